@@ -1,0 +1,16 @@
+import { defineConfig } from "vite";
+
+// The client is plain static files: dist/client/index.html plus hashed assets, servable by any web server.
+export default defineConfig({
+  root: "client",
+  base: "./",
+  publicDir: "public",
+  build: {
+    outDir: "../dist/client",
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: {
+      input: { main: "client/index.html", share: "client/share.html" },
+    },
+  },
+});
