@@ -5,10 +5,17 @@ export default defineConfig({
     projects: [
       {
         test: {
-          name: "unit",
-          include: ["client/**/*.test.ts", "service/**/*.test.ts"],
+          name: "client",
+          include: ["client/**/*.test.ts"],
+          environment: "jsdom",
+        },
+      },
+      {
+        test: {
+          name: "service",
+          include: ["service/**/*.test.ts"],
           environment: "node",
-          environmentMatchGlobs: undefined,
+          pool: "forks",
         },
       },
       {
@@ -18,7 +25,6 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
         },
       },
     ],

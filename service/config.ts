@@ -1,0 +1,50 @@
+import path from "node:path";
+
+/** Settings of the reference service. Every field has a default; `loadConfig` reads them from the environment. */
+export interface Config {
+  /** TCP port the service listens on. */
+  port: number;
+  /** Folder holding the SQLite file and uploaded pictures. */
+  dataDir: string;
+  /** Folder with the built client (index.html and assets). */
+  clientDir: string;
+  /** Password of the demo member 13800138000; when empty a random one is drawn and printed at first seed. */
+  demoPassword: string;
+  /** SMS gateway: only "outbox" exists here (codes printed and listed at GET /dev/sms-outbox). */
+  sms: "outbox" | "none";
+  /** Origins (scheme://host[:port]) allowed to call the service from another site, with credentials. */
+  corsOrigins: string[];
+  /** Log requests (pino); tests turn it off. */
+  logger: boolean;
+  /** Seed demo data on first start. */
+  seed: boolean;
+  /** Newest client version on offer and its download addresses (`Common_function/select_version`). */
+  latestVersion: string;
+  iosUpdateUrl: string;
+  androidUpdateUrl: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const root = path.resolve(import.meta.dirname, "..");
+  return {
+    port: Number(env.PORT ?? 8080) || 8080,
+    dataDir: path.resolve(env.VORLA_DATA_DIR ?? path.join(root, "data")),
+    clientDir: path.resolve(env.VORLA_CLIENT_DIR ?? path.join(root, "dist", "client")),
+    demoPassword: env.VORLA_DEMO_PASSWORD ?? "",
+    sms: env.VORLA_SMS === "none" ? "none" : "outbox",
+    corsOrigins: (env.VORLA_CORS_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logger: env.VORLA_LOG !== "off",
+    seed: env.VORLA_SEED !== "off",
+    latestVersion: env.VORLA_LATEST_VERSION ?? "1.0.0",
+    iosUpdateUrl: env.VORLA_IOS_UPDATE_URL ?? "https://example.invalid/vorla/ios",
+    androidUpdateUrl: env.VORLA_ANDROID_UPDATE_URL ?? "https://example.invalid/vorla/android",
+  };
+}
+
+/** A config for tests and benches: defaults with a given data folder, no logging. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({}), dataDir, logger: false, demoPassword: "demo-password-123", ...overrides };
+}

@@ -1,0 +1,77 @@
+import { type Db, stmt } from "../db/connection.ts";
+
+/** The four points groups, as the wire names them. */
+export const INTEGRATION_GROUPS = ["登陆收益", "活跃收益", "内容收益", "活动收益"] as const;
+export type IntegrationGroup = (typeof INTEGRATION_GROUPS)[number] | "兑换";
+/** The two cash types, and the debit type of a withdrawal. */
+export type RemunerationType = "稿费" | "活动" | "提现";
+
+/**
+ * Credits (num > 0) or debits (num < 0) points, writing the balance and its entry in one transaction.
+ * Returns false, changing nothing, when a debit would take the balance below zero.
+ */
+export function creditIntegration(
+  db: Db,
+  memberId: number,
+  grp: IntegrationGroup,
+  type: string,
+  num: number,
+  time: string,
+): boolean {
+  return db.transaction(() => {
+    const r = stmt(
+      db,
+      "UPDATE members SET integration = integration + ? WHERE id = ? AND integration + ? >= 0",
+    ).run(num, memberId, num);
+    if (r.changes !== 1) return false;
+    stmt(db, "INSERT INTO integration_entries (member_id, grp, type, num, time) VALUES (?, ?, ?, ?, ?)").run(
+      memberId,
+      grp,
+      type,
+      num,
+      time,
+    );
+    return true;
+  })();
+}
+
+/** Credits or debits cash in fen, like `creditIntegration`. */
+export function creditCash(
+  db: Db,
+  memberId: number,
+  type: RemunerationType,
+  cents: number,
+  time: string,
+): boolean {
+  return db.transaction(() => {
+    const r = stmt(
+      db,
+      "UPDATE members SET remuneration_cents = remuneration_cents + ? WHERE id = ? AND remuneration_cents + ? >= 0",
+    ).run(cents, memberId, cents);
+    if (r.changes !== 1) return false;
+    stmt(db, "INSERT INTO remuneration_entries (member_id, type, cents, time) VALUES (?, ?, ?, ?)").run(
+      memberId,
+      type,
+      cents,
+      time,
+    );
+    return true;
+  })();
+}
+
+/** Cash in fen as the wire shows yuan: "12", "12.5", "0.05". */
+export function centsToText(cents: number): string {
+  const sign = cents < 0 ? "-" : "";
+  const a = Math.abs(cents);
+  const yuan = Math.floor(a / 100);
+  const fen = a % 100;
+  if (fen === 0) return `${sign}${yuan}`;
+  return `${sign}${yuan}.${String(fen).padStart(2, "0").replace(/0$/, "")}`;
+}
+
+/** Reads a yuan amount with at most two decimals ("12", "12.34", "5.") into fen; null when it is not one. */
+export function textToCents(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
+}

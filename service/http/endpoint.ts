@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Services } from "../domain/services.ts";
+import { createSession, SESSION_COOKIE, SESSION_MAX_AGE_S, sessionMember } from "../domain/sessions.ts";
+import { isForeignSite } from "./security.ts";
+
+/** The one failure reply; endpoints with other codes say so themselves. */
+export const FAIL = Object.freeze({ state: "0" });
+export const OK = Object.freeze({ state: "1" });
+
+export type Controller =
+  "vorlaIndex" | "Setting" | "Login" | "Send_code" | "Common_function" | "baseImgUpload";
+
+export interface EndpointContext extends Services {
+  /** A parameter as text; a missing one reads as the empty text, repeated ones as their first value. */
+  p(name: string): string;
+  /** The signed-in member of this request's session cookie, or null. */
+  readonly sessionMemberId: number | null;
+  /** True when `id` names the session's member: the test every action and private read passes. */
+  isSelf(id: string): boolean;
+  /** Signs the request's client in as a member: a new session cookie. */
+  signIn(memberId: number): void;
+  readonly req: FastifyRequest;
+  readonly reply: FastifyReply;
+}
+
+export interface EndpointDef {
+  controller: Controller;
+  method: string;
+  http?: "GET" | "POST";
+  /**
+   * The endpoint records an action or reads private data: requests that come from another site not
+   * named in the CORS setting are refused (the wire records actions with GET).
+   */
+  action?: boolean;
+  /** Largest request body in bytes (POST only). */
+  bodyLimit?: number;
+  handler(ctx: EndpointContext): unknown | Promise<unknown>;
+}
+
+export const FRONT = "/raveraServer/index.php";
+
+function firstText(v: unknown): string {
+  if (Array.isArray(v)) return firstText(v[0]);
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return "";
+}
+
+/** Registers one endpoint at /raveraServer/index.php/<controller>/<method>. */
+export function endpoint(app: FastifyInstance, s: Services, def: EndpointDef): void {
+  const http = def.http ?? "GET";
+  app.route({
+    method: http,
+    url: `${FRONT}/${def.controller}/${def.method}`,
+    ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
+    handler: async (req, reply) => {
+      if (def.action && isForeignSite(req, s.config)) return FAIL;
+      const source = (http === "GET" ? req.query : req.body) as Record<string, unknown> | null | undefined;
+      const params = source && typeof source === "object" ? source : {};
+      const memberId = sessionMember(s.db, req.cookies[SESSION_COOKIE]);
+      const ctx: EndpointContext = {
+        ...s,
+        p: (name) => (Object.hasOwn(params, name) ? firstText(params[name]) : ""),
+        sessionMemberId: memberId,
+        isSelf: (id) => memberId !== null && id !== "" && id === String(memberId),
+        signIn: (id) => {
+          const token = createSession(s.db, id);
+          reply.setCookie(SESSION_COOKIE, token, {
+            path: "/",
+            httpOnly: true,
+            sameSite: "strict",
+            secure: req.protocol === "https",
+            maxAge: SESSION_MAX_AGE_S,
+          });
+        },
+        req,
+        reply,
+      };
+      const result = await def.handler(ctx);
+      return result ?? FAIL;
+    },
+  });
+}

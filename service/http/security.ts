@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Config } from "../config.ts";
+
+function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/**
+ * True when the request comes from a page of another site (or another origin on this site) that the
+ * CORS setting does not name. Requests without Origin and Sec-Fetch-Site (curl, the app's own page on
+ * older browsers) are not foreign.
+ */
+export function isForeignSite(req: FastifyRequest, config: Config): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin === "string" && origin !== "null") {
+    if (origin === ownOrigin(req)) return false;
+    return !config.corsOrigins.includes(origin);
+  }
+  if (origin === "null") return true;
+  const site = req.headers["sec-fetch-site"];
+  if (site === "cross-site" || site === "same-site") return true;
+  return false;
+}
+
+/** CORS for the named origins only, and the security headers of every page. */
+export function registerSecurity(app: FastifyInstance, config: Config): void {
+  app.addHook("onRequest", async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin === "string" && config.corsOrigins.includes(origin)) {
+      reply.header("Access-Control-Allow-Origin", origin);
+      reply.header("Access-Control-Allow-Credentials", "true");
+      reply.header("Vary", "Origin");
+      if (req.method === "OPTIONS") {
+        reply.header("Access-Control-Allow-Methods", "GET, POST");
+        reply.header("Access-Control-Allow-Headers", "Content-Type");
+        reply.header("Access-Control-Max-Age", "600");
+        return reply.code(204).send();
+      }
+    }
+  });
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header(
+      "Content-Security-Policy",
+      [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob: https: http:",
+        "connect-src 'self'",
+        "object-src 'none'",
+        "frame-ancestors 'none'",
+        "base-uri 'self'",
+        "form-action 'self'",
+      ].join("; "),
+    );
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("X-Frame-Options", "DENY");
+    reply.header("Referrer-Policy", "same-origin");
+    return payload;
+  });
+}
