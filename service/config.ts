@@ -22,6 +22,10 @@ export interface Config {
   latestVersion: string;
   iosUpdateUrl: string;
   androidUpdateUrl: string;
+  /** The client's application identifier, as the payment order service accepts it in `appid`. */
+  appId: string;
+  /** Milliseconds between the keep-alive comments of an open push stream. */
+  pushKeepAliveMs: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -41,6 +45,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     latestVersion: env.VORLA_LATEST_VERSION ?? "1.0.0",
     iosUpdateUrl: env.VORLA_IOS_UPDATE_URL ?? "https://example.invalid/vorla/ios",
     androidUpdateUrl: env.VORLA_ANDROID_UPDATE_URL ?? "https://example.invalid/vorla/android",
+    appId: env.VORLA_APP_ID ?? "com.vorla.app",
+    pushKeepAliveMs: Number(env.VORLA_PUSH_KEEPALIVE_MS ?? 25000) || 25000,
   };
 }
 

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../domain/services.ts";
+import { registerAccountPages } from "./accounts.ts";
+import { registerContentPages } from "./content.ts";
 
 /** Pictures and pages outside the front script: day pictures, share page and picture, payment orders, push. */
-export function registerPages(_app: FastifyInstance, _s: Services): void {}
+export function registerPages(app: FastifyInstance, s: Services): void {
+  registerAccountPages(app, s);
+  registerContentPages(app, s);
+}

@@ -1,6 +1,85 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { insertMember } from "../data/members.ts";
+import { hashPassword } from "../domain/passwords.ts";
 import type { Services } from "../domain/services.ts";
+import { formatTime } from "../domain/time.ts";
+import { drawAvatar } from "../pages/accounts.ts";
 import type { SeededMembers } from "./index.ts";
 
-export async function seedMembers(_s: Services): Promise<SeededMembers> {
-  return { demo: 0, editors: [], others: [] };
+export const DEMO_PHONE = "13800138000";
+
+interface SeedPerson {
+  nickname: string;
+  signature: string;
+  phone: string | null;
+}
+
+const DEMO: SeedPerson = { nickname: "Vorla体验官", signature: "每天读一点，慢慢变好。", phone: DEMO_PHONE };
+
+const EDITORS: SeedPerson[] = [
+  { nickname: "Vorla编辑部", signature: "每日好文，由我们为你挑选。", phone: "13900000001" },
+  { nickname: "晨读编辑·林夕", signature: "清晨的第一页，留给诗。", phone: "13900000002" },
+  { nickname: "夜航编辑·周南", signature: "夜里读书，像在海上点灯。", phone: "13900000003" },
+];
+
+const OTHERS: SeedPerson[] = [
+  { nickname: "山间小溪", signature: "慢慢走，欣赏啊。", phone: "13700000001" },
+  { nickname: "读诗的猫", signature: "喵，今天也读了一首诗。", phone: "13700000002" },
+  { nickname: "北岛旅人", signature: "在路上，也在书里。", phone: "13700000003" },
+  { nickname: "橘子汽水", signature: "", phone: "13700000004" },
+  { nickname: "安静的书虫", signature: "书页翻动的声音最好听。", phone: "13700000005" },
+  { nickname: "南风知我意", signature: "吹梦到西洲。", phone: null },
+  { nickname: "一页一世界", signature: "一页纸，一个世界。", phone: "13700000007" },
+  { nickname: "夏日蝉鸣", signature: "夏天、西瓜和一本小说。", phone: "13700000008" },
+];
+
+/** Saves a drawn picture under the uploads folder; returns its address below the service root. */
+export function savePicture(s: Services, name: string, png: Buffer): string {
+  const dir = path.join(s.config.dataDir, "uploads");
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), png);
+  return `/raveraServer/uploads/${name}`;
+}
+
+/**
+ * The demo member (13800138000, password from the settings, or drawn and printed once), the editors
+ * who write the day's drafts and a few other members, each with a drawn avatar. Only the demo member
+ * has a password: the others cannot log in until they reset one.
+ */
+export async function seedMembers(s: Services): Promise<SeededMembers> {
+  let password = s.config.demoPassword;
+  if (password === "") {
+    password = crypto.randomBytes(9).toString("base64url");
+    console.log(
+      `[seed] demo member ${DEMO_PHONE} has the password ${password} (set VORLA_DEMO_PASSWORD to choose it)`,
+    );
+  }
+  const demoHash = await hashPassword(password);
+  const now = s.now();
+  let n = 0;
+  const add = (p: SeedPerson, hash: string | null, type: string) => {
+    n += 1;
+    const avatar = savePicture(
+      s,
+      `seed-avatar-${String(n).padStart(2, "0")}.png`,
+      drawAvatar(`seed:${n}`, 120),
+    );
+    return insertMember(s.db, {
+      phone: p.phone,
+      passwordHash: hash,
+      nickname: p.nickname,
+      avatarUrl: avatar,
+      signature: p.signature,
+      type,
+      registTime: formatTime(new Date(now.getTime() - (90 - n) * 24 * 3600 * 1000)),
+    });
+  };
+  return s.db.transaction(() => {
+    const demo = add(DEMO, demoHash, "phone regist");
+    const editors = EDITORS.map((p) => add(p, null, "phone regist"));
+    const others = OTHERS.map((p) => add(p, null, p.phone ? "phone regist" : "微信注册"));
+    return { demo, editors, others };
+  })();
 }

@@ -1,0 +1,48 @@
+import crypto from "node:crypto";
+
+/** scrypt cost: N = 2^17, r = 8, p = 1 (about 128 MiB and a good half second per hash). */
+const LOG_N = 17;
+const R = 8;
+const P = 1;
+const KEY_LEN = 32;
+const SALT_LEN = 16;
+/** Node's default scrypt memory cap (32 MiB) is below what N = 2^17 needs (128 · N · r bytes). */
+const maxmemFor = (n: number, r: number) => 128 * n * r + 32 * 1024 * 1024;
+
+function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(
+      password.normalize("NFC"),
+      salt,
+      KEY_LEN,
+      { N, r, p, maxmem: maxmemFor(N, r) },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
+  });
+}
+
+/**
+ * Hashes a password with scrypt and a fresh random salt, off the main thread. The result carries its
+ * parameters: "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (salt and key in base64url).
+ */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(SALT_LEN);
+  const key = await scrypt(password, salt, LOG_N, R, P);
+  return ["scrypt", LOG_N, R, P, salt.toString("base64url"), key.toString("base64url")].join("$");
+}
+
+/** True when `password` matches a stored hash; the keys are compared in constant time. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false;
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [logN, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![logN, r, p].every(Number.isInteger) || logN < 10 || logN > 20 || r < 1 || r > 32 || p < 1 || p > 4)
+    return false;
+  const salt = Buffer.from(parts[4]!, "base64url");
+  const expected = Buffer.from(parts[5]!, "base64url");
+  if (expected.length !== KEY_LEN || salt.length === 0) return false;
+  const key = await scrypt(password, salt, logN, r, p);
+  return crypto.timingSafeEqual(key, expected);
+}

@@ -1,0 +1,263 @@
+import crypto from "node:crypto";
+import type { ServerResponse } from "node:http";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { hashCookie, OAUTH_COOKIE, type OUTSIDE_SERVICES } from "../controllers/Login.ts";
+import { PAY_COOKIE } from "../controllers/vorlaIndex/earnings.ts";
+import { insertGrant } from "../data/accounts.ts";
+import { insertOrder, markOrderPaid } from "../data/earnings.ts";
+import { metaValue } from "../data/settings.ts";
+import { textToCents } from "../domain/points.ts";
+import type { Services } from "../domain/services.ts";
+import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
+import { SmsOutbox } from "../domain/sms.ts";
+import { isForeignSite } from "../http/security.ts";
+import { Canvas, type Rgba } from "./png.ts";
+
+export const PUSH_STREAM_PATH = "/raveraServer/push/stream";
+export const PAYMENT_PATH = "/raveraServer/H5P.Server-master/payment";
+/** How long an outside sign-in grant lets this browser log in or register as that outside user. */
+export const GRANT_VALID_MS = 10 * 60 * 1000;
+/** How long an order may wait for its payment. */
+export const ORDER_PAYABLE_MS = 30 * 60 * 1000;
+/** The largest tip, in yuan. */
+const MAX_TOTAL_CENTS = 10000 * 100;
+
+type ServiceId = (typeof OUTSIDE_SERVICES)[keyof typeof OUTSIDE_SERVICES];
+const SERVICE_CODES: Record<ServiceId, number> = { weixin: 1, qq: 2, sinaweibo: 3 };
+
+function isServiceId(v: string): v is ServiceId {
+  return Object.hasOwn(SERVICE_CODES, v);
+}
+
+function formField(req: FastifyRequest, name: string): string {
+  const body = req.body as Record<string, unknown> | null | undefined;
+  const v = body && typeof body === "object" && Object.hasOwn(body, name) ? body[name] : undefined;
+  return typeof v === "string" ? v : "";
+}
+
+function queryField(req: FastifyRequest, name: string): string {
+  const q = req.query as Record<string, unknown> | null | undefined;
+  const v = q && typeof q === "object" && Object.hasOwn(q, name) ? q[name] : undefined;
+  return typeof v === "string" ? v : Array.isArray(v) && typeof v[0] === "string" ? v[0] : "";
+}
+
+function setBrowserCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  value: string,
+  maxAge: number,
+) {
+  reply.setCookie(name, value, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: req.protocol === "https",
+    maxAge,
+  });
+}
+
+/** A cookie value made by `newToken`, or null. */
+function browserToken(req: FastifyRequest, name: string): string | null {
+  const v = req.cookies[name];
+  return v && /^[A-Za-z0-9_-]{43}$/.test(v) ? v : null;
+}
+
+const newToken = () => crypto.randomBytes(32).toString("base64url");
+
+// ---- pictures ---------------------------------------------------------------------------------------
+
+function hue(h: number, s: number, l: number): Rgba {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+}
+
+/** A round avatar, its colours taken from `key`: a figure with head and shoulders on a gradient. */
+export function drawAvatar(key: string, size = 120): Buffer {
+  const d = crypto.createHash("sha256").update(key).digest();
+  const h = (d[0]! / 255) * 360;
+  const c = new Canvas(size, size);
+  c.gradient(hue(h, 0.55, 0.72), hue((h + 40) % 360, 0.6, 0.5));
+  const figure = hue((h + 180) % 360, 0.35, 0.95);
+  c.circle(size / 2, size * 0.4, size * (0.16 + (d[1]! % 5) / 100), figure);
+  c.circle(size / 2, size * 1.02, size * 0.38, figure);
+  for (let i = 0; i < 3; i++)
+    c.circle(
+      ((d[2 + i]! % 80) / 100 + 0.1) * size,
+      ((d[5 + i]! % 30) / 100 + 0.05) * size,
+      size * 0.04,
+      [255, 255, 255, 90],
+    );
+  return c.png();
+}
+
+function avatarAddress(req: FastifyRequest, service: ServiceId, id: string, size: number): string {
+  return `${req.protocol}://${req.host}/oauth/avatar/${service}/${id}.png?size=${size}`;
+}
+
+/** User information of the stand-in in each outside service's own field names. */
+function userInformation(req: FastifyRequest, service: ServiceId, id: string, name: string) {
+  switch (service) {
+    case "weixin":
+      return { openid: id, nickname: name, headimgurl: avatarAddress(req, service, id, 132) };
+    case "qq":
+      return {
+        openid: id,
+        nickname: name,
+        figureurl: avatarAddress(req, service, id, 30),
+        figureurl_qq_2: avatarAddress(req, service, id, 100),
+      };
+    case "sinaweibo":
+      return { id, name, headimgurl: avatarAddress(req, service, id, 180) };
+  }
+}
+
+// ---- the routes -------------------------------------------------------------------------------------
+
+/**
+ * Account-side pages: the push stream, the SMS outbox, the payment order service with the payment
+ * channel's stand-in, and the outside sign-in stand-in.
+ */
+export function registerAccountPages(app: FastifyInstance, s: Services): void {
+  registerPushStream(app, s);
+  if (s.sms instanceof SmsOutbox) {
+    const outbox = s.sms;
+    app.get("/dev/sms-outbox", async (_req, reply) =>
+      reply.header("Cache-Control", "no-store").send(outbox.entries.map((e) => ({ ...e }))),
+    );
+  }
+  registerPayments(app, s);
+  registerOutsideSignIn(app, s);
+}
+
+/**
+ * Server-Sent Events for the session's member: one `data:` line of JSON ({title, content, payload?})
+ * per push message, and a comment line every `pushKeepAliveMs` to keep the connection open.
+ */
+function registerPushStream(app: FastifyInstance, s: Services): void {
+  const open = new Set<ServerResponse>();
+  app.addHook("preClose", async () => {
+    for (const res of open) res.end();
+    open.clear();
+  });
+  app.get(PUSH_STREAM_PATH, (req, reply) => {
+    if (isForeignSite(req, s.config)) return reply.code(403).type("text/plain").send("forbidden");
+    const memberId = sessionMember(s.db, req.cookies[SESSION_COOKIE]);
+    if (memberId === null) return reply.code(401).type("text/plain").send("not signed in");
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-cache, no-transform",
+      Connection: "keep-alive",
+      "X-Accel-Buffering": "no",
+      "X-Content-Type-Options": "nosniff",
+    });
+    res.write("retry: 5000\n: connected\n\n");
+    open.add(res);
+    const unsubscribe = s.push.subscribe(memberId, (msg) => {
+      res.write(`data: ${JSON.stringify(msg)}\n\n`);
+    });
+    const timer = setInterval(() => res.write(": keep-alive\n\n"), s.config.pushKeepAliveMs);
+    const stop = () => {
+      clearInterval(timer);
+      unsubscribe();
+      open.delete(res);
+    };
+    res.on("close", stop);
+    req.raw.on("close", stop);
+  });
+}
+
+/**
+ * The payment order service of the two channels and the channel's stand-in. An order belongs to the
+ * browser that asked for it (the `vorla_pay` cookie), is paid once, and then backs one tip record.
+ */
+function registerPayments(app: FastifyInstance, s: Services): void {
+  const channels = [
+    { path: "alipayrsa2", payid: "alipay" },
+    { path: "wxpayv3", payid: "wxpay" },
+  ];
+  for (const ch of channels) {
+    app.get(`${PAYMENT_PATH}/${ch.path}`, async (req, reply) => {
+      const payid = queryField(req, "payid");
+      const appid = queryField(req, "appid");
+      const totalText = queryField(req, "total");
+      const cents = /^\d+(\.\d{1,2})?$/.test(totalText) ? textToCents(totalText) : null;
+      const bad =
+        payid !== ch.payid ||
+        (appid !== s.config.appId && appid !== "Stream") ||
+        cents === null ||
+        cents <= 0 ||
+        cents > MAX_TOTAL_CENTS;
+      if (bad) return reply.code(400).type("text/plain; charset=utf-8").send("bad order request");
+      const token = browserToken(req, PAY_COOKIE) ?? newToken();
+      const orderId = crypto.randomBytes(16).toString("hex");
+      insertOrder(s.db, {
+        id: orderId,
+        payid,
+        appid,
+        cents,
+        createdMs: s.now().getTime(),
+        browserHash: hashCookie(token),
+      });
+      setBrowserCookie(req, reply, PAY_COOKIE, token, 30 * 24 * 3600);
+      const order = { order_id: orderId, payid, total: totalText, subject: "Vorla打赏" };
+      return reply
+        .type("text/plain; charset=utf-8")
+        .header("Cache-Control", "no-store")
+        .send(JSON.stringify(order));
+    });
+  }
+
+  app.post(`${PAYMENT_PATH}/pay`, async (req, reply) => {
+    const token = browserToken(req, PAY_COOKIE);
+    const orderId = formField(req, "order_id");
+    const nowMs = s.now().getTime();
+    const paid =
+      !isForeignSite(req, s.config) &&
+      token !== null &&
+      /^[0-9a-f]{32}$/.test(orderId) &&
+      markOrderPaid(s.db, orderId, hashCookie(token), nowMs - ORDER_PAYABLE_MS, nowMs);
+    return reply.code(paid ? 200 : 400).send({ paid });
+  });
+}
+
+/**
+ * The outside sign-in stand-in. `POST /oauth/authorize` (form `service`, `account`) answers the
+ * user information of that service's user named `account`, with an id stable per service and
+ * account, and grants this browser (the `vorla_oauth` cookie) a few minutes in which the Login
+ * endpoints accept that identity.
+ */
+function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
+  const secret = metaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
+  const outsideId = (service: ServiceId, account: string) =>
+    crypto.createHmac("sha256", secret).update(`${service}\n${account}`).digest("hex").slice(0, 32);
+
+  app.post("/oauth/authorize", async (req, reply) => {
+    const service = formField(req, "service");
+    const account = formField(req, "account");
+    if (isForeignSite(req, s.config)) return reply.code(403).send({ error: "forbidden" });
+    if (!isServiceId(service) || account.trim() === "" || account.length > 64)
+      return reply.code(400).send({ error: "bad request" });
+    const id = outsideId(service, account);
+    const token = newToken();
+    insertGrant(s.db, hashCookie(token), SERVICE_CODES[service], id, s.now().getTime() + GRANT_VALID_MS);
+    setBrowserCookie(req, reply, OAUTH_COOKIE, token, GRANT_VALID_MS / 1000);
+    return reply.header("Cache-Control", "no-store").send(userInformation(req, service, id, account));
+  });
+
+  app.get("/oauth/avatar/:service/:file", async (req, reply) => {
+    const { service, file } = req.params as { service: string; file: string };
+    const m = /^([0-9a-f]{32})\.png$/.exec(file);
+    if (!isServiceId(service) || !m) return reply.code(404).send();
+    const size = Math.min(200, Math.max(16, Number(queryField(req, "size")) || 100));
+    return reply
+      .type("image/png")
+      .header("Cache-Control", "public, max-age=86400")
+      .send(drawAvatar(`${service}:${m[1]}`, Math.round(size)));
+  });
+}
