@@ -1,9 +1,12 @@
 import { defineConfig } from "vitest/config";
+import { buildConstants } from "./build-constants.ts";
 
 export default defineConfig({
+  define: buildConstants,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "client",
           include: ["client/**/*.test.ts"],
@@ -11,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: "service",
           include: ["service/**/*.test.ts"],
@@ -19,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],

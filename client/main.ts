@@ -1,0 +1,6 @@
+import "./ui/base.css";
+import { createBrowserPlatform } from "./platform/browser/index.ts";
+import { registry } from "./screens/registry.ts";
+import { launch } from "./shell/launch.ts";
+
+void launch(createBrowserPlatform(), registry);

@@ -1,0 +1,34 @@
+import type { Endpoint } from "./endpoints.ts";
+
+/** The addresses the client builds below the service's root address. */
+export function endpointUrl(root: string, ep: Endpoint): string {
+  return `${root}/raveraServer/index.php/${ep.controller}/${ep.method}`;
+}
+
+/** A picture stored by an upload: `url` is relative to /raveraServer/. */
+export function uploadedPictureUrl(root: string, url: string): string {
+  return `${root}/raveraServer/${url}`;
+}
+
+/** The picture of a day: year, month and day written together without leading zeros. */
+export function dayPictureUrl(
+  root: string,
+  year: number | string,
+  month: number | string,
+  day: number | string,
+): string {
+  return `${root}/raveraServer/images/dateimg/${year}${month}${day}.png`;
+}
+
+export function shareLink(root: string, draftId: string): string {
+  return `${root}/vorlarapp/sh/test.php?draft_id=${draftId}`;
+}
+
+export function sharePicture(root: string): string {
+  return `${root}/vorlarapp/sh/images/shareimg.png`;
+}
+
+/** The payment order service of a channel; the query is appended as given. */
+export function paymentOrderUrl(root: string, channel: "alipayrsa2" | "wxpayv3", query: string): string {
+  return `${root}/raveraServer/H5P.Server-master/payment/${channel}?${query}`;
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it, vi } from "vitest";
+import { createFakePlatform, flush, raw } from "../platform/fake/index.ts";
+import { EP } from "./endpoints.ts";
+import { encodeParams, isFailure, Requester } from "./request.ts";
+import { count, list, obj, optText, text } from "./shape.ts";
+import { deviceTime } from "./time.ts";
+
+describe("device timestamp", () => {
+  it("reads the local clock once, without leading zeros, with the date of the same reading", () => {
+    expect(deviceTime(new Date(2019, 2, 5, 9, 7, 3))).toEqual({
+      timestamp: "2019-3-5 9:7:3",
+      year: "2019",
+      month: "3",
+      day: "5",
+    });
+  });
+
+  it.each([
+    [new Date(2020, 11, 31, 23, 59, 59), "2020-12-31 23:59:59"],
+    [new Date(2021, 0, 1, 0, 0, 0), "2021-1-1 0:0:0"],
+  ])("%s → %s", (d, text) => {
+    expect(deviceTime(d).timestamp).toBe(text);
+  });
+});
+
+describe("parameter encoding", () => {
+  it.each([
+    [{ a: "1", b: 2 }, "a=1&b=2"],
+    [{ empty: "", missing: undefined, nothing: null }, "empty=&missing=&nothing="],
+    [{ text: "a b&c=d" }, "text=a+b%26c%3Dd"],
+    [{ 昵称: "小明<b>" }, "%E6%98%B5%E7%A7%B0=%E5%B0%8F%E6%98%8E%3Cb%3E"],
+    [{ draft_com_content: "line1\r\nline2" }, "draft_com_content=line1%0D%0Aline2"],
+  ])("%j → %s", (params, expected) => {
+    expect(encodeParams(params)).toBe(expected);
+  });
+
+  it("keeps the order the parameters were given in", () => {
+    expect(encodeParams({ z: "1", a: "2", m: "3" })).toBe("z=1&a=2&m=3");
+  });
+});
+
+describe("the state test", () => {
+  it.each([
+    [{ state: 0 }, true],
+    [{ state: "0" }, true],
+    [{ state: "1" }, false],
+    [{ state: 2 }, false],
+    [{ state: "00" }, false],
+    [{}, false],
+    [[], false],
+    [[{ state: 0 }], false],
+    [null, false],
+  ])("%j fails: %s", (reply, fails) => {
+    expect(isFailure(reply)).toBe(fails);
+  });
+});
+
+describe("requests", () => {
+  const draft = obj({ draft_id: text, draft_tile: optText, draft_liked_num: count });
+
+  function setup() {
+    const { platform, fake } = createFakePlatform();
+    const requester = new Requester(platform);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    requester.call(EP.readThirdDraft, { year: 2019, month: 3, day: 5 }, list(draft), { ok, fail });
+    const req = fake.http.requests[0]!;
+    return { fake, requester, ok, fail, req };
+  }
+
+  it("GET carries the parameters in the query of the endpoint's address", () => {
+    const { req } = setup();
+    expect(req.method).toBe("GET");
+    expect(req.url).toBe(
+      "http://vorla.test/raveraServer/index.php/vorlaIndex/readThirdDraft?year=2019&month=3&day=5",
+    );
+  });
+
+  it("POST carries them as a form body", () => {
+    const { platform, fake } = createFakePlatform();
+    new Requester(platform).call(
+      EP.releaseOneDraft,
+      { draft_tile: "标题", darft_time: "2019-3-5 9:7:3" },
+      obj({}),
+      {
+        ok: () => {},
+      },
+    );
+    const req = fake.http.requests[0]!;
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe("http://vorla.test/raveraServer/index.php/vorlaIndex/releaseOneDraft");
+    expect(req.params).toEqual({ draft_tile: "标题", darft_time: "2019-3-5 9:7:3" });
+  });
+
+  it("hands a good reply to the success branch in its shape (numbers as text, counts as numbers)", async () => {
+    const { req, ok, fail } = setup();
+    req.respond([{ draft_id: 12, draft_tile: null, draft_liked_num: "3", extra: true }]);
+    await flush();
+    expect(ok).toHaveBeenCalledWith([{ draft_id: "12", draft_tile: "", draft_liked_num: 3 }]);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each([{ state: 0 }, { state: "0" }])("runs the failure branch for %j", async (reply) => {
+    const { req, ok, fail } = setup();
+    req.respond(reply);
+    await flush();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(ok).not.toHaveBeenCalled();
+  });
+
+  it("an empty list succeeds", async () => {
+    const { req, ok } = setup();
+    req.respond([]);
+    await flush();
+    expect(ok).toHaveBeenCalledWith([]);
+  });
+
+  it.each([
+    ["an HTML error page", raw("<html><body>502 Bad Gateway</body></html>"), 200],
+    ["truncated JSON", raw('[{"draft_id": "1", "draft_ti'), 200],
+    ["null", null, 200],
+    ["a number", 42, 200],
+    ["a text", "ok", 200],
+    ["an object with wrong types", [{ draft_id: { id: 1 }, draft_tile: "t" }], 200],
+    ["a missing required field", [{ draft_tile: "t" }], 200],
+    ["a count that is no number", [{ draft_id: "1", draft_liked_num: "many" }], 200],
+    ["an HTTP error with a JSON body", [{ draft_id: "1" }], 500],
+  ])("runs no handler and throws nothing for %s", async (_what, body, status) => {
+    const { req, ok, fail } = setup();
+    req.respond(body, status);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it("runs no handler when the request fails on the way", async () => {
+    const { req, ok, fail } = setup();
+    req.fail();
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it("sends a 20 s time limit with every request", () => {
+    const { platform } = createFakePlatform();
+    const send = vi.spyOn(platform.http, "send");
+    new Requester(platform).call(EP.readNumOfDraft, {}, obj({}), { ok: () => {} });
+    expect(send.mock.calls[0]![0].timeoutMs).toBe(20_000);
+  });
+
+  it("reports a handler that throws once, and goes on working", async () => {
+    const { platform, fake } = createFakePlatform();
+    fake.http.on("readNumOfDraft", { state: "1", draft_id: "9" });
+    const requester = new Requester(platform);
+    requester.call(EP.readNumOfDraft, {}, obj({ draft_id: text }), {
+      ok: () => {
+        throw new Error("boom");
+      },
+    });
+    const second = vi.fn();
+    requester.call(EP.readNumOfDraft, {}, obj({ draft_id: text }), { ok: second });
+    await flush();
+    expect(fake.errors).toHaveLength(1);
+    expect(String(fake.errors[0]![0])).toContain("readNumOfDraft");
+    expect(second).toHaveBeenCalledWith({ draft_id: "9" });
+  });
+
+  it("drops replies once the calling screen has closed", async () => {
+    const { platform, fake } = createFakePlatform();
+    let open = true;
+    const ok = vi.fn();
+    new Requester(platform, () => open).call(EP.readNumOfDraft, {}, obj({}), { ok });
+    open = false;
+    fake.http.requests[0]!.respond({ state: "1" });
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+  });
+});

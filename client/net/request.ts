@@ -1,0 +1,117 @@
+import type { Diagnostics, Http } from "../platform/types.ts";
+import { endpointUrl } from "./address.ts";
+import type { Endpoint } from "./endpoints.ts";
+import { type Shape, ShapeError } from "./shape.ts";
+
+/** Parameter values: numbers travel as their decimal text, absent values as the empty text. */
+export type ParamValue = string | number | null | undefined;
+/** Named parameters, sent in insertion order. */
+export type Params = Record<string, ParamValue>;
+
+/** How long a request may take before it counts as failed on the way. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** Form-encodes parameters: name=value pairs joined by "&", both percent-encoded. */
+export function encodeParams(params: Params): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    form.append(name, value === null || value === undefined ? "" : String(value));
+  }
+  return form.toString();
+}
+
+/** A reply object whose `state` is 0 (number or text) reports failure; arrays and objects without `state` succeed. */
+export function isFailure(reply: unknown): boolean {
+  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return false;
+  const state = (reply as { state?: unknown }).state;
+  return state === 0 || state === "0";
+}
+
+/** What a screen does with a reply: the success branch gets the reply in its shape; `fail` runs on `state` 0. */
+export interface ReplyHandler<T> {
+  ok(reply: T): void;
+  fail?(): void;
+}
+
+export interface RequesterDeps {
+  http: Http;
+  rootAddress: string;
+  diagnostics: Diagnostics;
+}
+
+/**
+ * The one way screens call the service. A request that fails on the way (no connection, an HTTP
+ * error, a body that is not JSON, a reply of the wrong shape, the time limit) runs no handler and
+ * throws nothing. A handler that throws is reported to the diagnostics and never breaks the screen.
+ * `alive` tells whether the calling screen is still open: replies to a closed screen are dropped.
+ */
+export class Requester {
+  constructor(
+    private readonly deps: RequesterDeps,
+    private readonly alive: () => boolean = () => true,
+  ) {}
+
+  call<T>(ep: Endpoint, params: Params, shape: Shape<T>, handler: ReplyHandler<T>): void {
+    void this.send(ep, params).then((reply) => {
+      if (reply === NO_REPLY || !this.alive()) return;
+      if (isFailure(reply)) {
+        this.guard(ep, () => handler.fail?.());
+        return;
+      }
+      let data: T;
+      try {
+        data = shape(reply, "");
+      } catch (e) {
+        if (e instanceof ShapeError) {
+          this.deps.diagnostics.warn(`${ep.controller}/${ep.method}: reply ignored (${e.message})`);
+          return;
+        }
+        throw e;
+      }
+      this.guard(ep, () => handler.ok(data));
+    });
+  }
+
+  /** A plain GET whose reply is text (the payment order service); `done` gets the status and body, or null on the way. */
+  getText(url: string, done: (result: { status: number; body: string } | null) => void): void {
+    void this.deps.http
+      .send({ method: "GET", url, timeoutMs: REQUEST_TIMEOUT_MS })
+      .then(
+        async (res) => ({ status: res.status, body: await res.text() }),
+        () => null,
+      )
+      .catch(() => null)
+      .then((result) => {
+        if (this.alive()) this.guard(null, () => done(result));
+      });
+  }
+
+  private async send(ep: Endpoint, params: Params): Promise<unknown> {
+    const url = endpointUrl(this.deps.rootAddress, ep);
+    const body = encodeParams(params);
+    try {
+      const res = await this.deps.http.send(
+        ep.http === "GET"
+          ? { method: "GET", url: body ? `${url}?${body}` : url, timeoutMs: REQUEST_TIMEOUT_MS }
+          : { method: "POST", url, body, timeoutMs: REQUEST_TIMEOUT_MS },
+      );
+      if (res.status < 200 || res.status >= 300) return NO_REPLY;
+      return JSON.parse(await res.text()) as unknown;
+    } catch {
+      return NO_REPLY;
+    }
+  }
+
+  private guard(ep: Endpoint | null, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.deps.diagnostics.error(
+        `reply handler of ${ep ? `${ep.controller}/${ep.method}` : "a request"} failed`,
+        e,
+      );
+    }
+  }
+}
+
+const NO_REPLY = Symbol("no reply");

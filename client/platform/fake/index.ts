@@ -1,0 +1,499 @@
+import type {
+  ConfirmOptions,
+  ConnectionType,
+  CropView,
+  OutsideService,
+  OutsideServiceId,
+  PaymentChannel,
+  Platform,
+  Position,
+  PromptOptions,
+  PushMessage,
+  ShareMessage,
+  ShareService,
+} from "../types.ts";
+import { FakeClock } from "./clock.ts";
+import { FakeHttp } from "./http.ts";
+
+export { FakeClock } from "./clock.ts";
+export { FakeHttp, type FakeRequest, raw } from "./http.ts";
+
+/** A dialog the screen showed, waiting for the test's answer unless one was queued. */
+export interface ShownDialog {
+  kind: "confirm" | "prompt" | "date";
+  options: ConfirmOptions | PromptOptions | { title: string };
+  answered: boolean;
+  /** Confirm: the button index; prompt: the button and the input; date: a Date or null. */
+  answer(value: number | { button: number; value: string } | Date | null): void;
+}
+
+type DialogAnswer = number | { button: number; value: string } | Date | null;
+
+export interface FakeOutsideService {
+  id: OutsideServiceId;
+  description: string;
+  authorizedNow: boolean;
+  /** What authorize() does: succeed or refuse. */
+  authorizeResult: "ok" | "refuse";
+  /** The user information given after authorisation; null makes userInfo() fail. */
+  info: Record<string, unknown> | null;
+  calls: string[];
+}
+
+export interface FakeControls {
+  clock: FakeClock;
+  http: FakeHttp;
+  store: Map<string, string>;
+  /** Every store write, in order: [key, value]. */
+  writes: [string, string][];
+  setNetwork(online: boolean, type?: ConnectionType): void;
+  toasts: string[];
+  dialogs: ShownDialog[];
+  /** Answers given to the next dialogs, in order; without one a dialog waits. */
+  queueAnswers(...answers: DialogAnswer[]): void;
+  waiting: { visible: boolean; shown: number };
+  startPictureClosed: boolean;
+  /** Surfaces of the screen stack, in DOM order. */
+  container: HTMLElement;
+  depth: number;
+  pressBackKey(): void;
+  push: {
+    receive(message: PushMessage): void;
+    tap(message: PushMessage): void;
+    badge: string | null;
+    clientid: string;
+    token: string;
+  };
+  /** What the position request does: give a position, refuse, or never answer. */
+  location: { mode: "grant" | "refuse" | "hang"; position: Position; requests: number };
+  device: { systemName: string; systemVersion: string; model: string };
+  outside: { services: FakeOutsideService[]; listFails: boolean };
+  share: {
+    choice: { service: OutsideServiceId | null; scene: string; link: boolean } | null;
+    authenticated: Set<OutsideServiceId>;
+    authorizeResult: "ok" | "refuse";
+    sent: { service: OutsideServiceId; message: ShareMessage }[];
+  };
+  payments: {
+    channels: { id: string; description: string; serviceReady: boolean }[];
+    listFails: boolean;
+    result: "ok" | "fail";
+    requested: { channel: string; order: string }[];
+    installed: string[];
+  };
+  pictures: {
+    chosen: string | null;
+    saved: string[];
+    saveResult: "ok" | "fail";
+    encoded: { width: number; height: number; type: string; quality: number }[];
+    sizes: Map<string, { width: number; height: number }>;
+    crop: string;
+  };
+  opened: string[];
+  errors: unknown[][];
+  warnings: unknown[][];
+  /** Pull-list and pager hooks the widgets registered. */
+  pullLists: { pullDown(): void; pullUp(): void; endedDown: number; endedUp: number; el: HTMLElement }[];
+  /** Fires a long press on an element that has a long-press handler. */
+  longPress(el: HTMLElement): void;
+}
+
+/** Lets every queued microtask and resolved promise run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+/** An in-memory platform for tests, with the controls that drive it. */
+export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
+  platform: Platform;
+  fake: FakeControls;
+} {
+  const clock = new FakeClock(opts.now);
+  const http = new FakeHttp();
+  const store = new Map<string, string>();
+  let online = true;
+  let netType: ConnectionType = "wifi";
+  const answers: DialogAnswer[] = [];
+  const receiveHandlers: ((m: PushMessage) => void)[] = [];
+  const tapHandlers: ((m: PushMessage) => void)[] = [];
+  let backHandler: (() => void) | null = null;
+  const longPressHandlers = new Map<HTMLElement, (e: Event) => void>();
+  const container = document.createElement("div");
+  container.id = "app";
+  document.body.append(container);
+
+  const fake: FakeControls = {
+    clock,
+    http,
+    store,
+    writes: [],
+    setNetwork(o, t) {
+      online = o;
+      netType = t ?? (o ? "wifi" : "none");
+    },
+    toasts: [],
+    dialogs: [],
+    queueAnswers: (...a) => answers.push(...a),
+    waiting: { visible: false, shown: 0 },
+    startPictureClosed: false,
+    container,
+    depth: 0,
+    pressBackKey: () => backHandler?.(),
+    push: {
+      receive: (m) => {
+        for (const h of receiveHandlers) h(m);
+      },
+      tap: (m) => {
+        for (const h of tapHandlers) h(m);
+      },
+      badge: null,
+      clientid: "fake-client-id",
+      token: "fake-token",
+    },
+    location: {
+      mode: "grant",
+      position: {
+        latitude: 22.5431,
+        longitude: 114.0579,
+        address: {
+          full: "广东省深圳市福田区福华三路",
+          province: "广东省",
+          city: "深圳市",
+          district: "福田区",
+          street: "福华三路",
+        },
+      },
+      requests: 0,
+    },
+    device: { systemName: "Android", systemVersion: "14", model: "Pixel 8" },
+    outside: {
+      listFails: false,
+      services: (
+        [
+          ["weixin", "微信"],
+          ["qq", "QQ"],
+          ["sinaweibo", "微博"],
+        ] as const
+      ).map(([id, description]) => ({
+        id,
+        description,
+        authorizedNow: false,
+        authorizeResult: "ok" as const,
+        info: null,
+        calls: [],
+      })),
+    },
+    share: {
+      choice: { service: "weixin", scene: "WXSceneSession", link: true },
+      authenticated: new Set(),
+      authorizeResult: "ok",
+      sent: [],
+    },
+    payments: {
+      channels: [
+        { id: "alipay", description: "支付宝", serviceReady: true },
+        { id: "wxpay", description: "微信", serviceReady: true },
+      ],
+      listFails: false,
+      result: "ok",
+      requested: [],
+      installed: [],
+    },
+    pictures: {
+      chosen: null,
+      saved: [],
+      saveResult: "ok",
+      encoded: [],
+      sizes: new Map(),
+      crop: "data:image/png;base64,iVBORw0KGgo=",
+    },
+    opened: [],
+    errors: [],
+    warnings: [],
+    pullLists: [],
+    longPress(el) {
+      const h = longPressHandlers.get(el);
+      if (!h) throw new Error("no long-press handler on that element");
+      h(new Event("longpress"));
+    },
+  };
+
+  function dialog(kind: ShownDialog["kind"], options: ShownDialog["options"]): Promise<never> {
+    return new Promise((resolve) => {
+      const d: ShownDialog = {
+        kind,
+        options,
+        answered: false,
+        answer(value) {
+          if (d.answered) throw new Error("dialog answered twice");
+          d.answered = true;
+          resolve(value as never);
+        },
+      };
+      fake.dialogs.push(d);
+      if (answers.length) d.answer(answers.shift() as DialogAnswer);
+    });
+  }
+
+  const outsideServices = (): OutsideService[] =>
+    fake.outside.services.map((s) => ({
+      id: s.id,
+      description: s.description,
+      authorized: () => s.authorizedNow,
+      authorize: async () => {
+        s.calls.push("authorize");
+        if (s.authorizeResult === "refuse") throw new Error("refused");
+        s.authorizedNow = true;
+      },
+      userInfo: async () => {
+        s.calls.push("userInfo");
+        if (!s.authorizedNow || !s.info) throw new Error("no user information");
+        return { ...s.info };
+      },
+      logout: async () => {
+        s.calls.push("logout");
+        s.authorizedNow = false;
+      },
+    }));
+
+  const shareService = (id: OutsideServiceId): ShareService => ({
+    id,
+    description: id,
+    authenticated: () => fake.share.authenticated.has(id),
+    authorize: async () => {
+      if (fake.share.authorizeResult === "refuse") throw new Error("refused");
+      fake.share.authenticated.add(id);
+    },
+    send: async (message) => {
+      fake.share.sent.push({ service: id, message });
+    },
+  });
+
+  const platform: Platform = {
+    rootAddress: opts.root ?? "http://vorla.test",
+    ready: async () => {},
+    stack: {
+      create(id) {
+        const el = document.createElement("section");
+        el.dataset.screen = id;
+        el.hidden = true;
+        container.append(el);
+        return el;
+      },
+      show(el) {
+        el.hidden = false;
+        container.append(el);
+      },
+      hide(el) {
+        el.hidden = true;
+      },
+      remove(el) {
+        el.remove();
+      },
+      setDepth(d) {
+        fake.depth = d;
+      },
+      onBackKey(h) {
+        backHandler = h;
+      },
+    },
+    store: {
+      get: (k) => store.get(k) ?? null,
+      set: (k, v) => {
+        store.set(k, v);
+        fake.writes.push([k, v]);
+      },
+    },
+    network: { online: () => online, type: () => netType },
+    clock,
+    toast: { show: (t) => fake.toasts.push(t) },
+    dialogs: {
+      confirm: (o) => dialog("confirm", o),
+      prompt: (o) => dialog("prompt", o),
+    },
+    waiting: {
+      show: () => {
+        fake.waiting.visible = true;
+        fake.waiting.shown++;
+      },
+      close: () => {
+        fake.waiting.visible = false;
+      },
+    },
+    datePicker: { pick: (o) => dialog("date", o) },
+    widgets: {
+      switch({ label, checked, onChange }) {
+        const el = document.createElement("button");
+        el.setAttribute("role", "switch");
+        el.textContent = label;
+        const ctl = {
+          el,
+          get checked() {
+            return el.getAttribute("aria-checked") === "true";
+          },
+          set checked(v: boolean) {
+            el.setAttribute("aria-checked", String(v));
+          },
+        };
+        ctl.checked = checked;
+        el.addEventListener("click", () => {
+          ctl.checked = !ctl.checked;
+          onChange(ctl.checked);
+        });
+        return ctl;
+      },
+      cardPager() {
+        const el = document.createElement("div");
+        el.className = "pager";
+        let index = 0;
+        return {
+          el,
+          get index() {
+            return index;
+          },
+          setCards(cards) {
+            el.replaceChildren(...cards);
+            index = 0;
+          },
+          goTo(i) {
+            index = Math.max(0, Math.min(i, el.children.length - 1));
+          },
+        };
+      },
+      pullList({ loadingText }) {
+        const el = document.createElement("div");
+        const body = document.createElement("div");
+        const loading = document.createElement("p");
+        loading.textContent = loadingText;
+        loading.hidden = true;
+        el.append(body, loading);
+        let down = () => {};
+        let up = () => {};
+        const hooks = {
+          el,
+          endedDown: 0,
+          endedUp: 0,
+          pullDown: () => down(),
+          pullUp: () => {
+            loading.hidden = false;
+            up();
+          },
+        };
+        fake.pullLists.push(hooks);
+        return {
+          el,
+          body,
+          onPullDown: (h) => {
+            down = h;
+          },
+          onPullUp: (h) => {
+            up = h;
+          },
+          endPullDown: () => {
+            hooks.endedDown++;
+          },
+          endPullUp: () => {
+            hooks.endedUp++;
+            loading.hidden = true;
+          },
+        };
+      },
+      longPress(el, handler) {
+        longPressHandlers.set(el, handler);
+        return () => longPressHandlers.delete(el);
+      },
+    },
+    startPicture: {
+      close: () => {
+        fake.startPictureClosed = true;
+      },
+    },
+    push: {
+      clientInfo: async () => ({ clientid: fake.push.clientid, token: fake.push.token }),
+      onReceive: (h) => receiveHandlers.push(h),
+      onClick: (h) => tapHandlers.push(h),
+      setBadge: (n) => {
+        fake.push.badge = n;
+      },
+    },
+    location: {
+      current: () => {
+        fake.location.requests++;
+        if (fake.location.mode === "grant") return Promise.resolve(structuredClone(fake.location.position));
+        if (fake.location.mode === "refuse") return Promise.reject(new Error("refused"));
+        return new Promise(() => {});
+      },
+    },
+    get device() {
+      return fake.device;
+    },
+    pictures: {
+      choose: async () => fake.pictures.chosen,
+      cropView: () => fakeCropView(fake),
+      size: async (src) => fake.pictures.sizes.get(src) ?? { width: 100, height: 100 },
+      encode: async (_src, width, height, type, quality) => {
+        fake.pictures.encoded.push({ width, height, type, quality });
+        return `data:${type};base64,ENCODED${fake.pictures.encoded.length}`;
+      },
+      saveToGallery: async (url) => {
+        if (fake.pictures.saveResult === "fail") throw new Error("save failed");
+        fake.pictures.saved.push(url);
+      },
+    },
+    outsideSignIn: {
+      services: async () => {
+        if (fake.outside.listFails) throw new Error("no services");
+        return outsideServices();
+      },
+    },
+    share: {
+      pick: async () => {
+        const c = fake.share.choice;
+        return c && { service: c.service ? shareService(c.service) : null, scene: c.scene, link: c.link };
+      },
+    },
+    payments: {
+      channels: async () => {
+        if (fake.payments.listFails) throw new Error("no channels");
+        return fake.payments.channels.map(
+          (c): PaymentChannel => ({ ...c, installService: () => fake.payments.installed.push(c.id) }),
+        );
+      },
+      request: async (channel, order) => {
+        fake.payments.requested.push({ channel: channel.id, order });
+        if (fake.payments.result === "fail") throw new Error("payment failed");
+      },
+    },
+    opener: { open: (url) => fake.opened.push(url) },
+    app: {
+      versionName: __VORLA_VERSION__,
+      versionCode: __VORLA_BUILD__,
+      appId: "com.vorla.app",
+      userAgent: "FakePhone",
+    },
+    http,
+    diagnostics: {
+      error: (...a) => fake.errors.push(a),
+      warn: (...a) => fake.warnings.push(a),
+    },
+  };
+  return { platform, fake };
+}
+
+function fakeCropView(fake: FakeControls): CropView {
+  const el = document.createElement("div");
+  let picture: string | null = null;
+  return {
+    el,
+    load: async (src) => {
+      picture = src;
+    },
+    hasPicture: () => picture !== null,
+    reset: () => {},
+    rotate: () => {},
+    mirror: () => {},
+    cropToPng: () => fake.pictures.crop,
+    previews: () => [],
+    destroy: () => {},
+  };
+}

@@ -1,0 +1,327 @@
+/**
+ * What the client needs from the phone, one interface per kind. `browser/` implements them in a real
+ * browser (with small stand-ins for what a browser cannot do); `fake/` implements them in memory for
+ * tests. Screens never touch browser APIs directly: they go through these.
+ */
+
+/** Screen stack presentation. The shell keeps the semantics (ids, extras, opener); this draws it. */
+export interface ScreenStackView {
+  /** A new full-screen surface for a screen, hidden, carrying `data-screen="<id>"`. */
+  create(id: string): HTMLElement;
+  /** Shows a surface above all others; `animate` plays the 350 ms zoom-with-fade. */
+  show(el: HTMLElement, animate: boolean): void;
+  /** Hides a surface, keeping it and its state. */
+  hide(el: HTMLElement): void;
+  /** Removes a surface for good. */
+  remove(el: HTMLElement): void;
+  /**
+   * Tells the view how many screens stand above the launch screen, so that the phone's back key
+   * (the browser's back button) can go back through them.
+   */
+  setDepth(depth: number): void;
+  /** The phone's back key. */
+  onBackKey(handler: () => void): void;
+}
+
+/** Persistent text values. Each key is kept under its own name and survives restarts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export type ConnectionType = "unknown" | "none" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "5g" | "other";
+
+export interface NetworkStatus {
+  /** Whether a connection of any kind exists. */
+  online(): boolean;
+  /** The kind of the current connection. */
+  type(): ConnectionType;
+}
+
+/** The local clock and timers. */
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+export interface Toasts {
+  /** Shows a short message (role="status"). */
+  show(text: string): void;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  /** The two buttons' texts, in order. */
+  buttons: [string, string];
+}
+
+export interface PromptOptions {
+  title: string;
+  message: string;
+  /** Hint text of the empty input. */
+  placeholder?: string;
+  /** Masks the input (passwords). */
+  secret?: boolean;
+}
+
+export interface Dialogs {
+  /** Resolves with the index of the chosen button, or -1 when dismissed. */
+  confirm(options: ConfirmOptions): Promise<number>;
+  /** Buttons "取消" (0) and "确定" (1); resolves with the chosen button and the input's text. */
+  prompt(options: PromptOptions): Promise<{ button: number; value: string }>;
+}
+
+export interface WaitingIndicator {
+  show(text?: string): void;
+  close(): void;
+}
+
+export interface DatePicker {
+  /** The phone's date picker with a title; resolves with the chosen date, or null when dismissed. */
+  pick(options: { title: string; value?: Date }): Promise<Date | null>;
+}
+
+/** An on/off switch control. */
+export interface SwitchControl {
+  readonly el: HTMLElement;
+  checked: boolean;
+}
+
+/** Horizontal pager showing one card at a time: starts on the first, no loop, never moves by itself. */
+export interface CardPager {
+  readonly el: HTMLElement;
+  /** Replaces all cards and goes to the first. */
+  setCards(cards: HTMLElement[]): void;
+  readonly index: number;
+  goTo(index: number): void;
+}
+
+/** A vertical list with pull-down refresh and pull-up loading at its end. */
+export interface PullList {
+  readonly el: HTMLElement;
+  /** Where cards go. */
+  readonly body: HTMLElement;
+  onPullDown(handler: () => void): void;
+  onPullUp(handler: () => void): void;
+  /** Ends the pull-down circle / the pull-up loading text. */
+  endPullDown(): void;
+  endPullUp(): void;
+}
+
+export interface Widgets {
+  switch(options: { label: string; checked: boolean; onChange(checked: boolean): void }): SwitchControl;
+  cardPager(): CardPager;
+  /** `loadingText` is shown at the end while a pull up is under way. */
+  pullList(options: { loadingText: string; triggerDistance: number }): PullList;
+  /** Calls `handler` on a long press of `el` (touch or mouse); returns a function that stops it. */
+  longPress(el: HTMLElement, handler: (event: Event) => void): () => void;
+}
+
+export interface StartPicture {
+  /** Closes the start picture with its waiting indicator. */
+  close(): void;
+}
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  payload?: Record<string, string>;
+}
+
+export interface Push {
+  /** This installation's push client id and token. */
+  clientInfo(): Promise<{ clientid: string; token: string }>;
+  /** A push message received while the client runs. */
+  onReceive(handler: (message: PushMessage) => void): void;
+  /** A tap on one of the client's notifications. */
+  onClick(handler: (message: PushMessage) => void): void;
+  /** The number on the client's icon. */
+  setBadge(count: string): void;
+}
+
+export interface Address {
+  full: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** The reverse-geocoded address; null when the lookup found none. */
+  address: Address | null;
+}
+
+export interface Location {
+  /** Rejects when the position is refused, fails or takes longer than `timeoutMs`. */
+  current(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+}
+
+export interface DeviceFacts {
+  systemName: string;
+  systemVersion: string;
+  model: string;
+}
+
+export interface CropView {
+  readonly el: HTMLElement;
+  /** Replaces the picture in the crop area (a data URL or object URL), fitted to the area's height. */
+  load(src: string): Promise<void>;
+  hasPicture(): boolean;
+  reset(): void;
+  rotate(degrees: number): void;
+  /** Mirrors horizontally; the next call mirrors back. */
+  mirror(): void;
+  /** The current crop at the cropped area's own pixel size, as a PNG data URL. */
+  cropToPng(): string;
+  /** Elements showing a square and a circular preview of the current crop. */
+  previews(): HTMLElement[];
+  destroy(): void;
+}
+
+export interface Pictures {
+  /** Opens the file chooser for the given MIME types; resolves with a data URL, or null when dismissed. */
+  choose(accept: string[]): Promise<string | null>;
+  /** A crop view with a fixed aspect ratio (width / height), an initial frame of 80 % centred. */
+  cropView(options: { aspectRatio: number }): CropView;
+  /** Loads a picture's size. */
+  size(src: string): Promise<{ width: number; height: number }>;
+  /** Draws a picture scaled to width × height on a blank canvas and encodes it. */
+  encode(
+    src: string,
+    width: number,
+    height: number,
+    type: "image/jpeg" | "image/png",
+    quality: number,
+  ): Promise<string>;
+  /** Saves the picture at an address to the gallery (a download in a browser). */
+  saveToGallery(url: string): Promise<void>;
+}
+
+export type OutsideServiceId = "weixin" | "qq" | "sinaweibo";
+
+export interface OutsideService {
+  readonly id: OutsideServiceId;
+  readonly description: string;
+  /** Whether the service is authorised at present. */
+  authorized(): boolean;
+  /** The service's own sign-in; rejects when refused or cancelled. */
+  authorize(): Promise<void>;
+  /** The authorised member's user information in the service's own field names. */
+  userInfo(): Promise<Record<string, unknown>>;
+  logout(): Promise<void>;
+}
+
+export interface OutsideSignIn {
+  /** Rejects when the list cannot be had. */
+  services(): Promise<OutsideService[]>;
+}
+
+export interface ShareMessage {
+  content: string;
+  href?: string;
+  title?: string;
+  thumbs?: string[];
+  pictures?: string[];
+  scene?: string;
+}
+
+export interface ShareService {
+  readonly id: OutsideServiceId;
+  readonly description: string;
+  authenticated(): boolean;
+  authorize(): Promise<void>;
+  send(message: ShareMessage): Promise<void>;
+}
+
+export interface Share {
+  /**
+   * Shows the available share services and lets the reader pick one. Resolves with the choice
+   * (service null when none could be found), or null when the reader dismissed the choice.
+   */
+  pick(): Promise<{ service: ShareService | null; scene: string; link: boolean } | null>;
+}
+
+export interface PaymentChannel {
+  readonly id: string;
+  readonly description: string;
+  readonly serviceReady: boolean;
+  installService(): void;
+}
+
+export interface Payments {
+  /** Rejects when the channels cannot be listed. */
+  channels(): Promise<PaymentChannel[]>;
+  /** Requests a payment with the channel's order text; rejects on failure or cancellation. */
+  request(channel: PaymentChannel, order: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  /** Opens an address in the system's browser or store. */
+  open(url: string): void;
+}
+
+export interface AppInfo {
+  versionName: string;
+  versionCode: number;
+  appId: string;
+  userAgent: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  /** Form-encoded body (POST). */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface Http {
+  /** Sends a request with the service's cookies; rejects when it fails on the way. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Where the client reports its own faults (a reply handler that threw). */
+export interface Diagnostics {
+  error(message: string, detail?: unknown): void;
+  warn(message: string, detail?: unknown): void;
+}
+
+export interface Platform {
+  stack: ScreenStackView;
+  store: KeyValueStore;
+  network: NetworkStatus;
+  clock: Clock;
+  toast: Toasts;
+  dialogs: Dialogs;
+  waiting: WaitingIndicator;
+  datePicker: DatePicker;
+  widgets: Widgets;
+  startPicture: StartPicture;
+  push: Push;
+  location: Location;
+  device: DeviceFacts;
+  pictures: Pictures;
+  outsideSignIn: OutsideSignIn;
+  share: Share;
+  payments: Payments;
+  opener: UrlOpener;
+  app: AppInfo;
+  http: Http;
+  diagnostics: Diagnostics;
+  /** The service's root address (scheme, host and port), without a trailing "/". */
+  rootAddress: string;
+  /** Resolves when the platform is ready for screens to start. */
+  ready(): Promise<void>;
+}

@@ -1,0 +1,2 @@
+// The web share page: one shared draft with its comments, read-only.
+import "../../ui/base.css";

@@ -1,0 +1,77 @@
+import type { Endpoint } from "../net/endpoints.ts";
+import type { Params, ReplyHandler, Requester } from "../net/request.ts";
+import type { Shape } from "../net/shape.ts";
+import type { DeviceTime } from "../net/time.ts";
+import type { KeyValueStore, Platform, PushMessage } from "../platform/types.ts";
+import type { ScreenId } from "./screenIds.ts";
+
+/** A screen module: one per screen id, with a start routine that runs once the platform is ready. */
+export interface ScreenModule {
+  start(ctx: ScreenContext): void;
+}
+
+export type ScreenLoader = () => Promise<ScreenModule>;
+export type Registry = Partial<Record<ScreenId, ScreenLoader>>;
+
+/** An event's payload: named text values. */
+export type EventPayload = Readonly<Record<string, string>>;
+export type EventHandler = (payload: EventPayload) => void;
+/** Where an event goes: a screen by id, or the firing screen's opener. */
+export type EventTarget = ScreenId | "opener";
+
+/** The client's one message for a missing network. */
+export const NET_TOAST = "请检查您的网络，它可能开小差了";
+
+/** What a screen's routines work with. Everything a screen does with the shell goes through here. */
+export interface ScreenContext {
+  readonly id: ScreenId;
+  /** The screen's root element, carrying data-screen="<id>". */
+  readonly root: HTMLElement;
+  readonly platform: Platform;
+  readonly store: KeyValueStore;
+  /** The extras of the screen's opening. */
+  readonly extras: Readonly<Record<string, string>>;
+  /** An extra by name; undefined when the opener did not pass it. */
+  extra(name: string): string | undefined;
+  /** The screen that opened this one, while it is open. */
+  opener(): ScreenId | null;
+  /** Whether a screen with this id is open (shown, covered or preloaded). */
+  isOpen(id: ScreenId): boolean;
+
+  /** Handles a named event fired at this screen. */
+  on(event: string, handler: EventHandler): void;
+  /**
+   * Fires an event at one or several screens; each open target receives it once, after the current
+   * handler has finished. Targets that are not open miss it.
+   */
+  fire(event: string, targets: EventTarget | readonly EventTarget[], payload?: Record<string, string>): void;
+
+  open(id: ScreenId, extras?: Record<string, string>): void;
+  preload(id: ScreenId): void;
+  /** The back control: closes this screen (a preloaded screen is hidden instead). */
+  back(): void;
+  /** Closes this screen after its task. */
+  close(): void;
+
+  /** Calls the service; replies reach `handler` only while this screen is open. */
+  call<T>(ep: Endpoint, params: Params, shape: Shape<T>, handler: ReplyHandler<T>): void;
+  readonly requester: Requester;
+
+  /** The login gate: null (signed out; `login_lead` is opening), "2" (no network) or "3". */
+  judgeLogin(): "2" | "3" | null;
+  judgeNet(): boolean;
+  readLoginState(): boolean;
+  /** The login gate as actions use it: the network toast on "2"; true only on "3". */
+  passGate(): boolean;
+  /** The network check as reading uses it: the network toast when there is none. */
+  needNet(): boolean;
+
+  toast(text: string): void;
+  /** One reading of the clock: the device timestamp and its date. */
+  time(): DeviceTime;
+  /** The app-icon badge. */
+  setBadge(count: string): void;
+  /** Push callbacks, alive as long as this screen. */
+  onPushMessage(handler: (message: PushMessage) => void): void;
+  onNotificationTap(handler: (message: PushMessage) => void): void;
+}

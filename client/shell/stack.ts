@@ -1,0 +1,299 @@
+import { Requester } from "../net/request.ts";
+import { deviceTime } from "../net/time.ts";
+import type { Platform } from "../platform/types.ts";
+import {
+  type EventHandler,
+  type EventPayload,
+  type EventTarget,
+  NET_TOAST,
+  type Registry,
+  type ScreenContext,
+  type ScreenModule,
+} from "./screen.ts";
+import { isScreenId, LAUNCH_SCREEN, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
+import { KEYS, read } from "./signin.ts";
+
+/** The start picture closes this long after the launch screen has loaded. */
+export const START_PICTURE_DELAY_MS = 1000;
+
+interface Instance {
+  readonly id: ScreenId;
+  readonly el: HTMLElement;
+  readonly extras: Readonly<Record<string, string>>;
+  readonly opener: Instance | null;
+  readonly handlers: Map<string, EventHandler[]>;
+  /** Events that arrived before the start routine ran. */
+  readonly pending: [string, EventPayload][];
+  started: boolean;
+  alive: boolean;
+  /** Preloaded (hidden) or in the visible stack. */
+  shown: boolean;
+}
+
+function sameExtras(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
+}
+
+/**
+ * The screen stack: at most one screen per id; opening, preloading, going back and closing; events
+ * between screens; the login gate. Screens are loaded on first opening from the registry.
+ */
+export class Shell {
+  private readonly instances = new Map<ScreenId, Instance>();
+  /** The visible stack, bottom first. */
+  private readonly order: Instance[] = [];
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly registry: Registry,
+  ) {
+    platform.stack.onBackKey(() => this.back());
+  }
+
+  /** Starts the client on the launch screen; the start picture closes 1000 ms after it has loaded. */
+  launch(): void {
+    this.openScreen(LAUNCH_SCREEN, {}, null, {
+      animate: false,
+      onLoaded: () =>
+        this.platform.clock.setTimeout(() => this.platform.startPicture.close(), START_PICTURE_DELAY_MS),
+    });
+  }
+
+  /** The ids of the visible stack, bottom first (for tests and diagnostics). */
+  stackIds(): ScreenId[] {
+    return this.order.map((i) => i.id);
+  }
+
+  isOpen(id: ScreenId): boolean {
+    return this.instances.get(id)?.alive === true;
+  }
+
+  /** The root element of an open screen. */
+  element(id: ScreenId): HTMLElement | null {
+    return this.instances.get(id)?.el ?? null;
+  }
+
+  open(id: ScreenId, extras: Record<string, string> = {}, from: ScreenId | null = null): void {
+    this.openScreen(id, extras, from ? (this.instances.get(from) ?? null) : null, { animate: true });
+  }
+
+  /** The phone's back key: the top screen goes back. */
+  back(): void {
+    const top = this.order.at(-1);
+    if (top) this.goBack(top);
+  }
+
+  private openScreen(
+    id: ScreenId,
+    extras: Record<string, string>,
+    opener: Instance | null,
+    opts: { animate: boolean; hidden?: boolean; onLoaded?: () => void },
+  ): void {
+    if (!isScreenId(id)) {
+      this.platform.diagnostics.warn(`unknown screen id "${String(id)}"`);
+      return;
+    }
+    const existing = this.instances.get(id);
+    if (existing) {
+      if (sameExtras(existing.extras, extras)) {
+        if (!opts.hidden) this.bringToFront(existing, opts.animate);
+        return;
+      }
+      // Opened for another draft, member or comment: the old screen gives way to a new one.
+      this.closeInstance(existing);
+    }
+    const loader = this.registry[id];
+    if (!loader) {
+      this.platform.diagnostics.warn(`screen "${id}" is not built yet`);
+      return;
+    }
+    const inst: Instance = {
+      id,
+      el: this.platform.stack.create(id),
+      extras: Object.freeze({ ...extras }),
+      opener,
+      handlers: new Map(),
+      pending: [],
+      started: false,
+      alive: true,
+      shown: !opts.hidden,
+    };
+    this.instances.set(id, inst);
+    if (inst.shown) this.order.push(inst);
+    this.syncDepth();
+    loader().then(
+      (module) => this.startInstance(inst, module, opts),
+      (e: unknown) => {
+        this.platform.diagnostics.error(`screen "${id}" failed to load`, e);
+        this.closeInstance(inst);
+      },
+    );
+  }
+
+  private startInstance(
+    inst: Instance,
+    module: ScreenModule,
+    opts: { animate: boolean; onLoaded?: () => void },
+  ): void {
+    if (!inst.alive) return;
+    try {
+      module.start(this.contextFor(inst));
+    } catch (e) {
+      this.platform.diagnostics.error(`start routine of "${inst.id}" failed`, e);
+    }
+    inst.started = true;
+    if (inst.shown) this.present(inst, opts.animate);
+    for (const [event, payload] of inst.pending.splice(0)) this.deliver(inst, event, payload);
+    opts.onLoaded?.();
+  }
+
+  /** Shows a loaded screen at its place in the stack. */
+  private present(inst: Instance, animate: boolean): void {
+    this.platform.stack.show(inst.el, animate);
+    // A screen that loaded late must not cover screens opened after it.
+    const at = this.order.indexOf(inst);
+    for (const above of this.order.slice(at + 1))
+      if (above.started) this.platform.stack.show(above.el, false);
+    this.markCovered();
+  }
+
+  private bringToFront(inst: Instance, animate: boolean): void {
+    const at = this.order.indexOf(inst);
+    if (at >= 0) this.order.splice(at, 1);
+    this.order.push(inst);
+    inst.shown = true;
+    this.syncDepth();
+    if (inst.started) this.present(inst, animate);
+  }
+
+  private goBack(inst: Instance): void {
+    if (inst.id === LAUNCH_SCREEN && this.order.length <= 1) return;
+    if (inst.id === PRELOADED_SCREEN) {
+      // The preloaded screen is hidden, keeping its state.
+      const at = this.order.indexOf(inst);
+      if (at >= 0) this.order.splice(at, 1);
+      inst.shown = false;
+      this.platform.stack.hide(inst.el);
+      this.syncDepth();
+      this.markCovered();
+      return;
+    }
+    this.closeInstance(inst);
+  }
+
+  private closeInstance(inst: Instance): void {
+    if (!inst.alive) return;
+    if (inst.id === LAUNCH_SCREEN) return;
+    inst.alive = false;
+    this.instances.delete(inst.id);
+    const at = this.order.indexOf(inst);
+    if (at >= 0) this.order.splice(at, 1);
+    this.platform.stack.remove(inst.el);
+    this.syncDepth();
+    this.markCovered();
+  }
+
+  private syncDepth(): void {
+    this.platform.stack.setDepth(Math.max(0, this.order.length - 1));
+  }
+
+  /** Only the top screen takes input; the ones below it are inert. */
+  private markCovered(): void {
+    const top = this.order.at(-1);
+    for (const inst of this.instances.values()) inst.el.inert = inst !== top;
+  }
+
+  private fire(from: Instance, event: string, targets: readonly EventTarget[], payload: EventPayload): void {
+    const seen = new Set<Instance>();
+    for (const t of targets) {
+      const inst = t === "opener" ? from.opener : (this.instances.get(t) ?? null);
+      if (inst?.alive) seen.add(inst);
+    }
+    const frozen = Object.freeze({ ...payload });
+    for (const inst of seen) queueMicrotask(() => this.deliver(inst, event, frozen));
+  }
+
+  private deliver(inst: Instance, event: string, payload: EventPayload): void {
+    if (!inst.alive) return;
+    if (!inst.started) {
+      inst.pending.push([event, payload]);
+      return;
+    }
+    for (const h of inst.handlers.get(event) ?? []) {
+      try {
+        h(payload);
+      } catch (e) {
+        this.platform.diagnostics.error(`handler of event "${event}" on "${inst.id}" failed`, e);
+      }
+    }
+  }
+
+  private contextFor(inst: Instance): ScreenContext {
+    const p = this.platform;
+    const requester = new Requester(p, () => inst.alive);
+    const judgeLogin = (): "2" | "3" | null => {
+      if (read(p.store, KEYS.login_state) !== "on") {
+        this.openScreen("login_lead", {}, inst, { animate: true });
+        return null;
+      }
+      return p.network.online() ? "3" : "2";
+    };
+    const guarded =
+      <A>(what: string, h: (a: A) => void) =>
+      (a: A) => {
+        if (!inst.alive) return;
+        try {
+          h(a);
+        } catch (e) {
+          p.diagnostics.error(`${what} handler on "${inst.id}" failed`, e);
+        }
+      };
+    return {
+      id: inst.id,
+      root: inst.el,
+      platform: p,
+      store: p.store,
+      extras: inst.extras,
+      extra: (name) => (Object.hasOwn(inst.extras, name) ? inst.extras[name] : undefined),
+      opener: () => (inst.opener?.alive ? inst.opener.id : null),
+      isOpen: (id) => this.isOpen(id),
+      on: (event, handler) => {
+        const list = inst.handlers.get(event) ?? [];
+        list.push(handler);
+        inst.handlers.set(event, list);
+      },
+      fire: (event, targets, payload = {}) =>
+        this.fire(inst, event, typeof targets === "string" ? [targets] : targets, payload),
+      open: (id, extras = {}) => {
+        if (inst.alive) this.openScreen(id, extras, inst, { animate: true });
+      },
+      preload: (id) => {
+        if (inst.alive && !this.instances.has(id))
+          this.openScreen(id, {}, inst, { animate: false, hidden: true });
+      },
+      back: () => this.goBack(inst),
+      close: () => this.closeInstance(inst),
+      call: (ep, params, shape, handler) => requester.call(ep, params, shape, handler),
+      requester,
+      judgeLogin,
+      judgeNet: () => p.network.online(),
+      readLoginState: () => read(p.store, KEYS.login_state) === "on",
+      passGate: () => {
+        const r = judgeLogin();
+        if (r === "2") p.toast.show(NET_TOAST);
+        return r === "3";
+      },
+      needNet: () => {
+        if (p.network.online()) return true;
+        p.toast.show(NET_TOAST);
+        return false;
+      },
+      toast: (text) => p.toast.show(text),
+      time: () => deviceTime(p.clock.now()),
+      setBadge: (count) => p.push.setBadge(count),
+      onPushMessage: (h) => p.push.onReceive(guarded("push message", h)),
+      onNotificationTap: (h) => p.push.onClick(guarded("notification tap", h)),
+    };
+  }
+}

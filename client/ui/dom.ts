@@ -1,0 +1,73 @@
+/**
+ * Small DOM helpers. Text always goes in as text nodes: nothing here parses HTML. HTML from the
+ * service goes only through `renderHtml` (html.ts).
+ */
+type Child = Node | string | number | null | undefined | false;
+
+export interface Attrs {
+  class?: string;
+  /** Any attribute; `false`/`null`/`undefined` leave it out. */
+  [name: string]: string | number | boolean | null | undefined | ((e: Event) => void);
+}
+
+/** Creates an element; `on<event>` attributes become listeners, children strings become text. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs | null = null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [name, value] of Object.entries(attrs)) {
+      if (value === false || value === null || value === undefined) continue;
+      if (typeof value === "function") {
+        el.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
+      } else if (name === "class") {
+        el.className = String(value);
+      } else {
+        el.setAttribute(name, value === true ? "" : String(value));
+      }
+    }
+  }
+  append(el, ...children);
+  return el;
+}
+
+export function append(el: Node, ...children: Child[]): void {
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    el.appendChild(typeof c === "string" || typeof c === "number" ? document.createTextNode(String(c)) : c);
+  }
+}
+
+/** Sets an element's text (plain text, never markup). */
+export function setText(el: Element, value: string | number): void {
+  el.textContent = String(value);
+}
+
+/** A real button with a visible label. */
+export function button(label: Child, onClick: (e: Event) => void, attrs: Attrs = {}): HTMLButtonElement {
+  return h("button", { type: "button", ...attrs, onclick: onClick }, label);
+}
+
+/** An icon-only button: its aria-label names it (in Chinese). */
+export function iconButton(
+  icon: Node,
+  ariaLabel: string,
+  onClick: (e: Event) => void,
+  attrs: Attrs = {},
+): HTMLButtonElement {
+  return h("button", { type: "button", "aria-label": ariaLabel, ...attrs, onclick: onClick }, icon);
+}
+
+/** A picture from an address; an empty address gives a picture without source. */
+export function img(src: string, alt = "", attrs: Attrs = {}): HTMLImageElement {
+  const el = h("img", { alt, loading: "lazy", decoding: "async", ...attrs });
+  if (src) el.src = src;
+  return el;
+}
+
+/** The first `n` characters (UTF-16 units) of a text, as times are shown. */
+export function firstChars(s: string, n: number): string {
+  return s.slice(0, n);
+}
