@@ -1,0 +1,243 @@
+import { EP } from "../../net/endpoints.ts";
+import { obj, optText } from "../../net/shape.ts";
+import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
+import { readIdentity } from "../../shell/signin.ts";
+
+/**
+ * Likes and collects of a draft: the state checks and event handling of the list screens, and the
+ * toggles of the detail screen, which tell the lists by events.
+ */
+
+const judged = obj({ state: optText });
+
+/** A control's look: on is the liked / collected look. */
+export interface ToggleLook {
+  get(): boolean;
+  set(on: boolean): void;
+}
+
+/** A shown count: read as a whole number from the control's text, moved and written back. */
+export interface CountView {
+  get(): number;
+  set(n: number): void;
+}
+
+/** The looks of an element toggled by a class and aria-pressed. */
+export function classLook(el: HTMLElement, onChange?: (on: boolean) => void): ToggleLook {
+  return {
+    get: () => el.getAttribute("aria-pressed") === "true",
+    set: (on) => {
+      el.setAttribute("aria-pressed", String(on));
+      el.classList.toggle("on", on);
+      el.querySelector("svg")?.classList.toggle("active", on);
+      onChange?.(on);
+    },
+  };
+}
+
+/** A count shown as an element's text. */
+export function textCount(el: HTMLElement): CountView {
+  return {
+    get: () => {
+      const n = Number.parseInt(el.textContent ?? "", 10);
+      return Number.isNaN(n) ? 0 : n;
+    },
+    set: (n) => {
+      el.textContent = String(n);
+    },
+  };
+}
+
+/** What a list screen shows of one draft card. */
+export interface ListCard {
+  readonly draftId: string;
+  readonly like: ToggleLook;
+  readonly likeCount: CountView;
+  /** Absent on lists without a collect control. */
+  readonly collect?: ToggleLook;
+}
+
+/**
+ * How a list reads the like check: "both" sets either look from the reply (home screen, circle feed);
+ * "likedOnly" sets the liked look on a positive reply and leaves the card as it is otherwise.
+ */
+export type LikeCheckMode = "both" | "likedOnly";
+
+export function askLikeState(
+  ctx: ScreenContext,
+  draftId: string,
+  look: ToggleLook,
+  mode: LikeCheckMode = "both",
+): void {
+  ctx.call(
+    EP.judgeRaveraHaveLikedDraft,
+    { draft_like_draft_id: draftId, draft_like_ravera_id: ctx.store.get("ravera_id") },
+    judged,
+    { ok: () => look.set(true), fail: () => mode === "both" && look.set(false) },
+  );
+}
+
+export function askCollectState(ctx: ScreenContext, draftId: string, look: ToggleLook): void {
+  ctx.call(
+    EP.judgeRaveraHaveCollectedDraft,
+    { draft_collect_draft_id: draftId, draft_collect_ravera_id: ctx.store.get("ravera_id") },
+    judged,
+    { ok: () => look.set(true), fail: () => look.set(false) },
+  );
+}
+
+/** The state checks of a card right after it is built. */
+export function askCardStates(ctx: ScreenContext, card: ListCard, mode: LikeCheckMode = "both"): void {
+  askLikeState(ctx, card.draftId, card.like, mode);
+  if (card.collect) askCollectState(ctx, card.draftId, card.collect);
+}
+
+/**
+ * A list screen follows the detail screen's changes: an event applies only when the list shows a
+ * card at position `num` and that card shows the draft `draftId`. The comment form of the same
+ * events (with `draft_com_id`) is not for lists.
+ */
+export function followDraftEvents(ctx: ScreenContext, cardAt: (num: string) => ListCard | undefined): void {
+  const target = (p: EventPayload): ListCard | undefined => {
+    if (p.num === undefined || p.draftId === undefined) return undefined;
+    const card = cardAt(p.num);
+    return card && card.draftId === p.draftId ? card : undefined;
+  };
+  const moveLikes = (delta: number) => (p: EventPayload) => {
+    const card = target(p);
+    if (!card) return;
+    askLikeState(ctx, card.draftId, card.like);
+    card.likeCount.set(card.likeCount.get() + delta);
+  };
+  ctx.on("updateAddLIke", moveLikes(1));
+  ctx.on("updateReduceLIke", moveLikes(-1));
+  ctx.on("updateCollect", (p) => {
+    const card = target(p);
+    if (card?.collect) askCollectState(ctx, card.draftId, card.collect);
+  });
+}
+
+/** The three screens that follow a draft's changes, in the order they are told. */
+export const DRAFT_EVENT_TARGETS = ["circledraft", "opener", "index1"] as const;
+
+export interface DraftToggles {
+  /** The like and collect checks once the draft has loaded. */
+  askStates(draftId: string): void;
+  tapLike(): void;
+  tapCollect(): void;
+}
+
+/**
+ * The detail screen's like and collect toggles for one draft. `draftId()` is the id the draft reply
+ * gave to the controls; `num` is the card position the screen was opened with (absent from some openers).
+ */
+export function draftToggles(
+  ctx: ScreenContext,
+  views: { like: ToggleLook; likeCount: CountView; collect: ToggleLook },
+  draftId: () => string,
+  num: string | undefined,
+): DraftToggles {
+  const tell = (event: string, id: string) =>
+    ctx.fire(event, DRAFT_EVENT_TARGETS, num === undefined ? { draftId: id } : { num, draftId: id });
+
+  return {
+    askStates(id) {
+      askLikeState(ctx, id, views.like);
+      askCollectState(ctx, id, views.collect);
+    },
+
+    tapLike() {
+      if (!ctx.passGate()) return;
+      const t = ctx.time();
+      const me = readIdentity(ctx.store);
+      const id = draftId();
+      const like = !views.like.get();
+      views.like.set(like);
+      ctx.call(
+        EP.likeOrDislikeOneDraft,
+        {
+          optionCode: like ? 1 : 0,
+          draftId: id,
+          year: t.year,
+          month: t.month,
+          day: t.day,
+          integration_ravera_id: me.ravera_id,
+          integration_ravera_nickname: me.ravera_nickname,
+          integration_ravera_avatar_url: me.ravera_avatar_url,
+          integration_time: t.timestamp,
+        },
+        judged,
+        {
+          ok: () => {
+            if (like) {
+              ctx.call(
+                EP.addOneDraftLike,
+                {
+                  draft_like_draft_id: id,
+                  draft_like_ravera_id: me.ravera_id,
+                  draft_like_ravera_nickname: me.ravera_nickname,
+                  draft_like_ravera_avatar_url: me.ravera_avatar_url,
+                  draft_like_time: t.timestamp,
+                },
+                judged,
+                {
+                  ok: () => {
+                    views.like.set(true);
+                    views.likeCount.set(views.likeCount.get() + 1);
+                    tell("updateAddLIke", id);
+                  },
+                  fail: () => views.like.set(false),
+                },
+              );
+            } else {
+              ctx.call(
+                EP.delOneDraftLike,
+                { draft_like_draft_id: id, draft_like_ravera_id: me.ravera_id },
+                judged,
+                {
+                  ok: () => {
+                    views.like.set(false);
+                    views.likeCount.set(views.likeCount.get() - 1);
+                    tell("updateReduceLIke", id);
+                  },
+                  fail: () => views.like.set(true),
+                },
+              );
+            }
+          },
+        },
+      );
+    },
+
+    tapCollect() {
+      if (!ctx.passGate()) return;
+      const t = ctx.time();
+      const me = readIdentity(ctx.store);
+      const id = draftId();
+      const collect = !views.collect.get();
+      views.collect.set(collect);
+      ctx.call(
+        EP.collectOrDisCollectOneDraft,
+        {
+          optionCode: collect ? 1 : 0,
+          draft_collect_draft_id: id,
+          year: t.year,
+          month: t.month,
+          day: t.day,
+          draft_collect_ravera_id: me.ravera_id,
+          draft_collect_ravera_nickname: me.ravera_nickname,
+          draft_collect_ravera_avatar_url: me.ravera_avatar_url,
+          draft_collect_time: t.timestamp,
+        },
+        judged,
+        {
+          ok: () => {
+            views.collect.set(collect);
+            if (collect) ctx.toast("收藏成功");
+            tell("updateCollect", id);
+          },
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import type { ScreenContext } from "../shell/screen.ts";
+import { h, iconButton } from "./dom.ts";
+import { icon } from "./icons.ts";
+
+/** The header of a screen: back control (goes back), title, and optional controls at its ends. */
+export function screenHeader(
+  ctx: ScreenContext,
+  title: string,
+  opts: { back?: boolean; left?: Node[]; right?: Node[] } = {},
+): { el: HTMLElement; title: HTMLHeadingElement } {
+  const heading = h("h1", null, title);
+  const left =
+    opts.back === false ? [] : [iconButton(icon("back"), "返回", () => ctx.back(), { class: "header-btn" })];
+  const el = h(
+    "header",
+    { class: "screen-header" },
+    ...left,
+    ...(opts.left ?? []),
+    heading,
+    ...(opts.right ?? []),
+  );
+  if (!(opts.right ?? []).length && left.length)
+    el.append(h("span", { class: "header-btn", "aria-hidden": "true" }));
+  return { el, title: heading };
+}
+
+/** The footer of the home screen and the personal centre: the home tab and the personal tab with its notice dot. */
+export function footerTabs(
+  current: "home" | "mine",
+  onHome: () => void,
+  onMine: () => void,
+): { el: HTMLElement; noticeDot: HTMLElement } {
+  const noticeDot = h("span", { class: "dot", hidden: true });
+  const home = iconButton(icon("home", current === "home"), "首页", onHome, {
+    class: current === "home" ? "current" : "",
+    "aria-current": current === "home" ? "page" : false,
+  });
+  const mine = iconButton(icon("mine", current === "mine"), "我的", onMine, {
+    class: current === "mine" ? "current" : "",
+    "aria-current": current === "mine" ? "page" : false,
+  });
+  mine.append(noticeDot);
+  return { el: h("nav", { class: "screen-footer" }, home, mine), noticeDot };
+}

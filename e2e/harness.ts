@@ -1,0 +1,133 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build, type VorlaApp } from "../service/app.ts";
+import { testConfig } from "../service/config.ts";
+
+const repo = path.resolve(import.meta.dirname, "..");
+
+/** The demo member of a test service. */
+export const DEMO = { phone: "13800138000", password: "demo-password-123" } as const;
+
+export interface RunningService {
+  /** Root address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  app: VorlaApp;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The reference service on a fresh seeded database, serving the built client, on a free port. */
+export async function startService(opts: { seed?: boolean } = {}): Promise<RunningService> {
+  const clientDir = path.join(repo, "dist", "client");
+  if (!fs.existsSync(path.join(clientDir, "index.html")))
+    throw new Error("the client is not built: run `npm run build`");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-e2e-"));
+  const app = await build({
+    config: testConfig(dataDir, { seed: opts.seed ?? true, clientDir, demoPassword: DEMO.password }),
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's chromium, from CHROMIUM_PATH or PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ["chromium", "chromium-browser"]) {
+    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A phone-sized page (390×844, touch) in a fresh context, collecting console errors. */
+export async function phonePage(browser: Browser, opts: { geolocation?: boolean } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36",
+    ...(opts.geolocation
+      ? { geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ["geolocation"] }
+      : {}),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  return { page, context, errors };
+}
+
+/**
+ * Signs the page's browser in as a member the way a phone login leaves it: the session cookie from
+ * Login/phoneLogin and the sign-in keys in the store. Call before loading the client.
+ */
+export async function signIn(
+  p: PhonePage,
+  service: RunningService,
+  account: { phone: string; password: string } = DEMO,
+): Promise<Record<string, string>> {
+  const q = new URLSearchParams({ ravera_phone: account.phone, ravera_pwsd: account.password });
+  const res = await p.context.request.get(`${service.url}/raveraServer/index.php/Login/phoneLogin?${q}`);
+  const reply = (await res.json()) as Record<string, unknown>;
+  if (reply.state === "0" || reply.state === "1" || !reply.ravera_id)
+    throw new Error(`login refused: ${JSON.stringify(reply)}`);
+  const keys: Record<string, string> = {};
+  for (const k of ["ravera_id", "ravera_bg_url", "ravera_avatar_url", "ravera_nickname", "ravera_phone"])
+    keys[k] = String(reply[k] ?? "");
+  keys.login_state = "on";
+  await p.context.addInitScript((k: Record<string, string>) => {
+    if (sessionStorage.getItem("vorla-e2e-signed-in")) return;
+    sessionStorage.setItem("vorla-e2e-signed-in", "1");
+    for (const [name, value] of Object.entries(k)) localStorage.setItem(name, value);
+  }, keys);
+  return keys;
+}
+
+/** Saves a screenshot under test-results/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(repo, "test-results");
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
