@@ -1,0 +1,37 @@
+import type { ConfirmOptions, Dialogs, PromptOptions } from "../types.ts";
+import { h } from "./dom.ts";
+import { openModal } from "./modal.ts";
+
+export function createDialogs(): Dialogs {
+  return {
+    confirm(options: ConfirmOptions) {
+      return openModal<number>({ title: options.title, dismissed: -1 }, (modal) => {
+        modal.dialog.setAttribute("role", "alertdialog");
+        modal.box.append(h("p", "vorla-dialog-message", options.message));
+        modal.buttons(options.buttons, modal.done);
+      });
+    },
+
+    prompt(options: PromptOptions) {
+      let input: HTMLInputElement | undefined;
+      return openModal<number>({ title: options.title, dismissed: 0 }, (modal) => {
+        const form = h("form", "vorla-dialog-form");
+        const label = h("label", "vorla-dialog-message", options.message);
+        input = h("input", "vorla-dialog-input");
+        input.type = options.secret ? "password" : "text";
+        input.placeholder = options.placeholder ?? "";
+        input.autocomplete = options.secret ? "current-password" : "off";
+        input.autofocus = true;
+        label.append(input);
+        form.append(label);
+        modal.box.append(form);
+        // Enter in the input confirms.
+        form.addEventListener("submit", (event) => {
+          event.preventDefault();
+          modal.done(1);
+        });
+        modal.buttons(["取消", "确定"], modal.done);
+      }).then((button) => ({ button, value: input?.value ?? "" }));
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import "./platform.css";
+import type { Platform } from "../types.ts";
+import { createAppInfo } from "./app.ts";
+import { createClock } from "./clock.ts";
+import { createDatePicker } from "./datePicker.ts";
+import { readDevice } from "./device.ts";
+import { createDiagnostics } from "./diagnostics.ts";
+import { createDialogs } from "./dialogs.ts";
+import { createHttp } from "./http.ts";
+import { createLocation } from "./location.ts";
+import { createNetwork } from "./network.ts";
+import { createOpener } from "./opener.ts";
+import { createOutsideSignIn } from "./outsideSignIn.ts";
+import { createPayments } from "./payments.ts";
+import { createPictures } from "./pictures.ts";
+import { createPush } from "./push.ts";
+import { readRootAddress } from "./rootAddress.ts";
+import { createShare } from "./share.ts";
+import { createStackView } from "./stack.ts";
+import { createStartPicture } from "./startPicture.ts";
+import { createStore } from "./store.ts";
+import { createToasts } from "./toasts.ts";
+import { createWaiting } from "./waiting.ts";
+import { createWidgets } from "./widgets/index.ts";
+
+export { TRANSITION_MS } from "./stack.ts";
+
+function domReady(): Promise<void> {
+  if (document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }),
+  );
+}
+
+/** The platform of a real browser, with stand-ins for the phone services a browser lacks. */
+export function createBrowserPlatform(): Platform {
+  const rootAddress = readRootAddress();
+  const store = createStore();
+  const toast = createToasts();
+  const dialogs = createDialogs();
+  return {
+    stack: createStackView(),
+    store,
+    network: createNetwork(),
+    clock: createClock(),
+    toast,
+    dialogs,
+    waiting: createWaiting(),
+    datePicker: createDatePicker(),
+    widgets: createWidgets(),
+    startPicture: createStartPicture(),
+    push: createPush(rootAddress, store),
+    location: createLocation(),
+    device: readDevice(),
+    pictures: createPictures(),
+    outsideSignIn: createOutsideSignIn(rootAddress, store),
+    share: createShare(store, dialogs, toast),
+    payments: createPayments(rootAddress, toast),
+    opener: createOpener(),
+    app: createAppInfo(),
+    http: createHttp(),
+    diagnostics: createDiagnostics(),
+    rootAddress,
+    ready: domReady,
+  };
+}

@@ -1,0 +1,94 @@
+import { button, h, uniqueId } from "./dom.ts";
+
+export interface Modal<T> {
+  readonly dialog: HTMLDialogElement;
+  /** The dialog's content, below its title. */
+  readonly box: HTMLElement;
+  /** Closes the dialog and settles it with a value (only the first call counts). */
+  done(value: T): void;
+  /** While busy the dialog's controls are disabled and it cannot be dismissed. */
+  setBusy(busy: boolean): void;
+  /** A row of real buttons; each calls `onPick` with its index. */
+  buttons(labels: readonly string[], onPick: (index: number) => void): HTMLButtonElement[];
+}
+
+export interface ModalOptions<T> {
+  title?: string;
+  className?: string;
+  /** The value for Escape and a tap on the backdrop. */
+  dismissed: T;
+}
+
+/**
+ * Opens a modal `<dialog>` and resolves with the value given to `done`, or `dismissed` when the
+ * reader presses Escape or taps outside. Focus goes back to where it was when the dialog closes.
+ */
+export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) => void): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = h("dialog", `vorla-dialog ${options.className ?? ""}`.trim());
+    const box = h("div", "vorla-dialog-box");
+    if (options.title) {
+      const title = h("h2", "vorla-dialog-title", options.title);
+      title.id = uniqueId("vorla-dialog-title");
+      dialog.setAttribute("aria-labelledby", title.id);
+      box.append(title);
+    }
+    dialog.append(box);
+
+    let settled = false;
+    let busy = false;
+    let downOnBackdrop = false;
+    const done = (value: T) => {
+      if (settled) return;
+      settled = true;
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      if (previous?.isConnected) previous.focus();
+      resolve(value);
+    };
+    const dismiss = () => {
+      if (!busy) done(options.dismissed);
+    };
+
+    dialog.addEventListener("cancel", (event) => {
+      event.preventDefault();
+      dismiss();
+    });
+    // Some browsers close without a cancelable cancel event (a second Escape): settle all the same.
+    dialog.addEventListener("close", () => done(options.dismissed));
+    // Clicks on the backdrop land on the dialog itself; the box fills the dialog's own area.
+    dialog.addEventListener("pointerdown", (event) => {
+      downOnBackdrop = event.target === dialog;
+    });
+    dialog.addEventListener("click", (event) => {
+      if (event.target === dialog && downOnBackdrop) dismiss();
+      downOnBackdrop = false;
+    });
+
+    const modal: Modal<T> = {
+      dialog,
+      box,
+      done,
+      setBusy(value) {
+        busy = value;
+        dialog.setAttribute("aria-busy", String(value));
+        for (const control of dialog.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
+          "button, input",
+        )) {
+          control.disabled = value;
+        }
+      },
+      buttons(labels, onPick) {
+        const row = h("div", "vorla-dialog-buttons");
+        const list = labels.map((label, index) => button(label, "vorla-dialog-button", () => onPick(index)));
+        row.append(...list);
+        box.append(row);
+        return list;
+      },
+    };
+    build(modal);
+    document.body.append(dialog);
+    dialog.showModal();
+  });
+}

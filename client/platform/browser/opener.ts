@@ -1,0 +1,20 @@
+import type { UrlOpener } from "../types.ts";
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** Opens web addresses in a new tab, cut off from this page; anything else is refused. */
+export function createOpener(): UrlOpener {
+  return {
+    open(url) {
+      if (isWebAddress(url)) window.open(url, "_blank", "noopener,noreferrer");
+      else console.warn("Refused to open a non-web address", url);
+    },
+  };
+}

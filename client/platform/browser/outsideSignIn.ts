@@ -1,0 +1,83 @@
+import type { KeyValueStore, OutsideService, OutsideServiceId, OutsideSignIn } from "../types.ts";
+import { h } from "./dom.ts";
+import { openModal } from "./modal.ts";
+import { OUTSIDE_SERVICES, postForm } from "./services.ts";
+
+const accountKey = (id: OutsideServiceId) => `vorla.oauth.${id}.account`;
+
+const NICK_FIRST = ["爱读书的", "安静的", "追风的", "晚睡的", "快乐的", "看云的", "慢吞吞的", "会飞的"];
+const NICK_SECOND = ["小鹿", "书虫", "企鹅", "海豚", "熊猫", "旅人", "星星", "橘猫"];
+const pickOne = (list: readonly string[]) => list[Math.floor(Math.random() * list.length)] ?? "";
+
+export function randomNickname(): string {
+  return `${pickOne(NICK_FIRST)}${pickOne(NICK_SECOND)}${Math.floor(Math.random() * 90) + 10}`;
+}
+
+/**
+ * Stand-ins for WeChat, QQ and Weibo sign-in: a dialog in the look of the service's authorisation
+ * page asks for an account name, and the reference service answers `POST /oauth/authorize` with the
+ * service's user information for that account.
+ */
+export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): OutsideSignIn {
+  const services: OutsideService[] = OUTSIDE_SERVICES.map(({ id, description }) => {
+    let info: Record<string, unknown> | null = null;
+
+    const askAccount = () =>
+      openModal<string | null>(
+        { title: `${description}授权登录`, className: `vorla-oauth vorla-oauth-${id}`, dismissed: null },
+        (modal) => {
+          const form = h("form", "vorla-dialog-form");
+          const label = h("label", "vorla-dialog-message", "账号名称");
+          const input = h("input", "vorla-dialog-input");
+          input.type = "text";
+          input.autocomplete = "username";
+          input.value = store.get(accountKey(id)) || randomNickname();
+          label.append(input);
+          form.append(
+            h("p", "vorla-oauth-note", `Vorla 将获得你在${description}的公开信息（昵称、头像）`),
+            label,
+          );
+          modal.box.append(form);
+          const submit = () => {
+            const account = input.value.trim();
+            if (account) modal.done(account);
+            else input.focus();
+          };
+          form.addEventListener("submit", (event) => {
+            event.preventDefault();
+            submit();
+          });
+          modal.buttons(["取消", "授权"], (index) => (index === 0 ? modal.done(null) : submit()));
+        },
+      );
+
+    return {
+      id,
+      description,
+      authorized: () => info !== null,
+      async authorize() {
+        const account = await askAccount();
+        if (account === null) throw new Error("Authorisation cancelled");
+        store.set(accountKey(id), account);
+        const response = await postForm(`${rootAddress}/oauth/authorize`, { service: id, account });
+        if (response.status !== 200) throw new Error(`Authorisation refused (${response.status})`);
+        const body: unknown = await response.json();
+        if (typeof body !== "object" || body === null || Array.isArray(body)) {
+          throw new Error("Unreadable user information");
+        }
+        info = body as Record<string, unknown>;
+      },
+      async userInfo() {
+        if (!info) throw new Error("Not authorised");
+        return { ...info };
+      },
+      async logout() {
+        info = null;
+      },
+    };
+  });
+
+  return {
+    services: async () => services,
+  };
+}

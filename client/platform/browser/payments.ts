@@ -1,0 +1,79 @@
+import type { PaymentChannel, Payments, Toasts } from "../types.ts";
+import { h } from "./dom.ts";
+import { openModal } from "./modal.ts";
+import { postForm } from "./services.ts";
+
+export interface PaymentOrder {
+  order_id: string;
+  payid: string;
+  total: string;
+  subject: string;
+}
+
+const text = (value: unknown) =>
+  typeof value === "string" || typeof value === "number" ? String(value) : null;
+
+/** The order text the order service issues for the stand-in channels, or null when unreadable. */
+export function readOrder(order: string): PaymentOrder | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(order);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const fields = value as Record<string, unknown>;
+  const order_id = text(fields.order_id);
+  const total = text(fields.total);
+  if (!order_id || total === null) return null;
+  return { order_id, payid: text(fields.payid) ?? "", total, subject: text(fields.subject) ?? "" };
+}
+
+/**
+ * Stand-ins for Alipay and WeChat Pay: a checkout dialog for the order, and the reference service
+ * marks the order paid when the payer confirms.
+ */
+export function createPayments(rootAddress: string, toast: Toasts): Payments {
+  const channels: PaymentChannel[] = [
+    { id: "alipay", description: "支付宝" },
+    { id: "wxpay", description: "微信" },
+  ].map(({ id, description }) => ({
+    id,
+    description,
+    serviceReady: true,
+    installService: () => toast.show(`${description}服务已就绪，无需安装`),
+  }));
+
+  return {
+    channels: async () => channels,
+    async request(channel, orderText) {
+      const order = readOrder(orderText);
+      if (!order) throw new Error("Unreadable order");
+      const paid = await openModal<"paid" | "failed" | "cancelled">(
+        { title: `${channel.description}收银台`, className: "vorla-checkout", dismissed: "cancelled" },
+        (modal) => {
+          modal.box.append(
+            h("p", "vorla-checkout-subject", order.subject),
+            h("p", "vorla-checkout-total", `￥${order.total}`),
+          );
+          modal.buttons(["取消", "确认支付"], async (index) => {
+            if (index === 0) {
+              modal.done("cancelled");
+              return;
+            }
+            modal.setBusy(true);
+            try {
+              const response = await postForm(`${rootAddress}/raveraServer/H5P.Server-master/payment/pay`, {
+                order_id: order.order_id,
+              });
+              modal.done(response.status === 200 ? "paid" : "failed");
+            } catch {
+              modal.done("failed");
+            }
+          });
+        },
+      );
+      if (paid !== "paid") throw new Error(paid === "cancelled" ? "Payment cancelled" : "Payment failed");
+    },
+  };
+}

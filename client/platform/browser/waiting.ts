@@ -1,0 +1,32 @@
+import type { WaitingIndicator } from "../types.ts";
+import { h } from "./dom.ts";
+
+/** A full-window overlay with a spinner and an optional text; it swallows taps while shown. */
+export function createWaiting(): WaitingIndicator {
+  let overlay: HTMLElement | null = null;
+  let label: HTMLElement | null = null;
+  return {
+    show(text) {
+      if (!overlay || !label) {
+        overlay = h("div", "vorla-waiting");
+        overlay.setAttribute("role", "status");
+        overlay.setAttribute("aria-live", "polite");
+        const panel = h("div", "vorla-waiting-panel");
+        const spinner = h("span", "vorla-spinner");
+        spinner.setAttribute("aria-hidden", "true");
+        label = h("span", "vorla-waiting-text");
+        panel.append(spinner, label);
+        overlay.append(panel);
+        document.body.append(overlay);
+      }
+      label.textContent = text ?? "";
+      label.hidden = !text;
+      overlay.setAttribute("aria-label", text || "请稍候");
+    },
+    close() {
+      overlay?.remove();
+      overlay = null;
+      label = null;
+    },
+  };
+}

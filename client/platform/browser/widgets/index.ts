@@ -1,0 +1,14 @@
+import type { Widgets } from "../../types.ts";
+import { longPress } from "./longPress.ts";
+import { createCardPager } from "./pager.ts";
+import { createPullList } from "./pullList.ts";
+import { createSwitch } from "./switch.ts";
+
+export function createWidgets(): Widgets {
+  return {
+    switch: createSwitch,
+    cardPager: createCardPager,
+    pullList: createPullList,
+    longPress,
+  };
+}
