@@ -1,4 +1,72 @@
+import crypto from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../domain/services.ts";
+import { endpoint } from "../http/endpoint.ts";
 
-export function register(_app: FastifyInstance, _s: Services): void {}
+/** Largest picture stored, decoded. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/**
+ * The form body of the largest picture: its base64 text, form-encoded. Percent-encoding turns "+",
+ * "/" and "=" into three characters each, so a body of three times the base64 length (plus the data
+ * URL prefix) is the most an honest client sends.
+ */
+export const UPLOAD_BODY_LIMIT = 3 * Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 4096;
+
+const NOT_STORED = Object.freeze({ state: "1" });
+
+const JPEG = [0xff, 0xd8, 0xff];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function startsWith(buf: Buffer, magic: number[]): boolean {
+  return buf.length >= magic.length && magic.every((b, i) => buf[i] === b);
+}
+
+/** The file extension for a JPEG or PNG by its first bytes; null for anything else. */
+export function pictureKind(buf: Buffer): ".jpg" | ".png" | null {
+  if (startsWith(buf, PNG)) return ".png";
+  if (startsWith(buf, JPEG)) return ".jpg";
+  return null;
+}
+
+/**
+ * The bytes of a base64 data URL ("data:<type>;base64,<text>"), or null when it is not one. Spaces are
+ * read as "+" (a "+" sent without percent-encoding arrives as a space); line breaks are dropped.
+ */
+export function decodeDataUrl(text: string): Buffer | null {
+  const comma = text.indexOf(",");
+  if (comma < 0 || comma > 200) return null;
+  const head = text.slice(0, comma).toLowerCase();
+  if (!head.startsWith("data:") || !head.endsWith(";base64")) return null;
+  const b64 = text
+    .slice(comma + 1)
+    .replace(/[\r\n]/g, "")
+    .replace(/ /g, "+");
+  if (b64.length === 0 || b64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return null;
+  if (b64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4) return null;
+  return Buffer.from(b64, "base64");
+}
+
+export function register(app: FastifyInstance, s: Services): void {
+  const dir = path.join(s.config.dataDir, "uploads");
+  endpoint(app, s, {
+    controller: "baseImgUpload",
+    method: "base64_upload",
+    http: "POST",
+    action: true,
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    async handler(ctx) {
+      if (ctx.sessionMemberId === null) return NOT_STORED;
+      const bytes = decodeDataUrl(ctx.p("base64"));
+      if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return NOT_STORED;
+      const ext = pictureKind(bytes);
+      if (!ext) return NOT_STORED;
+      const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
+      await fs.mkdir(dir, { recursive: true });
+      await fs.writeFile(path.join(dir, name), bytes, { flag: "wx" });
+      return { state: "2", url: `uploads/${name}` };
+    },
+  });
+}
