@@ -10,6 +10,10 @@ export const SMS_PER_DAY = 10;
 const PHONE = /^\+?\d{5,20}$/;
 const CODE = /^\d{6}$/;
 
+/**
+ * Sends the code the client drew to the phone through the SMS gateway and keeps it, so that a
+ * registration or password reset can prove the phone with it. "1" when sent, "0" when refused.
+ */
 export function register(app: FastifyInstance, s: Services): void {
   endpoint(app, s, {
     controller: "Send_code",
@@ -18,7 +22,7 @@ export function register(app: FastifyInstance, s: Services): void {
     handler(ctx) {
       const phone = ctx.p("user_phone");
       const code = ctx.p("code");
-      if (!PHONE.test(phone) || !CODE.test(code)) return FAIL;
+      if (ctx.sms.name === "none" || !PHONE.test(phone) || !CODE.test(code)) return FAIL;
       const now = ctx.now();
       const nowMs = now.getTime();
       const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();

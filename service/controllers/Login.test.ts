@@ -1,0 +1,430 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { stmt } from "../db/connection.ts";
+import { hashPassword } from "../domain/passwords.ts";
+import { SESSION_COOKIE } from "../domain/sessions.ts";
+import { makeApp, type TestApp } from "../test/harness.ts";
+
+const PHONE = "13912345678";
+const PASSWORD = "correct-horse-9";
+const MINUTE = 60 * 1000;
+
+let t: TestApp;
+let clock: number;
+
+beforeEach(async () => {
+  clock = new Date(2026, 2, 5, 9, 7, 3).getTime();
+  t = await makeApp({}, { now: () => new Date(clock) });
+});
+afterEach(() => t.close());
+
+/** A phone member with a password, inserted directly. */
+async function phoneMember(phone = PHONE, password = PASSWORD): Promise<number> {
+  const id = t.addMember({ phone, nickname: phone });
+  stmt(t.s.db, "UPDATE members SET password_hash = ? WHERE id = ?").run(await hashPassword(password), id);
+  return id;
+}
+
+function setCookies(r: { raw: { cookies: { name: string; value: string }[] } }) {
+  return Object.fromEntries(r.raw.cookies.map((c) => [c.name, c.value]));
+}
+
+async function sendCode(phone: string, code: string) {
+  return t.call("Send_code/send", { user_phone: phone, code });
+}
+
+function registration(fields: Record<string, string> = {}) {
+  return {
+    ravera_phone: PHONE,
+    ravera_pwsd: PASSWORD,
+    ravera_type: "phone regist",
+    ravera_regist_time: "2026-3-5 9:7:3",
+    ravera_nickname: PHONE,
+    ravera_avatar_url: "images/test/face1.png",
+    ...fields,
+  };
+}
+
+function reset(fields: Record<string, string> = {}) {
+  return {
+    ravera_phone: PHONE,
+    ravera_pwsd: "a-new-password-42",
+    ravera_type: "手机用户",
+    ravera_nickname: PHONE,
+    ravera_regist_time: "2026-3-5 9:7:3",
+    ...fields,
+  };
+}
+
+describe("phoneLogin", { timeout: 30_000 }, () => {
+  it('answers "1" for a phone that is not registered and "0" for a wrong password', async () => {
+    await phoneMember();
+    expect(
+      (await t.call("Login/phoneLogin", { ravera_phone: "13000000000", ravera_pwsd: PASSWORD })).body.state,
+    ).toBe("1");
+    expect(
+      (await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: "wrong-password" })).body.state,
+    ).toBe("0");
+    expect((await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: "" })).body.state).toBe("0");
+  });
+
+  it("signs the member in with the member fields and a new session cookie", async () => {
+    const id = await phoneMember();
+    stmt(
+      t.s.db,
+      "UPDATE members SET avatar_url = 'https://pic.example/a.png', bg_url = 'bg.png' WHERE id = ?",
+    ).run(id);
+    const r = await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD });
+    expect(r.body).toMatchObject({
+      ravera_id: String(id),
+      ravera_bg_url: "bg.png",
+      ravera_avatar_url: "https://pic.example/a.png",
+      ravera_nickname: PHONE,
+      ravera_phone: PHONE,
+    });
+    expect(["0", "1"]).not.toContain(r.body.state);
+    const cookie = r.raw.cookies.find((c) => c.name === SESSION_COOKIE);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict" });
+    const again = await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD });
+    expect(setCookies(again)[SESSION_COOKIE]).not.toBe(cookie?.value);
+    const read = await t.call(
+      "vorlaIndex/readVorlaAccout",
+      { ravera_id: String(id) },
+      { headers: { cookie: `${SESSION_COOKIE}=${cookie?.value}` } },
+    );
+    expect(read.body.state).toBe("1");
+  });
+
+  it("refuses a phone after 10 failures within 15 minutes, parallel ones included, until the window passes", async () => {
+    await phoneMember();
+    const wrong = () => t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: "wrong-password" });
+    const replies = await Promise.all(Array.from({ length: 14 }, wrong));
+    expect(replies.every((r) => r.body.state === "0")).toBe(true);
+    const failures = stmt(t.s.db, "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?").get(PHONE) as {
+      n: number;
+    };
+    expect(failures.n).toBe(10);
+
+    const right = () => t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD });
+    clock += 14 * MINUTE;
+    expect((await right()).body.state).toBe("0");
+    clock += MINUTE + 1000;
+    const r = await right();
+    expect(r.body.ravera_phone).toBe(PHONE);
+    expect(setCookies(r)[SESSION_COOKIE]).toBeTruthy();
+  });
+
+  it("forgets earlier failures after a successful login", async () => {
+    await phoneMember();
+    const wrong = () => t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: "nope-nope" });
+    await Promise.all(Array.from({ length: 9 }, wrong));
+    expect(
+      (await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD })).body.ravera_phone,
+    ).toBe(PHONE);
+    await Promise.all(Array.from({ length: 9 }, wrong));
+    expect(
+      (await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD })).body.ravera_phone,
+    ).toBe(PHONE);
+  });
+});
+
+describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
+  it('registers a phone proved by its code ("2"), without signing in, and logs in with the password', async () => {
+    expect((await sendCode(PHONE, "012345")).body.state).toBe("1");
+    const r = await t.call("Login/registForPhonne", { ...registration(), code: "012345" });
+    expect(r.body.state).toBe("2");
+    expect(r.raw.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
+    const member = stmt(
+      t.s.db,
+      "SELECT nickname, avatar_url, type, regist_time FROM members WHERE phone = ?",
+    ).get(PHONE);
+    expect(member).toEqual({
+      nickname: PHONE,
+      avatar_url: "images/test/face1.png",
+      type: "phone regist",
+      regist_time: "2026-03-05 09:07:03",
+    });
+    const login = await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD });
+    expect(login.body.ravera_nickname).toBe(PHONE);
+  });
+
+  it.each([
+    ["no code", {}, "0"],
+    ["a wrong code", { code: "111111" }, "0"],
+    [
+      "a code sent to another phone",
+      { code: "222222", ravera_phone: "13900000000", ravera_nickname: "x" },
+      "0",
+    ],
+    ["a password under 10 characters", { code: "012345", ravera_pwsd: "short-pw9" }, "0"],
+  ])("refuses a registration with %s", async (_name, fields, state) => {
+    await sendCode(PHONE, "012345");
+    await sendCode("13911112222", "222222");
+    const r = await t.call("Login/registForPhonne", registration(fields as Record<string, string>));
+    expect(r.body.state).toBe(state);
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get()).toEqual({ n: 0 });
+  });
+
+  it("accepts a code for 10 minutes only", async () => {
+    await sendCode(PHONE, "012345");
+    clock += 10 * MINUTE + 1000;
+    expect((await t.call("Login/registForPhonne", { ...registration(), code: "012345" })).body.state).toBe(
+      "0",
+    );
+    await sendCode(PHONE, "543210");
+    clock += 10 * MINUTE - 1000;
+    expect((await t.call("Login/registForPhonne", { ...registration(), code: "543210" })).body.state).toBe(
+      "2",
+    );
+  });
+
+  it('answers "1" for a phone registered already, and a code proves its phone only once', async () => {
+    await sendCode(PHONE, "012345");
+    expect((await t.call("Login/registForPhonne", { ...registration(), code: "012345" })).body.state).toBe(
+      "2",
+    );
+    expect((await t.call("Login/registForPhonne", { ...registration(), code: "012345" })).body.state).toBe(
+      "1",
+    );
+    expect(
+      (await t.call("Login/registForPhonne", reset({ code: "012345" }))).body.state,
+      "the used code cannot reset the password",
+    ).toBe("1");
+  });
+});
+
+describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, () => {
+  it('sets the new password of a registered phone proved by its code ("2")', async () => {
+    const id = await phoneMember();
+    stmt(t.s.db, "UPDATE members SET nickname = '我的昵称' WHERE id = ?").run(id);
+    await sendCode(PHONE, "909090");
+    expect((await t.call("Login/registForPhonne", reset({ code: "909090" }))).body.state).toBe("2");
+    expect(
+      (await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD })).body.state,
+    ).toBe("0");
+    const login = await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: "a-new-password-42" });
+    expect(login.body).toMatchObject({ ravera_id: String(id), ravera_nickname: "我的昵称" });
+  });
+
+  it.each([
+    ["without a code", PHONE, {}],
+    ["with a wrong code", PHONE, { code: "123123" }],
+    ["for a phone that is not registered", "13600000000", { code: "909090" }],
+    ["with a password under 10 characters", PHONE, { code: "909090", ravera_pwsd: "123456789" }],
+  ])('answers "1" (failed), never "0" (registered already), %s', async (_name, phone, fields) => {
+    await phoneMember();
+    await sendCode(phone, "909090");
+    const r = await t.call("Login/registForPhonne", reset({ ravera_phone: phone, ...fields }));
+    expect(r.body.state).toBe("1");
+    expect(
+      (await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD })).body.ravera_phone,
+    ).toBe(PHONE);
+  });
+
+  it('refuses other member types with "0"', async () => {
+    await sendCode(PHONE, "909090");
+    const r = await t.call("Login/registForPhonne", registration({ code: "909090", ravera_type: "admin" }));
+    expect(r.body.state).toBe("0");
+  });
+});
+
+describe("save_clientid_and_token", () => {
+  it("stores the push client of the session's member only", async () => {
+    const me = t.addMember();
+    const other = t.addMember();
+    const params = (id: number) => ({
+      ravera_id: String(id),
+      set_time: "2026-3-5 9:7:3",
+      ravera_clientid: "client-1",
+      ravera_token: "token-1",
+      system_type: "Android",
+    });
+    expect((await t.call("Login/save_clientid_and_token", params(other), { as: me })).body.state).toBe("0");
+    expect((await t.call("Login/save_clientid_and_token", params(me))).body.state).toBe("0");
+    expect(
+      (await t.call("Login/save_clientid_and_token", { ...params(me), ravera_clientid: "" }, { as: me })).body
+        .state,
+    ).toBe("0");
+    expect((await t.call("Login/save_clientid_and_token", params(me), { as: me })).body.state).toBe("1");
+    expect(stmt(t.s.db, "SELECT member_id, clientid, token, system_type FROM push_clients").all()).toEqual([
+      { member_id: me, clientid: "client-1", token: "token-1", system_type: "Android" },
+    ]);
+  });
+});
+
+describe("login_info_save", () => {
+  const report = (id: number, withPhone: boolean) => ({
+    ravera_id: String(id),
+    ...(withPhone ? { ravera_phone: PHONE } : {}),
+    ravera_nickname: "n",
+    phone_type: "Pixel",
+    net_type: "WiFi网络",
+    system_type: "Android",
+    system_version: "14",
+    login_latitude: "31.2",
+    login_longitude: "121.4",
+    login_address: "上海市",
+    login_time: "2026-3-5 9:7:3",
+    login_year: "2026",
+    login_month: "3",
+    login_day: "5",
+    province: "上海市",
+    city: "上海市",
+    areap: "黄浦区",
+    street: "南京东路",
+  });
+  const points = (id: number) =>
+    stmt(t.s.db, "SELECT integration FROM members WHERE id = ?").get(id) as { integration: number };
+
+  it.each([
+    ["a phone login", true, "5"],
+    ["an outside-account login (no ravera_phone)", false, "6"],
+  ])(
+    'credits 5 points for the first report of a day after %s ("%s"), then "1"',
+    async (_n, withPhone, state) => {
+      const me = t.addMember();
+      expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe(
+        state,
+      );
+      expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe("1");
+      expect(points(me).integration).toBe(5);
+      expect(
+        stmt(t.s.db, "SELECT grp, type, num FROM integration_entries WHERE member_id = ?").all(me),
+        "one entry in the login group",
+      ).toEqual([{ grp: "登陆收益", type: "登陆收益", num: 5 }]);
+      clock += 24 * 60 * MINUTE;
+      expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe(
+        state,
+      );
+      expect(points(me).integration).toBe(10);
+    },
+  );
+
+  it("counts days by the service's clock, not by the date the phone sends", async () => {
+    const me = t.addMember();
+    await t.call("Login/login_info_save", report(me, true), { as: me });
+    const r = await t.call("Login/login_info_save", { ...report(me, true), login_day: "6" }, { as: me });
+    expect(r.body.state).toBe("1");
+    expect(points(me).integration).toBe(5);
+  });
+
+  it("stores the report for the session's member only", async () => {
+    const me = t.addMember();
+    const other = t.addMember();
+    expect((await t.call("Login/login_info_save", report(other, true), { as: me })).body.state).toBe("0");
+    expect((await t.call("Login/login_info_save", report(me, true), { as: me })).body.state).toBe("5");
+    expect(
+      stmt(t.s.db, "SELECT member_id, net_type, login_date, street, ravera_phone FROM login_reports").all(),
+    ).toEqual([
+      {
+        member_id: me,
+        net_type: "WiFi网络",
+        login_date: "2026-03-05",
+        street: "南京东路",
+        ravera_phone: PHONE,
+      },
+    ]);
+    expect(points(other).integration).toBe(0);
+  });
+});
+
+describe("outside-account login", () => {
+  async function authorize(service: string, account: string) {
+    const r = await t.app.inject({
+      method: "POST",
+      url: "/oauth/authorize",
+      payload: new URLSearchParams({ service, account }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    const grant = r.cookies.find((c) => c.name === "vorla_oauth");
+    return { info: r.json() as Record<string, string>, cookie: `vorla_oauth=${grant?.value}` };
+  }
+  const identity = (code: string, otherId: string) => ({
+    code,
+    other_id: otherId,
+    ravera_type: "微信注册",
+    ravera_nickname: "微信读者",
+    ravera_regist_time: "2026-3-5 9:7:3",
+    ravera_avatar_url: "https://pic.example/wx.png",
+  });
+
+  it("registers a first sign-in, then logs the returning member in under the same outside id", async () => {
+    const first = await authorize("weixin", "alice");
+    const headers = { cookie: first.cookie };
+    expect(
+      (await t.call("Login/judgeOtherUserIfRegist", { code: "1", other_id: first.info.openid! }, { headers }))
+        .body.state,
+    ).toBe("0");
+    const reg = await t.call("Login/registForOthers", identity("1", first.info.openid!), { headers });
+    expect(reg.body).toMatchObject({
+      ravera_nickname: "微信读者",
+      ravera_avatar_url: "https://pic.example/wx.png",
+    });
+    expect(setCookies(reg)[SESSION_COOKIE]).toBeTruthy();
+
+    const second = await authorize("weixin", "alice");
+    expect(second.info.openid).toBe(first.info.openid);
+    const h2 = { cookie: second.cookie };
+    expect(
+      (
+        await t.call(
+          "Login/judgeOtherUserIfRegist",
+          { code: "1", other_id: second.info.openid! },
+          { headers: h2 },
+        )
+      ).body.state,
+    ).toBe("1");
+    const login = await t.call(
+      "Login/otherUserLogin",
+      { code: "1", other_id: second.info.openid! },
+      { headers: h2 },
+    );
+    expect(login.body).toMatchObject({ ravera_id: reg.body.ravera_id, ravera_phone: "" });
+    expect(setCookies(login)[SESSION_COOKIE]).toBeTruthy();
+  });
+
+  it.each(["Login/judgeOtherUserIfRegist", "Login/otherUserLogin", "Login/registForOthers"])(
+    "%s refuses an outside identity this browser was not granted",
+    async (endpoint) => {
+      const alice = await authorize("weixin", "alice");
+      const bob = await authorize("weixin", "bob");
+      // Bob is a member; alice's browser tries to act as bob, and as alice under another service.
+      const bobReg = await t.call("Login/registForOthers", identity("1", bob.info.openid!), {
+        headers: { cookie: bob.cookie },
+      });
+      expect(bobReg.body.ravera_id).toBeTruthy();
+      const attempts = [
+        { params: identity("1", bob.info.openid!), cookie: alice.cookie },
+        { params: identity("2", alice.info.openid!), cookie: alice.cookie },
+        { params: identity("1", bob.info.openid!), cookie: "" },
+      ];
+      for (const a of attempts) {
+        const r = await t.call(endpoint, a.params, { headers: a.cookie ? { cookie: a.cookie } : {} });
+        expect(r.body.state).toBe("0");
+        expect(r.raw.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
+      }
+    },
+  );
+
+  it("lets a grant expire after 10 minutes and uses it up at login", async () => {
+    const a = await authorize("qq", "carol");
+    const headers = { cookie: a.cookie };
+    await t.call(
+      "Login/registForOthers",
+      { ...identity("2", a.info.openid!), ravera_type: "QQ注册" },
+      { headers },
+    );
+    expect(
+      (await t.call("Login/otherUserLogin", { code: "2", other_id: a.info.openid! }, { headers })).body.state,
+    ).toBe("0");
+    const b = await authorize("qq", "carol");
+    clock += 10 * MINUTE + 1000;
+    const late = await t.call(
+      "Login/otherUserLogin",
+      { code: "2", other_id: b.info.openid! },
+      {
+        headers: { cookie: b.cookie },
+      },
+    );
+    expect(late.body.state).toBe("0");
+  });
+});
