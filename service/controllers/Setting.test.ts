@@ -210,7 +210,9 @@ describe("read marks", () => {
 
 describe("readSettings", () => {
   beforeEach(() => {
-    TEXT_FIELDS.forEach((f, i) => setText(t.s.db, f, `<p>text ${i + 1}</p>`));
+    TEXT_FIELDS.forEach((f, i) => {
+      setText(t.s.db, f, `<p>text ${i + 1}</p>`);
+    });
   });
 
   it.each([

@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertGift } from "../../data/gifts.ts";
+import { stmt } from "../../db/connection.ts";
+import { creditCash, creditIntegration } from "../../domain/points.ts";
+import { makeApp, type TestApp } from "../../test/harness.ts";
+
+let t: TestApp;
+let me: number;
+let author: number;
+
+beforeEach(async () => {
+  t = await makeApp();
+  me = t.addMember({ nickname: "me" });
+  author = t.addMember({ nickname: "author" });
+});
+afterEach(() => t.close());
+
+const as = (id: number) => ({ as: id });
+const balance = async (id: number) =>
+  (await t.call("vorlaIndex/readIntegrationAndRemuneration", { ravera_id: String(id) }, as(id))).body;
+const gift = (name: string, need: number, stock: number, addedAt: string) =>
+  insertGift(t.s.db, {
+    name,
+    cover: `/raveraServer/uploads/${name}.png`,
+    needIntegration: need,
+    detail: `<p>${name}</p>`,
+    stock,
+    addedAt,
+  });
+
+describe("balances and their entries", () => {
+  beforeEach(() => {
+    creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-01 09:00:00");
+    creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-02 09:00:00");
+    creditIntegration(t.s.db, me, "活跃收益", "点赞", 2, "2026-03-02 10:00:00");
+    creditCash(t.s.db, me, "稿费", 12_345, "2026-03-02 11:00:00");
+    creditCash(t.s.db, me, "活动", 5, "2026-03-03 11:00:00");
+  });
+
+  it("shows the points balance and the cash in yuan", async () => {
+    expect(await balance(me)).toEqual({ state: "1", ravera_integration: "12", ravera_remuneration: "123.5" });
+  });
+
+  it.each([
+    ["登陆收益", "10"],
+    ["活跃收益", "2"],
+    ["内容收益", "0"],
+    ["活动收益", "0"],
+  ])("totals the points group %s", async (group, num) => {
+    const r = await t.call(
+      "vorlaIndex/readTypfOfIntegration",
+      { integration_ravera_id: String(me), integration_group: group },
+      as(me),
+    );
+    expect(r.body).toEqual({ state: "1", num });
+  });
+
+  it.each([
+    ["稿费", "123.45"],
+    ["活动", "0.05"],
+  ])("totals the cash type %s", async (type, num) => {
+    const r = await t.call(
+      "vorlaIndex/readTypfOfRemuneration",
+      { remuneration_ravera_id: String(me), remuneration_type: type },
+      as(me),
+    );
+    expect(r.body).toEqual({ state: "1", num });
+  });
+
+  it("refuses a group or type that does not exist", async () => {
+    const g = await t.call(
+      "vorlaIndex/readTypfOfIntegration",
+      { integration_ravera_id: String(me), integration_group: "登录收益" },
+      as(me),
+    );
+    const c = await t.call(
+      "vorlaIndex/readTypfOfRemuneration",
+      { remuneration_ravera_id: String(me), remuneration_type: "提现" },
+      as(me),
+    );
+    expect([g.body, c.body]).toEqual([{ state: "0" }, { state: "0" }]);
+  });
+
+  it("lists the entries newest first", async () => {
+    const p = await t.call("vorlaIndex/detailOfIntegration", { integration_ravera_id: String(me) }, as(me));
+    expect(p.body).toEqual([
+      { integration_type: "点赞", integration_num: "2", integration_time: "2026-03-02 10:00:00" },
+      { integration_type: "登陆收益", integration_num: "5", integration_time: "2026-03-02 09:00:00" },
+      { integration_type: "登陆收益", integration_num: "5", integration_time: "2026-03-01 09:00:00" },
+    ]);
+    const c = await t.call("vorlaIndex/detailOfRemuneration", { remuneration_ravera_id: String(me) }, as(me));
+    expect(c.body).toEqual([
+      { remuneration_type: "活动", remuneration_num: "0.05", remuneration_time: "2026-03-03 11:00:00" },
+      { remuneration_type: "稿费", remuneration_num: "123.45", remuneration_time: "2026-03-02 11:00:00" },
+    ]);
+  });
+});
+
+describe("remunerationWithdrawal", () => {
+  const withdrawal = (money: string, fields: Record<string, string> = {}, id = me) => ({
+    ravera_id: String(id),
+    ravera_nickname: "me",
+    ravera_avatar_url: "",
+    convert_time: "2026-3-5 9:7:3",
+    convert_money: money,
+    alipay_account: "me@alipay.example",
+    wechatpay_account: "wx_me",
+    alipay_name: "张三",
+    note: "",
+    ...fields,
+  });
+  beforeEach(() => {
+    creditCash(t.s.db, me, "稿费", 35_050, "2026-03-01 09:00:00");
+  });
+
+  it("pays out a multiple of 100 within the balance, recording the debit and the withdrawal", async () => {
+    expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal("300"), as(me))).body.state).toBe(
+      "1",
+    );
+    expect((await balance(me)).ravera_remuneration).toBe("50.5");
+    expect(
+      stmt(t.s.db, "SELECT cents, alipay_account, alipay_name, wechatpay_account FROM withdrawals").all(),
+    ).toEqual([
+      { cents: 30_000, alipay_account: "me@alipay.example", alipay_name: "张三", wechatpay_account: "wx_me" },
+    ]);
+    const detail = await t.call(
+      "vorlaIndex/detailOfRemuneration",
+      { remuneration_ravera_id: String(me) },
+      as(me),
+    );
+    expect(detail.body[0]).toMatchObject({ remuneration_type: "提现", remuneration_num: "-300" });
+  });
+
+  it.each([
+    ["150", "not a multiple of 100"],
+    ["0", "zero"],
+    ["-100", "negative"],
+    ["100.5", "with a fraction"],
+    ["abc", "not a number"],
+    ["", "empty"],
+    ["400", "over the balance"],
+  ])("refuses %j (%s) and changes nothing", async (money) => {
+    expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal(money), as(me))).body.state).toBe(
+      "0",
+    );
+    expect((await balance(me)).ravera_remuneration).toBe("350.5");
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM withdrawals").get()).toEqual({ n: 0 });
+  });
+
+  it.each(["alipay_account", "alipay_name", "wechatpay_account"])("refuses an empty %s", async (field) => {
+    expect(
+      (await t.call("vorlaIndex/remunerationWithdrawal", withdrawal("100", { [field]: "" }), as(me))).body
+        .state,
+    ).toBe("0");
+  });
+
+  it("takes only what the balance holds when withdrawals race", async () => {
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => t.call("vorlaIndex/remunerationWithdrawal", withdrawal("100"), as(me))),
+    );
+    expect(replies.map((r) => r.body.state).sort()).toEqual(["0", "1", "1", "1"]);
+    expect((await balance(me)).ravera_remuneration).toBe("50.5");
+  });
+});
+
+describe("gifts", () => {
+  let cheap: number;
+  let dear: number;
+  let gone: number;
+  beforeEach(() => {
+    cheap = gift("书签", 200, 2, "2026-03-01 10:00:00");
+    dear = gift("保温杯", 1500, 5, "2026-03-03 10:00:00");
+    gone = gift("签名书", 100, 0, "2026-03-02 10:00:00");
+    creditIntegration(t.s.db, me, "活动收益", "活动", 500, "2026-03-01 09:00:00");
+  });
+
+  it.each([
+    ["readGiftsTimeDesc", ["保温杯", "签名书", "书签"]],
+    ["readGiftsTimeAsc", ["书签", "签名书", "保温杯"]],
+    ["readGiftsInteDesc", ["保温杯", "书签", "签名书"]],
+    ["readGiftsInteAsc", ["签名书", "书签", "保温杯"]],
+  ])("%s sorts the gifts", async (method, names) => {
+    const r = await t.call(`vorlaIndex/${method}`);
+    expect(r.body.map((g: Record<string, string>) => g.gift_name)).toEqual(names);
+    expect(r.body.find((g: Record<string, string>) => g.gift_name === "书签")).toMatchObject({
+      gift_id: String(cheap),
+      gift_cover: "/raveraServer/uploads/书签.png",
+      gift_need_integration: "200",
+    });
+  });
+
+  it("describes one gift", async () => {
+    const r = await t.call("vorlaIndex/findOneGiftByGiftId", { gift_id: String(dear) });
+    expect(r.body).toMatchObject({ state: "1", gift_detail: "<p>保温杯</p>" });
+    expect((await t.call("vorlaIndex/findOneGiftByGiftId", { gift_id: "999" })).body).toEqual({ state: "0" });
+  });
+
+  const exchange = (giftId: number, price: string, id = me) => ({
+    ravera_id: String(id),
+    ravera_nickname: "me",
+    ravera_avatar_url: "",
+    convert_time: "2026-3-5 9:7:3",
+    gift_id: String(giftId),
+    gift_name: "x",
+    speed_integration: price,
+    recieve_name: "张三",
+    recieve_phone: "13912345678",
+    recieve_address: "上海市黄浦区南京东路 1 号",
+    recieve_post_code: "200001",
+    recieve_note: "",
+  });
+  const stock = (id: number) =>
+    (stmt(t.s.db, "SELECT stock FROM gifts WHERE id = ?").get(id) as { stock: number }).stock;
+
+  it("exchanges points for a gift in stock: points, stock and the record change together", async () => {
+    expect(
+      (await t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200"), as(me))).body.state,
+    ).toBe("1");
+    expect((await balance(me)).ravera_integration).toBe("300");
+    expect(stock(cheap)).toBe(1);
+    expect(
+      stmt(t.s.db, "SELECT member_id, gift_id, integration, recieve_post_code FROM gift_exchanges").all(),
+    ).toEqual([{ member_id: me, gift_id: cheap, integration: 200, recieve_post_code: "200001" }]);
+    const detail = await t.call(
+      "vorlaIndex/detailOfIntegration",
+      { integration_ravera_id: String(me) },
+      as(me),
+    );
+    expect(detail.body[0]).toMatchObject({ integration_num: "-200" });
+  });
+
+  it.each([
+    ["without enough points", () => exchange(dear, "1500")],
+    ["out of stock", () => exchange(gone, "100")],
+    ["at a price other than the gift's", () => exchange(cheap, "1")],
+    ["of a gift that does not exist", () => exchange(9999, "1")],
+    ["without an address", () => ({ ...exchange(cheap, "200"), recieve_address: "" })],
+  ])("refuses an exchange %s and changes nothing", async (_n, params) => {
+    expect((await t.call("vorlaIndex/integrationConvertGift", params(), as(me))).body.state).toBe("0");
+    expect((await balance(me)).ravera_integration).toBe("500");
+    expect([stock(cheap), stock(dear), stock(gone)]).toEqual([2, 5, 0]);
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM gift_exchanges").get()).toEqual({ n: 0 });
+  });
+
+  it("never gives more than the stock when exchanges race", async () => {
+    creditIntegration(t.s.db, author, "活动收益", "活动", 500, "2026-03-01 09:00:00");
+    const replies = await Promise.all([
+      t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200"), as(me)),
+      t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200", author), as(author)),
+      t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200"), as(me)),
+    ]);
+    expect(replies.filter((r) => r.body.state === "1")).toHaveLength(2);
+    expect(stock(cheap)).toBe(0);
+    const spent = stmt(t.s.db, "SELECT SUM(integration) AS n FROM gift_exchanges").get() as { n: number };
+    expect(spent.n).toBe(400);
+  });
+});
+
+describe("addDaShangForOneRavera", () => {
+  const PAY = "/raveraServer/H5P.Server-master/payment";
+  /** A browser's paid order: the order service, then the channel's payment. Returns the browser's cookie. */
+  async function paidOrder(way: "alipay" | "wxpay", total: string, cookie?: string) {
+    const route = way === "alipay" ? "alipayrsa2" : "wxpayv3";
+    const order = await t.app.inject({
+      url: `${PAY}/${route}?payid=${way}&appid=com.vorla.app&total=${total}`,
+      headers: cookie ? { cookie } : {},
+    });
+    const jar = cookie ?? `vorla_pay=${order.cookies.find((c) => c.name === "vorla_pay")?.value}`;
+    const { order_id } = JSON.parse(order.body) as { order_id: string };
+    const pay = await t.app.inject({
+      method: "POST",
+      url: `${PAY}/pay`,
+      payload: `order_id=${order_id}`,
+      headers: { cookie: jar, "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(pay.statusCode).toBe(200);
+    return jar;
+  }
+  const tip = (fields: Record<string, string> = {}) => ({
+    ravera_id: String(author),
+    ravera_nickname: "author",
+    ravera_avatar_url: "",
+    dashang_time: "2026-3-5 9:7:3",
+    year: "2026",
+    month: "3",
+    day: "5",
+    ravera_second_id: String(me),
+    ravera_second_nickname: "me",
+    ravera_second_avatar_url: "",
+    dashang_way: "alipay",
+    dashang_jine: "6.66",
+    ...fields,
+  });
+  const authorCash = async () => (await balance(author)).ravera_remuneration;
+
+  it("credits the author's 稿费 once per paid order", async () => {
+    const jar = await paidOrder("alipay", "6.66");
+    const call = () =>
+      t.call("vorlaIndex/addDaShangForOneRavera", tip(), {
+        headers: { cookie: `${jar}; ${t.cookieFor(me)}` },
+      });
+    expect((await call()).body.state).toBe("1");
+    expect(await authorCash()).toBe("6.66");
+    expect((await call()).body.state, "the order is used up").toBe("0");
+    expect(await authorCash()).toBe("6.66");
+    const type = await t.call(
+      "vorlaIndex/readTypfOfRemuneration",
+      { remuneration_ravera_id: String(author), remuneration_type: "稿费" },
+      as(author),
+    );
+    expect(type.body.num).toBe("6.66");
+    expect(stmt(t.s.db, "SELECT author_id, tipper_id, way, cents FROM tips").all()).toEqual([
+      { author_id: author, tipper_id: me, way: "alipay", cents: 666 },
+    ]);
+  });
+
+  it("takes a tip from a reader who is not signed in", async () => {
+    const jar = await paidOrder("wxpay", "1");
+    const r = await t.call(
+      "vorlaIndex/addDaShangForOneRavera",
+      tip({ ravera_second_id: "", ravera_second_nickname: "", dashang_way: "wxpay", dashang_jine: "1" }),
+      { headers: { cookie: jar } },
+    );
+    expect(r.body.state).toBe("1");
+    expect(await authorCash()).toBe("1");
+    expect(stmt(t.s.db, "SELECT tipper_id FROM tips").get()).toEqual({ tipper_id: null });
+  });
+
+  it.each([
+    ["without any order", async () => "", {}],
+    [
+      "with an order that was not paid",
+      async () => {
+        const r = await t.app.inject({
+          url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=6.66`,
+        });
+        return `vorla_pay=${r.cookies[0]?.value}`;
+      },
+      {},
+    ],
+    [
+      "through another channel than the one paid",
+      () => paidOrder("alipay", "6.66"),
+      { dashang_way: "wxpay" },
+    ],
+    ["for another amount than the one paid", () => paidOrder("alipay", "6.66"), { dashang_jine: "66.6" }],
+    [
+      "from another browser than the one that paid",
+      async () => {
+        await paidOrder("alipay", "6.66");
+        const other = await t.app.inject({
+          url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=1`,
+        });
+        return `vorla_pay=${other.cookies[0]?.value}`;
+      },
+      {},
+    ],
+    ["in another member's name", () => paidOrder("alipay", "6.66"), { ravera_second_id: String(999) }],
+    ["for an author who does not exist", () => paidOrder("alipay", "6.66"), { ravera_id: "999" }],
+  ])("refuses a tip %s", async (_n, browser, fields) => {
+    const jar = await browser();
+    const cookie = [jar, t.cookieFor(me)].filter(Boolean).join("; ");
+    const r = await t.call("vorlaIndex/addDaShangForOneRavera", tip(fields as Record<string, string>), {
+      headers: { cookie },
+    });
+    expect(r.body.state).toBe("0");
+    expect(await authorCash()).toBe("0");
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM tips").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("private reads", () => {
+  it.each([
+    ["readIntegrationAndRemuneration", "ravera_id", {}],
+    ["readTypfOfIntegration", "integration_ravera_id", { integration_group: "登陆收益" }],
+    ["readTypfOfRemuneration", "remuneration_ravera_id", { remuneration_type: "稿费" }],
+    ["detailOfIntegration", "integration_ravera_id", {}],
+    ["detailOfRemuneration", "remuneration_ravera_id", {}],
+  ])("%s refuses another member's figures", async (method, param, extra) => {
+    const r = await t.call(`vorlaIndex/${method}`, { [param]: String(author), ...extra }, as(me));
+    expect(r.body).toEqual({ state: "0" });
+    const own = await t.call(`vorlaIndex/${method}`, { [param]: String(author), ...extra }, as(author));
+    expect(own.body).not.toEqual({ state: "0" });
+  });
+});
