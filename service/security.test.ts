@@ -1,0 +1,418 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertGift } from "./data/gifts.ts";
+import { stmt } from "./db/connection.ts";
+import { creditCash, creditIntegration } from "./domain/points.ts";
+import { makeApp, type TestApp } from "./test/harness.ts";
+
+let t: TestApp;
+afterEach(() => t.close());
+
+const TIME = "2026-3-5 9:7:3";
+const PAY = "/raveraServer/H5P.Server-master/payment";
+
+/** A browser holding a paid order: its cookie. */
+async function paidOrder(total: string): Promise<string> {
+  const order = await t.app.inject({
+    url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=${total}`,
+  });
+  const jar = `vorla_pay=${order.cookies.find((c) => c.name === "vorla_pay")?.value}`;
+  await t.app.inject({
+    method: "POST",
+    url: `${PAY}/pay`,
+    payload: `order_id=${JSON.parse(order.body).order_id}`,
+    headers: { cookie: jar, "content-type": "application/x-www-form-urlencoded" },
+  });
+  return jar;
+}
+
+describe("acting as another member", () => {
+  let me: number;
+  let other: number;
+  let giftId: number;
+  beforeEach(async () => {
+    t = await makeApp();
+    me = t.addMember({ nickname: "me" });
+    other = t.addMember({ nickname: "other" });
+    for (const id of [me, other]) {
+      creditIntegration(t.s.db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+      creditCash(t.s.db, id, "稿费", 50_000, "2026-03-01 09:00:00");
+    }
+    giftId = insertGift(t.s.db, {
+      name: "书签",
+      cover: "",
+      needIntegration: 100,
+      detail: "",
+      stock: 10,
+      addedAt: "2026-03-01 09:00:00",
+    });
+  });
+
+  /** Each action endpoint with the acting member's id in its own parameter. */
+  const ACTIONS: [string, (id: string) => Record<string, string>][] = [
+    [
+      "Login/save_clientid_and_token",
+      (id) => ({ ravera_id: id, set_time: TIME, ravera_clientid: "c", ravera_token: "t" }),
+    ],
+    ["Login/login_info_save", (id) => ({ ravera_id: id, ravera_phone: "", login_time: TIME })],
+    ["Setting/judeuNoticeIco", (id) => ({ second_ravera_id: id })],
+    ["Setting/readNumOfUnreadOfLikeNotice", (id) => ({ second_ravera_id: id })],
+    ["Setting/readNumOfUnreadOfCommentNotice", (id) => ({ second_ravera_id: id })],
+    ["Setting/readNumOfUnreadOfofficicalNotice", (id) => ({ second_ravera_id: id })],
+    ["Setting/readLikeNotice", (id) => ({ second_ravera_id: id })],
+    ["Setting/readCommentNotice", (id) => ({ second_ravera_id: id })],
+    ["Setting/readofficicalNotice", (id) => ({ second_ravera_id: id })],
+    ["Setting/get_remind_info", (id) => ({ ravera_id: id, token: "" })],
+    [
+      "Setting/save_notice_remind_settings",
+      (id) => ({ ravera_id: id, token: "", if_which: "if_ring", if_value: "0" }),
+    ],
+    ["Setting/releaseOneAdvice", (id) => ({ ravera_id: id, content: "好", time: TIME })],
+    ["vorlaIndex/changePersonalInfo", (id) => ({ optionCode: "3", optionArgs: "new", ravera_id: id })],
+    ["vorlaIndex/readVorlaAccout", (id) => ({ ravera_id: id })],
+    ["vorlaIndex/setAccountPwsd", (id) => ({ pwsd: "abcd1234", ravera_id: id })],
+    ["vorlaIndex/readRaveraMessages", (id) => ({ message_second_ravera_id: id })],
+    [
+      "vorlaIndex/addOneMessage",
+      (id) => ({
+        message_ravera_id: id,
+        message_second_ravera_id: id,
+        message_content: "hi",
+        meaasge_time: TIME,
+      }),
+    ],
+    ["vorlaIndex/readIntegrationAndRemuneration", (id) => ({ ravera_id: id })],
+    [
+      "vorlaIndex/readTypfOfIntegration",
+      (id) => ({ integration_ravera_id: id, integration_group: "活动收益" }),
+    ],
+    [
+      "vorlaIndex/readTypfOfRemuneration",
+      (id) => ({ remuneration_ravera_id: id, remuneration_type: "稿费" }),
+    ],
+    ["vorlaIndex/detailOfIntegration", (id) => ({ integration_ravera_id: id })],
+    ["vorlaIndex/detailOfRemuneration", (id) => ({ remuneration_ravera_id: id })],
+    [
+      "vorlaIndex/remunerationWithdrawal",
+      (id) => ({
+        ravera_id: id,
+        convert_money: "100",
+        alipay_account: "a",
+        alipay_name: "b",
+        wechatpay_account: "c",
+        convert_time: TIME,
+      }),
+    ],
+    [
+      "vorlaIndex/integrationConvertGift",
+      (id) => ({
+        ravera_id: id,
+        gift_id: String(giftId),
+        speed_integration: "100",
+        recieve_name: "a",
+        recieve_phone: "b",
+        recieve_address: "c",
+        recieve_post_code: "d",
+        convert_time: TIME,
+      }),
+    ],
+    [
+      "vorlaIndex/addDaShangForOneRavera",
+      (id) => ({
+        ravera_id: String(other),
+        ravera_second_id: id,
+        dashang_way: "alipay",
+        dashang_jine: "5",
+        dashang_time: TIME,
+      }),
+    ],
+  ];
+  const DB_TABLES = [
+    "push_clients",
+    "login_reports",
+    "reminder_settings",
+    "advices",
+    "messages",
+    "withdrawals",
+    "gift_exchanges",
+    "tips",
+  ];
+  const snapshot = () => {
+    const rows = Object.fromEntries(
+      DB_TABLES.map((name) => [name, stmt(t.s.db, `SELECT COUNT(*) AS n FROM ${name}`).get()]),
+    );
+    return { rows, members: stmt(t.s.db, "SELECT * FROM members ORDER BY id").all() };
+  };
+
+  it.each(ACTIONS)(
+    "%s refuses another member's id, no session and another site",
+    async (endpoint, params) => {
+      const jar = await paidOrder("5");
+      const before = snapshot();
+      const as = (id: number | null, extra: Record<string, string> = {}) => ({
+        headers: { cookie: [jar, id === null ? "" : t.cookieFor(id)].filter(Boolean).join("; "), ...extra },
+      });
+      const refused = [
+        await t.call(endpoint, params(String(other)), as(me)),
+        await t.call(endpoint, params(String(me)), as(null)),
+        await t.call(endpoint, params(String(me)), as(me, { origin: "https://evil.example" })),
+        await t.call(endpoint, params(String(me)), as(me, { "sec-fetch-site": "cross-site" })),
+        await t.call(endpoint, params(`${me} `), as(me)),
+      ];
+      expect(refused.map((r) => r.body)).toEqual(refused.map(() => ({ state: "0" })));
+      expect(snapshot(), "nothing was recorded").toEqual(before);
+
+      const own = await t.call(endpoint, params(String(me)), as(me));
+      expect(own.body, "the same request as oneself goes through").not.toEqual({ state: "0" });
+    },
+  );
+});
+
+describe("hostile text in every text parameter", () => {
+  const NASTY = [
+    "'; DROP TABLE members; --",
+    '" OR "1"="1',
+    "Robert'); DELETE FROM notices WHERE ('1'='1",
+    "<script>alert(1)</script>",
+    '<img src=x onerror="alert(1)">',
+    "%_\\%' ?1 :name @x $y",
+    "换行\n制表\t😀 ‮",
+  ];
+
+  it.each(NASTY)("round-trips %j literally", async (text) => {
+    t = await makeApp();
+    const me = t.addMember({ nickname: "me" });
+    const other = t.addMember({ nickname: "other" });
+    const as = { as: me };
+    creditIntegration(t.s.db, me, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    creditCash(t.s.db, me, "稿费", 50_000, "2026-03-01 09:00:00");
+    const giftId = insertGift(t.s.db, {
+      name: "g",
+      cover: "",
+      needIntegration: 1,
+      detail: "",
+      stock: 9,
+      addedAt: "",
+    });
+
+    for (const code of ["1", "3", "4"]) {
+      await t.call(
+        "vorlaIndex/changePersonalInfo",
+        { optionCode: code, optionArgs: `${code}${text}`, ravera_id: String(me) },
+        as,
+      );
+    }
+    const profile = await t.call("vorlaIndex/readPersonalInfo", { ravera_id: String(me) });
+    expect(profile.raw.headers["content-type"]).toMatch(/^application\/json/);
+    expect(profile.body).toEqual({
+      state: "1",
+      ravera_avatar_url: `1${text}`,
+      ravera_nickname: `3${text}`,
+      ravera_signature: `4${text}`,
+    });
+
+    await t.call(
+      "vorlaIndex/addOneMessage",
+      { message_ravera_id: String(me), message_second_ravera_id: String(other), message_content: text },
+      as,
+    );
+    const inbox = await t.call(
+      "vorlaIndex/readRaveraMessages",
+      { message_second_ravera_id: String(other) },
+      { as: other },
+    );
+    expect(inbox.body[0]).toMatchObject({
+      message_content: text,
+      message_second_ravera_nickname: `3${text}`,
+    });
+
+    await t.call(
+      "Setting/releaseOneAdvice",
+      { ravera_id: String(me), ravera_name: text, ravera_vatar_url: text, emial: text, content: text },
+      as,
+    );
+    expect(stmt(t.s.db, "SELECT name, avatar_url, email, content FROM advices").get()).toEqual({
+      name: text,
+      avatar_url: text,
+      email: text,
+      content: text,
+    });
+
+    await t.call(
+      "vorlaIndex/remunerationWithdrawal",
+      {
+        ravera_id: String(me),
+        convert_money: "100",
+        alipay_account: text,
+        alipay_name: text,
+        wechatpay_account: text,
+        note: text,
+      },
+      as,
+    );
+    expect(
+      stmt(t.s.db, "SELECT alipay_account, alipay_name, wechatpay_account, note FROM withdrawals").get(),
+    ).toEqual({
+      alipay_account: text,
+      alipay_name: text,
+      wechatpay_account: text,
+      note: text,
+    });
+
+    await t.call(
+      "vorlaIndex/integrationConvertGift",
+      {
+        ravera_id: String(me),
+        gift_id: String(giftId),
+        speed_integration: "1",
+        recieve_name: text,
+        recieve_phone: text,
+        recieve_address: text,
+        recieve_post_code: text,
+        recieve_note: text,
+      },
+      as,
+    );
+    expect(
+      stmt(
+        t.s.db,
+        "SELECT recieve_name, recieve_phone, recieve_address, recieve_post_code, recieve_note FROM gift_exchanges",
+      ).get(),
+    ).toEqual({
+      recieve_name: text,
+      recieve_phone: text,
+      recieve_address: text,
+      recieve_post_code: text,
+      recieve_note: text,
+    });
+
+    const reportFields = [
+      "ravera_phone",
+      "ravera_nickname",
+      "phone_type",
+      "net_type",
+      "system_type",
+      "system_version",
+      "login_latitude",
+      "login_longitude",
+      "login_address",
+      "province",
+      "city",
+      "areap",
+      "street",
+    ];
+    await t.call(
+      "Login/login_info_save",
+      { ravera_id: String(me), ...Object.fromEntries(reportFields.map((f) => [f, text])) },
+      as,
+    );
+    const report = stmt(t.s.db, `SELECT ${reportFields.join(", ")} FROM login_reports`).get();
+    expect(report).toEqual(Object.fromEntries(reportFields.map((f) => [f, text])));
+
+    await t.call(
+      "Login/save_clientid_and_token",
+      { ravera_id: String(me), ravera_clientid: text, ravera_token: text, system_type: text },
+      as,
+    );
+    expect(stmt(t.s.db, "SELECT clientid, token, system_type FROM push_clients").get()).toEqual({
+      clientid: text,
+      token: text,
+      system_type: text,
+    });
+
+    await t.call(
+      "Setting/save_notice_remind_settings",
+      { ravera_id: String(me), if_which: text, if_value: "0" },
+      as,
+    );
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM reminder_settings").get()).toEqual({ n: 0 });
+
+    expect((await t.call("Login/phoneLogin", { ravera_phone: text, ravera_pwsd: text })).body).toEqual({
+      state: "1",
+    });
+    expect((await t.call("Send_code/send", { user_phone: text, code: text })).body).toEqual({ state: "0" });
+    expect((await t.call("Setting/readSettings", { optionCode: text })).body).toEqual({ state: "0" });
+    expect((await t.call("vorlaIndex/findOneGiftByGiftId", { gift_id: text })).body).toEqual({ state: "0" });
+
+    const oauth = await t.app.inject({
+      method: "POST",
+      url: "/oauth/authorize",
+      payload: new URLSearchParams({ service: "weixin", account: text }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    const { openid, nickname } = oauth.json() as Record<string, string>;
+    expect(nickname).toBe(text);
+    const grant = `vorla_oauth=${oauth.cookies.find((c) => c.name === "vorla_oauth")?.value}`;
+    const reg = await t.call(
+      "Login/registForOthers",
+      { code: "1", other_id: openid!, ravera_type: text, ravera_nickname: text, ravera_avatar_url: text },
+      { headers: { cookie: grant } },
+    );
+    expect(reg.body).toMatchObject({ ravera_nickname: text, ravera_avatar_url: text });
+
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get(), "no table was touched").toEqual({ n: 3 });
+  });
+});
+
+describe("passwords never in clear text", () => {
+  it("leaves no password in the database files or the logs after registration, login and resets", {
+    timeout: 60_000,
+  }, async () => {
+    const lines: string[] = [];
+    let clock = Date.now();
+    t = await makeApp(
+      { logger: true },
+      { logStream: { write: (l) => lines.push(l) }, now: () => new Date(clock) },
+    );
+    const phone = "13912345678";
+    const passwords = ["Reg1stration-Pw", "Res3t-Passw0rd", "WebAccount12345"];
+    const send = (code: string) => t.call("Send_code/send", { user_phone: phone, code });
+
+    await send("246810");
+    const reg = await t.call("Login/registForPhonne", {
+      ravera_phone: phone,
+      ravera_pwsd: passwords[0]!,
+      ravera_type: "phone regist",
+      ravera_nickname: phone,
+      code: "246810",
+    });
+    expect(reg.body.state).toBe("2");
+    const login = await t.call("Login/phoneLogin", { ravera_phone: phone, ravera_pwsd: passwords[0]! });
+    expect(login.body.ravera_phone).toBe(phone);
+    await t.call("Login/phoneLogin", { ravera_phone: phone, ravera_pwsd: "Wrong-Passw0rd-x" });
+    const id = login.body.ravera_id as string;
+    const session = login.raw.cookies.find((c) => c.name === "vorla_session")!;
+    const cookie = { headers: { cookie: `vorla_session=${session.value}` } };
+    expect(
+      (await t.call("vorlaIndex/setAccountPwsd", { pwsd: passwords[2]!, ravera_id: id }, cookie)).body.state,
+    ).toBe("1");
+    expect((await t.call("vorlaIndex/readVorlaAccout", { ravera_id: id }, cookie)).raw.body).not.toContain(
+      passwords[2]!,
+    );
+
+    clock += 60_000;
+    await send("135790");
+    const reset = await t.call("Login/registForPhonne", {
+      ravera_phone: phone,
+      ravera_pwsd: passwords[1]!,
+      ravera_type: "手机用户",
+      code: "135790",
+    });
+    expect(reset.body.state).toBe("2");
+
+    const files = fs.readdirSync(t.dir).filter((f) => f.startsWith("vorla.sqlite"));
+    expect(files).toContain("vorla.sqlite");
+    const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(t.dir, f))));
+    const log = lines.join("");
+    expect(log).toContain("ravera_pwsd=***");
+    expect(log).toContain("pwsd=***");
+    for (const pw of [...passwords, "Wrong-Passw0rd-x"]) {
+      expect(bytes.includes(Buffer.from(pw)), `${pw} in the database files`).toBe(false);
+      expect(log.includes(pw), `${pw} in the logs`).toBe(false);
+      expect(log.includes(encodeURIComponent(pw))).toBe(false);
+    }
+    for (const code of ["246810", "135790"])
+      expect(log.includes(code), `code ${code} in the logs`).toBe(false);
+  });
+});
