@@ -1,0 +1,85 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Canvas } from "../pages/png.ts";
+import { makeApp, type TestApp } from "../test/harness.ts";
+import { MAX_UPLOAD_BYTES } from "./baseImgUpload.ts";
+
+let t: TestApp;
+let member: number;
+beforeEach(async () => {
+  t = await makeApp();
+  member = t.addMember();
+});
+afterEach(() => t.close());
+
+const png = new Canvas(4, 3).png();
+const jpeg = (size: number) => {
+  const b = crypto.randomBytes(size);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  return b;
+};
+const dataUrl = (bytes: Buffer, type = "image/jpeg") => `data:${type};base64,${bytes.toString("base64")}`;
+const stored = () => fs.readdirSync(path.join(t.dir, "uploads"));
+const upload = (base64: string, opts: { as?: number; headers?: Record<string, string> } = { as: member }) =>
+  t.call("baseImgUpload/base64_upload", { base64 }, { post: true, ...opts });
+
+describe("picture upload", () => {
+  it.each([
+    ["a PNG", dataUrl(png, "image/png"), ".png"],
+    ["a JPEG", dataUrl(jpeg(1000)), ".jpg"],
+    ["a JPEG declared as PNG", dataUrl(jpeg(1000), "image/png"), ".jpg"],
+    ["a picture of exactly 10 MB", dataUrl(jpeg(MAX_UPLOAD_BYTES)), ".jpg"],
+  ])("stores %s under a random name and serves it back", async (_, base64, ext) => {
+    const r = await upload(base64);
+    expect(r.json).toEqual({
+      state: "2",
+      url: expect.stringMatching(new RegExp(`^uploads/[0-9a-f]{32}\\${ext}$`)),
+    });
+    const served = await t.app.inject({ url: `/raveraServer/${r.body.url}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(Buffer.from(base64.slice(base64.indexOf(",") + 1), "base64"))).toBe(true);
+  });
+
+  it("gives two uploads of one picture two names", async () => {
+    const a = await upload(dataUrl(png, "image/png"));
+    const b = await upload(dataUrl(png, "image/png"));
+    expect(a.body.url).not.toBe(b.body.url);
+  });
+
+  it("reads a '+' that arrived as a space", async () => {
+    let bytes = jpeg(300);
+    while (!bytes.toString("base64").includes("+")) bytes = jpeg(300);
+    const body = `base64=${encodeURIComponent(dataUrl(bytes)).replace(/%2B/g, "+")}`;
+    const r = await t.app.inject({
+      method: "POST",
+      url: "/raveraServer/index.php/baseImgUpload/base64_upload",
+      payload: body,
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: t.cookieFor(member) },
+    });
+    expect(JSON.parse(r.body)).toMatchObject({ state: "2" });
+  });
+
+  it.each([
+    ["a GIF", dataUrl(Buffer.from("GIF89a\x01\x00\x01\x00"), "image/gif")],
+    ["an SVG", dataUrl(Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), "image/svg+xml")],
+    ["HTML declared as a JPEG", dataUrl(Buffer.from("<html><script>alert(1)</script></html>"))],
+    ["a picture over 10 MB", dataUrl(jpeg(MAX_UPLOAD_BYTES + 1))],
+    ["base64 without a data URL prefix", jpeg(100).toString("base64")],
+    ["a data URL that is not base64", "data:image/jpeg,%FF%D8%FF"],
+    ["broken base64", "data:image/jpeg;base64,/9j/4A!!"],
+    ["nothing", ""],
+  ])("refuses %s with state 1", async (_, base64) => {
+    expect((await upload(base64)).json).toEqual({ state: "1" });
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ["a signed-out reader", () => ({})],
+    ["a foreign page", () => ({ as: member, headers: { origin: "https://evil.example" } })],
+  ])("stores nothing for %s", async (_, opts) => {
+    expect((await upload(dataUrl(png, "image/png"), opts())).body.state).not.toBe("2");
+    expect(stored()).toEqual([]);
+  });
+});

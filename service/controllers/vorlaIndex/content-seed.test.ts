@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { stmt } from "../../db/connection.ts";
+import { formatDay } from "../../domain/time.ts";
+import { seedContent, topUpDays } from "../../seed/content.ts";
+import type { SeededMembers } from "../../seed/index.ts";
+import { makeApp, type TestApp } from "../../test/harness.ts";
+
+let t: TestApp;
+let clock: Date;
+let members: SeededMembers;
+
+beforeEach(async () => {
+  clock = new Date(2026, 2, 5, 9, 7, 3);
+  t = await makeApp({}, { now: () => clock });
+  members = {
+    demo: t.addMember({ nickname: "体验官" }),
+    editors: [t.addMember({ nickname: "编辑甲" }), t.addMember({ nickname: "编辑乙" })],
+    others: Array.from({ length: 5 }, (_, i) => t.addMember({ nickname: `读者${i}` })),
+  };
+});
+afterEach(() => t.close());
+
+const dayDrafts = async (d: Date) =>
+  (
+    await t.call("vorlaIndex/readThirdDraft", {
+      year: `${d.getFullYear()}`,
+      month: `${d.getMonth() + 1}`,
+      day: `${d.getDate()}`,
+    })
+  ).json;
+const daysBack = (n: number) => new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() - n, 12);
+const count = (sql: string, ...params: number[]) => (stmt(t.s.db, sql).get(...params) as { n: number }).n;
+
+describe("the content seed", () => {
+  it("gives each of the 60 days up to today two to four drafts by the editors, and none before", async () => {
+    seedContent(t.s, members);
+    for (let i = 0; i < 60; i++) {
+      const drafts = (await dayDrafts(daysBack(i))) as { draft_ravera_id: string; darft_time: string }[];
+      expect(drafts.length).toBeGreaterThanOrEqual(2);
+      expect(drafts.length).toBeLessThanOrEqual(4);
+      for (const d of drafts) {
+        expect(members.editors.map(String)).toContain(d.draft_ravera_id);
+        expect(d.darft_time.slice(0, 10)).toBe(formatDay(daysBack(i)));
+        expect(d.darft_time <= "2026-03-05 09:07:03").toBe(true);
+      }
+    }
+    expect(await dayDrafts(daysBack(60))).toEqual({ state: "0" });
+    expect(
+      count("SELECT COUNT(*) AS n FROM drafts WHERE official = 0 AND member_id = ?", members.demo),
+    ).toBeGreaterThan(0);
+  });
+
+  it("keeps every count equal to the records it counts, and tells authors through notices", () => {
+    seedContent(t.s, members);
+    const mismatches = [
+      "SELECT COUNT(*) AS n FROM drafts d WHERE liked_num != (SELECT COUNT(*) FROM draft_likes WHERE draft_id = d.id)",
+      "SELECT COUNT(*) AS n FROM drafts d WHERE commented_num != (SELECT COUNT(*) FROM comments WHERE draft_id = d.id)",
+      "SELECT COUNT(*) AS n FROM comments c WHERE liked_num != (SELECT COUNT(*) FROM comment_likes WHERE comment_id = c.id)",
+      "SELECT COUNT(*) AS n FROM comments c WHERE commented_num != (SELECT COUNT(*) FROM replies WHERE comment_id = c.id)",
+      "SELECT COUNT(*) AS n FROM replies r WHERE liked_num != (SELECT COUNT(*) FROM reply_likes WHERE reply_id = r.id)",
+    ];
+    for (const sql of mismatches) expect(count(sql)).toBe(0);
+    for (const table of ["comments", "replies", "draft_likes", "comment_likes", "reply_likes", "attentions"])
+      expect(count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
+    expect(
+      count("SELECT COUNT(*) AS n FROM notices WHERE kind = 'like' AND draft_id IS NOT NULL"),
+    ).toBeGreaterThan(0);
+    expect(
+      count("SELECT COUNT(*) AS n FROM notices WHERE kind = 'comment' AND draft_id IS NOT NULL"),
+    ).toBeGreaterThan(0);
+    expect(count("SELECT COUNT(*) AS n FROM notices WHERE member_id = actor_id")).toBe(0);
+  });
+
+  it("fills the demo member's collections and follows", async () => {
+    seedContent(t.s, members);
+    const as = { as: members.demo };
+    const id = `${members.demo}`;
+    for (const [method, param] of [
+      ["readDratCollect", "draft_collect_ravera_id"],
+      ["readCommentCollect", "draft_com_collect_ravera_id"],
+      ["readSecondCommentCollect", "draft_sec_com_collect_ravera_id"],
+      ["readOneRaveraAttentioedRaveras", "ravera_second_id"],
+    ] as const)
+      expect(
+        ((await t.call(`vorlaIndex/${method}`, { [param]: id }, as)).json as unknown[]).length,
+      ).toBeGreaterThan(0);
+  });
+
+  it("stores covers as pictures this service serves", async () => {
+    seedContent(t.s, members);
+    const covers = stmt(t.s.db, "SELECT DISTINCT cover_url FROM drafts WHERE cover_url != ''").all() as {
+      cover_url: string;
+    }[];
+    expect(covers.length).toBeGreaterThan(0);
+    for (const { cover_url } of covers) {
+      expect(cover_url).toMatch(/^\/raveraServer\/uploads\/seed-cover-\d+\.png$/);
+      expect((await t.app.inject({ url: cover_url })).statusCode).toBe(200);
+    }
+  });
+
+  it("runs once: a second seed adds nothing", () => {
+    seedContent(t.s, members);
+    const before = count("SELECT COUNT(*) AS n FROM drafts") + count("SELECT COUNT(*) AS n FROM comments");
+    seedContent(t.s, members);
+    expect(count("SELECT COUNT(*) AS n FROM drafts") + count("SELECT COUNT(*) AS n FROM comments")).toBe(
+      before,
+    );
+  });
+
+  it("tops up the days since the last start, once", async () => {
+    seedContent(t.s, members);
+    topUpDays(t.s);
+    const before = count("SELECT COUNT(*) AS n FROM drafts");
+    clock = new Date(2026, 2, 8, 6, 0, 0);
+    topUpDays(t.s);
+    for (let i = 0; i < 3; i++) {
+      const drafts = (await dayDrafts(daysBack(i))) as unknown[];
+      expect(drafts.length).toBeGreaterThanOrEqual(2);
+      expect(drafts.length).toBeLessThanOrEqual(4);
+    }
+    const added = count("SELECT COUNT(*) AS n FROM drafts") - before;
+    expect(added).toBe(
+      count("SELECT COUNT(*) AS n FROM drafts WHERE day BETWEEN '2026-03-06' AND '2026-03-08'"),
+    );
+    topUpDays(t.s);
+    expect(count("SELECT COUNT(*) AS n FROM drafts") - before).toBe(added);
+  });
+
+  it("does nothing without editors", () => {
+    seedContent(t.s, { ...members, editors: [] });
+    topUpDays(t.s);
+    expect(count("SELECT COUNT(*) AS n FROM drafts")).toBe(0);
+  });
+});

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertDraft } from "../../data/drafts.ts";
+import { stmt } from "../../db/connection.ts";
+import { makeApp, type TestApp } from "../../test/harness.ts";
+
+let t: TestApp;
+let editor: number;
+let member: number;
+const NOW = new Date(2026, 2, 5, 9, 7, 3);
+
+beforeEach(async () => {
+  t = await makeApp({}, { now: () => NOW });
+  editor = t.addMember({ nickname: "编辑部", avatar_url: "/raveraServer/uploads/e.png" });
+  member = t.addMember({ nickname: "读者" });
+});
+afterEach(() => t.close());
+
+function draft(fields: { by?: number; day?: string | null; title?: string; cover?: string } = {}): number {
+  return insertDraft(t.s.db, {
+    memberId: fields.by ?? editor,
+    title: fields.title ?? "标题",
+    content: "<p>正文</p>",
+    coverUrl: fields.cover ?? "",
+    ifOriginal: "是",
+    quotedAuthor: "",
+    officialDay: fields.day === undefined ? "2026-03-05" : fields.day,
+    time: "2026-03-05 07:30:00",
+  });
+}
+
+const ids = (body: unknown) => (body as { draft_id: string }[]).map((d) => Number(d.draft_id));
+
+function publish(
+  fields: Record<string, string>,
+  opts: { as?: number; headers?: Record<string, string> } = {},
+) {
+  return t.call(
+    "vorlaIndex/releaseOneDraft",
+    {
+      draft_ravera_id: String(member),
+      draft_ravera_name: "读者",
+      draft_ravera_avatar_url: "images/test/face1.png",
+      draft_tile: "我的第一篇",
+      draft_cover_url: "",
+      draft_content: "a<br/>b",
+      draft_if_original: "是",
+      draft_quoted_author: "",
+      draft_if_offical: "否",
+      darft_time: "2026-3-5 9:7:3",
+      ...fields,
+    },
+    { post: true, as: member, ...opts },
+  );
+}
+
+describe("the day's drafts", () => {
+  it("are the official drafts of that day, in publishing order, with the draft fields", async () => {
+    const a = draft({ cover: "/raveraServer/uploads/c.png" });
+    draft({ day: "2026-03-04" });
+    draft({ by: member, day: null });
+    const b = draft();
+    const r = await t.call("vorlaIndex/readThirdDraft", { year: "2026", month: "3", day: "5" });
+    expect(ids(r.body)).toEqual([a, b]);
+    expect(r.body[0]).toMatchObject({
+      draft_id: String(a),
+      draft_tile: "标题",
+      draft_content: "<p>正文</p>",
+      draft_cover_url: "/raveraServer/uploads/c.png",
+      draft_ravera_id: String(editor),
+      draft_ravera_name: "编辑部",
+      draft_ravera_avatar_url: "/raveraServer/uploads/e.png",
+      draft_liked_num: 0,
+      draft_commented_num: 0,
+      darft_time: "2026-03-05 07:30:00",
+    });
+  });
+
+  it.each([
+    ["a day without drafts", { year: "2026", month: "3", day: "6" }],
+    ["a day that does not exist", { year: "2026", month: "2", day: "30" }],
+    ["a month out of range", { year: "2026", month: "13", day: "5" }],
+    ["no parameters", {}],
+    ["text instead of numbers", { year: "two", month: "3", day: "5" }],
+  ])("answer state 0 for %s", async (_, params) => {
+    draft();
+    expect((await t.call("vorlaIndex/readThirdDraft", params)).json).toEqual({ state: "0" });
+  });
+});
+
+describe("the newest draft id", () => {
+  it("names the newest draft of any kind, and state 0 when there is none", async () => {
+    expect((await t.call("vorlaIndex/readNumOfDraft")).json).toEqual({ state: "0" });
+    draft();
+    const newest = draft({ by: member, day: null });
+    expect((await t.call("vorlaIndex/readNumOfDraft")).json).toEqual({
+      state: "1",
+      draft_id: String(newest),
+    });
+  });
+});
+
+describe("the open feed", () => {
+  beforeEach(() => {
+    // Drafts 1 to 25, official and members' own mixed.
+    for (let i = 1; i <= 25; i++) draft(i % 3 === 0 ? { by: member, day: null } : {});
+  });
+
+  const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+  it.each([
+    ["26", range(25, 16)],
+    ["16", range(15, 6)],
+    ["6", range(5, 1)],
+    ["0", range(25, 16)],
+    ["", range(25, 16)],
+    ["99999999999999999999", range(25, 16)],
+  ])("idnum %j gives the page below it, newest first", async (idnum, expected) => {
+    expect(ids((await t.call("vorlaIndex/readDraftForIndex", { idnum })).body)).toEqual(expected);
+  });
+
+  it.each(["1", "-5", "abc", "3.5"])("idnum %j answers state 0", async (idnum) => {
+    expect((await t.call("vorlaIndex/readDraftForIndex", { idnum })).json).toEqual({ state: "0" });
+  });
+});
+
+describe("one draft", () => {
+  it("shows the author's current name and avatar", async () => {
+    const id = draft();
+    stmt(t.s.db, "UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?").run(
+      "新名字",
+      "/a.png",
+      editor,
+    );
+    const r = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: String(id) });
+    expect(r.json).toMatchObject({ state: "1", draft_id: String(id), draft_ravera_name: "新名字" });
+    expect(r.body.draft_ravera_avatar_url).toBe("/a.png");
+  });
+
+  it.each(["999", "", "0", "1 OR 1=1"])("answers state 0 for draft id %j", async (id) => {
+    draft();
+    expect((await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: id })).json).toEqual({ state: "0" });
+  });
+});
+
+describe("a member's drafts", () => {
+  it("lists that member's drafts only, newest first, and an empty list for a member without drafts", async () => {
+    const first = draft({ by: member, day: null });
+    draft();
+    const second = draft({ by: member, day: null });
+    const mine = await t.call("vorlaIndex/readRaveraDraftByvorlarId", { draft_ravera_id: String(member) });
+    expect(ids(mine.body)).toEqual([second, first]);
+    const other = t.addMember();
+    expect(
+      (await t.call("vorlaIndex/readRaveraDraftByvorlarId", { draft_ravera_id: String(other) })).json,
+    ).toEqual([]);
+  });
+});
+
+describe("publishing", () => {
+  it("adds the member's draft to the open feed and the member's list, never to the day's drafts", async () => {
+    const r = await publish({ draft_if_offical: "是" });
+    expect(r.json).toMatchObject({ state: "1" });
+    const id = Number(r.body.draft_id);
+    const feed = await t.call("vorlaIndex/readDraftForIndex", { idnum: "" });
+    expect(ids(feed.body)).toEqual([id]);
+    expect(feed.body[0]).toMatchObject({
+      draft_tile: "我的第一篇",
+      draft_content: "a<br/>b",
+      draft_ravera_id: String(member),
+      draft_ravera_name: "读者",
+      darft_time: "2026-03-05 09:07:03",
+      draft_if_offical: "否",
+    });
+    const list = await t.call("vorlaIndex/readRaveraDraftByvorlarId", { draft_ravera_id: String(member) });
+    expect(ids(list.body)).toEqual([id]);
+    expect((await t.call("vorlaIndex/readThirdDraft", { year: "2026", month: "3", day: "5" })).json).toEqual({
+      state: "0",
+    });
+  });
+
+  it("earns 内容收益 points, up to the daily cap", async () => {
+    for (let i = 0; i < 4; i++) expect((await publish({})).body.state).toBe("1");
+    const entries = stmt(t.s.db, "SELECT grp, type, num FROM integration_entries WHERE member_id = ?").all(
+      member,
+    );
+    expect(entries).toEqual(Array(3).fill({ grp: "内容收益", type: "发布文章", num: 10 }));
+    expect(stmt(t.s.db, "SELECT integration FROM members WHERE id = ?").get(member)).toEqual({
+      integration: 30,
+    });
+  });
+
+  it.each([
+    ["empty content", { draft_content: "" }, {}],
+    ["another member's id", {}, { as: editor }],
+    ["no session", {}, { as: undefined }],
+    ["a foreign page", {}, { headers: { origin: "https://evil.example" } }],
+    ["a javascript: cover", { draft_cover_url: "javascript:alert(1)" }, {}],
+    ["a data: cover", { draft_cover_url: "data:image/png;base64,AAAA" }, {}],
+    ["a protocol-relative cover", { draft_cover_url: "//evil.example/x.png" }, {}],
+  ])("is refused with %s", async (_, fields, opts) => {
+    expect((await publish(fields, opts)).json).toEqual({ state: "0" });
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM drafts").get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    "http://localhost:8080/raveraServer/uploads/a.jpg",
+    "https://cdn.example/c.png",
+    "/raveraServer/uploads/b.jpg",
+  ])("keeps the cover address %s", async (cover) => {
+    const r = await publish({ draft_cover_url: cover });
+    const d = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: String(r.body.draft_id) });
+    expect(d.body.draft_cover_url).toBe(cover);
+  });
+});

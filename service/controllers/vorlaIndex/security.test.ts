@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { follow } from "../../data/attention.ts";
+import { insertComment, insertReply } from "../../data/comments.ts";
+import { insertDraft } from "../../data/drafts.ts";
+import { addMark, type MarkKind } from "../../data/likes.ts";
+import { stmt } from "../../db/connection.ts";
+import { makeApp, type TestApp } from "../../test/harness.ts";
+
+let t: TestApp;
+afterEach(() => t.close());
+
+interface World {
+  author: number;
+  reader: number;
+  other: number;
+  /** Items the reader has liked and collected, and items the reader has not touched. */
+  marked: { draft: string; comment: string; reply: string };
+  fresh: { draft: string; comment: string; reply: string };
+}
+
+function world(): World {
+  const db = t.s.db;
+  const author = t.addMember({ nickname: "作者" });
+  const reader = t.addMember({ nickname: "读者" });
+  const other = t.addMember({ nickname: "别人" });
+  const items = () => {
+    const d = insertDraft(db, {
+      memberId: author,
+      title: "t",
+      content: "c",
+      coverUrl: "",
+      ifOriginal: "是",
+      quotedAuthor: "",
+      officialDay: null,
+      time: "2026-03-05 07:30:00",
+    });
+    const text = {
+      memberId: author,
+      nickname: "作者",
+      avatarUrl: "",
+      time: "2026-03-05 08:00:00",
+      content: "x",
+    };
+    const c = insertComment(db, d, text);
+    const r = insertReply(db, c, text);
+    return { draft: String(d), comment: String(c), reply: String(r) };
+  };
+  const marked = items();
+  const m = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
+  const marks: [MarkKind, string][] = [
+    ["draftLike", marked.draft],
+    ["draftCollect", marked.draft],
+    ["comLike", marked.comment],
+    ["comCollect", marked.comment],
+    ["secComLike", marked.reply],
+    ["secComCollect", marked.reply],
+  ];
+  for (const [kind, id] of marks) addMark(db, kind, Number(id), m);
+  follow(db, author, reader, "2026-03-05 09:00:00");
+  return { author, reader, other, marked, fresh: items() };
+}
+
+type Build = (w: World) => Record<string, string>;
+
+/** Every endpoint that records an action or reads a member's own data, with parameters that succeed for the reader. */
+const ACTIONS: [string, Build][] = [
+  ["releaseOneDraft", (w) => ({ draft_ravera_id: `${w.reader}`, draft_content: "x" })],
+  [
+    "judgeRaveraHaveLikedDraft",
+    (w) => ({ draft_like_draft_id: w.marked.draft, draft_like_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "likeOrDislikeOneDraft",
+    (w) => ({ optionCode: "1", draftId: w.fresh.draft, integration_ravera_id: `${w.reader}` }),
+  ],
+  ["addOneDraftLike", (w) => ({ draft_like_draft_id: w.fresh.draft, draft_like_ravera_id: `${w.reader}` })],
+  ["delOneDraftLike", (w) => ({ draft_like_draft_id: w.marked.draft, draft_like_ravera_id: `${w.reader}` })],
+  [
+    "judgeRaveraHaveCollectedDraft",
+    (w) => ({ draft_collect_draft_id: w.marked.draft, draft_collect_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "collectOrDisCollectOneDraft",
+    (w) => ({
+      optionCode: "1",
+      draft_collect_draft_id: w.fresh.draft,
+      draft_collect_ravera_id: `${w.reader}`,
+    }),
+  ],
+  [
+    "commentOrDisCommentOneDraft",
+    (w) => ({
+      optionCode: "1",
+      draft_com_draft_id: w.fresh.draft,
+      draft_com_ravera_id: `${w.reader}`,
+      draft_com_content: "x",
+    }),
+  ],
+  [
+    "commentOrDisCommentOneDraftComment",
+    (w) => ({
+      optionCode: "1",
+      draft_second_com_draft_com_id: w.fresh.comment,
+      draft_second_com_ravera_id: `${w.reader}`,
+      draft_second_com_content: "x",
+    }),
+  ],
+  [
+    "likeOrDislikeOneComment",
+    (w) => ({ optionCode: "1", draft_com_id: w.fresh.comment, integration_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "addOneDraftComLike",
+    (w) => ({ draft_com_liket_draft_com_id: w.fresh.comment, draft_com_like_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "delOneDraftComLike",
+    (w) => ({ draft_com_liket_draft_com_id: w.marked.comment, draft_com_liket_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "judgeRaveraHaveLikedDraftCom",
+    (w) => ({ draft_com_like_draft_com_id: w.marked.comment, draft_com_like_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "collectOrDisCollectOneDraftComment",
+    (w) => ({
+      optionCode: "1",
+      draft_com_collect_draft_com_id: w.fresh.comment,
+      draft_com_collect_ravera_id: `${w.reader}`,
+    }),
+  ],
+  [
+    "judgeRaveraHaveCollectedDraftCom",
+    (w) => ({ draft_com_collect_draft_com_id: w.marked.comment, draft_com_collect_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "likeOrDislikeOneSecondComment",
+    (w) => ({ optionCode: "1", draft_second_com_id: w.fresh.reply, integration_ravera_id: `${w.reader}` }),
+  ],
+  [
+    "addOneDraftSecComLike",
+    (w) => ({
+      draft_sec_com_like_draft_second_com_id: w.fresh.reply,
+      draft_sec_com_like_ravera_id: `${w.reader}`,
+    }),
+  ],
+  [
+    "delOneDraftSecComLike",
+    (w) => ({
+      draft_sec_com_like_draft_second_com_id: w.marked.reply,
+      draft_sec_com_like_ravera_id: `${w.reader}`,
+    }),
+  ],
+  [
+    "judgeRaveraHaveLikedDraftSecondCom",
+    (w) => ({
+      draft_sec_com_like_draft_second_com_id: w.marked.reply,
+      draft_sec_com_like_ravera_id: `${w.reader}`,
+    }),
+  ],
+  [
+    "collectOrDisCollectOneSecondComment",
+    (w) => ({
+      optionCode: "1",
+      draft_sec_com_collect_draft_second_com_id: w.fresh.reply,
+      draft_sec_com_collect_ravera_id: `${w.reader}`,
+    }),
+  ],
+  [
+    "judgeRaveraHaveCollectedDraftSecondCom",
+    (w) => ({
+      draft_sec_com_collect_draft_second_com_id: w.marked.reply,
+      draft_sec_com_collect_ravera_id: `${w.reader}`,
+    }),
+  ],
+  [
+    "judgeRaveraHaveAttentionedEditor",
+    (w) => ({ ravera_id: `${w.author}`, ravera_second_id: `${w.reader}` }),
+  ],
+  ["addAttention", (w) => ({ ravera_id: `${w.other}`, ravera_second_id: `${w.reader}` })],
+  ["delOneRaveraAttentioedRavera", (w) => ({ ravera_id: `${w.author}`, ravera_second_id: `${w.reader}` })],
+  ["readOneRaveraAttentioedRaveras", (w) => ({ ravera_second_id: `${w.reader}` })],
+  ["readDratCollect", (w) => ({ draft_collect_ravera_id: `${w.reader}` })],
+  ["readCommentCollect", (w) => ({ draft_com_collect_ravera_id: `${w.reader}` })],
+  ["readSecondCommentCollect", (w) => ({ draft_sec_com_collect_ravera_id: `${w.reader}` })],
+];
+
+const succeeded = (json: unknown) =>
+  Array.isArray(json) ? json.length > 0 : (json as { state?: unknown }).state !== "0";
+
+describe("acting for a member", () => {
+  beforeEach(async () => {
+    t = await makeApp();
+  });
+
+  it.each(ACTIONS)("%s answers only the member's own session from this site", async (method, build) => {
+    const w = world();
+    const params = build(w);
+    const post = method === "releaseOneDraft";
+    const refused = [
+      { as: w.other },
+      {},
+      { as: w.reader, headers: { origin: "https://evil.example" } },
+      { as: w.reader, headers: { "sec-fetch-site": "cross-site" } },
+    ];
+    for (const opts of refused)
+      expect((await t.call(`vorlaIndex/${method}`, params, { ...opts, post })).body.state).toBe("0");
+    // The same request from the member's own session goes through, so the refusals above changed nothing.
+    const own = await t.call(`vorlaIndex/${method}`, params, { as: w.reader, post });
+    expect(succeeded(own.json)).toBe(true);
+  });
+
+  it("refuses following oneself", async () => {
+    const w = world();
+    const r = await t.call(
+      "vorlaIndex/addAttention",
+      { ravera_id: `${w.reader}`, ravera_second_id: `${w.reader}` },
+      { as: w.reader },
+    );
+    expect(r.json).toEqual({ state: "0" });
+  });
+});
+
+const HOSTILE = [
+  "'; DROP TABLE drafts; --",
+  "<img src=x onerror=alert(1)>",
+  `Robert"); DELETE FROM members; -- \\ % _ 😀`,
+];
+
+describe("member-supplied text", () => {
+  beforeEach(async () => {
+    t = await makeApp();
+  });
+
+  it.each(HOSTILE)("round-trips literally through every text field: %s", async (text) => {
+    const w = world();
+    stmt(t.s.db, "UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?").run(text, text, w.reader);
+    const me = { as: w.reader };
+    const id = `${w.reader}`;
+    const published = await t.call(
+      "vorlaIndex/releaseOneDraft",
+      {
+        draft_ravera_id: id,
+        draft_tile: text,
+        draft_content: text,
+        draft_quoted_author: text,
+        draft_cover_url: text,
+      },
+      { ...me, post: true },
+    );
+    const draftId = published.body.draft_id as string;
+    const com = await t.call(
+      "vorlaIndex/commentOrDisCommentOneDraft",
+      { optionCode: "1", draft_com_draft_id: draftId, draft_com_ravera_id: id, draft_com_content: text },
+      me,
+    );
+    const comId = com.body.draft_com_id as string;
+    const rep = await t.call(
+      "vorlaIndex/commentOrDisCommentOneDraftComment",
+      {
+        optionCode: "1",
+        draft_second_com_draft_com_id: comId,
+        draft_second_com_ravera_id: id,
+        draft_second_com_content: text,
+      },
+      me,
+    );
+    const repId = rep.body.draft_second_com_id as string;
+    await t.call(
+      "vorlaIndex/collectOrDisCollectOneDraft",
+      { optionCode: "1", draft_collect_draft_id: draftId, draft_collect_ravera_id: id },
+      me,
+    );
+    await t.call(
+      "vorlaIndex/collectOrDisCollectOneDraftComment",
+      { optionCode: "1", draft_com_id: comId, draft_com_collect_ravera_id: id },
+      me,
+    );
+    await t.call(
+      "vorlaIndex/collectOrDisCollectOneSecondComment",
+      { optionCode: "1", draft_second_com_id: repId, draft_sec_com_collect_ravera_id: id },
+      me,
+    );
+    await t.call(
+      "vorlaIndex/addAttention",
+      { ravera_id: `${w.author}`, ravera_second_id: `${w.other}` },
+      { as: w.other },
+    );
+    await t.call(
+      "vorlaIndex/addAttention",
+      { ravera_id: id, ravera_second_id: `${w.other}` },
+      { as: w.other },
+    );
+
+    const draft = {
+      draft_tile: text,
+      draft_content: text,
+      draft_quoted_author: text,
+      draft_cover_url: text,
+      draft_ravera_name: text,
+      draft_ravera_avatar_url: text,
+    };
+    const comment = {
+      draft_com_content: text,
+      draft_com_ravera_nickname: text,
+      draft_com_ravera_avatar_url: text,
+    };
+    const reply = {
+      draft_second_com_content: text,
+      draft_second_com_ravera_nickname: text,
+      draft_second_com_ravera_avatar_url: text,
+    };
+    const read = async (method: string, params: Record<string, string>, as?: number) =>
+      (await t.call(`vorlaIndex/${method}`, params, as === undefined ? {} : { as })).json;
+    expect(await read("findOneDraftByDraftId", { draft_id: draftId })).toMatchObject(draft);
+    expect(((await read("readDraftForIndex", { idnum: "" })) as unknown[])[0]).toMatchObject(draft);
+    expect(await read("readRaveraDraftByvorlarId", { draft_ravera_id: id })).toMatchObject([draft]);
+    expect(
+      ((await read("readDratCollect", { draft_collect_ravera_id: id }, w.reader)) as unknown[])[0],
+    ).toMatchObject(draft);
+    expect(await read("readDraftComByDraftId", { draft_com_draft_id: draftId })).toMatchObject([comment]);
+    expect(await read("findOneDraftComByComId", { draft_com_id: comId })).toMatchObject(comment);
+    expect(
+      ((await read("readCommentCollect", { draft_com_collect_ravera_id: id }, w.reader)) as unknown[])[0],
+    ).toMatchObject(comment);
+    expect(await read("readSecondComByComId", { draft_second_com_draft_com_id: comId })).toMatchObject([
+      reply,
+    ]);
+    expect(await read("readFourSecondComByComId", { draft_second_com_draft_com_id: comId })).toMatchObject([
+      reply,
+    ]);
+    expect(
+      (
+        (await read(
+          "readSecondCommentCollect",
+          { draft_sec_com_collect_ravera_id: id },
+          w.reader,
+        )) as unknown[]
+      )[0],
+    ).toMatchObject(reply);
+    const follows = await read("readOneRaveraAttentioedRaveras", { ravera_second_id: `${w.other}` }, w.other);
+    expect(follows).toMatchObject([
+      { ravera_nickname: text, ravera_avatar_url: text },
+      { ravera_nickname: "作者" },
+    ]);
+    // The tables the texts name are intact.
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM drafts").get()).toEqual({ n: 3 });
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get()).toEqual({ n: 3 });
+  });
+});
