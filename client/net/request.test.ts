@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakePlatform, flush, raw } from "../platform/fake/index.ts";
+import { createFakePlatform, type FakeRequest, flush, raw } from "../platform/fake/index.ts";
 import { EP } from "./endpoints.ts";
 import { encodeParams, isFailure, Requester } from "./request.ts";
 import { count, list, obj, optText, text } from "./shape.ts";
@@ -174,5 +174,42 @@ describe("requests", () => {
     fake.http.requests[0]!.respond({ state: "1" });
     await flush();
     expect(ok).not.toHaveBeenCalled();
+  });
+  describe("the done hook", () => {
+    const outcomes: [string, (req: FakeRequest) => void][] = [
+      ["a good reply", (r) => r.respond([{ draft_id: "1" }])],
+      ["state 0", (r) => r.respond({ state: "0" })],
+      ["a reply of the wrong shape", (r) => r.respond([{ draft_tile: "t" }])],
+      ["a body that is not JSON", (r) => r.respond(raw("<html>"))],
+      ["a failure on the way", (r) => r.fail()],
+    ];
+    it.each(outcomes)("runs once after %s, after the branch that ran", async (_what, end) => {
+      const { platform, fake } = createFakePlatform();
+      const seen: string[] = [];
+      new Requester(platform).call(EP.readThirdDraft, {}, list(draft), {
+        ok: () => seen.push("ok"),
+        fail: () => seen.push("fail"),
+        done: () => seen.push("done"),
+      });
+      await flush();
+      expect(seen).toEqual([]);
+      end(fake.http.requests[0]!);
+      await flush();
+      expect(seen.filter((s) => s === "done")).toEqual(["done"]);
+      expect(seen.at(-1)).toBe("done");
+    });
+
+    it("runs also when the calling screen has closed meanwhile", async () => {
+      const { platform, fake } = createFakePlatform();
+      let open = true;
+      const done = vi.fn();
+      const ok = vi.fn();
+      new Requester(platform, () => open).call(EP.readNumOfDraft, {}, obj({}), { ok, done });
+      open = false;
+      fake.http.requests[0]!.respond({ state: "1" });
+      await flush();
+      expect(ok).not.toHaveBeenCalled();
+      expect(done).toHaveBeenCalledOnce();
+    });
   });
 });

@@ -31,6 +31,12 @@ export function isFailure(reply: unknown): boolean {
 export interface ReplyHandler<T> {
   ok(reply: T): void;
   fail?(): void;
+  /**
+   * Runs last, once the request has ended in any way: either branch, a failure on the way or a reply
+   * of the wrong shape, also after the calling screen has closed. For taking down what the caller put
+   * up for the length of the request, such as the waiting indicator.
+   */
+  done?(): void;
 }
 
 export interface RequesterDeps {
@@ -52,7 +58,8 @@ export class Requester {
   ) {}
 
   call<T>(ep: Endpoint, params: Params, shape: Shape<T>, handler: ReplyHandler<T>): void {
-    void this.send(ep, params).then((reply) => {
+    const done = handler.done;
+    const settled = this.send(ep, params).then((reply) => {
       if (reply === NO_REPLY || !this.alive()) return;
       if (isFailure(reply)) {
         this.guard(ep, () => handler.fail?.());
@@ -70,6 +77,7 @@ export class Requester {
       }
       this.guard(ep, () => handler.ok(data));
     });
+    void (done ? settled.finally(() => this.guard(ep, done)) : settled);
   }
 
   /** A plain GET whose reply is text (the payment order service); `done` gets the status and body, or null on the way. */
