@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stmt } from "../db/connection.ts";
 import { hashPassword } from "../domain/passwords.ts";
 import { SESSION_COOKIE } from "../domain/sessions.ts";
@@ -426,5 +426,33 @@ describe("outside-account login", () => {
       },
     );
     expect(late.body.state).toBe("0");
+  });
+});
+
+describe("the demo member", () => {
+  it("without a password setting, gets a drawn password printed once at the first seed", {
+    timeout: 30_000,
+  }, async () => {
+    await t.close();
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => {
+      printed.push(a.join(" "));
+    });
+    try {
+      t = await makeApp({ seed: true, demoPassword: "" });
+      const line = printed.find((l) => l.includes("13800138000"));
+      const password = /password (\S+)/.exec(line ?? "")?.[1];
+      expect(password, line).toMatch(/^\S{10,}$/);
+      const login = await t.call("Login/phoneLogin", { ravera_phone: "13800138000", ravera_pwsd: password! });
+      expect(login.body.ravera_phone).toBe("13800138000");
+
+      printed.length = 0;
+      const { build } = await import("../app.ts");
+      const again = await build({ config: t.s.config });
+      await again.close();
+      expect(printed.filter((l) => l.includes("13800138000"))).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -115,7 +115,7 @@ describe("notice lists", () => {
     ).toBe("1");
     const mine = await t.call("Setting/readofficicalNotice", { second_ravera_id: String(me) }, as(me));
     expect(
-      mine.body.map((n: Record<string, unknown>) => [n.official_notice_id, n.notice_title, n.if_read]),
+      (mine.body as Record<string, unknown>[]).map((n) => [n.official_notice_id, n.notice_title, n.if_read]),
     ).toEqual([
       [String(b), "第二条", "0"],
       [String(a), "第一条", "1"],
@@ -125,7 +125,7 @@ describe("notice lists", () => {
       { second_ravera_id: String(other) },
       as(other),
     );
-    expect(theirs.body.map((n: Record<string, unknown>) => n.if_read)).toEqual(["0", "0"]);
+    expect((theirs.body as Record<string, unknown>[]).map((n) => n.if_read)).toEqual(["0", "0"]);
     expect(
       (await t.call("Setting/readNumOfUnreadOfofficicalNotice", { second_ravera_id: String(me) }, as(me)))
         .body.num,

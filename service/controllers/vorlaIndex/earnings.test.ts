@@ -180,9 +180,9 @@ describe("gifts", () => {
     ["readGiftsInteDesc", ["保温杯", "书签", "签名书"]],
     ["readGiftsInteAsc", ["签名书", "书签", "保温杯"]],
   ])("%s sorts the gifts", async (method, names) => {
-    const r = await t.call(`vorlaIndex/${method}`);
-    expect(r.body.map((g: Record<string, string>) => g.gift_name)).toEqual(names);
-    expect(r.body.find((g: Record<string, string>) => g.gift_name === "书签")).toMatchObject({
+    const list = (await t.call(`vorlaIndex/${method}`)).body as Record<string, string>[];
+    expect(list.map((g) => g.gift_name)).toEqual(names);
+    expect(list.find((g) => g.gift_name === "书签")).toMatchObject({
       gift_id: String(cheap),
       gift_cover: "/raveraServer/uploads/书签.png",
       gift_need_integration: "200",
@@ -381,5 +381,72 @@ describe("private reads", () => {
     expect(r.body).toEqual({ state: "0" });
     const own = await t.call(`vorlaIndex/${method}`, { [param]: String(author), ...extra }, as(author));
     expect(own.body).not.toEqual({ state: "0" });
+  });
+});
+
+describe("the seeded demo member", () => {
+  it("signs in, earns the login points, exchanges a gift and withdraws cash", {
+    timeout: 30_000,
+  }, async () => {
+    await t.close();
+    t = await makeApp({ seed: true });
+    const login = await t.call("Login/phoneLogin", {
+      ravera_phone: "13800138000",
+      ravera_pwsd: t.s.config.demoPassword,
+    });
+    const id = login.body.ravera_id as string;
+    expect(id).toBeTruthy();
+    const session = login.raw.cookies.find((c) => c.name === "vorla_session")!;
+    const headers = { cookie: `vorla_session=${session.value}` };
+    const start = (await t.call("vorlaIndex/readIntegrationAndRemuneration", { ravera_id: id }, { headers }))
+      .body;
+    expect(
+      (await t.call("Login/login_info_save", { ravera_id: id, ravera_phone: "13800138000" }, { headers }))
+        .body.state,
+    ).toBe("5");
+
+    const gifts = (await t.call("vorlaIndex/readGiftsInteAsc")).body as Record<string, string>[];
+    expect(gifts.length).toBeGreaterThan(3);
+    const affordable = gifts.find(
+      (g) => Number(g.gift_need_integration) <= Number(start.ravera_integration) && g.gift_stock !== "0",
+    )!;
+    const exchange = await t.call(
+      "vorlaIndex/integrationConvertGift",
+      {
+        ravera_id: id,
+        gift_id: affordable.gift_id!,
+        gift_name: affordable.gift_name!,
+        speed_integration: affordable.gift_need_integration!,
+        recieve_name: "张三",
+        recieve_phone: "13912345678",
+        recieve_address: "上海市",
+        recieve_post_code: "200001",
+      },
+      { headers },
+    );
+    expect(exchange.body.state).toBe("1");
+    const withdrawal = await t.call(
+      "vorlaIndex/remunerationWithdrawal",
+      { ravera_id: id, convert_money: "100", alipay_account: "a", alipay_name: "b", wechatpay_account: "c" },
+      { headers },
+    );
+    expect(withdrawal.body.state).toBe("1");
+
+    const end = (await t.call("vorlaIndex/readIntegrationAndRemuneration", { ravera_id: id }, { headers }))
+      .body;
+    expect(Number(end.ravera_integration)).toBe(
+      Number(start.ravera_integration) + 5 - Number(affordable.gift_need_integration),
+    );
+    expect(Number(end.ravera_remuneration)).toBeCloseTo(Number(start.ravera_remuneration) - 100, 2);
+    const official = await t.call("Setting/readofficicalNotice", { second_ravera_id: id }, { headers });
+    expect(official.body.length).toBeGreaterThan(0);
+    const messages = await t.call(
+      "vorlaIndex/readRaveraMessages",
+      { message_second_ravera_id: id },
+      { headers },
+    );
+    expect(messages.body.length).toBeGreaterThan(0);
+    for (const code of ["1", "2", "3", "4", "5"])
+      expect((await t.call("Setting/readSettings", { optionCode: code })).body.state).toBe("1");
   });
 });
