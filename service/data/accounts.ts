@@ -17,6 +17,7 @@ export function beginLoginAttempt(
 ): boolean {
   return db
     .transaction(() => {
+      stmt(db, "DELETE FROM login_failures WHERE phone = ? AND at_ms <= ?").run(phone, sinceMs);
       const { n } = stmt(db, "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?").get(
         phone,
         sinceMs,
@@ -30,10 +31,6 @@ export function beginLoginAttempt(
 
 export function clearLoginFailures(db: Db, phone: string): void {
   stmt(db, "DELETE FROM login_failures WHERE phone = ?").run(phone);
-}
-
-export function countLoginFailures(db: Db, phone: string): number {
-  return (stmt(db, "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?").get(phone) as { n: number }).n;
 }
 
 // ---- verification codes ---------------------------------------------------------------------------
@@ -51,6 +48,10 @@ export interface SmsLimits {
 export function recordSmsCode(db: Db, phone: string, code: string, l: SmsLimits): boolean {
   return db
     .transaction(() => {
+      stmt(db, "DELETE FROM sms_codes WHERE phone = ? AND sent_ms < ?").run(
+        phone,
+        l.dayStartMs - 24 * 3600 * 1000,
+      );
       const last = stmt(db, "SELECT MAX(sent_ms) AS at FROM sms_codes WHERE phone = ?").get(phone) as {
         at: number | null;
       };
