@@ -1,0 +1,131 @@
+import { EP } from "../../net/endpoints.ts";
+import { stateOnly } from "../../net/shape.ts";
+import type { ScreenContext } from "../../shell/screen.ts";
+import type { ScreenId } from "../../shell/screenIds.ts";
+import { button, h } from "../../ui/dom.ts";
+import { accountPage, agreementLine, phoneField, primaryButton } from "./fields.ts";
+
+/**
+ * The code screens `regist` and `forgetpwsd`: the phone number is proved by six digits drawn here,
+ * sent to it by SMS and typed back. A new code can be asked for once the 29-second countdown is over.
+ */
+export interface CodeScreenTexts {
+  title: string;
+  /** The toast for an empty code field. */
+  emptyCode: string;
+  /** Where the proved phone number goes on. */
+  next: Extract<ScreenId, "set_password" | "set_forget_password">;
+}
+
+export const CODE_LENGTH = 6;
+/** The countdown's value when idle; the button shows 29 down to 1 while counting. */
+export const COUNTDOWN_START = 30;
+export const TICK_MS = 1000;
+
+/**
+ * Six decimal digits, each 0 to 9 with equal chance: random bytes of 250 and more are drawn again,
+ * so that no digit is favoured. A leading zero belongs to the code.
+ */
+export function drawCode(): string {
+  let code = "";
+  const bytes = new Uint8Array(CODE_LENGTH * 2);
+  while (code.length < CODE_LENGTH) {
+    globalThis.crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      if (b < 250 && code.length < CODE_LENGTH) code += String(b % 10);
+    }
+  }
+  return code;
+}
+
+export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
+  const body = accountPage(ctx, texts.title);
+  const phone = phoneField("请输入用户名");
+  const code = h("input", {
+    type: "text",
+    class: "account-input",
+    placeholder: "请输入验证码",
+    "aria-label": "请输入验证码",
+    inputmode: "numeric",
+    autocomplete: "one-time-code",
+    maxlength: "6",
+  });
+  const codeButton = button("获取验证码", () => tapCodeButton(), { class: "code-btn" });
+  body.append(
+    phone.row,
+    h("div", { class: "account-field" }, code, codeButton),
+    primaryButton("注册", () => tapSubmit()),
+    agreementLine(ctx, "《用户服务协议》", "2"),
+  );
+
+  // What this screen holds while it is open; nothing of it is stored.
+  let drawn: string | null = null;
+  let sentTo: string | null = null;
+  let countdown = COUNTDOWN_START;
+  let timer: number | null = null;
+
+  function tapCodeButton(): void {
+    if (phone.input.value === "") {
+      ctx.toast("请输入手机号");
+      return;
+    }
+    if (timer !== null) return;
+    drawn = drawCode();
+    sentTo = phone.input.value;
+    code.focus();
+    if (ctx.needNet()) send(ctx, sentTo, drawn);
+    startCountdown();
+  }
+
+  function startCountdown(): void {
+    codeButton.disabled = true;
+    countdown -= 1;
+    codeButton.textContent = `${countdown}s后重发`;
+    const clock = ctx.platform.clock;
+    timer = clock.setInterval(() => {
+      // The countdown belongs to the screen: once it is closed the timer stops.
+      if (!ctx.root.isConnected && timer !== null) {
+        clock.clearInterval(timer);
+        timer = null;
+        return;
+      }
+      if (countdown <= 1) {
+        if (timer !== null) clock.clearInterval(timer);
+        timer = null;
+        countdown = COUNTDOWN_START;
+        codeButton.disabled = false;
+        codeButton.textContent = "发送验证码";
+        return;
+      }
+      countdown -= 1;
+      codeButton.textContent = `${countdown}s后重发`;
+    }, TICK_MS);
+  }
+
+  function tapSubmit(): void {
+    if (code.value === "") {
+      ctx.toast(texts.emptyCode);
+      return;
+    }
+    if (phone.input.value === "") {
+      ctx.toast("请输入手机号");
+      return;
+    }
+    if (drawn === null || code.value !== drawn || phone.input.value !== sentTo) {
+      ctx.toast("验证码错误");
+      return;
+    }
+    // The proved code goes on with the phone number: the service asks for it with the password.
+    ctx.open(texts.next, { shoujihao: phone.input.value, code: drawn });
+    ctx.close();
+  }
+}
+
+function send(ctx: ScreenContext, phone: string, code: string): void {
+  ctx.call(EP.send, { user_phone: phone, code }, stateOnly, {
+    ok: ({ state }) => {
+      if (state !== "1") ctx.toast("验证码发送失败");
+    },
+    fail: () => ctx.toast("验证码发送失败"),
+  });
+}

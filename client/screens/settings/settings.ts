@@ -1,0 +1,120 @@
+import { EP } from "../../net/endpoints.ts";
+import { obj, optText } from "../../net/shape.ts";
+import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
+import type { ScreenId } from "../../shell/screenIds.ts";
+import { clearIdentity, writeSignOut } from "../../shell/signin.ts";
+import { button, h, setText } from "../../ui/dom.ts";
+import { screenHeader } from "../../ui/layout.ts";
+import "./settings.css";
+
+/** The settings: account, feedback, the service's texts, version and update check, and the login button. */
+export const screen: ScreenModule = {
+  start(ctx) {
+    ctx.root.classList.add("settings-screen");
+    const loginButton = button("立即登录", () => tapLoginButton(ctx, login), { class: "settings-login" });
+    const login: LoginButton = { el: loginButton, state: "off" };
+    const entries = ENTRIES.map(([label, tap]) =>
+      h(
+        "button",
+        { type: "button", class: "settings-entry", onclick: () => tap(ctx) },
+        h("span", null, label),
+        h("span", { class: "settings-chevron", "aria-hidden": "true" }, "›"),
+      ),
+    );
+    ctx.root.append(
+      screenHeader(ctx, "设置").el,
+      h(
+        "div",
+        { class: "settings-body" },
+        h("div", { class: "settings-group" }, ...entries.slice(0, 2)),
+        h("div", { class: "settings-group" }, ...entries.slice(2, 6)),
+        h("div", { class: "settings-group" }, ...entries.slice(6)),
+        loginButton,
+      ),
+    );
+    ctx.on("loginStateToSetBtn", () => refreshLoginButton(ctx, login));
+    refreshLoginButton(ctx, login);
+  },
+};
+
+interface LoginButton {
+  el: HTMLButtonElement;
+  state: "on" | "off";
+}
+
+const opens =
+  (id: ScreenId, extras: Record<string, string> = {}) =>
+  (ctx: ScreenContext) =>
+    ctx.open(id, extras);
+
+/** The entries in their order, with what a tap does; none passes a gate or a network check. */
+const ENTRIES: [string, (ctx: ScreenContext) => void][] = [
+  ["Vorla账号", opens("vorlazhanghao")],
+  ["意见与反馈", opens("advice")],
+  ["联系我们", opens("sets", { optionCode: "1" })],
+  ["商务合作", opens("sets", { optionCode: "5" })],
+  ["用户协议", opens("sets", { optionCode: "2" })],
+  ["常见问题", opens("sets", { optionCode: "4" })],
+  ["版本号", (ctx) => ctx.toast(ctx.platform.app.versionName)],
+  ["通知设置", opens("remindsettngs")],
+  ["检查更新", (ctx) => select_version(ctx)],
+];
+
+function setLoginButton(login: LoginButton, state: "on" | "off"): void {
+  login.state = state;
+  setText(login.el, state === "on" ? "退出登陆" : "立即登录");
+  login.el.classList.toggle("signed-in", state === "on");
+}
+
+/** At the start and after every login: the personal centre reloads, and the button follows the sign-in. */
+function refreshLoginButton(ctx: ScreenContext, login: LoginButton): void {
+  ctx.fire("readPersonalInfo", "personal");
+  if (ctx.readLoginState()) {
+    setLoginButton(login, "on");
+    return;
+  }
+  clearIdentity(ctx.store);
+  setLoginButton(login, "off");
+}
+
+function tapLoginButton(ctx: ScreenContext, login: LoginButton): void {
+  if (login.state === "on") {
+    // Logout: nothing is sent and no event is fired.
+    writeSignOut(ctx.store);
+    setLoginButton(login, "off");
+    return;
+  }
+  ctx.open("login_lead");
+}
+
+const versionReply = obj({
+  state: optText,
+  version_num: optText,
+  ios_up_url: optText,
+  android_up_url: optText,
+});
+
+const IOS_NAMES = new Set(["IOS", "iOS", "ios"]);
+
+function select_version(ctx: ScreenContext): void {
+  const versionName = ctx.platform.app.versionName;
+  ctx.call(EP.select_version, { version: versionName }, versionReply, {
+    ok: (reply) => void offerUpdate(ctx, versionName, reply),
+    fail: () => ctx.toast("暂无更新"),
+  });
+}
+
+async function offerUpdate(
+  ctx: ScreenContext,
+  versionName: string,
+  reply: { version_num: string; ios_up_url: string; android_up_url: string },
+): Promise<void> {
+  const choice = await ctx.platform.dialogs.confirm({
+    title: `发现新版本${reply.version_num}，是否更新`,
+    message: `当前版本${versionName}`,
+    buttons: ["否", "是"],
+  });
+  if (choice !== 1) return;
+  const ios = IOS_NAMES.has(ctx.platform.device.systemName);
+  ctx.platform.opener.open(ios ? reply.ios_up_url : reply.android_up_url);
+}
