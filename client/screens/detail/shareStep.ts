@@ -1,0 +1,63 @@
+import { sharePicture } from "../../net/address.ts";
+import type { ShareMessage, ShareService } from "../../platform/types.ts";
+import type { ScreenContext } from "../../shell/screen.ts";
+
+/** What a draft detail screen prepares for sharing once its draft has arrived. */
+export interface ShareValues {
+  link: string;
+  title: string;
+  description: string;
+}
+
+export interface ShareChoice {
+  service: ShareService | null;
+  scene: string;
+  link: boolean;
+}
+
+/** The message for a chosen service: the description as text; as a link with title and the share picture. */
+export function shareMessage(root: string, values: ShareValues, choice: ShareChoice): ShareMessage {
+  const message: ShareMessage = { content: values.description, scene: choice.scene };
+  if (choice.link) {
+    const picture = sharePicture(root);
+    message.href = values.link;
+    if (values.title) message.title = values.title;
+    if (values.description) message.content = values.description;
+    message.thumbs = [picture];
+    message.pictures = [picture];
+  }
+  return message;
+}
+
+/**
+ * The share step for a chosen service: no service, "无效的分享服务"; an authorised one gets the
+ * message at once; otherwise "未授权", the service's own authorisation, then the message, or
+ * "认证授权失败" when it is refused. What sending shows is the service's own affair.
+ */
+export function shareStep(ctx: ScreenContext, values: ShareValues, choice: ShareChoice): void {
+  const service = choice.service;
+  if (!service) {
+    ctx.toast("无效的分享服务");
+    return;
+  }
+  const message = shareMessage(ctx.platform.rootAddress, values, choice);
+  const send = () => {
+    service.send(message).catch(() => {});
+  };
+  if (service.authenticated()) {
+    send();
+    return;
+  }
+  ctx.toast("未授权");
+  service.authorize().then(send, () => ctx.toast("认证授权失败"));
+}
+
+/** The share control: the phone lets the reader choose a service, then the share step runs. */
+export function shareDraft(ctx: ScreenContext, values: ShareValues): void {
+  ctx.platform.share.pick().then(
+    (choice) => {
+      if (choice) shareStep(ctx, values, choice);
+    },
+    () => ctx.toast("无效的分享服务"),
+  );
+}
