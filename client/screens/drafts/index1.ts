@@ -1,28 +1,171 @@
+import "./index1.css";
 import { EP } from "../../net/endpoints.ts";
-import { list, obj, optText, text } from "../../net/shape.ts";
+import { list, obj } from "../../net/shape.ts";
+import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
+import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
+import { footerTabs } from "../../ui/layout.ts";
+import { type DraftCard, type DraftEntry, draftCard, draftEntry, wholeNumberText } from "./draftCard.ts";
+import { askCardStates, followDraftEvents } from "./likeCollect.ts";
+import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
 
-/** The home screen: the drafts of one day. */
-const dayDraft = obj({ draft_id: text, draft_tile: optText, draft_ravera_name: optText });
+/**
+ * The home screen, the launch screen: the drafts of one day as a pager of cards, the new-drafts dot
+ * on the title, the date label, and the footer with the notice dot. It lives as long as the client.
+ */
+
+interface Home {
+  ctx: ScreenContext;
+  pager: CardPager;
+  newDraftsDot: HTMLElement;
+  dateText: HTMLElement;
+  notices: NoticeIndicators;
+  /** The cards now shown, by their position `num` (from "0"). */
+  cards: Map<string, DraftCard>;
+}
 
 export const screen: ScreenModule = {
-  start(ctx: ScreenContext) {
-    const cards = h("div", { class: "cards" });
-    ctx.root.append(h("header", { class: "screen-header" }, h("h1", null, "Varevi")), cards);
-    const now = ctx.platform.clock.now();
-    if (!ctx.needNet()) return;
-    ctx.call(
-      EP.readThirdDraft,
-      { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() },
-      list(dayDraft),
-      {
-        ok: (drafts) =>
-          cards.replaceChildren(
-            ...drafts.map((d) => h("article", { class: "card" }, h("h2", null, d.draft_tile))),
-          ),
-        fail: () => cards.replaceChildren(),
-      },
-    );
+  start(ctx) {
+    ctx.root.classList.add("home-screen");
+    const home = build(ctx);
+    ctx.on("readThirdDraft", (p) => {
+      showDate(home, p.month ?? "", p.day ?? "");
+      readThirdDraft(home, p.year ?? "", p.month ?? "", p.day ?? "");
+    });
+    followDraftEvents(ctx, (num) => home.cards.get(num));
+    ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
+
+    const today = ctx.platform.clock.now();
+    showDate(home, today.getMonth() + 1, today.getDate());
+    if (ctx.needNet()) {
+      readThirdDraft(home, today.getFullYear(), today.getMonth() + 1, today.getDate());
+      noticeCheck(ctx, home.notices);
+    }
+    ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
+    ctx.onNotificationTap(() => {});
   },
 };
+
+function build(ctx: ScreenContext): Home {
+  const newDraftsDot = h("span", { class: "dot", hidden: true });
+  const title = h("button", { type: "button", class: "home-title" }, "Varevi", newDraftsDot);
+  const dateText = h("span", { class: "home-date-text" });
+  const date = h(
+    "button",
+    { type: "button", class: "home-date" },
+    h("span", { class: "vh" }, "选择日期"),
+    h("span", { class: "home-date-icon", "aria-hidden": "true" }),
+    dateText,
+  );
+  const pager = ctx.platform.widgets.cardPager();
+  pager.el.classList.add("home-pager");
+  const footer = footerTabs(
+    "home",
+    () => {},
+    () => tapPersonal(ctx),
+  );
+  ctx.root.append(
+    h("header", { class: "screen-header home-header" }, h("h1", null, title), date),
+    h("main", { class: "home-body" }, pager.el),
+    footer.el,
+  );
+  const home: Home = {
+    ctx,
+    pager,
+    newDraftsDot,
+    dateText,
+    notices: {
+      setDot: (visible) => {
+        footer.noticeDot.hidden = !visible;
+      },
+    },
+    cards: new Map(),
+  };
+  title.addEventListener("click", () => tapTitle(home));
+  date.addEventListener("click", () => tapDate(home));
+  return home;
+}
+
+function showDate(home: Home, month: string | number, day: string | number): void {
+  home.dateText.textContent = `${month}.${day}`;
+}
+
+// ---- controls ------------------------------------------------------------------------------------
+
+function tapTitle(home: Home): void {
+  if (!home.ctx.needNet()) return;
+  home.newDraftsDot.hidden = true;
+  home.ctx.open("circledraft");
+}
+
+function tapDate(home: Home): void {
+  if (home.ctx.needNet()) home.ctx.open("date_select");
+}
+
+function tapPersonal(ctx: ScreenContext): void {
+  ctx.open("personal");
+}
+
+function tapCard(ctx: ScreenContext, d: DraftEntry, num: string): void {
+  if (ctx.needNet()) ctx.open("draft_detail", { draft_id: d.draft_id, num });
+}
+
+function tapAvatar(ctx: ScreenContext, d: DraftEntry): void {
+  ctx.open("personal_page", {
+    aimRaveraId: d.draft_ravera_id,
+    aimRaveraName: d.draft_ravera_name,
+    aimRaveraAvatar_url: d.draft_ravera_avatar_url,
+  });
+}
+
+// ---- service calls -------------------------------------------------------------------------------
+
+/**
+ * Loads a day. Loads are not serialised: each reply replaces all cards, so the last reply to arrive
+ * decides. A card's state replies change only that card's own controls, so the replies of a load
+ * whose cards were replaced cannot touch the cards shown now.
+ */
+function readThirdDraft(home: Home, year: string | number, month: string | number, day: string | number) {
+  home.ctx.call(EP.readThirdDraft, { year, month, day }, list(draftEntry), {
+    ok: (drafts) => showDrafts(home, drafts),
+    fail: () => {
+      home.cards = new Map();
+      home.pager.setCards([]);
+    },
+  });
+}
+
+function showDrafts(home: Home, drafts: DraftEntry[]): void {
+  const { ctx } = home;
+  const cards = new Map<string, DraftCard>();
+  drafts.forEach((d, i) => {
+    const num = String(i);
+    const card = draftCard(d, {
+      list: "home",
+      byline: "今天",
+      emptyTitleLine: true,
+      onOpen: () => tapCard(ctx, d, num),
+      onAvatar: () => tapAvatar(ctx, d),
+    });
+    card.el.dataset.num = num;
+    cards.set(num, card);
+    askCardStates(ctx, card);
+  });
+  home.cards = cards;
+  readNumOfDraft(home);
+  home.pager.setCards([...cards.values()].map((c) => c.el));
+  ctx.preload("personal");
+}
+
+/** The new-drafts check: the dot lights when the newest id differs from the one last seen. */
+function readNumOfDraft(home: Home): void {
+  const { ctx } = home;
+  ctx.call(EP.readNumOfDraft, {}, obj({ draft_id: wholeNumberText }), {
+    ok: ({ draft_id }) => {
+      const seen = read(ctx.store, KEYS.judgID);
+      if (seen === "" || seen !== draft_id) home.newDraftsDot.hidden = false;
+      ctx.store.set(KEYS.judgID, draft_id);
+    },
+  });
+}

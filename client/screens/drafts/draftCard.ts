@@ -1,0 +1,141 @@
+import "./draftCard.css";
+import { count, obj, optText, type Shape, ShapeError, text } from "../../net/shape.ts";
+import { h } from "../../ui/dom.ts";
+import { renderHtml } from "../../ui/html.ts";
+import { icon } from "../../ui/icons.ts";
+import { classLook, type ListCard, textCount } from "./likeCollect.ts";
+import { hasCover, type PreviewList, previewText } from "./preview.ts";
+
+/** A draft as the lists of drafts read it. */
+export const draftEntry = obj({
+  draft_id: text,
+  draft_tile: optText,
+  draft_content: text,
+  draft_cover_url: optText,
+  draft_ravera_id: optText,
+  draft_ravera_name: optText,
+  draft_ravera_avatar_url: optText,
+  draft_liked_num: count,
+  draft_commented_num: count,
+});
+export type DraftEntry = ReturnType<typeof draftEntry>;
+
+/** A draft id that is read as a whole number (the newest id, the feed's cursor). */
+export const wholeNumberText: Shape<string> = (v, path) => {
+  const t = text(v, path).trim();
+  if (!/^\d+$/.test(t)) throw new ShapeError(`${path || "reply"}: expected a whole number, got "${t}"`);
+  return t;
+};
+
+export interface DraftCardOptions {
+  list: PreviewList;
+  /** The text beside the nickname: "今天", or the publishing time. */
+  byline: string;
+  /** Whether an empty title still gets its (empty) line. */
+  emptyTitleLine: boolean;
+  /** A tap on the body: title, preview, cover or control row. */
+  onOpen(): void;
+  onAvatar(): void;
+}
+
+export interface DraftCard extends ListCard {
+  readonly el: HTMLElement;
+  /** The cover picture, when the draft has one. */
+  readonly cover: HTMLImageElement | null;
+}
+
+/** An element only screen readers read. */
+const spoken = (label: string) => h("span", { class: "vh" }, label);
+
+/**
+ * One draft card: the author row, the body (title line, then the preview, or the cover with the
+ * preview under it) and the control row. The control row is part of the body: its controls open the
+ * draft as the body does. Built with the not-liked and not-collected looks.
+ */
+export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
+  const withCover = hasCover(d.draft_cover_url);
+
+  const avatar = h("img", { class: "avatar", alt: "", loading: "lazy", decoding: "async" });
+  if (d.draft_ravera_avatar_url) avatar.src = d.draft_ravera_avatar_url;
+  const author = h(
+    "div",
+    { class: "draft-card-author" },
+    h(
+      "button",
+      {
+        type: "button",
+        class: "draft-card-avatar",
+        "aria-label": d.draft_ravera_name ? `作者主页：${d.draft_ravera_name}` : "作者主页",
+        onclick: () => opts.onAvatar(),
+      },
+      avatar,
+    ),
+    h("span", { class: "draft-card-name" }, d.draft_ravera_name),
+    h("span", { class: "draft-card-byline" }, opts.byline),
+  );
+
+  const preview = h("span", { class: "draft-card-preview" });
+  renderHtml(preview, previewText(d.draft_content, withCover, opts.list), { keepWhitespace: true });
+  let cover: HTMLImageElement | null = null;
+  if (withCover) {
+    cover = h("img", { class: "draft-card-cover", alt: "", loading: "lazy", decoding: "async" });
+    cover.src = d.draft_cover_url;
+    cover.addEventListener("error", () => cover?.classList.add("missing"), { once: true });
+  }
+  const body = h(
+    "button",
+    { type: "button", class: "draft-card-body", onclick: () => opts.onOpen() },
+    d.draft_tile || opts.emptyTitleLine ? h("span", { class: "draft-card-title" }, d.draft_tile) : null,
+    cover,
+    preview,
+  );
+
+  const likeCount = h("span", { class: "draft-card-count" }, String(d.draft_liked_num));
+  const likeBtn = h(
+    "button",
+    {
+      type: "button",
+      class: "draft-card-control like",
+      "aria-pressed": "false",
+      onclick: () => opts.onOpen(),
+    },
+    icon("like"),
+    spoken("点赞"),
+    likeCount,
+  );
+  const commentBtn = h(
+    "button",
+    { type: "button", class: "draft-card-control comment", onclick: () => opts.onOpen() },
+    icon("comment"),
+    spoken("评论"),
+    h("span", { class: "draft-card-count" }, String(d.draft_commented_num)),
+  );
+  const collectBtn = h(
+    "button",
+    {
+      type: "button",
+      class: "draft-card-control collect",
+      "aria-label": "收藏",
+      "aria-pressed": "false",
+      onclick: () => opts.onOpen(),
+    },
+    icon("collect"),
+  );
+  const controls = h("div", { class: "draft-card-controls" }, likeBtn, commentBtn, collectBtn);
+
+  const el = h(
+    "article",
+    { class: `draft-card${withCover ? " with-cover" : ""}`, "data-draft-id": d.draft_id },
+    author,
+    body,
+    controls,
+  );
+  return {
+    el,
+    cover,
+    draftId: d.draft_id,
+    like: classLook(likeBtn),
+    likeCount: textCount(likeCount),
+    collect: classLook(collectBtn),
+  };
+}
