@@ -1,7 +1,7 @@
 import type { CardPager } from "../../types.ts";
 import { h } from "../dom.ts";
 
-/** A mouse drag further than this share of the width turns the page. */
+/** A drag or swipe further than this share of the width turns the page. */
 const DRAG_TURN = 0.15;
 
 const smooth = (): ScrollBehavior =>
@@ -97,6 +97,42 @@ export function createCardPager(): CardPager {
     true,
   );
   el.addEventListener("dragstart", (event) => event.preventDefault());
+
+  // Touch swiping is the browser's own scrolling; a swipe that ends short of half a card without
+  // much speed would snap back, so a clear swipe is finished to the next card here.
+  let touchX = 0;
+  let touchY = 0;
+  let touchDx = 0;
+  let touchDy = 0;
+  let touchIndex = 0;
+  el.addEventListener(
+    "touchstart",
+    (event) => {
+      const touch = event.touches[0];
+      if (!touch || event.touches.length !== 1) return;
+      touchX = touch.clientX;
+      touchY = touch.clientY;
+      touchDx = touchDy = 0;
+      touchIndex = indexNow();
+    },
+    { passive: true },
+  );
+  el.addEventListener(
+    "touchmove",
+    (event) => {
+      const touch = event.touches[0];
+      if (!touch) return;
+      touchDx = touch.clientX - touchX;
+      touchDy = touch.clientY - touchY;
+    },
+    { passive: true },
+  );
+  el.addEventListener("touchend", () => {
+    if (Math.abs(touchDx) > width() * DRAG_TURN && Math.abs(touchDx) > Math.abs(touchDy)) {
+      goTo(touchIndex + (touchDx < 0 ? 1 : -1));
+    }
+    touchDx = touchDy = 0;
+  });
 
   return {
     el,
