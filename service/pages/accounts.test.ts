@@ -45,7 +45,10 @@ describe("push stream", () => {
     const { port } = t.app.server.address() as AddressInfo;
     const mine = openStream(port, t.cookieFor(me));
     const theirs = openStream(port, t.cookieFor(other));
+    const nobody = openStream(port, "");
     await until(() => t.s.push.connections(me) === 1 && t.s.push.connections(other) === 1);
+    await until(() => nobody.text().includes(": connected"));
+    expect(nobody.status()).toBe(200);
     expect(mine.status()).toBe(200);
     expect(mine.type()).toContain("text/event-stream");
 
@@ -77,6 +80,9 @@ describe("push stream", () => {
     ]);
     await until(() => theirs.text().includes("官方消息"));
     expect(theirs.text()).not.toContain("赞了你的文章");
+    await until(() => nobody.text().includes(": keep-alive"));
+    expect(nobody.text()).not.toContain("data:");
+    nobody.close();
 
     mine.close();
     await until(() => t.s.push.connections(me) === 0);
@@ -85,10 +91,9 @@ describe("push stream", () => {
     expect(t.s.push.connections(other)).toBe(0);
   });
 
-  it("refuses a reader without a session, and another site's page", async () => {
+  it("refuses another site's page", async () => {
     t = await makeApp();
     const me = t.addMember();
-    expect((await t.app.inject({ url: "/raveraServer/push/stream" })).statusCode).toBe(401);
     const foreign = await t.app.inject({
       url: "/raveraServer/push/stream",
       headers: { cookie: t.cookieFor(me), origin: "https://evil.example" },

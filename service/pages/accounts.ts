@@ -144,8 +144,9 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
   });
   app.get(PUSH_STREAM_PATH, (req, reply) => {
     if (isForeignSite(req, s.config)) return reply.code(403).type("text/plain").send("forbidden");
+    // A reader who is not signed in gets a quiet stream: nothing is pushed to it, and the client
+    // does not keep knocking until it signs in and opens a new one.
     const memberId = sessionMember(s.db, req.cookies[SESSION_COOKIE]);
-    if (memberId === null) return reply.code(401).type("text/plain").send("not signed in");
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -158,9 +159,12 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
     });
     res.write("retry: 5000\n: connected\n\n");
     open.add(res);
-    const unsubscribe = s.push.subscribe(memberId, (msg) => {
-      res.write(`data: ${JSON.stringify(msg)}\n\n`);
-    });
+    const unsubscribe =
+      memberId === null
+        ? () => {}
+        : s.push.subscribe(memberId, (msg) => {
+            res.write(`data: ${JSON.stringify(msg)}\n\n`);
+          });
     const timer = setInterval(() => res.write(": keep-alive\n\n"), s.config.pushKeepAliveMs);
     const stop = () => {
       clearInterval(timer);
