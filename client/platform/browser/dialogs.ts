@@ -1,13 +1,16 @@
 import type { ConfirmOptions, Dialogs, PromptOptions } from "../types.ts";
-import { h } from "./dom.ts";
+import { h, uniqueId } from "./dom.ts";
 import { openModal } from "./modal.ts";
 
 export function createDialogs(): Dialogs {
   return {
     confirm(options: ConfirmOptions) {
       return openModal<number>({ title: options.title, dismissed: -1 }, (modal) => {
+        const message = h("p", "vorla-dialog-message", options.message);
+        message.id = uniqueId("vorla-dialog-message");
         modal.dialog.setAttribute("role", "alertdialog");
-        modal.box.append(h("p", "vorla-dialog-message", options.message));
+        modal.dialog.setAttribute("aria-describedby", message.id);
+        modal.box.append(message);
         modal.buttons(options.buttons, modal.done);
       });
     },
