@@ -31,6 +31,7 @@ export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): 
           const input = h("input", "vorla-dialog-input");
           input.type = "text";
           input.autocomplete = "username";
+          input.maxLength = 64;
           input.value = store.get(accountKey(id)) || randomNickname();
           label.append(input);
           form.append(
