@@ -6,8 +6,8 @@ import { icon } from "../../ui/icons.ts";
 import { classLook, type ListCard, textCount } from "./likeCollect.ts";
 import { hasCover, type PreviewList, previewText } from "./preview.ts";
 
-/** A draft as the lists of drafts read it. */
-export const draftEntry = obj({
+/** The fields of a draft that the lists of drafts read. */
+export const draftFields = {
   draft_id: text,
   draft_tile: optText,
   draft_content: text,
@@ -17,7 +17,8 @@ export const draftEntry = obj({
   draft_ravera_avatar_url: optText,
   draft_liked_num: count,
   draft_commented_num: count,
-});
+};
+export const draftEntry = obj(draftFields);
 export type DraftEntry = ReturnType<typeof draftEntry>;
 
 /** A draft id that is read as a whole number (the newest id, the feed's cursor). */

@@ -1,0 +1,147 @@
+import "./circledraft.css";
+import { EP } from "../../net/endpoints.ts";
+import { list, obj, optText } from "../../net/shape.ts";
+import type { PullList } from "../../platform/types.ts";
+import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
+import { KEYS } from "../../shell/signin.ts";
+import { screenHeader } from "../../ui/layout.ts";
+import { type DraftCard, draftCard, draftFields, wholeNumberText } from "./draftCard.ts";
+import { askCardStates, followDraftEvents } from "./likeCollect.ts";
+
+/**
+ * The circle feed: every draft of the service, newest first. A pull down refreshes it from the
+ * newest id; a pull up at the end appends the next page, asked below the cursor (the last id shown).
+ * Cards are numbered from 1 across pages; a page only appends its own new cards.
+ */
+
+const feedEntry = obj({ ...draftFields, darft_time: optText });
+type FeedEntry = ReturnType<typeof feedEntry>;
+
+interface Feed {
+  ctx: ScreenContext;
+  list: PullList;
+  /** The draft id below which the next page is asked for. */
+  cursor: string;
+  /** Cards built since the last refresh; a card's `num` is the counter after it was raised. */
+  counter: number;
+  cards: Map<string, DraftCard>;
+  /** Raised whenever a refresh removes the cards: pages asked before it are not appended. */
+  generation: number;
+  /** Page loads under way; the waiting indicator shows while there is one. */
+  loading: number;
+}
+
+export const screen: ScreenModule = {
+  start(ctx) {
+    ctx.root.classList.add("feed-screen");
+    const pull = ctx.platform.widgets.pullList({ loadingText: "正在加载...", triggerDistance: 600 });
+    pull.el.classList.add("feed-list");
+    ctx.root.append(screenHeader(ctx, "广场").el, pull.el);
+    const feed: Feed = {
+      ctx,
+      list: pull,
+      cursor: "0",
+      counter: 0,
+      cards: new Map(),
+      generation: 0,
+      loading: 0,
+    };
+    pull.onPullDown(() => pullDown(feed));
+    pull.onPullUp(() => pullUp(feed));
+    followDraftEvents(ctx, (num) => feed.cards.get(num));
+    if (ctx.needNet()) readNumOfDraft(feed);
+  },
+};
+
+// ---- controls ------------------------------------------------------------------------------------
+
+function pullDown(feed: Feed): void {
+  readNumOfDraft(feed);
+  feed.list.endPullDown();
+}
+
+/** A pull up while a page is still loading is ignored: it would ask for the same page again. */
+function pullUp(feed: Feed): void {
+  if (feed.loading === 0) readDraftForIndex(feed, feed.cursor);
+  feed.list.endPullUp();
+}
+
+function tapCard(ctx: ScreenContext, d: FeedEntry, num: string): void {
+  ctx.open("draft_detail", { draft_id: d.draft_id, num });
+}
+
+function tapAvatar(ctx: ScreenContext, d: FeedEntry): void {
+  ctx.open("personal_page", { aimRaveraId: d.draft_ravera_id });
+}
+
+/** A long press on a cover offers to save it to the gallery. */
+async function pressCover(ctx: ScreenContext, url: string): Promise<void> {
+  const choice = await ctx.platform.dialogs.confirm({ message: "保存照片", buttons: ["否", "是"] });
+  if (choice !== 1) return;
+  try {
+    await ctx.platform.pictures.saveToGallery(url);
+    ctx.toast("保存成功");
+  } catch {
+    ctx.toast("保存失败");
+  }
+}
+
+// ---- service calls -------------------------------------------------------------------------------
+
+/** The refresh: from the newest id, the list starts again with the newest draft. */
+function readNumOfDraft(feed: Feed): void {
+  const { ctx } = feed;
+  ctx.call(EP.readNumOfDraft, {}, obj({ draft_id: wholeNumberText }), {
+    ok: ({ draft_id }) => {
+      feed.cursor = draft_id;
+      feed.counter = 0;
+      feed.cards = new Map();
+      feed.list.body.replaceChildren();
+      feed.generation++;
+      ctx.store.set(KEYS.judgID, draft_id);
+      readDraftForIndex(feed, String(Number(draft_id) + 1));
+    },
+    fail: () => {
+      feed.cursor = "0";
+      feed.counter = 0;
+    },
+  });
+}
+
+function readDraftForIndex(feed: Feed, idnum: string): void {
+  const { ctx } = feed;
+  const generation = feed.generation;
+  if (feed.loading++ === 0) ctx.platform.waiting.show();
+  ctx.call(EP.readDraftForIndex, { idnum }, list(feedEntry), {
+    ok: (entries) => {
+      if (generation !== feed.generation || entries.length === 0) return;
+      feed.cursor = entries.at(-1)!.draft_id;
+      appendCards(feed, entries);
+    },
+    // Also when the request failed on the way, or the screen has closed meanwhile.
+    done: () => {
+      if (--feed.loading === 0) ctx.platform.waiting.close();
+    },
+  });
+}
+
+function appendCards(feed: Feed, entries: FeedEntry[]): void {
+  const { ctx } = feed;
+  const added = document.createDocumentFragment();
+  for (const d of entries) {
+    const num = String(++feed.counter);
+    const card = draftCard(d, {
+      list: "circle",
+      byline: d.darft_time.slice(0, 16),
+      emptyTitleLine: false,
+      onOpen: () => tapCard(ctx, d, num),
+      onAvatar: () => tapAvatar(ctx, d),
+    });
+    card.el.dataset.num = num;
+    if (card.cover) ctx.platform.widgets.longPress(card.cover, () => void pressCover(ctx, d.draft_cover_url));
+    feed.cards.set(num, card);
+    added.append(card.el);
+    askCardStates(ctx, card);
+  }
+  feed.list.body.append(added);
+}
