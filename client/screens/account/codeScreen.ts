@@ -28,12 +28,9 @@ export const TICK_MS = 1000;
  */
 export function drawCode(): string {
   let code = "";
-  const bytes = new Uint8Array(CODE_LENGTH * 2);
   while (code.length < CODE_LENGTH) {
-    globalThis.crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      if (b < 250 && code.length < CODE_LENGTH) code += String(b % 10);
-    }
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(CODE_LENGTH - code.length));
+    for (const b of bytes) if (b < 250) code += String(b % 10);
   }
   return code;
 }

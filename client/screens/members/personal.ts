@@ -65,7 +65,6 @@ function profileBlock(onTap: () => void): ProfileView {
     { type: "button", class: "personal-profile", onclick: onTap },
     avatar,
     h("span", { class: "personal-names" }, nickname, signature),
-    h("span", { class: "personal-chevron", "aria-hidden": "true" }, "›"),
   );
   return {
     el,
@@ -139,7 +138,6 @@ function menu(ctx: ScreenContext): HTMLElement {
         { type: "button", class: "personal-entry", onclick: () => tapEntry(ctx, entry) },
         entryGlyph(entry.glyph),
         h("span", { class: "personal-entry-label" }, entry.label),
-        h("span", { class: "personal-chevron", "aria-hidden": "true" }, "›"),
       ),
     ),
   );

@@ -14,12 +14,7 @@ export const screen: ScreenModule = {
     const loginButton = button("立即登录", () => tapLoginButton(ctx, login), { class: "settings-login" });
     const login: LoginButton = { el: loginButton, state: "off" };
     const entries = ENTRIES.map(([label, tap]) =>
-      h(
-        "button",
-        { type: "button", class: "settings-entry", onclick: () => tap(ctx) },
-        h("span", null, label),
-        h("span", { class: "settings-chevron", "aria-hidden": "true" }, "›"),
-      ),
+      h("button", { type: "button", class: "settings-entry", onclick: () => tap(ctx) }, label),
     );
     ctx.root.append(
       screenHeader(ctx, "设置").el,

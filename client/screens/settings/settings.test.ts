@@ -1,0 +1,219 @@
+import { describe, expect, it } from "vitest";
+import type { Registry, ScreenContext } from "../../shell/screen.ts";
+import type { ScreenId } from "../../shell/screenIds.ts";
+import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
+import { screen as sets } from "./sets.ts";
+import { screen as settings } from "./settings.ts";
+
+const IDENTITY = ["ravera_id", "ravera_bg_url", "ravera_avatar_url", "ravera_nickname", "ravera_phone"];
+
+async function setup(opts: { signedIn?: boolean } = {}) {
+  const opened: [ScreenId, Record<string, string>][] = [];
+  let personalHeard = 0;
+  let loginLead: ScreenContext | null = null;
+  const registry: Registry = {
+    personal: screenOf((ctx) => ctx.on("readPersonalInfo", () => personalHeard++)),
+    settings: async () => settings,
+    login_lead: screenOf((ctx) => {
+      loginLead = ctx;
+    }),
+  };
+  for (const id of ["vorlazhanghao", "advice", "sets", "remindsettngs"] as const)
+    registry[id] = screenOf((ctx) => opened.push([id, { ...ctx.extras }]));
+  const t = testClient(registry);
+  if (opts.signedIn !== false) t.signIn("7", "小明");
+  for (const [k, v] of [
+    ["ravera_signature", "签名"],
+    ["ravera_clientid", "cid"],
+    ["ravera_token", "tok"],
+    ["judgID", "12"],
+  ])
+    t.fake.store.set(k!, v!);
+  await t.open("personal");
+  const writesBefore = t.fake.writes.length;
+  const root = await t.open("settings", {}, "personal");
+  await flush();
+  return {
+    t,
+    root,
+    opened,
+    personalHeard: () => personalHeard,
+    login: () => {
+      if (!loginLead) throw new Error("login_lead is not open");
+      return loginLead;
+    },
+    startWrites: t.fake.writes.slice(writesBefore),
+    loginButton: () => root.querySelector<HTMLButtonElement>(".settings-login")!,
+    tap: (label: string) => click(root, buttonByLabel(root, label)),
+  };
+}
+
+describe("settings", () => {
+  it("lists the entries in order, then the login button", async () => {
+    const s = await setup();
+    expect([...s.root.querySelectorAll(".settings-body button")].map((b) => b.textContent)).toEqual([
+      "Vorla账号",
+      "意见与反馈",
+      "联系我们",
+      "商务合作",
+      "用户协议",
+      "常见问题",
+      "版本号",
+      "通知设置",
+      "检查更新",
+      "退出登陆",
+    ]);
+  });
+
+  it.each<[string, ScreenId, Record<string, string>]>([
+    ["Vorla账号", "vorlazhanghao", {}],
+    ["意见与反馈", "advice", {}],
+    ["联系我们", "sets", { optionCode: "1" }],
+    ["商务合作", "sets", { optionCode: "5" }],
+    ["用户协议", "sets", { optionCode: "2" }],
+    ["常见问题", "sets", { optionCode: "4" }],
+    ["通知设置", "remindsettngs", {}],
+  ])("%s opens %s with %j, signed out too", async (label, id, extras) => {
+    const s = await setup({ signedIn: false });
+    await s.tap(label);
+    expect(s.opened).toEqual([[id, extras]]);
+  });
+
+  it("版本号 shows the version name 1.0.0", async () => {
+    const s = await setup();
+    await s.tap("版本号");
+    expect(s.t.fake.toasts).toEqual(["1.0.0"]);
+  });
+
+  it("signed in: the button reads 退出登陆, the personal centre is asked to reload, nothing is written", async () => {
+    const s = await setup();
+    expect(s.loginButton().textContent).toBe("退出登陆");
+    expect(s.personalHeard()).toBe(1);
+    expect(s.startWrites).toEqual([]);
+  });
+
+  it("opened signed out: 立即登录, the five identity keys emptied in order (login_state untouched)", async () => {
+    const s = await setup({ signedIn: false });
+    expect(s.loginButton().textContent).toBe("立即登录");
+    expect(s.startWrites).toEqual(IDENTITY.map((k) => [k, ""]));
+    expect(s.personalHeard()).toBe(1);
+    await click(s.root, s.loginButton());
+    expect(s.t.shell.stackIds().at(-1)).toBe("login_lead");
+  });
+
+  it("logout: the five keys emptied in order, then login_state off; the other keys kept; nothing sent", async () => {
+    const s = await setup();
+    const before = s.t.fake.writes.length;
+    await click(s.root, s.loginButton());
+    expect(s.t.fake.writes.slice(before)).toEqual([...IDENTITY.map((k) => [k, ""]), ["login_state", "off"]]);
+    expect(s.loginButton().textContent).toBe("立即登录");
+    expect(
+      ["ravera_signature", "ravera_clientid", "ravera_token", "judgID"].map((k) => s.t.fake.store.get(k)),
+    ).toEqual(["签名", "cid", "tok", "12"]);
+    expect(s.t.fake.http.requests).toEqual([]);
+    expect(s.personalHeard()).toBe(1);
+  });
+
+  it("loginStateToSetBtn after a new login turns the button back to 退出登陆 and reloads the personal centre", async () => {
+    const s = await setup();
+    await click(s.root, s.loginButton());
+    expect(s.opened).toEqual([]);
+    await click(s.root, s.loginButton());
+    s.t.signIn("8");
+    s.login().fire("loginStateToSetBtn", "settings");
+    await flush();
+    expect(s.loginButton().textContent).toBe("退出登陆");
+    expect(s.personalHeard()).toBe(2);
+  });
+});
+
+describe("update check", () => {
+  const NEWER = {
+    state: "1",
+    version_num: "1.0.1",
+    ios_up_url: "https://apps.example/vorla",
+    android_up_url: "https://vorla.example/vorla.apk",
+  };
+
+  it("sends the version name; state 0 gives 暂无更新", async () => {
+    const s = await setup();
+    s.t.fake.http.on("select_version", { state: "0" });
+    await s.tap("检查更新");
+    expect(s.t.fake.http.last("select_version")!.params).toEqual({ version: "1.0.0" });
+    expect(s.t.fake.toasts).toEqual(["暂无更新"]);
+    expect(s.t.fake.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ["Android", 1, ["https://vorla.example/vorla.apk"]],
+    ["iOS", 1, ["https://apps.example/vorla"]],
+    ["IOS", 1, ["https://apps.example/vorla"]],
+    ["ios", 1, ["https://apps.example/vorla"]],
+    ["iPadOS", 1, ["https://vorla.example/vorla.apk"]],
+    ["Android", 0, []],
+    ["Android", -1, []],
+  ])("on %s, answer %i: opens %j", async (systemName, answer, opened) => {
+    const s = await setup();
+    s.t.fake.device.systemName = systemName;
+    s.t.fake.http.on("select_version", NEWER);
+    s.t.fake.queueAnswers(answer);
+    await s.tap("检查更新");
+    expect(s.t.fake.dialogs.map((d) => d.options)).toEqual([
+      { title: "发现新版本1.0.1，是否更新", message: "当前版本1.0.0", buttons: ["否", "是"] },
+    ]);
+    expect(s.t.fake.opened).toEqual(opened);
+  });
+});
+
+describe("text page", () => {
+  async function page(optionCode: unknown, reply: unknown, online = true) {
+    const t = testClient({ settings: screenOf(() => {}), sets: async () => sets }, { online });
+    t.fake.http.on("readSettings", reply);
+    await t.open("settings");
+    // Extras are text; a code handed over as a number reaches the screen as it was given.
+    t.shell.open("sets", { optionCode } as unknown as Record<string, string>, "settings");
+    await flush();
+    const root = t.el("sets");
+    return { t, title: root.querySelector("h1")!.textContent, body: root.querySelector("article")! };
+  }
+
+  const ALL = {
+    state: "1",
+    contact_us: "<p>联系</p>",
+    user_agreement: "<p>用户<script>alert(1)</script><img src=x onerror=alert(1)></p>",
+    regist_agreement: "<p>注册</p>",
+    noraml_question: "<p>问题</p>",
+    offical_companion: "<p>合作</p>",
+  };
+
+  it.each([
+    ["1", "联系我们", "联系"],
+    ["2", "用户协议", "用户"],
+    [3, "注册协议", "注册"],
+    ["3", "注册协议", "注册"],
+    ["4", "常见问题", "问题"],
+    ["5", "官方合作", "合作"],
+    ["6", "", ""],
+    ["0", "", ""],
+  ])("code %j: title %j, its own field rendered", async (code, title, text) => {
+    const p = await page(code, ALL);
+    expect(p.t.fake.http.last("readSettings")!.params).toEqual({ optionCode: String(code) });
+    expect([p.title, p.body.textContent]).toEqual([title, text]);
+  });
+
+  it("renders the text as sanitised markup", async () => {
+    const p = await page("2", ALL);
+    expect(p.body.querySelector("p")).not.toBeNull();
+    expect(p.body.querySelector("script")).toBeNull();
+    expect(p.body.querySelector("img")!.hasAttribute("onerror")).toBe(false);
+  });
+
+  it.each([
+    ["a refused read", { state: "0" }, true, []],
+    ["no network", ALL, false, ["请检查您的网络，它可能开小差了"]],
+  ])("%s: an empty page", async (_, reply, online, toasts) => {
+    const p = await page("1", reply, online);
+    expect([p.title, p.body.childNodes.length]).toEqual(["", 0]);
+    expect(p.t.fake.toasts).toEqual(toasts);
+  });
+});
