@@ -565,14 +565,12 @@ describe("posting", () => {
 
   it("a reply from the detail screen adds a line to the preview and one to the reply count", async () => {
     const { t, el, rows, rowButton } = await loaded();
-    t.fake.http
-      .pending("readFourSecondComByComId")[1]!
-      .respond(
-        ["一", "二", "三", "四"].map((c) => ({
-          draft_second_com_ravera_nickname: "子",
-          draft_second_com_content: c,
-        })),
-      );
+    t.fake.http.pending("readFourSecondComByComId")[1]!.respond(
+      ["一", "二", "三", "四"].map((c) => ({
+        draft_second_com_ravera_nickname: "子",
+        draft_second_com_content: c,
+      })),
+    );
     await flush();
     await click(rows()[1]!, rowButton(1, "回复"));
     const box = el.querySelector<HTMLElement>('[aria-label="写回复"]')!;
