@@ -72,6 +72,8 @@ describe("sharing", () => {
       '<!doctype html><script src="./assets/share.js"></script>',
     );
     fs.writeFileSync(path.join(clientDir, "assets", "share.js"), "console.log(1)");
+    fs.mkdirSync(path.join(clientDir, "images", "test"), { recursive: true });
+    fs.writeFileSync(path.join(clientDir, "images", "test", "face1.png"), PNG_SIGNATURE);
     fs.writeFileSync(path.join(clientDir, "secret.txt"), "no");
     t = await makeApp({ clientDir });
     onTestFinished(() => fs.rmSync(clientDir, { recursive: true, force: true }));
@@ -84,6 +86,8 @@ describe("sharing", () => {
     const asset = await get("/vorlarapp/sh/assets/share.js");
     expect(asset.statusCode).toBe(200);
     expect(asset.body).toBe("console.log(1)");
+    expect((await get("/vorlarapp/sh/images/test/face1.png")).rawPayload.equals(PNG_SIGNATURE)).toBe(true);
+    expect((await get("/vorlarapp/sh/images/shareimg.png")).rawPayload.length).toBeGreaterThan(100);
     for (const url of [
       "/vorlarapp/sh/assets/..%2Fsecret.txt",
       "/vorlarapp/sh/assets/../secret.txt",

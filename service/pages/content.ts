@@ -114,7 +114,8 @@ export function registerContentPages(app: FastifyInstance, s: Services): void {
     return reply.type("image/png").header("Cache-Control", "public, max-age=86400").send(share);
   });
 
-  // The web share page of the client build, and the assets it names by relative paths.
+  // The web share page of the client build, and the scripts, styles and pictures (the default avatar
+  // "images/test/face1.png") it names by paths relative to the share link.
   const clientDir = s.config.clientDir;
   app.get("/vorlarapp/sh/test.php", async (_req, reply) => {
     try {
@@ -124,9 +125,10 @@ export function registerContentPages(app: FastifyInstance, s: Services): void {
       return reply.code(404).type("text/plain; charset=utf-8").send("The share page is not built yet.");
     }
   });
-  void app.register(fastifyStatic, {
-    root: path.join(clientDir, "assets"),
-    prefix: "/vorlarapp/sh/assets/",
-    decorateReply: false,
-  });
+  for (const folder of ["assets", "images"])
+    void app.register(fastifyStatic, {
+      root: path.join(clientDir, folder),
+      prefix: `/vorlarapp/sh/${folder}/`,
+      decorateReply: false,
+    });
 }
