@@ -1,0 +1,196 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build } from "../service/app.ts";
+import { testConfig } from "../service/config.ts";
+import { DEMO, launchBrowser, type PhonePage, phonePage, screenshot } from "./harness.ts";
+
+const repo = path.resolve(import.meta.dirname, "..");
+
+interface LoggedService {
+  url: string;
+  /** Every log line the service wrote. */
+  log: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh seeded service serving the built client, like the harness's, with its request log kept. */
+async function startLoggedService(): Promise<LoggedService> {
+  const clientDir = path.join(repo, "dist", "client");
+  if (!fs.existsSync(path.join(clientDir, "index.html")))
+    throw new Error("the client is not built: run `npm run build`");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-e2e-account-"));
+  const log: string[] = [];
+  const app = await build({
+    config: testConfig(dataDir, { seed: true, clientDir, demoPassword: DEMO.password, logger: true }),
+    logStream: { write: (line) => void log.push(line) },
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    log,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+/** The client loaded, on the personal centre. */
+async function openPersonal(p: PhonePage, service: LoggedService): Promise<void> {
+  await p.page.goto(service.url);
+  await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await screenOf(p.page, "index1").getByRole("button", { name: "我的" }).click();
+  await screenOf(p.page, "personal").waitFor({ state: "visible" });
+}
+
+/** The names of the service endpoints the page called, in order. */
+function endpointsCalled(p: PhonePage): string[] {
+  const called: string[] = [];
+  p.page.on("request", (req) => {
+    const m = /\/raveraServer\/index\.php\/(\w+\/\w+)/.exec(req.url());
+    if (m?.[1]) called.push(m[1]);
+  });
+  return called;
+}
+
+describe("account", () => {
+  let service: LoggedService;
+  let browser: Browser;
+  beforeAll(async () => {
+    service = await startLoggedService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  it("registers a phone with its SMS code, logs in, and logs out; no password stays behind", async () => {
+    const phone = "13712340001";
+    const password = "e2e-Secret-4711";
+    const p = await phonePage(browser, { geolocation: true });
+    const { page } = p;
+    await openPersonal(p, service);
+
+    // A gated entry while signed out opens the login guide, once.
+    await screenOf(page, "personal").getByRole("button", { name: "关注" }).click();
+    await screenOf(page, "login_lead").waitFor({ state: "visible" });
+    await expect.poll(() => screenOf(page, "login_lead").count()).toBe(1);
+    await expect.poll(() => screenOf(page, "attention").count()).toBe(0);
+
+    await screenOf(page, "login_lead").getByRole("button", { name: "还没有账号？点击注册" }).click();
+    const regist = screenOf(page, "regist");
+    await regist.getByPlaceholder("请输入用户名").fill(phone);
+    await regist.getByRole("button", { name: "获取验证码" }).click();
+    await expect(regist.getByRole("button", { name: "29s后重发" }).isDisabled()).resolves.toBe(true);
+    const outbox = (await (await fetch(`${service.url}/dev/sms-outbox`)).json()) as {
+      phone: string;
+      code: string;
+    }[];
+    const sent = outbox.find((m) => m.phone === phone);
+    expect(sent?.code).toMatch(/^\d{6}$/);
+    await regist.getByPlaceholder("请输入验证码").fill(sent!.code);
+    await regist.getByRole("button", { name: "注册", exact: true }).click();
+
+    const setPassword = screenOf(page, "set_password");
+    await setPassword.getByPlaceholder("请设置密码").fill(password);
+    await screenshot(page, "account-set-password");
+    await setPassword.getByRole("button", { name: "提交" }).click();
+    await toast(page, "注册成功").waitFor();
+
+    const login = screenOf(page, "login");
+    await login.getByPlaceholder("请输入手机号").fill(phone);
+    await login.getByPlaceholder("请输入密码").fill(password);
+    await screenshot(page, "account-login");
+    await login.getByRole("button", { name: "登录", exact: true }).click();
+    await toast(page, "您通过登陆获得5积分").waitFor();
+    await login.waitFor({ state: "detached" });
+
+    // The guide the registration started from is below; back from it shows the personal centre.
+    await screenOf(page, "login_lead").getByRole("button", { name: "返回" }).click();
+    const personal = screenOf(page, "personal");
+    await expect.poll(() => personal.locator(".personal-nickname").textContent()).toBe(phone);
+    await screenshot(page, "account-personal-signed-in");
+
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(JSON.parse(stored)).toMatchObject({
+      login_state: "on",
+      ravera_phone: phone,
+      ravera_nickname: phone,
+    });
+    expect(stored).not.toContain(password);
+    expect(page.url()).not.toContain(password);
+    const log = service.log.join("\n");
+    // The service logs each request's address, with the secret parameters masked.
+    expect(log).toContain("Login/phoneLogin?ravera_phone=13712340001&ravera_pwsd=***");
+    expect(log).not.toContain(password);
+    expect(log).not.toContain(encodeURIComponent(password));
+    expect(log).not.toContain(`code=${sent!.code}`);
+
+    await personal.getByRole("button", { name: "设置" }).click();
+    const settings = screenOf(page, "settings");
+    await settings.getByRole("button", { name: "退出登陆" }).click();
+    await settings.getByRole("button", { name: "立即登录" }).waitFor();
+    await screenshot(page, "account-settings-signed-out");
+    const after = (await page.evaluate(() => ({ ...localStorage }))) as Record<string, string>;
+    expect(after).toMatchObject({
+      login_state: "off",
+      ravera_id: "",
+      ravera_nickname: "",
+      ravera_phone: "",
+    });
+    expect(after.ravera_clientid).not.toBe("");
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it("signs in with WeChat without a position: first registered, then returning as the same member", async () => {
+    const p = await phonePage(browser);
+    const { page } = p;
+    const called = endpointsCalled(p);
+    await openPersonal(p, service);
+
+    const signInWithWeChat = async () => {
+      await screenOf(page, "personal").getByRole("button", { name: "收藏" }).click();
+      const lead = screenOf(page, "login_lead");
+      await lead.getByRole("button", { name: "微信" }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByRole("textbox").fill("e2e-reader");
+      await screenshot(page, "account-wechat-stand-in");
+      await dialog.getByRole("button", { name: "授权" }).click();
+      await toast(page, "登录成功！").first().waitFor();
+      // No position can be had here: the login completes without one all the same.
+      await lead.waitFor({ state: "detached", timeout: 20_000 });
+    };
+
+    await signInWithWeChat();
+    expect(called).toContain("Login/registForOthers");
+    expect(called).not.toContain("Login/otherUserLogin");
+    const nickname = screenOf(page, "personal").locator(".personal-nickname");
+    await expect.poll(() => nickname.textContent()).toBe("e2e-reader");
+    const first = await page.evaluate(() => localStorage.getItem("ravera_id"));
+    await screenshot(page, "account-wechat-signed-in");
+
+    await screenOf(page, "personal").getByRole("button", { name: "设置" }).click();
+    await screenOf(page, "settings").getByRole("button", { name: "退出登陆" }).click();
+    await screenOf(page, "settings").getByRole("button", { name: "返回" }).click();
+
+    called.length = 0;
+    await signInWithWeChat();
+    expect(called).toContain("Login/otherUserLogin");
+    expect(called).not.toContain("Login/registForOthers");
+    expect(called.filter((e) => e === "Login/login_info_save")).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem("ravera_id"))).toBe(first);
+    expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("on");
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+});
