@@ -144,10 +144,15 @@ describe("login completion after a phone login", () => {
 
   it("writes the five keys in order and login_state last, before the push client is sent", async () => {
     const s = await setup();
-    s.t.fake.http.on("phoneLogin", MEMBER);
+    let whenPushSent: (string | undefined)[] = [];
+    s.t.fake.http.on("phoneLogin", MEMBER).on("save_clientid_and_token", () => {
+      whenPushSent = [s.t.fake.store.get("ravera_id"), s.t.fake.store.get("login_state")];
+      return undefined;
+    });
     s.fill("13900001111", PASSWORD);
     const before = s.t.fake.writes.length;
     await s.tapLogin();
+    expect(whenPushSent).toEqual(["42", "on"]);
     expect(s.t.fake.writes.slice(before)).toEqual([
       ["ravera_id", "42"],
       ["ravera_bg_url", "http://vorla.test/bg.png"],
