@@ -78,7 +78,7 @@ describe("collections", () => {
     await collect(one);
     await collect(two);
     const l = await lists();
-    expect(l.drafts.map((d: { draft_id: string }) => d.draft_id)).toEqual([two.draft, one.draft]);
+    expect((l.drafts as { draft_id: string }[]).map((d) => d.draft_id)).toEqual([two.draft, one.draft]);
     expect(l.drafts[1]).toMatchObject({
       draft_id: one.draft,
       draft_tile: "第1篇",

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WireComment, WireReply } from "../../data/comments.ts";
 import { insertDraft } from "../../data/drafts.ts";
 import { stmt } from "../../db/connection.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
@@ -177,11 +178,12 @@ const secCollectJudge = (member: number, secId: string) =>
   );
 
 const list = async () =>
-  (await t.call("vorlaIndex/readDraftComByDraftId", { draft_com_draft_id: draftId })).body;
+  (await t.call("vorlaIndex/readDraftComByDraftId", { draft_com_draft_id: draftId })).json as WireComment[];
 const findComment = async (id: string) =>
   (await t.call("vorlaIndex/findOneDraftComByComId", { draft_com_id: id })).body;
 const thread = async (id: string) =>
-  (await t.call("vorlaIndex/readSecondComByComId", { draft_second_com_draft_com_id: id })).body;
+  (await t.call("vorlaIndex/readSecondComByComId", { draft_second_com_draft_com_id: id }))
+    .json as WireReply[];
 const notices = () =>
   stmt(t.s.db, "SELECT kind, member_id, actor_id, draft_id, content FROM notices ORDER BY id").all();
 
@@ -191,10 +193,7 @@ describe("comments on a draft", () => {
     const b = await comment(friend, "第二条");
     expect(a.json).toEqual({ state: "1", draft_com_id: expect.any(String) });
     const rows = await list();
-    expect(rows.map((c: { draft_com_id: string }) => c.draft_com_id)).toEqual([
-      b.body.draft_com_id,
-      a.body.draft_com_id,
-    ]);
+    expect(rows.map((c) => c.draft_com_id)).toEqual([b.body.draft_com_id, a.body.draft_com_id]);
     expect(rows[1]).toEqual({
       draft_com_id: a.body.draft_com_id,
       draft_com_draft_id: draftId,
@@ -208,7 +207,10 @@ describe("comments on a draft", () => {
     });
     const d = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: draftId });
     expect(d.body.draft_commented_num).toBe(2);
-    expect(await findComment(a.body.draft_com_id)).toMatchObject({ state: "1", draft_com_content: "第一条" });
+    expect(await findComment(String(a.body.draft_com_id))).toMatchObject({
+      state: "1",
+      draft_com_content: "第一条",
+    });
   });
 
   it("tells the draft's author and credits the commenter", async () => {
@@ -245,9 +247,9 @@ describe("replies", () => {
     const com = (await comment(reader)).body.draft_com_id as string;
     const ids: string[] = [];
     for (let i = 0; i < 6; i++)
-      ids.push((await reply(i % 2 ? friend : author, com, `回复${i}`)).body.draft_second_com_id);
+      ids.push(String((await reply(i % 2 ? friend : author, com, `回复${i}`)).body.draft_second_com_id));
     const all = await thread(com);
-    expect(all.map((r: { draft_second_com_id: string }) => r.draft_second_com_id)).toEqual(ids);
+    expect(all.map((r) => r.draft_second_com_id)).toEqual(ids);
     expect(all[0]).toEqual({
       draft_second_com_id: ids[0],
       draft_second_com_draft_com_id: com,
@@ -261,9 +263,12 @@ describe("replies", () => {
     const preview = await t.call("vorlaIndex/readFourSecondComByComId", {
       draft_second_com_draft_com_id: com,
     });
-    expect(preview.body.map((r: { draft_second_com_content: string }) => r.draft_second_com_content)).toEqual(
-      ["回复0", "回复1", "回复2", "回复3"],
-    );
+    expect((preview.json as WireReply[]).map((r) => r.draft_second_com_content)).toEqual([
+      "回复0",
+      "回复1",
+      "回复2",
+      "回复3",
+    ]);
     expect((await findComment(com)).draft_com_commented_num).toBe(6);
   });
 
@@ -299,10 +304,14 @@ describe("the comment like protocol", () => {
     });
 
     // Withdrawn with only the record id; another member's record id reaches nothing.
-    expect((await comLikeDel(author, { draft_com_like_id: added.body.draft_com_liket_id })).json).toEqual({
+    expect(
+      (await comLikeDel(author, { draft_com_like_id: String(added.body.draft_com_liket_id) })).json,
+    ).toEqual({
       state: "0",
     });
-    expect((await comLikeDel(reader, { draft_com_like_id: added.body.draft_com_liket_id })).json).toEqual({
+    expect(
+      (await comLikeDel(reader, { draft_com_like_id: String(added.body.draft_com_liket_id) })).json,
+    ).toEqual({
       state: "1",
     });
     expect((await findComment(com)).draft_com_liked_num).toBe(0);
@@ -327,7 +336,7 @@ describe("the comment collect", () => {
     const judged = await comCollectJudge(reader, com);
     expect(judged.json).toEqual({ state: "1", draft_com_collect_id: expect.any(String) });
     expect((await comCollect(reader, com, "1")).json).toEqual({ state: "0" });
-    expect((await comCollect(reader, com, "0", judged.body.draft_com_collect_id)).json).toEqual({
+    expect((await comCollect(reader, com, "0", String(judged.body.draft_com_collect_id))).json).toEqual({
       state: "1",
     });
     expect((await comCollectJudge(reader, com)).body.state).toBe("0");
@@ -341,7 +350,7 @@ describe("reply likes and collects", () => {
     expect((await secLikeFirst(reader, com, sec, "1")).body.state).toBe("1");
     expect((await secLike("addOneDraftSecComLike", reader, sec)).body.state).toBe("1");
     expect((await secLike("addOneDraftSecComLike", reader, sec)).json).toEqual({ state: "0" });
-    expect((await thread(com))[0].draft_second_com_liked_num).toBe(1);
+    expect((await thread(com))[0]!.draft_second_com_liked_num).toBe(1);
     expect((await secLike("judgeRaveraHaveLikedDraftSecondCom", reader, sec)).body.state).toBe("1");
     expect(notices().at(-1)).toMatchObject({
       kind: "like",
@@ -349,7 +358,7 @@ describe("reply likes and collects", () => {
       content: "赞了你的回复：同感",
     });
     expect((await secLike("delOneDraftSecComLike", reader, sec)).json).toEqual({ state: "1" });
-    expect((await thread(com))[0].draft_second_com_liked_num).toBe(0);
+    expect((await thread(com))[0]!.draft_second_com_liked_num).toBe(0);
     expect((await secLike("judgeRaveraHaveLikedDraftSecondCom", reader, sec)).body.state).toBe("0");
 
     expect((await secCollect(reader, sec, "1")).body.state).toBe("1");

@@ -4,7 +4,7 @@ import { insertComment, insertReply } from "../../data/comments.ts";
 import { insertDraft } from "../../data/drafts.ts";
 import { addMark, type MarkKind } from "../../data/likes.ts";
 import { stmt } from "../../db/connection.ts";
-import { makeApp, type TestApp } from "../../test/harness.ts";
+import { type CallOptions, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -197,7 +197,7 @@ describe("acting for a member", () => {
     const w = world();
     const params = build(w);
     const post = method === "releaseOneDraft";
-    const refused = [
+    const refused: CallOptions[] = [
       { as: w.other },
       {},
       { as: w.reader, headers: { origin: "https://evil.example" } },
