@@ -182,8 +182,8 @@ describe("draft detail in the browser", () => {
     await box.getByRole("button", { name: "评论" }).click();
     const posted = thread(m.page).locator(".reply-row").last();
     await posted.locator(".com-text", { hasText: "第三行" }).waitFor();
-    const lines = (l: Locator) =>
-      l.locator(".com-text").evaluate((el) => (el as HTMLElement).innerText.split("\n"));
+    // The rendered text: one line per line on the screen.
+    const lines = async (l: Locator) => (await l.locator(".com-text").innerText()).split("\n");
     expect(await lines(posted)).toEqual(["第一行", "第二行", "第三行"]);
     expect(await posted.getByRole("button", { name: "点赞" }).getAttribute("aria-disabled")).toBe("true");
     expect(
