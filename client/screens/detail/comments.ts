@@ -108,6 +108,21 @@ export function tapComLike(
   const me = readIdentity(ctx.store);
   const on = !like.look.get();
   like.look.set(on);
+  likeOrDislikeOneComment(ctx, comId, on, t, me, {
+    ok: () =>
+      on ? addOneDraftComLike(ctx, comId, like, t, me, done) : delOneDraftComLike(ctx, comId, like, me, done),
+  });
+}
+
+/** The first call of a comment like (`optionCode` 1) or of its withdrawal (0). */
+function likeOrDislikeOneComment(
+  ctx: ScreenContext,
+  comId: string,
+  on: boolean,
+  t: DeviceTime,
+  me: Identity,
+  handler: ReplyHandler<unknown>,
+): void {
   ctx.call(
     EP.likeOrDislikeOneComment,
     {
@@ -122,12 +137,7 @@ export function tapComLike(
       integration_time: t.timestamp,
     },
     stateOnly,
-    {
-      ok: () =>
-        on
-          ? addOneDraftComLike(ctx, comId, like, t, me, done)
-          : delOneDraftComLike(ctx, comId, like, me, done),
-    },
+    handler,
   );
 }
 
@@ -202,6 +212,24 @@ export function tapComCollect(
   const me = readIdentity(ctx.store);
   const on = !collect.look.get();
   collect.look.set(on);
+  collectOrDisCollectOneDraftComment(ctx, comId, on, collect.collectId, t, me, {
+    ok: () => {
+      collect.look.set(on);
+      if (on) ctx.toast("收藏成功");
+      done?.();
+    },
+  });
+}
+
+function collectOrDisCollectOneDraftComment(
+  ctx: ScreenContext,
+  comId: string,
+  on: boolean,
+  collectId: string,
+  t: DeviceTime,
+  me: Identity,
+  handler: ReplyHandler<unknown>,
+): void {
   ctx.call(
     EP.collectOrDisCollectOneDraftComment,
     {
@@ -215,16 +243,10 @@ export function tapComCollect(
       draft_com_collect_ravera_nickname: me.ravera_nickname,
       draft_com_collect_ravera_avatar_url: me.ravera_avatar_url,
       draft_com_collect_time: t.timestamp,
-      draft_com_collect_id: collect.collectId,
+      draft_com_collect_id: collectId,
     },
     stateOnly,
-    {
-      ok: () => {
-        collect.look.set(on);
-        if (on) ctx.toast("收藏成功");
-        done?.();
-      },
-    },
+    handler,
   );
 }
 

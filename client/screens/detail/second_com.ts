@@ -1,5 +1,6 @@
 import "./detail.css";
 import { EP } from "../../net/endpoints.ts";
+import type { ReplyHandler } from "../../net/request.ts";
 import { list, obj, optText, text } from "../../net/shape.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
@@ -275,6 +276,18 @@ export const screen: ScreenModule = {
       const t = ctx.time();
       const me = readIdentity(ctx.store);
       const on = !row.like.get();
+      likeOrDislikeOneSecondComment(replyId, on, t, me, {
+        ok: () => (on ? addOneDraftSecComLike(row, replyId, t, me) : delOneDraftSecComLike(row, replyId, me)),
+      });
+    }
+
+    function likeOrDislikeOneSecondComment(
+      replyId: string,
+      on: boolean,
+      t: DeviceTime,
+      me: Identity,
+      handler: ReplyHandler<unknown>,
+    ) {
       ctx.call(
         EP.likeOrDislikeOneSecondComment,
         {
@@ -290,10 +303,7 @@ export const screen: ScreenModule = {
           integration_time: t.timestamp,
         },
         stateOnly,
-        {
-          ok: () =>
-            on ? addOneDraftSecComLike(row, replyId, t, me) : delOneDraftSecComLike(row, replyId, me),
-        },
+        handler,
       );
     }
 
@@ -337,6 +347,21 @@ export const screen: ScreenModule = {
       const t = ctx.time();
       const me = readIdentity(ctx.store);
       const on = !row.collect.get();
+      collectOrDisCollectOneSecondComment(replyId, on, t, me, {
+        ok: () => {
+          row.collect.set(on);
+          if (on) ctx.toast("收藏成功");
+        },
+      });
+    }
+
+    function collectOrDisCollectOneSecondComment(
+      replyId: string,
+      on: boolean,
+      t: DeviceTime,
+      me: Identity,
+      handler: ReplyHandler<unknown>,
+    ) {
       ctx.call(
         EP.collectOrDisCollectOneSecondComment,
         {
@@ -352,12 +377,7 @@ export const screen: ScreenModule = {
           draft_sec_com_collect_time: t.timestamp,
         },
         stateOnly,
-        {
-          ok: () => {
-            row.collect.set(on);
-            if (on) ctx.toast("收藏成功");
-          },
-        },
+        handler,
       );
     }
 
