@@ -46,37 +46,72 @@ function firstText(v: unknown): string {
   return "";
 }
 
+/** The context of one request. Built per request, so it holds no closures of its own. */
+class Context implements EndpointContext {
+  readonly db;
+  readonly config;
+  readonly push;
+  readonly sms;
+  private memberId: number | null | undefined;
+
+  constructor(
+    private readonly s: Services,
+    private readonly params: Record<string, unknown>,
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {
+    this.db = s.db;
+    this.config = s.config;
+    this.push = s.push;
+    this.sms = s.sms;
+  }
+
+  now(): Date {
+    return this.s.now();
+  }
+
+  /** An arrow, so that handlers may take it apart from the context (`const p = ctx.p`). */
+  readonly p = (name: string): string =>
+    Object.hasOwn(this.params, name) ? firstText(this.params[name]) : "";
+
+  get sessionMemberId(): number | null {
+    if (this.memberId === undefined)
+      this.memberId = sessionMember(this.s.db, this.req.cookies[SESSION_COOKIE]);
+    return this.memberId;
+  }
+
+  isSelf(id: string): boolean {
+    const memberId = this.sessionMemberId;
+    return memberId !== null && id !== "" && id === String(memberId);
+  }
+
+  signIn(memberId: number): void {
+    const token = createSession(this.s.db, memberId);
+    this.reply.setCookie(SESSION_COOKIE, token, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: this.req.protocol === "https",
+      maxAge: SESSION_MAX_AGE_S,
+    });
+    this.memberId = memberId;
+  }
+}
+
 /** Registers one endpoint at /raveraServer/index.php/<controller>/<method>. */
 export function endpoint(app: FastifyInstance, s: Services, def: EndpointDef): void {
   const http = def.http ?? "GET";
+  const { handler, action } = def;
   app.route({
     method: http,
     url: `${FRONT}/${def.controller}/${def.method}`,
     ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     handler: async (req, reply) => {
-      if (def.action && isForeignSite(req, s.config)) return FAIL;
+      if (action && isForeignSite(req, s.config)) return FAIL;
       const source = (http === "GET" ? req.query : req.body) as Record<string, unknown> | null | undefined;
-      const params = source && typeof source === "object" ? source : {};
-      const memberId = sessionMember(s.db, req.cookies[SESSION_COOKIE]);
-      const ctx: EndpointContext = {
-        ...s,
-        p: (name) => (Object.hasOwn(params, name) ? firstText(params[name]) : ""),
-        sessionMemberId: memberId,
-        isSelf: (id) => memberId !== null && id !== "" && id === String(memberId),
-        signIn: (id) => {
-          const token = createSession(s.db, id);
-          reply.setCookie(SESSION_COOKIE, token, {
-            path: "/",
-            httpOnly: true,
-            sameSite: "strict",
-            secure: req.protocol === "https",
-            maxAge: SESSION_MAX_AGE_S,
-          });
-        },
-        req,
-        reply,
-      };
-      const result = await def.handler(ctx);
+      const result = await handler(
+        new Context(s, source && typeof source === "object" ? source : {}, req, reply),
+      );
       return result ?? FAIL;
     },
   });

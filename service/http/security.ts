@@ -22,11 +22,30 @@ export function isForeignSite(req: FastifyRequest, config: Config): boolean {
   return false;
 }
 
+const SECURITY_HEADERS: Record<string, string> = {
+  "Content-Security-Policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; "),
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "same-origin",
+};
+
 /** CORS for the named origins only, and the security headers of every page. */
 export function registerSecurity(app: FastifyInstance, config: Config): void {
-  app.addHook("onRequest", async (req, reply) => {
+  const allowed = new Set(config.corsOrigins);
+  app.addHook("onRequest", (req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
     const origin = req.headers.origin;
-    if (typeof origin === "string" && config.corsOrigins.includes(origin)) {
+    if (origin !== undefined && allowed.has(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);
       reply.header("Access-Control-Allow-Credentials", "true");
       reply.header("Vary", "Origin");
@@ -34,28 +53,10 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
         reply.header("Access-Control-Allow-Methods", "GET, POST");
         reply.header("Access-Control-Allow-Headers", "Content-Type");
         reply.header("Access-Control-Max-Age", "600");
-        return reply.code(204).send();
+        reply.code(204).send();
+        return;
       }
     }
-  });
-  app.addHook("onSend", async (_req, reply, payload) => {
-    reply.header(
-      "Content-Security-Policy",
-      [
-        "default-src 'self'",
-        "script-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
-        "img-src 'self' data: blob: https: http:",
-        "connect-src 'self'",
-        "object-src 'none'",
-        "frame-ancestors 'none'",
-        "base-uri 'self'",
-        "form-action 'self'",
-      ].join("; "),
-    );
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Referrer-Policy", "same-origin");
-    return payload;
+    done();
   });
 }
