@@ -27,4 +27,6 @@ rows.sort((x, y) => y[1] - x[1]);
 for (const [name, size, first] of rows) console.log(`${first ? "*" : " "} ${kb(size).padStart(9)}  ${name}`);
 const goal = 40 * 1024;
 console.log(`\nfirst load (* above): ${kb(initialJs)} JS + ${kb(initialCss)} CSS gzipped`);
-console.log(`shell + net + ui + DOMPurify + browser platform, against the 40 KB goal: ratio ${(initialJs / goal).toFixed(2)} (goal under 1.00)`);
+console.log(
+  `shell + net + ui + DOMPurify + browser platform, against the 40 KB goal: ratio ${(initialJs / goal).toFixed(2)} (goal under 1.00)`,
+);

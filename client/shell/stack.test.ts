@@ -223,7 +223,10 @@ describe("the login gate", () => {
     ],
     [
       "signed in without network",
-      (t: ReturnType<typeof testClient>) => (t.signIn(), t.fake.setNetwork(false)),
+      (t: ReturnType<typeof testClient>) => {
+        t.signIn();
+        t.fake.setNetwork(false);
+      },
       "2",
       false,
     ],
