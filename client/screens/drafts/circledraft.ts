@@ -4,6 +4,7 @@ import { list, obj, optText } from "../../net/shape.ts";
 import type { PullList } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS } from "../../shell/signin.ts";
+import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type DraftCard, draftCard, draftFields, wholeNumberText } from "./draftCard.ts";
 import { askCardStates, followDraftEvents } from "./likeCollect.ts";
@@ -125,9 +126,17 @@ function readDraftForIndex(feed: Feed, idnum: string): void {
   });
 }
 
+/** Pages kept together in one stretch of the list. */
+const PAGES_PER_STRETCH = 10;
+
+/**
+ * Appends a page's cards at the end; cards already shown are never touched. Cards go in per page,
+ * and pages per stretch of ten: the list skips whatever lies off screen as a whole, so scrolling and
+ * appending cost the same with twenty cards as with two thousand.
+ */
 function appendCards(feed: Feed, entries: FeedEntry[]): void {
   const { ctx } = feed;
-  const added = document.createDocumentFragment();
+  const page = h("div", { class: "feed-page" });
   for (const d of entries) {
     const num = String(++feed.counter);
     const card = draftCard(d, {
@@ -140,8 +149,14 @@ function appendCards(feed: Feed, entries: FeedEntry[]): void {
     card.el.dataset.num = num;
     if (card.cover) ctx.platform.widgets.longPress(card.cover, () => void pressCover(ctx, d.draft_cover_url));
     feed.cards.set(num, card);
-    added.append(card.el);
+    page.append(card.el);
     askCardStates(ctx, card);
   }
-  feed.list.body.append(added);
+  const body = feed.list.body;
+  let stretch = body.lastElementChild;
+  if (!stretch || stretch.childElementCount >= PAGES_PER_STRETCH) {
+    stretch = h("div", { class: "feed-stretch" });
+    body.append(stretch);
+  }
+  stretch.append(page);
 }
