@@ -101,7 +101,7 @@ describe("daily drafts in the browser", () => {
     const box = (await pager.boundingBox())!;
     const cdp = await p.context.newCDPSession(p.page);
     const y = box.y + box.height / 2;
-    const touch = (type: string, x: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x, y }],
