@@ -221,6 +221,33 @@ describe("home screen: loading a day", () => {
   });
 });
 
+describe("home screen: bad replies to the other calls", () => {
+  it.each([
+    ["a body that is not JSON", raw("{oops")],
+    ["wrong types", { state: { s: 1 }, draft_id: { n: 1 }, num: [3] }],
+    ["a list", [{ state: "1" }]],
+    ["null", null],
+  ])(
+    "%s to the state checks, the new-drafts check and the notice check change nothing",
+    async (_what, body) => {
+      const { t, root, answer, fire, cards } = await setup({ judgID: "1" });
+      t.fake.push.badge = "2";
+      await answer("readThirdDraft", [draft("3")]);
+      for (const r of t.fake.http.pending()) r.respond(body);
+      await flush();
+      expect([pressed(likeOf(cards()[0]!)), pressed(collectOf(cards()[0]!))]).toEqual([false, false]);
+      expect(root.querySelector<HTMLElement>(".home-title .dot")!.hidden).toBe(true);
+      expect(buttonByLabel(root, "我的").querySelector<HTMLElement>(".dot")!.hidden).toBe(true);
+      expect([t.platform.store.get("judgID"), t.fake.push.badge]).toEqual(["1", "2"]);
+      // The screen goes on working.
+      await fire("readThirdDraft", { year: "2019", month: "3", day: "4" });
+      await answer("readThirdDraft", [draft("8")]);
+      expect(cards().map((c) => c.dataset.draftId)).toEqual(["8"]);
+      expect(t.fake.errors).toEqual([]);
+    },
+  );
+});
+
 describe("home screen: the draft-form events", () => {
   async function withCards() {
     const s = await setup();
