@@ -204,7 +204,7 @@ function loginInfoSave(ctx: EndpointContext) {
   if (!ctx.isSelf(id)) return FAIL;
   const memberId = Number(id);
   const now = ctx.now();
-  const p = ctx.p;
+  const p = (name: string) => ctx.p(name);
   insertLoginReport(ctx.db, {
     memberId,
     ravera_phone: p("ravera_phone"),

@@ -70,9 +70,9 @@ class Context implements EndpointContext {
     return this.s.now();
   }
 
-  /** An arrow, so that handlers may take it apart from the context (`const p = ctx.p`). */
-  readonly p = (name: string): string =>
-    Object.hasOwn(this.params, name) ? firstText(this.params[name]) : "";
+  p(name: string): string {
+    return Object.hasOwn(this.params, name) ? firstText(this.params[name]) : "";
+  }
 
   get sessionMemberId(): number | null {
     if (this.memberId === undefined)

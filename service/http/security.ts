@@ -22,6 +22,7 @@ export function isForeignSite(req: FastifyRequest, config: Config): boolean {
   return false;
 }
 
+/** The headers of every page; the service's JSON replies are not pages and only carry `nosniff`. */
 const SECURITY_HEADERS: Record<string, string> = {
   "Content-Security-Policy": [
     "default-src 'self'",
@@ -39,11 +40,14 @@ const SECURITY_HEADERS: Record<string, string> = {
   "Referrer-Policy": "same-origin",
 };
 
+const API_PREFIX = "/raveraServer/index.php/";
+
 /** CORS for the named origins only, and the security headers of every page. */
 export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
   app.addHook("onRequest", (req, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+    if (req.url.startsWith(API_PREFIX)) reply.header("X-Content-Type-Options", "nosniff");
+    else reply.headers(SECURITY_HEADERS);
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);
