@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { makeApp, type TestApp } from "../test/harness.ts";
-import { readingsOf } from "./content.ts";
+import { drawDayPicture } from "./content.ts";
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -38,15 +38,9 @@ describe("day pictures", () => {
     },
   );
 
-  it.each([
-    ["2019112", ["1.12", "11.2"]],
-    ["201935", ["3.5"]],
-    ["2019230", []],
-    ["20191010", ["10.10"]],
-    ["2024229", ["2.29"]],
-    ["2023229", []],
-  ])("reads %s as the days %j", (name, days) => {
-    expect(readingsOf(name)).toEqual(days);
+  it("draws a picture of its own for each name, the same picture every time", () => {
+    expect(drawDayPicture("2019112").equals(drawDayPicture("2019112"))).toBe(true);
+    expect(drawDayPicture("2019112").equals(drawDayPicture("2019113"))).toBe(false);
   });
 });
 

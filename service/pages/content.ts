@@ -19,54 +19,45 @@ function hashOf(text: string): number {
   return h;
 }
 
-/**
- * The days a day-picture name can stand for. A name is the year followed by month and day without
- * leading zeros, so "2019112" is both 1.12 and 11.2; every valid reading is returned as "M.D".
- */
-export function readingsOf(name: string): string[] {
-  const year = Number(name.slice(0, 4));
-  const rest = name.slice(4);
-  const out: string[] = [];
-  for (let cut = 1; cut < rest.length; cut++) {
-    const m = rest.slice(0, cut);
-    const d = rest.slice(cut);
-    if (m.startsWith("0") || d.startsWith("0") || m.length > 2 || d.length > 2) continue;
-    const month = Number(m);
-    const day = Number(d);
-    const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
-    if (month >= 1 && month <= 12 && day >= 1 && day <= last) out.push(`${month}.${day}`);
-  }
-  return out;
-}
-
 const DAY_SIZE = 240;
 
-/** The picture of a day in the date selection, drawn from its name. */
+/**
+ * The picture of a day in the date selection: a small landscape drawn from its name. It shows no date,
+ * since one name stands for two days at times ("2019112" is both 12 January and 2 November); the
+ * caption under it tells the day.
+ */
 export function drawDayPicture(name: string): Buffer {
   const h = hashOf(name);
   const hue = h % 360;
+  const night = (h >>> 9) % 4 === 0;
   const c = new Canvas(DAY_SIZE, DAY_SIZE);
-  c.gradient(hsl(hue, 0.55, 0.82), hsl((hue + 40) % 360, 0.5, 0.62));
-  for (let i = 0; i < 5; i++) {
-    const x = (h >>> (i * 5)) % DAY_SIZE;
-    const y = (h >>> (i * 3 + 2)) % DAY_SIZE;
-    c.circle(x, y, 14 + ((h >>> i) % 26), [255, 255, 255, 46]);
+  const nightHue = 215 + (h % 40);
+  if (night) c.gradient(hsl(nightHue, 0.5, 0.16), hsl(nightHue + 25, 0.4, 0.36));
+  else c.gradient(hsl(hue, 0.6, 0.86), hsl((hue + 30) % 360, 0.55, 0.7));
+  // Stars by night, a few clouds by day.
+  for (let i = 0; i < (night ? 24 : 4); i++) {
+    const x = hashOf(`${name}x${i}`) % DAY_SIZE;
+    const y = hashOf(`${name}y${i}`) % Math.round(DAY_SIZE * 0.45);
+    if (night) c.circle(x, y, 1 + (i % 2), [255, 250, 220, 220]);
+    else for (let k = 0; k < 3; k++) c.circle(x + k * 12, y + (k === 1 ? -6 : 0), 12, [255, 255, 255, 150]);
   }
-  const ink: Rgba = hsl((hue + 200) % 360, 0.45, 0.25);
-  const year = name.slice(0, 4);
-  c.text(Math.round((DAY_SIZE - Canvas.textWidth(year, 4)) / 2), 26, year, 4, ink);
-  const readings = readingsOf(name);
-  const lines = readings.length ? readings : [name.slice(4)];
-  const scale = lines.length === 1 ? 10 : 7;
-  const lineHeight = 7 * scale + 14;
-  let y = Math.round(DAY_SIZE / 2 + 20 - (lines.length * lineHeight - 14) / 2);
-  for (const line of lines) {
-    const w = Canvas.textWidth(line, scale);
-    const s = w > DAY_SIZE - 20 ? Math.max(2, Math.floor((DAY_SIZE - 20) / (line.length * 6))) : scale;
-    c.text(Math.round((DAY_SIZE - Canvas.textWidth(line, s)) / 2), y, line, s, [255, 255, 255]);
-    y += lineHeight;
+  // The sun or the moon.
+  const sx = 40 + ((h >>> 3) % (DAY_SIZE - 80));
+  const sy = 50 + ((h >>> 11) % 40);
+  c.circle(sx, sy, 22, night ? [250, 245, 215] : [255, 244, 200]);
+  if (night) c.circle(sx + 9, sy - 6, 20, hsl(nightHue, 0.5, 0.2));
+  // Three rows of hills, nearer ones darker.
+  for (let layer = 0; layer < 3; layer++) {
+    const base = DAY_SIZE * (0.58 + layer * 0.13);
+    const amp = 10 + ((h >>> (layer * 4)) % 18);
+    const freq = 1 + ((h >>> (layer * 6 + 1)) % 3);
+    const phase = ((h >>> (layer * 7)) % 628) / 100;
+    const color = hsl((hue + 100 + layer * 25) % 360, 0.35, (night ? 0.3 : 0.55) - layer * 0.12);
+    for (let x = 0; x < DAY_SIZE; x++) {
+      const top = Math.round(base - amp * Math.sin((x / DAY_SIZE) * Math.PI * freq + phase));
+      c.rect(x, top, 1, DAY_SIZE - top, color);
+    }
   }
-  c.rect(0, DAY_SIZE - 8, DAY_SIZE, 8, [...ink, 160] as Rgba);
   return c.png();
 }
 
