@@ -205,6 +205,17 @@ describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, 
     expect(login.body).toMatchObject({ ravera_id: String(id), ravera_nickname: "我的昵称" });
   });
 
+  it("ends the member's sessions, so an old one can no longer act", async () => {
+    const id = await phoneMember();
+    const cookie = t.cookieFor(id);
+    const asOld = () =>
+      t.call("vorlaIndex/readVorlaAccout", { ravera_id: String(id) }, { headers: { cookie } });
+    expect((await asOld()).body.state).not.toBe("0");
+    await sendCode(PHONE, "909090");
+    expect((await t.call("Login/registForPhonne", reset({ code: "909090" }))).body.state).toBe("2");
+    expect((await asOld()).body.state).toBe("0");
+  });
+
   it.each([
     ["without a code", PHONE, {}],
     ["with a wrong code", PHONE, { code: "123123" }],

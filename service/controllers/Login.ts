@@ -23,6 +23,7 @@ import {
 import { hashPassword, verifyPassword } from "../domain/passwords.ts";
 import { creditIntegration } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
+import { endSessions } from "../domain/sessions.ts";
 import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
 import { type EndpointContext, endpoint, FAIL, OK } from "../http/endpoint.ts";
 
@@ -130,6 +131,7 @@ async function registForPhonne(ctx: EndpointContext) {
     const member = phone === "" ? undefined : memberByPhone(ctx.db, phone);
     if (!member || !passwordFits(password) || !proved()) return { state: "1" };
     setPasswordHash(ctx.db, member.id, await hashPassword(password));
+    endSessions(ctx.db, member.id);
     return { state: "2" };
   }
   return FAIL;

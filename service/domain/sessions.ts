@@ -24,3 +24,8 @@ export function sessionMember(db: Db, token: string | undefined): number | null 
     | undefined;
   return row ? row.member_id : null;
 }
+
+/** Ends every session of a member: after a password reset, nobody stays signed in on the old one. */
+export function endSessions(db: Db, memberId: number): void {
+  stmt(db, "DELETE FROM sessions WHERE member_id = ?").run(memberId);
+}
