@@ -5,6 +5,7 @@ import {
   findComment,
   insertComment,
   insertReply,
+  type NewText,
   PREVIEW_REPLIES,
   repliesOfComment,
   replyOwner,
@@ -12,8 +13,8 @@ import {
 import { draftOwner } from "../../data/drafts.ts";
 import { notify } from "../../domain/notify.ts";
 import type { Services } from "../../domain/services.ts";
-import { endpoint, FAIL } from "../../http/endpoint.ts";
-import { actingMember, actionTime, toId } from "./drafts.ts";
+import { type EndpointContext, endpoint, FAIL } from "../../http/endpoint.ts";
+import { type Actor, actingMember, actionTime, toId } from "./drafts.ts";
 import {
   type MarkDef,
   registerAdd,
@@ -60,6 +61,42 @@ const SEC_COLLECT: MarkDef = {
   member: "draft_sec_com_collect_ravera_id",
   idField: "draft_sec_com_collect_id",
 };
+
+/**
+ * Records a comment or a reply and its points in one transaction, then gives the author of what it
+ * answers a comment notice. Returns the new record's id.
+ */
+function post(
+  ctx: EndpointContext,
+  member: Actor,
+  kind: "comment" | "reply",
+  content: string,
+  time: string,
+  to: { insert(text: NewText): number; author: number; draftId: number },
+): number {
+  const id = ctx.db.transaction(() => {
+    const id = to.insert({
+      memberId: member.id,
+      nickname: member.nickname,
+      avatarUrl: member.avatarUrl,
+      time,
+      content,
+    });
+    rewardActivity(ctx, member, kind, id, time);
+    return id;
+  })();
+  notify(ctx, {
+    kind: "comment",
+    memberId: to.author,
+    actorId: member.id,
+    actorNickname: member.nickname,
+    actorAvatarUrl: member.avatarUrl,
+    draftId: to.draftId,
+    content,
+    time,
+  });
+  return id;
+}
 
 export function register(app: FastifyInstance, s: Services): void {
   endpoint(app, s, {
@@ -113,27 +150,10 @@ export function register(app: FastifyInstance, s: Services): void {
       if (!member || draftId === null || ctx.p("optionCode") !== "1" || content === "") return FAIL;
       const draft = draftOwner(ctx.db, draftId);
       if (!draft) return FAIL;
-      const time = actionTime(ctx, "draft_com_time");
-      const commentId = ctx.db.transaction(() => {
-        const id = insertComment(ctx.db, draftId, {
-          memberId: member.id,
-          nickname: member.nickname,
-          avatarUrl: member.avatarUrl,
-          time,
-          content,
-        });
-        rewardActivity(ctx, member, "comment", id, time);
-        return id;
-      })();
-      notify(ctx, {
-        kind: "comment",
-        memberId: draft.memberId,
-        actorId: member.id,
-        actorNickname: member.nickname,
-        actorAvatarUrl: member.avatarUrl,
+      const commentId = post(ctx, member, "comment", content, actionTime(ctx, "draft_com_time"), {
+        insert: (text) => insertComment(ctx.db, draftId, text),
+        author: draft.memberId,
         draftId,
-        content,
-        time,
       });
       return { state: "1", draft_com_id: String(commentId) };
     },
@@ -150,27 +170,10 @@ export function register(app: FastifyInstance, s: Services): void {
       if (!member || commentId === null || ctx.p("optionCode") !== "1" || content === "") return FAIL;
       const comment = commentOwner(ctx.db, commentId);
       if (!comment) return FAIL;
-      const time = actionTime(ctx, "draft_second_com_time");
-      const replyId = ctx.db.transaction(() => {
-        const id = insertReply(ctx.db, commentId, {
-          memberId: member.id,
-          nickname: member.nickname,
-          avatarUrl: member.avatarUrl,
-          time,
-          content,
-        });
-        rewardActivity(ctx, member, "reply", id, time);
-        return id;
-      })();
-      notify(ctx, {
-        kind: "comment",
-        memberId: comment.memberId,
-        actorId: member.id,
-        actorNickname: member.nickname,
-        actorAvatarUrl: member.avatarUrl,
+      const replyId = post(ctx, member, "reply", content, actionTime(ctx, "draft_second_com_time"), {
+        insert: (text) => insertReply(ctx.db, commentId, text),
+        author: comment.memberId,
         draftId: comment.draftId,
-        content,
-        time,
       });
       return { state: "1", draft_second_com_id: String(replyId) };
     },
