@@ -1,7 +1,8 @@
 import { EP } from "../../net/endpoints.ts";
 import { obj, optText } from "../../net/shape.ts";
+import type { DeviceTime } from "../../net/time.ts";
 import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
-import { readIdentity } from "../../shell/signin.ts";
+import { type Identity, readIdentity } from "../../shell/signin.ts";
 
 /**
  * Likes and collects of a draft: the state checks and event handling of the list screens, and the
@@ -63,7 +64,8 @@ export interface ListCard {
  */
 export type LikeCheckMode = "both" | "likedOnly";
 
-export function askLikeState(
+/** The like-state check of a draft for the signed-in member. */
+export function judgeRaveraHaveLikedDraft(
   ctx: ScreenContext,
   draftId: string,
   look: ToggleLook,
@@ -77,7 +79,8 @@ export function askLikeState(
   );
 }
 
-export function askCollectState(ctx: ScreenContext, draftId: string, look: ToggleLook): void {
+/** The collect-state check of a draft for the signed-in member. */
+export function judgeRaveraHaveCollectedDraft(ctx: ScreenContext, draftId: string, look: ToggleLook): void {
   ctx.call(
     EP.judgeRaveraHaveCollectedDraft,
     { draft_collect_draft_id: draftId, draft_collect_ravera_id: ctx.store.get("ravera_id") },
@@ -88,8 +91,8 @@ export function askCollectState(ctx: ScreenContext, draftId: string, look: Toggl
 
 /** The state checks of a card right after it is built. */
 export function askCardStates(ctx: ScreenContext, card: ListCard, mode: LikeCheckMode = "both"): void {
-  askLikeState(ctx, card.draftId, card.like, mode);
-  if (card.collect) askCollectState(ctx, card.draftId, card.collect);
+  judgeRaveraHaveLikedDraft(ctx, card.draftId, card.like, mode);
+  if (card.collect) judgeRaveraHaveCollectedDraft(ctx, card.draftId, card.collect);
 }
 
 /**
@@ -106,14 +109,14 @@ export function followDraftEvents(ctx: ScreenContext, cardAt: (num: string) => L
   const moveLikes = (delta: number) => (p: EventPayload) => {
     const card = target(p);
     if (!card) return;
-    askLikeState(ctx, card.draftId, card.like);
+    judgeRaveraHaveLikedDraft(ctx, card.draftId, card.like);
     card.likeCount.set(card.likeCount.get() + delta);
   };
   ctx.on("updateAddLIke", moveLikes(1));
   ctx.on("updateReduceLIke", moveLikes(-1));
   ctx.on("updateCollect", (p) => {
     const card = target(p);
-    if (card?.collect) askCollectState(ctx, card.draftId, card.collect);
+    if (card?.collect) judgeRaveraHaveCollectedDraft(ctx, card.draftId, card.collect);
   });
 }
 
@@ -127,117 +130,140 @@ export interface DraftToggles {
   tapCollect(): void;
 }
 
+type Views = { like: ToggleLook; likeCount: CountView; collect: ToggleLook };
+type Tell = (event: string, draftId: string) => void;
+
 /**
  * The detail screen's like and collect toggles for one draft. `draftId()` is the id the draft reply
  * gave to the controls; `num` is the card position the screen was opened with (absent from some openers).
  */
 export function draftToggles(
   ctx: ScreenContext,
-  views: { like: ToggleLook; likeCount: CountView; collect: ToggleLook },
+  views: Views,
   draftId: () => string,
   num: string | undefined,
 ): DraftToggles {
-  const tell = (event: string, id: string) =>
+  const tell: Tell = (event, id) =>
     ctx.fire(event, DRAFT_EVENT_TARGETS, num === undefined ? { draftId: id } : { num, draftId: id });
 
   return {
     askStates(id) {
-      askLikeState(ctx, id, views.like);
-      askCollectState(ctx, id, views.collect);
+      judgeRaveraHaveLikedDraft(ctx, id, views.like);
+      judgeRaveraHaveCollectedDraft(ctx, id, views.collect);
     },
 
+    // The look switches at the tap; the second call follows from the first one's reply.
     tapLike() {
       if (!ctx.passGate()) return;
-      const t = ctx.time();
-      const me = readIdentity(ctx.store);
-      const id = draftId();
+      const tap: Tap = { t: ctx.time(), me: readIdentity(ctx.store), id: draftId() };
       const like = !views.like.get();
       views.like.set(like);
-      ctx.call(
-        EP.likeOrDislikeOneDraft,
-        {
-          optionCode: like ? 1 : 0,
-          draftId: id,
-          year: t.year,
-          month: t.month,
-          day: t.day,
-          integration_ravera_id: me.ravera_id,
-          integration_ravera_nickname: me.ravera_nickname,
-          integration_ravera_avatar_url: me.ravera_avatar_url,
-          integration_time: t.timestamp,
-        },
-        judged,
-        {
-          ok: () => {
-            if (like) {
-              ctx.call(
-                EP.addOneDraftLike,
-                {
-                  draft_like_draft_id: id,
-                  draft_like_ravera_id: me.ravera_id,
-                  draft_like_ravera_nickname: me.ravera_nickname,
-                  draft_like_ravera_avatar_url: me.ravera_avatar_url,
-                  draft_like_time: t.timestamp,
-                },
-                judged,
-                {
-                  ok: () => {
-                    views.like.set(true);
-                    views.likeCount.set(views.likeCount.get() + 1);
-                    tell("updateAddLIke", id);
-                  },
-                  fail: () => views.like.set(false),
-                },
-              );
-            } else {
-              ctx.call(
-                EP.delOneDraftLike,
-                { draft_like_draft_id: id, draft_like_ravera_id: me.ravera_id },
-                judged,
-                {
-                  ok: () => {
-                    views.like.set(false);
-                    views.likeCount.set(views.likeCount.get() - 1);
-                    tell("updateReduceLIke", id);
-                  },
-                  fail: () => views.like.set(true),
-                },
-              );
-            }
-          },
-        },
+      likeOrDislikeOneDraft(ctx, tap, like, () =>
+        like ? addOneDraftLike(ctx, tap, views, tell) : delOneDraftLike(ctx, tap, views, tell),
       );
     },
 
     tapCollect() {
       if (!ctx.passGate()) return;
-      const t = ctx.time();
-      const me = readIdentity(ctx.store);
-      const id = draftId();
+      const tap: Tap = { t: ctx.time(), me: readIdentity(ctx.store), id: draftId() };
       const collect = !views.collect.get();
       views.collect.set(collect);
-      ctx.call(
-        EP.collectOrDisCollectOneDraft,
-        {
-          optionCode: collect ? 1 : 0,
-          draft_collect_draft_id: id,
-          year: t.year,
-          month: t.month,
-          day: t.day,
-          draft_collect_ravera_id: me.ravera_id,
-          draft_collect_ravera_nickname: me.ravera_nickname,
-          draft_collect_ravera_avatar_url: me.ravera_avatar_url,
-          draft_collect_time: t.timestamp,
-        },
-        judged,
-        {
-          ok: () => {
-            views.collect.set(collect);
-            if (collect) ctx.toast("收藏成功");
-            tell("updateCollect", id);
-          },
-        },
-      );
+      collectOrDisCollectOneDraft(ctx, tap, collect, views, tell);
     },
   };
+}
+
+/** One tap's clock reading, member and draft. */
+interface Tap {
+  t: DeviceTime;
+  me: Identity;
+  id: string;
+}
+
+function likeOrDislikeOneDraft(
+  ctx: ScreenContext,
+  { t, me, id }: Tap,
+  like: boolean,
+  then: () => void,
+): void {
+  ctx.call(
+    EP.likeOrDislikeOneDraft,
+    {
+      optionCode: like ? 1 : 0,
+      draftId: id,
+      year: t.year,
+      month: t.month,
+      day: t.day,
+      integration_ravera_id: me.ravera_id,
+      integration_ravera_nickname: me.ravera_nickname,
+      integration_ravera_avatar_url: me.ravera_avatar_url,
+      integration_time: t.timestamp,
+    },
+    judged,
+    { ok: then },
+  );
+}
+
+function addOneDraftLike(ctx: ScreenContext, { t, me, id }: Tap, views: Views, tell: Tell): void {
+  ctx.call(
+    EP.addOneDraftLike,
+    {
+      draft_like_draft_id: id,
+      draft_like_ravera_id: me.ravera_id,
+      draft_like_ravera_nickname: me.ravera_nickname,
+      draft_like_ravera_avatar_url: me.ravera_avatar_url,
+      draft_like_time: t.timestamp,
+    },
+    judged,
+    {
+      ok: () => {
+        views.like.set(true);
+        views.likeCount.set(views.likeCount.get() + 1);
+        tell("updateAddLIke", id);
+      },
+      fail: () => views.like.set(false),
+    },
+  );
+}
+
+function delOneDraftLike(ctx: ScreenContext, { me, id }: Tap, views: Views, tell: Tell): void {
+  ctx.call(EP.delOneDraftLike, { draft_like_draft_id: id, draft_like_ravera_id: me.ravera_id }, judged, {
+    ok: () => {
+      views.like.set(false);
+      views.likeCount.set(views.likeCount.get() - 1);
+      tell("updateReduceLIke", id);
+    },
+    fail: () => views.like.set(true),
+  });
+}
+
+function collectOrDisCollectOneDraft(
+  ctx: ScreenContext,
+  { t, me, id }: Tap,
+  collect: boolean,
+  views: Views,
+  tell: Tell,
+): void {
+  ctx.call(
+    EP.collectOrDisCollectOneDraft,
+    {
+      optionCode: collect ? 1 : 0,
+      draft_collect_draft_id: id,
+      year: t.year,
+      month: t.month,
+      day: t.day,
+      draft_collect_ravera_id: me.ravera_id,
+      draft_collect_ravera_nickname: me.ravera_nickname,
+      draft_collect_ravera_avatar_url: me.ravera_avatar_url,
+      draft_collect_time: t.timestamp,
+    },
+    judged,
+    {
+      ok: () => {
+        views.collect.set(collect);
+        if (collect) ctx.toast("收藏成功");
+        tell("updateCollect", id);
+      },
+    },
+  );
 }
