@@ -1,6 +1,6 @@
 import { EP } from "../../net/endpoints.ts";
 import type { ReplyHandler } from "../../net/request.ts";
-import { list, obj, optText, text } from "../../net/shape.ts";
+import { list, obj, optText, stateOnly, text } from "../../net/shape.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
 import { type Identity, readIdentity } from "../../shell/signin.ts";
@@ -30,8 +30,6 @@ export const previewShape = obj({
   draft_second_com_ravera_nickname: optText,
   draft_second_com_content: optText,
 });
-
-const stateOnly = obj({ state: optText });
 
 /** The like side of one comment: its icon, its count and the member's like record id. */
 export interface ComLike {

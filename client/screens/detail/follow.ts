@@ -1,6 +1,6 @@
 import { EP } from "../../net/endpoints.ts";
 import type { ReplyHandler } from "../../net/request.ts";
-import { obj, optText } from "../../net/shape.ts";
+import { obj, optText, stateOnly } from "../../net/shape.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 
@@ -15,7 +15,6 @@ export interface Member {
   ravera_avatar_url: string;
 }
 
-const stateReply = obj({ state: optText });
 export type StateReply = { state: string };
 
 /** The follower: the signed-in member as the sign-in keys hold them. */
@@ -38,7 +37,7 @@ export function judgeRaveraHaveAttentionedEditor(
   ctx.call(
     EP.judgeRaveraHaveAttentionedEditor,
     { ravera_id: followedId, ravera_second_id: secondId },
-    stateReply,
+    stateOnly,
     handler,
   );
 }
@@ -67,14 +66,14 @@ export function attentionOrDisatteionOneRavera(
         ravera_second_avatar_url: second.ravera_avatar_url,
         attention_time: ctx.time().timestamp,
       },
-      stateReply,
+      stateOnly,
       handler,
     );
   } else {
     ctx.call(
       EP.delOneRaveraAttentioedRavera,
       { ravera_id: followed.ravera_id, ravera_second_id: second.ravera_id },
-      stateReply,
+      stateOnly,
       handler,
     );
   }

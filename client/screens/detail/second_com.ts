@@ -1,7 +1,7 @@
 import "./detail.css";
 import { EP } from "../../net/endpoints.ts";
 import type { ReplyHandler } from "../../net/request.ts";
-import { list, obj, optText, text } from "../../net/shape.ts";
+import { list, obj, optText, stateOnly, text } from "../../net/shape.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { type Identity, readIdentity } from "../../shell/signin.ts";
@@ -44,8 +44,6 @@ const replyShape = obj({
   draft_second_com_content: optText,
   draft_second_com_liked_num: optText,
 });
-
-const stateOnly = obj({ state: optText });
 
 /** A reply row. A row posted on this screen has no reply id: its like and collect stay inert. */
 interface ReplyRow {

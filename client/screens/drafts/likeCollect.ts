@@ -1,5 +1,5 @@
 import { EP } from "../../net/endpoints.ts";
-import { obj, optText } from "../../net/shape.ts";
+import { stateOnly } from "../../net/shape.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
 import { type Identity, readIdentity } from "../../shell/signin.ts";
@@ -8,8 +8,6 @@ import { type Identity, readIdentity } from "../../shell/signin.ts";
  * Likes and collects of a draft: the state checks and event handling of the list screens, and the
  * toggles of the detail screen, which tell the lists by events.
  */
-
-const judged = obj({ state: optText });
 
 /** A control's look: on is the liked / collected look. */
 export interface ToggleLook {
@@ -74,7 +72,7 @@ export function judgeRaveraHaveLikedDraft(
   ctx.call(
     EP.judgeRaveraHaveLikedDraft,
     { draft_like_draft_id: draftId, draft_like_ravera_id: ctx.store.get("ravera_id") },
-    judged,
+    stateOnly,
     { ok: () => look.set(true), fail: () => mode === "both" && look.set(false) },
   );
 }
@@ -84,7 +82,7 @@ export function judgeRaveraHaveCollectedDraft(ctx: ScreenContext, draftId: strin
   ctx.call(
     EP.judgeRaveraHaveCollectedDraft,
     { draft_collect_draft_id: draftId, draft_collect_ravera_id: ctx.store.get("ravera_id") },
-    judged,
+    stateOnly,
     { ok: () => look.set(true), fail: () => look.set(false) },
   );
 }
@@ -199,7 +197,7 @@ function likeOrDislikeOneDraft(
       integration_ravera_avatar_url: me.ravera_avatar_url,
       integration_time: t.timestamp,
     },
-    judged,
+    stateOnly,
     { ok: then },
   );
 }
@@ -214,7 +212,7 @@ function addOneDraftLike(ctx: ScreenContext, { t, me, id }: Tap, views: Views, t
       draft_like_ravera_avatar_url: me.ravera_avatar_url,
       draft_like_time: t.timestamp,
     },
-    judged,
+    stateOnly,
     {
       ok: () => {
         views.like.set(true);
@@ -227,7 +225,7 @@ function addOneDraftLike(ctx: ScreenContext, { t, me, id }: Tap, views: Views, t
 }
 
 function delOneDraftLike(ctx: ScreenContext, { me, id }: Tap, views: Views, tell: Tell): void {
-  ctx.call(EP.delOneDraftLike, { draft_like_draft_id: id, draft_like_ravera_id: me.ravera_id }, judged, {
+  ctx.call(EP.delOneDraftLike, { draft_like_draft_id: id, draft_like_ravera_id: me.ravera_id }, stateOnly, {
     ok: () => {
       views.like.set(false);
       views.likeCount.set(views.likeCount.get() - 1);
@@ -257,7 +255,7 @@ function collectOrDisCollectOneDraft(
       draft_collect_ravera_avatar_url: me.ravera_avatar_url,
       draft_collect_time: t.timestamp,
     },
-    judged,
+    stateOnly,
     {
       ok: () => {
         views.collect.set(collect);
