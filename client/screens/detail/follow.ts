@@ -1,6 +1,6 @@
 import { EP } from "../../net/endpoints.ts";
 import type { ReplyHandler } from "../../net/request.ts";
-import { obj, optText, stateOnly } from "../../net/shape.ts";
+import { stateOnly } from "../../net/shape.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 
