@@ -243,6 +243,13 @@ export function registerAdd(
   });
 }
 
+/** Withdraws a member's mark on the item the request names (or its record id points to). */
+function removeMarkFor(ctx: EndpointContext, def: MarkDef, memberId: number, recordParam?: string) {
+  const itemId = itemForRemoval(ctx, def, memberId, recordParam);
+  if (itemId === null) return FAIL;
+  return removeMark(ctx.db, def.kind, itemId, memberId) ? { state: "1" } : FAIL;
+}
+
 /** The second call of a like's withdrawal. */
 export function registerRemove(
   app: FastifyInstance,
@@ -258,9 +265,7 @@ export function registerRemove(
     handler(ctx) {
       const member = actingMember(ctx, def.member);
       if (!member) return FAIL;
-      const itemId = itemForRemoval(ctx, def, member.id, recordParam);
-      if (itemId === null) return FAIL;
-      return removeMark(ctx.db, def.kind, itemId, member.id) ? { state: "1" } : FAIL;
+      return removeMarkFor(ctx, def, member.id, recordParam);
     },
   });
 }
@@ -286,9 +291,7 @@ export function registerCollectToggle(
         const itemId = itemParam(ctx, def.item);
         return itemId === null ? FAIL : addMarkFor(ctx, def, member, itemId, actionTime(ctx, timeParam));
       }
-      const itemId = itemForRemoval(ctx, def, member.id, recordParam);
-      if (itemId === null) return FAIL;
-      return removeMark(ctx.db, def.kind, itemId, member.id) ? { state: "1" } : FAIL;
+      return removeMarkFor(ctx, def, member.id, recordParam);
     },
   });
 }
