@@ -129,8 +129,8 @@ describe("account", () => {
     expect(stored).not.toContain(password);
     expect(page.url()).not.toContain(password);
     const log = service.log.join("\n");
-    // The service logs each request's address, with the secret parameters masked.
-    expect(log).toContain("Login/phoneLogin?ravera_phone=13712340001&ravera_pwsd=***");
+    // The password travels in a form body, never in an address the service logs.
+    expect(log).toMatch(/"method":"POST","url":"\/raveraServer\/index\.php\/Login\/phoneLogin"/);
     expect(log).not.toContain(password);
     expect(log).not.toContain(encodeURIComponent(password));
     expect(log).not.toContain(`code=${sent!.code}`);

@@ -1,4 +1,4 @@
-import type { Endpoint } from "./endpoints.ts";
+import type { Endpoint } from "./api/endpoint.ts";
 
 /** The addresses the client builds below the service's root address. */
 export function endpointUrl(root: string, ep: Endpoint): string {

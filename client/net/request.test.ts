@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakeRequest, flush, raw } from "../platform/fake/index.ts";
-import { EP } from "./endpoints.ts";
+import * as api from "./api/drafts.ts";
+import type { Endpoint } from "./api/endpoint.ts";
 import { encodeParams, isFailure, Requester } from "./request.ts";
-import { count, list, obj, optText, text } from "./shape.ts";
+import { count, list, obj, optText, type Shape, text } from "./shape.ts";
 import { deviceTime } from "./time.ts";
 
 describe("device timestamp", () => {
@@ -55,15 +56,21 @@ describe("the state test", () => {
   });
 });
 
+/** An endpoint read with a reader of the test's own, to look at the request layer alone. */
+function readWith<K extends Endpoint["method"]>(ep: Endpoint<K>, reply: Shape<unknown>): Endpoint<K> {
+  return { ...ep, reply: reply as Endpoint<K>["reply"] };
+}
+
 describe("requests", () => {
   const draft = obj({ draft_id: text, draft_tile: optText, draft_liked_num: count });
+  const readDrafts = readWith(api.readThirdDraft, list(draft));
 
   function setup() {
     const { platform, fake } = createFakePlatform();
     const requester = new Requester(platform);
     const ok = vi.fn();
     const fail = vi.fn();
-    requester.call(EP.readThirdDraft, { year: 2019, month: 3, day: 5 }, list(draft), { ok, fail });
+    requester.call(readDrafts, { year: 2019, month: 3, day: 5 }, { ok, fail });
     const req = fake.http.requests[0]!;
     return { fake, requester, ok, fail, req };
   }
@@ -78,18 +85,23 @@ describe("requests", () => {
 
   it("POST carries them as a form body", () => {
     const { platform, fake } = createFakePlatform();
-    new Requester(platform).call(
-      EP.releaseOneDraft,
-      { draft_tile: "标题", darft_time: "2019-3-5 9:7:3" },
-      obj({}),
-      {
-        ok: () => {},
-      },
-    );
+    const params = {
+      draft_ravera_id: "7",
+      draft_ravera_name: "小明",
+      draft_ravera_avatar_url: "",
+      draft_tile: "标题",
+      draft_cover_url: "",
+      draft_content: "正文",
+      draft_if_original: "是",
+      draft_quoted_author: "",
+      draft_if_offical: "否",
+      darft_time: "2019-3-5 9:7:3",
+    };
+    new Requester(platform).call(api.releaseOneDraft, params, { ok: () => {} });
     const req = fake.http.requests[0]!;
     expect(req.method).toBe("POST");
     expect(req.url).toBe("http://vorla.test/raveraServer/index.php/vorlaIndex/releaseOneDraft");
-    expect(req.params).toEqual({ draft_tile: "标题", darft_time: "2019-3-5 9:7:3" });
+    expect(req.params).toEqual(params);
   });
 
   it("hands a good reply to the success branch in its shape (numbers as text, counts as numbers)", async () => {
@@ -121,9 +133,7 @@ describe("requests", () => {
     ["null", null, 200],
     ["a number", 42, 200],
     ["a text", "ok", 200],
-    ["an object with wrong types", [{ draft_id: { id: 1 }, draft_tile: "t" }], 200],
-    ["a missing required field", [{ draft_tile: "t" }], 200],
-    ["a count that is no number", [{ draft_id: "1", draft_liked_num: "many" }], 200],
+    ["an object in place of the list", { draft_id: "1" }, 200],
     ["an HTTP error with a JSON body", [{ draft_id: "1" }], 500],
   ])("runs no handler and throws nothing for %s", async (_what, body, status) => {
     const { req, ok, fail } = setup();
@@ -131,6 +141,33 @@ describe("requests", () => {
     await flush();
     expect(ok).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["wrong types", { draft_id: { id: 1 }, draft_tile: "t" }],
+    ["a missing required field", { draft_tile: "t" }],
+    ["a count that is no number", { draft_id: "1", draft_liked_num: "many" }],
+    ["a stray text", "draft"],
+    ["null", null],
+  ])("leaves out a record with %s, keeps the others in order and notes it once", async (_what, bad) => {
+    const { fake, req, ok } = setup();
+    req.respond([{ draft_id: "1" }, bad, { draft_id: "3", draft_liked_num: 2 }, bad]);
+    await flush();
+    expect(ok).toHaveBeenCalledWith([
+      { draft_id: "1", draft_tile: "", draft_liked_num: 0 },
+      { draft_id: "3", draft_tile: "", draft_liked_num: 2 },
+    ]);
+    expect(fake.warnings).toHaveLength(1);
+    expect(String(fake.warnings[0]![0])).toContain("2 record(s) left out");
+  });
+
+  it("a record of the wrong shape in a record that is not a list makes the whole reply bad", async () => {
+    const { platform, fake } = createFakePlatform();
+    const ok = vi.fn();
+    new Requester(platform).call(api.readNumOfDraft, {}, { ok });
+    fake.http.requests[0]!.respond({ state: "1", draft_id: "twelve" });
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
   });
 
   it("runs no handler when the request fails on the way", async () => {
@@ -144,7 +181,7 @@ describe("requests", () => {
   it("sends a 20 s time limit with every request", () => {
     const { platform } = createFakePlatform();
     const send = vi.spyOn(platform.http, "send");
-    new Requester(platform).call(EP.readNumOfDraft, {}, obj({}), { ok: () => {} });
+    new Requester(platform).call(readWith(api.readNumOfDraft, obj({})), {}, { ok: () => {} });
     expect(send.mock.calls[0]![0].timeoutMs).toBe(20_000);
   });
 
@@ -152,13 +189,18 @@ describe("requests", () => {
     const { platform, fake } = createFakePlatform();
     fake.http.on("readNumOfDraft", { state: "1", draft_id: "9" });
     const requester = new Requester(platform);
-    requester.call(EP.readNumOfDraft, {}, obj({ draft_id: text }), {
-      ok: () => {
-        throw new Error("boom");
+    const readNewest = readWith(api.readNumOfDraft, obj({ draft_id: text }));
+    requester.call(
+      readNewest,
+      {},
+      {
+        ok: () => {
+          throw new Error("boom");
+        },
       },
-    });
+    );
     const second = vi.fn();
-    requester.call(EP.readNumOfDraft, {}, obj({ draft_id: text }), { ok: second });
+    requester.call(readNewest, {}, { ok: second });
     await flush();
     expect(fake.errors).toHaveLength(1);
     expect(String(fake.errors[0]![0])).toContain("readNumOfDraft");
@@ -169,7 +211,7 @@ describe("requests", () => {
     const { platform, fake } = createFakePlatform();
     let open = true;
     const ok = vi.fn();
-    new Requester(platform, () => open).call(EP.readNumOfDraft, {}, obj({}), { ok });
+    new Requester(platform, () => open).call(readWith(api.readNumOfDraft, obj({})), {}, { ok });
     open = false;
     fake.http.requests[0]!.respond({ state: "1" });
     await flush();
@@ -179,18 +221,22 @@ describe("requests", () => {
     const outcomes: [string, (req: FakeRequest) => void][] = [
       ["a good reply", (r) => r.respond([{ draft_id: "1" }])],
       ["state 0", (r) => r.respond({ state: "0" })],
-      ["a reply of the wrong shape", (r) => r.respond([{ draft_tile: "t" }])],
+      ["a reply of the wrong shape", (r) => r.respond({ draft_tile: "t" })],
       ["a body that is not JSON", (r) => r.respond(raw("<html>"))],
       ["a failure on the way", (r) => r.fail()],
     ];
     it.each(outcomes)("runs once after %s, after the branch that ran", async (_what, end) => {
       const { platform, fake } = createFakePlatform();
       const seen: string[] = [];
-      new Requester(platform).call(EP.readThirdDraft, {}, list(draft), {
-        ok: () => seen.push("ok"),
-        fail: () => seen.push("fail"),
-        done: () => seen.push("done"),
-      });
+      new Requester(platform).call(
+        readDrafts,
+        { year: "", month: "", day: "" },
+        {
+          ok: () => seen.push("ok"),
+          fail: () => seen.push("fail"),
+          done: () => seen.push("done"),
+        },
+      );
       await flush();
       expect(seen).toEqual([]);
       end(fake.http.requests[0]!);
@@ -204,7 +250,7 @@ describe("requests", () => {
       let open = true;
       const done = vi.fn();
       const ok = vi.fn();
-      new Requester(platform, () => open).call(EP.readNumOfDraft, {}, obj({}), { ok, done });
+      new Requester(platform, () => open).call(readWith(api.readNumOfDraft, obj({})), {}, { ok, done });
       open = false;
       fake.http.requests[0]!.respond({ state: "1" });
       await flush();

@@ -1,12 +1,15 @@
+import type { ClientReplyOf, EndpointName, ParamsOf } from "../../wire/contract.ts";
 import type { Diagnostics, Http } from "../platform/types.ts";
 import { endpointUrl } from "./address.ts";
-import type { Endpoint } from "./endpoints.ts";
-import { type Shape, ShapeError } from "./shape.ts";
+import type { Endpoint } from "./api/endpoint.ts";
+import { ShapeError } from "./shape.ts";
 
 /** Parameter values: numbers travel as their decimal text, absent values as the empty text. */
 export type ParamValue = string | number | null | undefined;
 /** Named parameters, sent in insertion order. */
 export type Params = Record<string, ParamValue>;
+/** The parameters of an endpoint: every name the wire gives it (optional ones may be left out). */
+export type ParamsFor<K extends EndpointName> = { [P in keyof ParamsOf<K>]: ParamValue };
 
 /** How long a request may take before it counts as failed on the way. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -57,17 +60,22 @@ export class Requester {
     private readonly alive: () => boolean = () => true,
   ) {}
 
-  call<T>(ep: Endpoint, params: Params, shape: Shape<T>, handler: ReplyHandler<T>): void {
+  call<K extends EndpointName>(
+    ep: Endpoint<K>,
+    params: NoInfer<ParamsFor<K>>,
+    handler: ReplyHandler<NoInfer<ClientReplyOf<K>>>,
+  ): void {
     const done = handler.done;
-    const settled = this.send(ep, params).then((reply) => {
+    const settled = this.send(ep as Endpoint, params as Params).then((reply) => {
       if (reply === NO_REPLY || !this.alive()) return;
       if (isFailure(reply)) {
         this.guard(ep, () => handler.fail?.());
         return;
       }
-      let data: T;
+      const skipped: string[] = [];
+      let data: ClientReplyOf<K>;
       try {
-        data = shape(reply, "");
+        data = ep.reply(reply, "", skipped);
       } catch (e) {
         if (e instanceof ShapeError) {
           this.deps.diagnostics.warn(`${ep.controller}/${ep.method}: reply ignored (${e.message})`);
@@ -75,6 +83,10 @@ export class Requester {
         }
         throw e;
       }
+      if (skipped.length > 0)
+        this.deps.diagnostics.warn(
+          `${ep.controller}/${ep.method}: ${skipped.length} record(s) left out (${skipped[0]})`,
+        );
       this.guard(ep, () => handler.ok(data));
     });
     void (done ? settled.finally(() => this.guard(ep, done)) : settled);

@@ -1,6 +1,6 @@
-import type { Endpoint } from "../net/endpoints.ts";
-import type { Params, ReplyHandler, Requester } from "../net/request.ts";
-import type { Shape } from "../net/shape.ts";
+import type { ClientReplyOf, EndpointName } from "../../wire/contract.ts";
+import type { Endpoint } from "../net/api/endpoint.ts";
+import type { ParamsFor, ReplyHandler, Requester } from "../net/request.ts";
 import type { DeviceTime } from "../net/time.ts";
 import type { KeyValueStore, Platform, PushMessage } from "../platform/types.ts";
 import type { ScreenId } from "./screenIds.ts";
@@ -54,7 +54,11 @@ export interface ScreenContext {
   close(): void;
 
   /** Calls the service; replies reach `handler` only while this screen is open. */
-  call<T>(ep: Endpoint, params: Params, shape: Shape<T>, handler: ReplyHandler<T>): void;
+  call<K extends EndpointName>(
+    ep: Endpoint<K>,
+    params: NoInfer<ParamsFor<K>>,
+    handler: ReplyHandler<NoInfer<ClientReplyOf<K>>>,
+  ): void;
   readonly requester: Requester;
 
   /** The login gate: null (signed out; `login_lead` is opening), "2" (no network) or "3". */

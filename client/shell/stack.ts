@@ -274,7 +274,7 @@ export class Shell {
       },
       back: () => this.goBack(inst),
       close: () => this.closeInstance(inst),
-      call: (ep, params, shape, handler) => requester.call(ep, params, shape, handler),
+      call: (ep, params, handler) => requester.call(ep, params, handler),
       requester,
       judgeLogin,
       judgeNet: () => p.network.online(),

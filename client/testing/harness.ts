@@ -1,8 +1,10 @@
+import { onTestFinished } from "vitest";
 import { createFakePlatform, type FakeControls, flush } from "../platform/fake/index.ts";
 import type { Platform } from "../platform/types.ts";
 import type { Registry, ScreenContext, ScreenModule } from "../shell/screen.ts";
 import type { ScreenId } from "../shell/screenIds.ts";
 import { Shell } from "../shell/stack.ts";
+import { contractViolation } from "./wire.ts";
 
 export { flush } from "../platform/fake/index.ts";
 
@@ -23,6 +25,17 @@ export function testClient(registry: Registry, opts: { now?: Date; online?: bool
   document.body.replaceChildren();
   const { platform, fake } = createFakePlatform(opts.now ? { now: opts.now } : {});
   if (opts.online === false) fake.setNetwork(false);
+  // Every request a screen sends keeps to the wire contract; a test that sends one that does not fails.
+  const violations: string[] = [];
+  const send = fake.http.send.bind(fake.http);
+  fake.http.send = (request) => {
+    const wrong = contractViolation(request);
+    if (wrong) violations.push(wrong);
+    return send(request);
+  };
+  onTestFinished(() => {
+    if (violations.length) throw new Error(`requests off the wire contract:\n${violations.join("\n")}`);
+  });
   const shell = new Shell(platform, registry);
   const el = (id: ScreenId) => {
     const e = shell.element(id);

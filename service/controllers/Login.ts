@@ -236,10 +236,10 @@ function loginInfoSave(ctx: EndpointContext) {
 
 export function register(app: FastifyInstance, s: Services): void {
   const c = "Login" as const;
-  const def = (method: string, handler: (ctx: EndpointContext) => unknown) =>
-    endpoint(app, s, { controller: c, method, action: true, handler });
-  def("phoneLogin", phoneLogin);
-  def("registForPhonne", registForPhonne);
+  const def = (method: string, handler: (ctx: EndpointContext) => unknown, alsoPost = false) =>
+    endpoint(app, s, { controller: c, method, action: true, alsoPost, handler });
+  def("phoneLogin", phoneLogin, true);
+  def("registForPhonne", registForPhonne, true);
   def("judgeOtherUserIfRegist", judgeOtherUserIfRegist);
   def("otherUserLogin", otherUserLogin);
   def("registForOthers", registForOthers);

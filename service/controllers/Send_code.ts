@@ -19,6 +19,7 @@ export function register(app: FastifyInstance, s: Services): void {
     controller: "Send_code",
     method: "send",
     action: true,
+    alsoPost: true,
     handler(ctx) {
       const phone = ctx.p("user_phone");
       const code = ctx.p("code");

@@ -32,6 +32,8 @@ export interface EndpointDef {
    * named in the CORS setting are refused (the wire records actions with GET).
    */
   action?: boolean;
+  /** A GET endpoint that also takes its parameters as a POST form body (the calls that carry secrets). */
+  alsoPost?: boolean;
   /** Largest request body in bytes (POST only). */
   bodyLimit?: number;
   handler(ctx: EndpointContext): unknown | Promise<unknown>;
@@ -103,12 +105,12 @@ export function endpoint(app: FastifyInstance, s: Services, def: EndpointDef): v
   const http = def.http ?? "GET";
   const { handler, action } = def;
   app.route({
-    method: http,
+    method: def.alsoPost ? ["GET", "POST"] : http,
     url: `${FRONT}/${def.controller}/${def.method}`,
     ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     handler: async (req, reply) => {
       if (action && isForeignSite(req, s.config)) return FAIL;
-      const source = (http === "GET" ? req.query : req.body) as Record<string, unknown> | null | undefined;
+      const source = (req.method === "POST" ? req.body : req.query) as Record<string, unknown> | null | undefined;
       const result = await handler(
         new Context(s, source && typeof source === "object" ? source : {}, req, reply),
       );

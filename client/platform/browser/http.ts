@@ -7,7 +7,10 @@ function timeoutSignal(ms: number): AbortSignal {
   return controller.signal;
 }
 
-/** Requests carry the service's cookies; the time limit also covers reading the body. */
+/**
+ * Requests carry the service's cookies; the time limit also covers reading the body. Nothing is kept
+ * in the browser's cache: replies are private to the member, and some requests carry a password.
+ */
 export function createHttp(): Http {
   return {
     async send(request: HttpRequest) {
@@ -15,6 +18,7 @@ export function createHttp(): Http {
       const response = await fetch(request.url, {
         method: request.method,
         credentials: "include",
+        cache: "no-store",
         signal: timeoutSignal(request.timeoutMs),
         headers: post ? { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" } : undefined,
         body: post ? (request.body ?? "") : undefined,

@@ -1,5 +1,4 @@
-import { EP } from "../../net/endpoints.ts";
-import { stateOnly } from "../../net/shape.ts";
+import * as api from "../../net/api/account.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { button, h } from "../../ui/dom.ts";
@@ -119,10 +118,14 @@ export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
 }
 
 function send(ctx: ScreenContext, phone: string, code: string): void {
-  ctx.call(EP.send, { user_phone: phone, code }, stateOnly, {
-    ok: ({ state }) => {
-      if (state !== "1") ctx.toast("验证码发送失败");
+  ctx.call(
+    api.send,
+    { user_phone: phone, code },
+    {
+      ok: ({ state }) => {
+        if (state !== "1") ctx.toast("验证码发送失败");
+      },
+      fail: () => ctx.toast("验证码发送失败"),
     },
-    fail: () => ctx.toast("验证码发送失败"),
-  });
+  );
 }

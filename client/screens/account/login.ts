@@ -1,4 +1,4 @@
-import { EP } from "../../net/endpoints.ts";
+import * as api from "../../net/api/account.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import {
@@ -9,7 +9,7 @@ import {
   phoneField,
   primaryButton,
 } from "./fields.ts";
-import { loginCompletion, memberReply } from "./loginCompletion.ts";
+import { loginCompletion } from "./loginCompletion.ts";
 
 /** The phone login: phone number and password, then the login completion. */
 export const screen: ScreenModule = {
@@ -52,11 +52,15 @@ function tapLogin(ctx: ScreenContext, phone: HTMLInputElement, password: HTMLInp
 }
 
 function phoneLogin(ctx: ScreenContext, phone: string, password: string): void {
-  ctx.call(EP.phoneLogin, { ravera_phone: phone, ravera_pwsd: password }, memberReply, {
-    ok: (reply) => {
-      if (reply.state === "1") ctx.toast("账号未注册");
-      else loginCompletion(ctx, reply, "phone");
+  ctx.call(
+    api.phoneLogin,
+    { ravera_phone: phone, ravera_pwsd: password },
+    {
+      ok: (reply) => {
+        if (reply.state === "1") ctx.toast("账号未注册");
+        else loginCompletion(ctx, reply, "phone");
+      },
+      fail: () => ctx.toast("密码错误"),
     },
-    fail: () => ctx.toast("密码错误"),
-  });
+  );
 }

@@ -1,6 +1,5 @@
-import { EP } from "../../net/endpoints.ts";
-import type { Params } from "../../net/request.ts";
-import { obj, optText, stateOnly } from "../../net/shape.ts";
+import * as api from "../../net/api/account.ts";
+import type { ParamsFor } from "../../net/request.ts";
 import type { Position } from "../../platform/types.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { type Identity, KEYS, readIdentity, writeSignIn } from "../../shell/signin.ts";
@@ -14,19 +13,6 @@ import { netTypeName } from "./networkNames.ts";
 
 /** Which screen logged the member in: the phone login or the login guide. */
 export type LoginVia = "phone" | "guide";
-
-/**
- * The reply of a login or an outside registration. Refusals carry only `state` ("1" on a phone login:
- * not registered), so every member field may be missing.
- */
-export const memberReply = obj({
-  state: optText,
-  ravera_id: optText,
-  ravera_bg_url: optText,
-  ravera_avatar_url: optText,
-  ravera_nickname: optText,
-  ravera_phone: optText,
-});
 
 /** How long the report waits for the position before it goes without one. */
 export const POSITION_WAIT_MS = 10_000;
@@ -57,14 +43,14 @@ function save_clientid_and_token(
   info: { clientid: string; token: string },
   via: LoginVia,
 ): void {
-  const params: Params = {
+  const params: ParamsFor<"save_clientid_and_token"> = {
     ravera_id: memberId,
     set_time: ctx.time().timestamp,
     ravera_clientid: info.clientid,
     ravera_token: info.token,
     ...(via === "guide" ? { system_type: ctx.platform.device.systemName } : {}),
   };
-  ctx.call(EP.save_clientid_and_token, params, stateOnly, {
+  ctx.call(api.save_clientid_and_token, params, {
     ok: () => {
       ctx.store.set(KEYS.ravera_clientid, info.clientid);
       ctx.store.set(KEYS.ravera_token, info.token);
@@ -98,7 +84,11 @@ function readPosition(ctx: ScreenContext, via: LoginVia): void {
 }
 
 /** The login report, its parameters in the service's order; time and date from one clock reading. */
-export function loginReport(ctx: ScreenContext, via: LoginVia, position: Position | null): Params {
+export function loginReport(
+  ctx: ScreenContext,
+  via: LoginVia,
+  position: Position | null,
+): ParamsFor<"login_info_save"> {
   const time = ctx.time();
   const member = readIdentity(ctx.store);
   const device = ctx.platform.device;
@@ -126,7 +116,7 @@ export function loginReport(ctx: ScreenContext, via: LoginVia, position: Positio
 }
 
 function login_info_save(ctx: ScreenContext, via: LoginVia, position: Position | null): void {
-  ctx.call(EP.login_info_save, loginReport(ctx, via, position), stateOnly, {
+  ctx.call(api.login_info_save, loginReport(ctx, via, position), {
     ok: ({ state }) => loginDone(ctx, state === POINTS_STATE[via]),
     fail: () => loginDone(ctx, false),
   });

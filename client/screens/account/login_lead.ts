@@ -1,10 +1,9 @@
-import { EP } from "../../net/endpoints.ts";
-import { stateOnly } from "../../net/shape.ts";
+import * as api from "../../net/api/account.ts";
 import type { OutsideService, OutsideServiceId } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h, iconButton } from "../../ui/dom.ts";
 import { accountPage, agreementLine, linkButton } from "./fields.ts";
-import { loginCompletion, memberReply } from "./loginCompletion.ts";
+import { loginCompletion } from "./loginCompletion.ts";
 import { type OutsideIdentity, outsideIdentity } from "./outsideIdentity.ts";
 
 /**
@@ -102,23 +101,35 @@ async function tapService(
 }
 
 function judgeOtherUserIfRegist(ctx: ScreenContext, identity: OutsideIdentity): void {
-  ctx.call(EP.judgeOtherUserIfRegist, { code: identity.code, other_id: identity.other_id }, stateOnly, {
-    ok: () => otherUserLogin(ctx, identity),
-    fail: () => registForOthers(ctx, identity),
-  });
+  ctx.call(
+    api.judgeOtherUserIfRegist,
+    { code: identity.code, other_id: identity.other_id },
+    {
+      ok: () => otherUserLogin(ctx, identity),
+      fail: () => registForOthers(ctx, identity),
+    },
+  );
 }
 
 function otherUserLogin(ctx: ScreenContext, identity: OutsideIdentity): void {
-  ctx.call(EP.otherUserLogin, { code: identity.code, other_id: identity.other_id }, memberReply, {
-    ok: (reply) => loginCompletion(ctx, reply, "guide"),
-  });
+  ctx.call(
+    api.otherUserLogin,
+    { code: identity.code, other_id: identity.other_id },
+    {
+      ok: (reply) => loginCompletion(ctx, reply, "guide"),
+    },
+  );
 }
 
 function registForOthers(ctx: ScreenContext, identity: OutsideIdentity): void {
-  ctx.call(EP.registForOthers, { ...identity }, memberReply, {
-    ok: (reply) => loginCompletion(ctx, reply, "guide"),
-    fail: () => ctx.toast("登陆失败"),
-  });
+  ctx.call(
+    api.registForOthers,
+    { ...identity },
+    {
+      ok: (reply) => loginCompletion(ctx, reply, "guide"),
+      fail: () => ctx.toast("登陆失败"),
+    },
+  );
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";

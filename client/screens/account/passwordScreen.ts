@@ -1,6 +1,5 @@
-import { EP } from "../../net/endpoints.ts";
-import type { Params } from "../../net/request.ts";
-import { stateOnly } from "../../net/shape.ts";
+import * as api from "../../net/api/account.ts";
+import type { ParamsFor } from "../../net/request.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import { accountPage, agreementLine, passwordField, primaryButton } from "./fields.ts";
@@ -13,7 +12,7 @@ import { accountPage, agreementLine, passwordField, primaryButton } from "./fiel
 export interface PasswordScreenSetup {
   title: string;
   /** The record's parameters in their order, without the proving code. */
-  record(phone: string, password: string, time: string): Params;
+  record(phone: string, password: string, time: string): Omit<ParamsFor<"registForPhonne">, "code">;
   /** The toasts of the replies "0" and "1". */
   replies: { "0": string; "1": string };
 }
@@ -53,8 +52,12 @@ function tapSubmit(ctx: ScreenContext, setup: PasswordScreenSetup, input: HTMLIn
   });
 }
 
-function registForPhonne(ctx: ScreenContext, setup: PasswordScreenSetup, params: Params): void {
-  ctx.call(EP.registForPhonne, params, stateOnly, {
+function registForPhonne(
+  ctx: ScreenContext,
+  setup: PasswordScreenSetup,
+  params: ParamsFor<"registForPhonne">,
+): void {
+  ctx.call(api.registForPhonne, params, {
     ok: ({ state }) => {
       if (state === "1") ctx.toast(setup.replies["1"]);
       else if (state === "2") {

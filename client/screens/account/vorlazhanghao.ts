@@ -1,5 +1,4 @@
-import { EP } from "../../net/endpoints.ts";
-import { obj, optText, stateOnly, unknownValue } from "../../net/shape.ts";
+import * as api from "../../net/api/members.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h, setText } from "../../ui/dom.ts";
@@ -38,16 +37,19 @@ const NOT_SET = "点击设置密码";
 const IS_SET = "已设置密码，如忘记，请点击重置";
 
 /** `ravera_flage_pwsd` is only looked at for emptiness; its value is never kept. */
-const accountReply = obj({ ravera_flage: optText, ravera_flage_pwsd: unknownValue });
 
 function readVorlaAccout(ctx: ScreenContext, lines: AccountLines): void {
-  ctx.call(EP.readVorlaAccout, { ravera_id: read(ctx.store, KEYS.ravera_id) }, accountReply, {
-    ok: (reply) => {
-      setText(lines.account, reply.ravera_flage);
-      const pw = reply.ravera_flage_pwsd;
-      if (pw !== undefined && pw !== null && pw !== "") setText(lines.password, IS_SET);
+  ctx.call(
+    api.readVorlaAccout,
+    { ravera_id: read(ctx.store, KEYS.ravera_id) },
+    {
+      ok: (reply) => {
+        setText(lines.account, reply.ravera_flage);
+        const pw = reply.ravera_flage_pwsd;
+        if (pw !== undefined && pw !== null && pw !== "") setText(lines.password, IS_SET);
+      },
     },
-  });
+  );
 }
 
 /** Letters A to Z and a to z and the digits only. */
@@ -80,10 +82,14 @@ async function tapPassword(ctx: ScreenContext, lines: AccountLines): Promise<voi
 }
 
 function setAccountPwsd(ctx: ScreenContext, lines: AccountLines, pwsd: string): void {
-  ctx.call(EP.setAccountPwsd, { pwsd, ravera_id: read(ctx.store, KEYS.ravera_id) }, stateOnly, {
-    ok: () => {
-      ctx.toast("密码修改成功");
-      if (lines.password.textContent === NOT_SET) setText(lines.password, IS_SET);
+  ctx.call(
+    api.setAccountPwsd,
+    { pwsd, ravera_id: read(ctx.store, KEYS.ravera_id) },
+    {
+      ok: () => {
+        ctx.toast("密码修改成功");
+        if (lines.password.textContent === NOT_SET) setText(lines.password, IS_SET);
+      },
     },
-  });
+  );
 }

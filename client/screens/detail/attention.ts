@@ -1,6 +1,5 @@
+import * as api from "../../net/api/members.ts";
 import "./attention.css";
-import { EP } from "../../net/endpoints.ts";
-import { list, obj, optText, text } from "../../net/shape.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h, img } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
@@ -9,8 +8,6 @@ import { attentionOrDisatteionOneRavera, follower, type Member } from "./follow.
 /** The members the signed-in member follows: a tap opens their drafts, a long press ends the following. */
 
 export const EMPTY_TEXT = "竟然没有一位小可爱...";
-
-const followedShape = obj({ ravera_id: text, ravera_nickname: optText, ravera_avatar_url: optText });
 
 export const screen: ScreenModule = {
   start(ctx: ScreenContext) {
@@ -53,9 +50,8 @@ export const screen: ScreenModule = {
 
     function readOneRaveraAttentioedRaveras() {
       ctx.call(
-        EP.readOneRaveraAttentioedRaveras,
+        api.readOneRaveraAttentioedRaveras,
         { ravera_second_id: follower(ctx).ravera_id },
-        list(followedShape),
         { ok: (members) => area.replaceChildren(...members.map(entry)) },
       );
     }

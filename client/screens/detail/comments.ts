@@ -1,251 +1,38 @@
-import { EP } from "../../net/endpoints.ts";
+import type { Comment } from "../../net/api/comments.ts";
+import * as api from "../../net/api/comments.ts";
 import type { ReplyHandler } from "../../net/request.ts";
-import { list, obj, optText, stateOnly, text } from "../../net/shape.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
-import { type Identity, readIdentity } from "../../shell/signin.ts";
+import type { Identity } from "../../shell/signin.ts";
 import { firstChars, h, iconButton, img } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
-import { type CountView, classLook, type ToggleLook, textCount } from "../drafts/likeCollect.ts";
+import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
+import { judgeMark, type MarkView, type TapHooks, tapMark } from "../drafts/marks.ts";
+import { COMMENT_MARKS } from "./commentMarks.ts";
 
 /**
- * Comments on a draft: the comment like and collect protocols (also used by the comment thread),
- * posting comments and replies, and the comment area of the draft detail screen.
+ * Comments on a draft: posting comments and replies, the like and collect controls of a comment
+ * (also used by the comment thread), and the comment area of the draft detail screen.
  */
-
-export const commentShape = obj({
-  draft_com_id: text,
-  draft_com_ravera_id: optText,
-  draft_com_ravera_nickname: optText,
-  draft_com_ravera_avatar_url: optText,
-  draft_com_time: optText,
-  draft_com_content: optText,
-  draft_com_liked_num: optText,
-  draft_com_commented_num: optText,
-});
-export type Comment = ReturnType<typeof commentShape>;
-
-export const previewShape = obj({
-  draft_second_com_ravera_nickname: optText,
-  draft_second_com_content: optText,
-});
-
-/** The like side of one comment: its icon, its count and the member's like record id. */
-export interface ComLike {
-  look: ToggleLook;
-  count: CountView;
-  likeId: string;
-}
-
-/** The collect side of one comment: its icon and the member's collect record id. */
-export interface ComCollect {
-  look: ToggleLook;
-  collectId: string;
-}
 
 /** A count as it is first shown: the service's number, or 0 when it sent none. */
 export const shownCount = (n: string) => n || "0";
 
-/** The like-state check: sets the icon either way and takes the record id the reply carries. */
-export function judgeRaveraHaveLikedDraftCom(ctx: ScreenContext, comId: string, like: ComLike): void {
-  ctx.call(
-    EP.judgeRaveraHaveLikedDraftCom,
-    { draft_com_like_draft_com_id: comId, draft_com_like_ravera_id: readIdentity(ctx.store).ravera_id },
-    obj({ state: optText, draft_com_like_id: optText }),
-    {
-      ok: (r) => {
-        like.look.set(true);
-        like.likeId = r.draft_com_like_id;
-      },
-      // A "not liked" reply names no record.
-      fail: () => {
-        like.look.set(false);
-        like.likeId = "";
-      },
-    },
-  );
+/** The like and collect marks of one comment, both asked at once. */
+export function judgeComment(ctx: ScreenContext, comId: string, like: MarkView, collect: MarkView): void {
+  judgeMark(ctx, COMMENT_MARKS.like, { id: comId }, like);
+  judgeMark(ctx, COMMENT_MARKS.collect, { id: comId }, collect);
 }
 
-/** The collect-state check: sets the icon either way and takes the record id the reply carries. */
-export function judgeRaveraHaveCollectedDraftCom(
-  ctx: ScreenContext,
-  comId: string,
-  collect: ComCollect,
-): void {
-  ctx.call(
-    EP.judgeRaveraHaveCollectedDraftCom,
-    { draft_com_collect_draft_com_id: comId, draft_com_collect_ravera_id: readIdentity(ctx.store).ravera_id },
-    obj({ state: optText, draft_com_collect_id: optText }),
-    {
-      ok: (r) => {
-        collect.look.set(true);
-        collect.collectId = r.draft_com_collect_id;
-      },
-      fail: () => {
-        collect.look.set(false);
-        collect.collectId = "";
-      },
-    },
-  );
+/** A tap on a comment's like control (the icon switches at once). */
+export function tapComLike(ctx: ScreenContext, comId: string, like: MarkView, hooks?: TapHooks): void {
+  tapMark(ctx, COMMENT_MARKS.like, { id: comId }, like, hooks);
 }
 
-/**
- * A tap on a comment's like control: the icon switches at once; the first call, then the add (with
- * the new record id in its reply) or the withdrawal (with the record id held at that moment). A
- * failed second call sets the icon back; a failed first call leaves it as switched.
- */
-export function tapComLike(
-  ctx: ScreenContext,
-  comId: string,
-  like: ComLike,
-  done: { added?(): void; removed?(): void } = {},
-): void {
-  if (!ctx.passGate()) return;
-  const t = ctx.time();
-  const me = readIdentity(ctx.store);
-  const on = !like.look.get();
-  like.look.set(on);
-  likeOrDislikeOneComment(ctx, comId, on, t, me, {
-    ok: () =>
-      on ? addOneDraftComLike(ctx, comId, like, t, me, done) : delOneDraftComLike(ctx, comId, like, me, done),
-  });
-}
-
-/** The first call of a comment like (`optionCode` 1) or of its withdrawal (0). */
-function likeOrDislikeOneComment(
-  ctx: ScreenContext,
-  comId: string,
-  on: boolean,
-  t: DeviceTime,
-  me: Identity,
-  handler: ReplyHandler<unknown>,
-): void {
-  ctx.call(
-    EP.likeOrDislikeOneComment,
-    {
-      optionCode: on ? 1 : 0,
-      draft_com_id: comId,
-      year: t.year,
-      month: t.month,
-      day: t.day,
-      integration_ravera_id: me.ravera_id,
-      integration_ravera_nickname: me.ravera_nickname,
-      integration_ravera_avatar_url: me.ravera_avatar_url,
-      integration_time: t.timestamp,
-    },
-    stateOnly,
-    handler,
-  );
-}
-
-function addOneDraftComLike(
-  ctx: ScreenContext,
-  comId: string,
-  like: ComLike,
-  t: DeviceTime,
-  me: Identity,
-  done: { added?(): void },
-): void {
-  ctx.call(
-    EP.addOneDraftComLike,
-    {
-      draft_com_liket_draft_com_id: comId,
-      draft_com_like_ravera_id: me.ravera_id,
-      draft_com_like_ravera_nickname: me.ravera_nickname,
-      draft_com_like_ravera_avatar_url: me.ravera_avatar_url,
-      draft_com_like_time: t.timestamp,
-    },
-    obj({ state: optText, draft_com_liket_id: optText }),
-    {
-      ok: (r) => {
-        like.look.set(true);
-        like.likeId = r.draft_com_liket_id;
-        like.count.set(like.count.get() + 1);
-        done.added?.();
-      },
-      fail: () => like.look.set(false),
-    },
-  );
-}
-
-function delOneDraftComLike(
-  ctx: ScreenContext,
-  comId: string,
-  like: ComLike,
-  me: Identity,
-  done: { removed?(): void },
-): void {
-  ctx.call(
-    EP.delOneDraftComLike,
-    {
-      draft_com_like_id: like.likeId,
-      draft_com_liket_draft_com_id: comId,
-      draft_com_liket_ravera_id: me.ravera_id,
-    },
-    stateOnly,
-    {
-      ok: () => {
-        like.look.set(false);
-        like.count.set(like.count.get() - 1);
-        done.removed?.();
-      },
-      fail: () => like.look.set(true),
-    },
-  );
-}
-
-/**
- * A tap on a comment's collect control: the icon switches at once; a collect that succeeds says
- * "收藏成功". A failure leaves the icon as switched. The record id is the one the last check gave.
- */
-export function tapComCollect(
-  ctx: ScreenContext,
-  comId: string,
-  collect: ComCollect,
-  done?: () => void,
-): void {
-  if (!ctx.passGate()) return;
-  const t = ctx.time();
-  const me = readIdentity(ctx.store);
-  const on = !collect.look.get();
-  collect.look.set(on);
-  collectOrDisCollectOneDraftComment(ctx, comId, on, collect.collectId, t, me, {
-    ok: () => {
-      collect.look.set(on);
-      if (on) ctx.toast("收藏成功");
-      done?.();
-    },
-  });
-}
-
-function collectOrDisCollectOneDraftComment(
-  ctx: ScreenContext,
-  comId: string,
-  on: boolean,
-  collectId: string,
-  t: DeviceTime,
-  me: Identity,
-  handler: ReplyHandler<unknown>,
-): void {
-  ctx.call(
-    EP.collectOrDisCollectOneDraftComment,
-    {
-      optionCode: on ? 1 : 0,
-      draft_com_id: comId,
-      draft_com_collect_draft_com_id: comId,
-      year: t.year,
-      month: t.month,
-      day: t.day,
-      draft_com_collect_ravera_id: me.ravera_id,
-      draft_com_collect_ravera_nickname: me.ravera_nickname,
-      draft_com_collect_ravera_avatar_url: me.ravera_avatar_url,
-      draft_com_collect_time: t.timestamp,
-      draft_com_collect_id: collectId,
-    },
-    stateOnly,
-    handler,
-  );
+/** A tap on a comment's collect control; the record id sent is the one the last check gave. */
+export function tapComCollect(ctx: ScreenContext, comId: string, collect: MarkView, hooks?: TapHooks): void {
+  tapMark(ctx, COMMENT_MARKS.collect, { id: comId }, collect, hooks);
 }
 
 /** The toast for an empty comment or reply. */
@@ -261,7 +48,7 @@ export function commentOrDisCommentOneDraft(
   handler: ReplyHandler<unknown>,
 ): void {
   ctx.call(
-    EP.commentOrDisCommentOneDraft,
+    api.commentOrDisCommentOneDraft,
     {
       optionCode: 1,
       draftId,
@@ -275,7 +62,6 @@ export function commentOrDisCommentOneDraft(
       draft_com_time: t.timestamp,
       draft_com_content: content,
     },
-    stateOnly,
     handler,
   );
 }
@@ -290,7 +76,7 @@ export function commentOrDisCommentOneDraftComment(
   handler: ReplyHandler<unknown>,
 ): void {
   ctx.call(
-    EP.commentOrDisCommentOneDraftComment,
+    api.commentOrDisCommentOneDraftComment,
     {
       optionCode: 1,
       draft_second_com_draft_com_id: comId,
@@ -303,7 +89,6 @@ export function commentOrDisCommentOneDraftComment(
       draft_second_com_time: t.timestamp,
       draft_second_com_content: content,
     },
-    stateOnly,
     handler,
   );
 }
@@ -334,8 +119,8 @@ export interface CommentRow {
   readonly comment: Comment;
   readonly num: number;
   readonly el: HTMLElement;
-  readonly like: ComLike;
-  readonly collect: ComCollect;
+  readonly like: MarkView;
+  readonly collect: MarkView;
   readonly replies: CountView;
   readonly preview: HTMLElement;
 }
@@ -364,7 +149,7 @@ export class CommentArea {
     ctx.on("updateReduceLIke", (p) => this.likeMoved(p, -1));
     ctx.on("updateCollect", (p) => {
       const row = this.rowOf(p);
-      if (row) judgeRaveraHaveCollectedDraftCom(this.ctx, row.comment.draft_com_id, row.collect);
+      if (row) judgeMark(this.ctx, COMMENT_MARKS.collect, { id: row.comment.draft_com_id }, row.collect);
     });
   }
 
@@ -374,21 +159,24 @@ export class CommentArea {
   }
 
   readDraftComByDraftId(draftId: string): void {
-    this.ctx.call(EP.readDraftComByDraftId, { draft_com_draft_id: draftId }, list(commentShape), {
-      ok: (comments) => {
-        this.rows = [];
-        this.el.replaceChildren();
-        comments.forEach((c, num) => {
-          const row = this.buildRow(c, num);
-          this.rows.push(row);
-          this.el.append(row.el);
-          this.readFourSecondComByComId(c.draft_com_id);
-          judgeRaveraHaveLikedDraftCom(this.ctx, c.draft_com_id, row.like);
-          judgeRaveraHaveCollectedDraftCom(this.ctx, c.draft_com_id, row.collect);
-        });
-        this.hooks.count(comments.length);
+    this.ctx.call(
+      api.readDraftComByDraftId,
+      { draft_com_draft_id: draftId },
+      {
+        ok: (comments) => {
+          this.rows = [];
+          this.el.replaceChildren();
+          comments.forEach((c, num) => {
+            const row = this.buildRow(c, num);
+            this.rows.push(row);
+            this.el.append(row.el);
+            this.readFourSecondComByComId(c.draft_com_id);
+            judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
+          });
+          this.hooks.count(comments.length);
+        },
       },
-    });
+    );
   }
 
   /** A reply posted from the detail screen: one more reply and one more preview line. */
@@ -399,18 +187,22 @@ export class CommentArea {
   }
 
   private readFourSecondComByComId(comId: string): void {
-    this.ctx.call(EP.readFourSecondComByComId, { draft_second_com_draft_com_id: comId }, list(previewShape), {
-      ok: (replies) => {
-        const row = this.rows.find((r) => r.comment.draft_com_id === comId);
-        if (!row) return;
-        row.preview.hidden = false;
-        row.preview.append(
-          ...replies.map((r) =>
-            previewLine(r.draft_second_com_ravera_nickname, r.draft_second_com_content, true),
-          ),
-        );
+    this.ctx.call(
+      api.readFourSecondComByComId,
+      { draft_second_com_draft_com_id: comId },
+      {
+        ok: (replies) => {
+          const row = this.rows.find((r) => r.comment.draft_com_id === comId);
+          if (!row) return;
+          row.preview.hidden = false;
+          row.preview.append(
+            ...replies.map((r) =>
+              previewLine(r.draft_second_com_ravera_nickname, r.draft_second_com_content, true),
+            ),
+          );
+        },
       },
-    });
+    );
   }
 
   /** The comment form of the thread screen's events: row `num` showing comment `draft_com_id`. */
@@ -423,8 +215,8 @@ export class CommentArea {
   private likeMoved(p: EventPayload, delta: number): void {
     const row = this.rowOf(p);
     if (!row) return;
-    judgeRaveraHaveLikedDraftCom(this.ctx, row.comment.draft_com_id, row.like);
-    row.like.count.set(row.like.count.get() + delta);
+    judgeMark(this.ctx, COMMENT_MARKS.like, { id: row.comment.draft_com_id }, row.like);
+    row.like.count?.set(row.like.count.get() + delta);
   }
 
   private openThread(row: CommentRow): void {
@@ -484,8 +276,8 @@ export class CommentArea {
       comment: c,
       num,
       el,
-      like: { look: classLook(like.el), count: textCount(like.count as HTMLElement), likeId: "" },
-      collect: { look: classLook(collect.el), collectId: "" },
+      like: { look: classLook(like.el), count: textCount(like.count as HTMLElement), recordId: "" },
+      collect: { look: classLook(collect.el), recordId: "" },
       replies: textCount(reply.count as HTMLElement),
       preview,
     };

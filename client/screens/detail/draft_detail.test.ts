@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FakeRequest } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import {
   answer,
@@ -551,6 +552,38 @@ describe("posting", () => {
     expect([box.hidden, area.value]).toEqual([false, "好"]);
     await click(box, buttonByLabel(box, "取消"));
     expect([box.hidden, bar.hidden, area.value]).toEqual([true, false, "好"]);
+  });
+
+  it.each([
+    ["refused", (r: FakeRequest) => r.respond({ state: "0" })],
+    ["failed on the way", (r: FakeRequest) => r.fail()],
+  ])("评论 takes one tap while its post is out, and taps again once it is %s", async (_what, end) => {
+    const { t, el, bar, barButton } = await loaded();
+    await click(bar, barButton("评论"));
+    const { box, area, post } = commentBox(el);
+    area.value = "好";
+    await click(box, post);
+    await click(box, post);
+    expect(post.getAttribute("aria-busy")).toBe("true");
+    expect(t.fake.http.sent("commentOrDisCommentOneDraft")).toHaveLength(1);
+    end(t.fake.http.pending("commentOrDisCommentOneDraft")[0]!);
+    await flush();
+    expect(post.hasAttribute("aria-busy")).toBe(false);
+    await click(box, post);
+    expect(t.fake.http.sent("commentOrDisCommentOneDraft")).toHaveLength(2);
+  });
+
+  it("the reply box's 评论 sends one reply for two quick taps", async () => {
+    const { t, el, rowButton } = await loaded();
+    await click(el, rowButton(1, "回复"));
+    const box = el.querySelector<HTMLElement>('[aria-label="写回复"]')!;
+    box.querySelector("textarea")!.value = "同意";
+    const send = buttonByLabel(box, "评论");
+    await click(box, send);
+    await click(box, send);
+    expect(t.fake.http.sent("commentOrDisCommentOneDraftComment")).toHaveLength(1);
+    await answer(t, "commentOrDisCommentOneDraftComment", { state: "1" });
+    expect(el.querySelectorAll(".com-row")[1]!.querySelectorAll(".preview-line")).toHaveLength(1);
   });
 
   it("signed out: 评论 with a text opens the login guide and sends nothing", async () => {

@@ -1,14 +1,21 @@
+import * as api from "../../net/api/drafts.ts";
 import "./detail.css";
 import { shareLink } from "../../net/address.ts";
-import { EP } from "../../net/endpoints.ts";
-import { obj, optText } from "../../net/shape.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 import { button, firstChars, h, iconButton, img, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { classLook, draftToggles, textCount } from "../drafts/likeCollect.ts";
+import { type Posting, posting } from "../../ui/posting.ts";
+import {
+  type CountView,
+  classLook,
+  type DraftToggles,
+  draftToggles,
+  type ToggleLook,
+  textCount,
+} from "../drafts/likeCollect.ts";
 import {
   CommentArea,
   type CommentRow,
@@ -29,22 +36,181 @@ import { amountOnBlur, amountWhileTyping, LOADING_TEXT, shareDescription } from 
 
 export const TIP_AMOUNTS = [1, 5, 10, 20, 50, 100] as const;
 
-const draftShape = obj({
-  draft_tile: optText,
-  draft_content: optText,
-  darft_time: optText,
-  draft_liked_num: optText,
-  draft_commented_num: optText,
-  draft_ravera_id: optText,
-  draft_ravera_name: optText,
-  draft_ravera_avatar_url: optText,
-});
+/** The parts of the screen that its routines change. */
+interface Detail {
+  readonly ctx: ScreenContext;
+  readonly draftIdExtra: string;
+  /** The id the draft reply gave to the controls. */
+  draftId: string;
+  readonly author: Member;
+  readonly share: ShareValues;
+  readonly view: DraftView;
+  readonly bar: Bar;
+  readonly comments: CommentArea;
+  readonly panels: Panels;
+}
+
+/** The draft itself: header title, author block, title block, content. */
+interface DraftView {
+  readonly header: HTMLElement;
+  readonly headerTitle: HTMLElement;
+  readonly avatarSlot: HTMLElement;
+  readonly authorName: HTMLElement;
+  readonly draftTime: HTMLElement;
+  readonly titleBlock: HTMLElement;
+  readonly content: HTMLElement;
+}
+
+/** The bottom bar of six controls. */
+interface Bar {
+  readonly el: HTMLElement;
+  readonly follow: ToggleLook;
+  readonly likeCount: CountView;
+  readonly commentCount: CountView;
+  readonly toggles: DraftToggles;
+}
+
+/** The three panels that open in place of the bar. */
+interface Panels {
+  readonly dock: HTMLElement;
+  readonly tip: HTMLElement;
+  readonly amount: HTMLInputElement;
+  readonly comment: HTMLElement;
+  readonly commentText: HTMLTextAreaElement;
+  readonly commentPost: Posting;
+  readonly reply: HTMLElement;
+  readonly replyText: HTMLTextAreaElement;
+  readonly replyPost: Posting;
+  replyTo: CommentRow | null;
+  /** Opens one panel in place of the bar, or shows the bar again. */
+  show(which: HTMLElement | null): void;
+}
+
+export const screen: ScreenModule = {
+  start(ctx: ScreenContext) {
+    const num = ctx.extra("num");
+    const d = {
+      ctx,
+      draftIdExtra: ctx.extra("draft_id") ?? "",
+      draftId: "",
+      author: { ravera_id: "", ravera_nickname: "", ravera_avatar_url: "" },
+      share: { link: "", title: "", description: "" },
+      view: draftView(ctx),
+    } as Detail;
+    Object.assign(d, {
+      comments: new CommentArea(ctx, {
+        count: (n) => d.bar.commentCount.set(n),
+        reply: (row) => openReplyBox(d, row),
+      }),
+      bar: bottomBar(d, num),
+      panels: panels(d),
+    });
+    d.panels.dock.prepend(d.bar.el);
+
+    ctx.root.classList.add("draft-detail");
+    ctx.root.append(
+      d.view.header,
+      h(
+        "main",
+        { class: "detail-body" },
+        h(
+          "div",
+          { class: "author" },
+          d.view.avatarSlot,
+          h("div", { class: "author-text" }, d.view.authorName, d.view.draftTime),
+        ),
+        d.view.titleBlock,
+        d.view.content,
+        d.comments.el,
+      ),
+      d.panels.dock,
+    );
+
+    // The member page tells of a follow or unfollow of the author it showed.
+    ctx.on("judgeRaveraHaveAttentionedEditor", (p) => {
+      const followed = p.ravera_id ?? "";
+      if (followed === "" || followed !== d.author.ravera_id) return;
+      askFollowState(d, followed, p.ravera_second_id ?? "", () => {
+        d.author.ravera_nickname = p.ravera_nickname ?? "";
+        d.author.ravera_avatar_url = p.ravera_avatar_url ?? "";
+      });
+    });
+    ctx.on("readDetialDraft", () => readDetialDraft(d));
+
+    readDetialDraft(d);
+  },
+};
+
+// ---- building --------------------------------------------------------------------------------------
+
+function draftView(ctx: ScreenContext): DraftView {
+  const { el: header, title: headerTitle } = screenHeader(ctx, "");
+  return {
+    header,
+    headerTitle,
+    avatarSlot: h("div", { class: "author-avatar" }, h("span", { class: "avatar avatar-empty" })),
+    authorName: h("span", { class: "author-name" }),
+    draftTime: h("time", { class: "author-time" }),
+    titleBlock: h("h2", { class: "draft-title" }),
+    content: h("div", { class: "draft-content" }, h("p", { class: "loading" }, LOADING_TEXT)),
+  };
+}
 
 function barButton(name: IconName, label: string, onClick: () => void, withCount = false) {
   const count = withCount ? h("span", { class: "count" }, "0") : null;
   const el = iconButton(icon(name), label, onClick, { class: `bar-btn bar-${name}` });
   if (count) el.append(count);
   return { el, count };
+}
+
+function bottomBar(d: Detail, num: string | undefined): Bar {
+  const { ctx } = d;
+  const tip = barButton("tip", "打赏", () => d.panels.show(d.panels.tip));
+  const follow = barButton("follow", "关注", () => tapFollow(d));
+  const like = barButton("like", "点赞", () => toggles.tapLike(), true);
+  const comment = barButton(
+    "comment",
+    "评论",
+    () => {
+      d.panels.show(d.panels.comment);
+      d.panels.commentText.focus();
+    },
+    true,
+  );
+  const collect = barButton("collect", "收藏", () => toggles.tapCollect());
+  const shareBtn = barButton("share", "分享", () => shareDraft(ctx, d.share));
+  const el = h(
+    "nav",
+    { class: "detail-bar", "aria-label": "操作" },
+    tip.el,
+    follow.el,
+    like.el,
+    comment.el,
+    collect.el,
+    shareBtn.el,
+  );
+  const followLook = classLook(follow.el, (on) => {
+    follow.el.replaceChildren(icon(on ? "followed" : "follow", on));
+  });
+  followLook.set(false);
+  const likeLook = classLook(like.el);
+  const collectLook = classLook(collect.el);
+  likeLook.set(false);
+  collectLook.set(false);
+  const likeCount = textCount(like.count as HTMLElement);
+  const toggles = draftToggles(
+    ctx,
+    { like: likeLook, likeCount, collect: collectLook },
+    () => d.draftId,
+    num,
+  );
+  return {
+    el,
+    follow: followLook,
+    likeCount,
+    commentCount: textCount(comment.count as HTMLElement),
+    toggles,
+  };
 }
 
 /** A panel at the bottom of the screen in place of the bar: a top row of two buttons, then its body. */
@@ -63,86 +229,14 @@ function panel(
   );
 }
 
-export const screen: ScreenModule = {
-  start(ctx: ScreenContext) {
-    const draftIdExtra = ctx.extra("draft_id") ?? "";
-    const num = ctx.extra("num");
-    /** The id the draft reply gave to the controls. */
-    let draftId = "";
-    const author: Member = { ravera_id: "", ravera_nickname: "", ravera_avatar_url: "" };
-    const share: ShareValues = { link: "", title: "", description: "" };
-
-    // Header, author block, title, content, comments.
-    const { el: header, title: headerTitle } = screenHeader(ctx, "");
-    const avatarSlot = h("div", { class: "author-avatar" }, h("span", { class: "avatar avatar-empty" }));
-    const authorName = h("span", { class: "author-name" });
-    const draftTime = h("time", { class: "author-time" });
-    const titleBlock = h("h2", { class: "draft-title" });
-    const content = h("div", { class: "draft-content" }, h("p", { class: "loading" }, LOADING_TEXT));
-    const comments = new CommentArea(ctx, {
-      count: (n) => commentCount.set(n),
-      reply: (row) => openReplyBox(row),
-    });
-
-    // The bottom bar.
-    const tip = barButton("tip", "打赏", () => showPanel(tipPanel));
-    const follow = barButton("follow", "关注", () => tapFollow());
-    const like = barButton("like", "点赞", () => toggles.tapLike(), true);
-    const comment = barButton(
-      "comment",
-      "评论",
-      () => {
-        showPanel(commentBox);
-        commentText.focus();
-      },
-      true,
-    );
-    const collect = barButton("collect", "收藏", () => toggles.tapCollect());
-    const shareBtn = barButton("share", "分享", () => shareDraft(ctx, share));
-    const bar = h(
-      "nav",
-      { class: "detail-bar", "aria-label": "操作" },
-      tip.el,
-      follow.el,
-      like.el,
-      comment.el,
-      collect.el,
-      shareBtn.el,
-    );
-    const followLook = classLook(follow.el, (on) => {
-      follow.el.replaceChildren(icon(on ? "followed" : "follow", on));
-    });
-    followLook.set(false);
-    const likeLook = classLook(like.el);
-    const collectLook = classLook(collect.el);
-    likeLook.set(false);
-    collectLook.set(false);
-    const likeCount = textCount(like.count as HTMLElement);
-    const commentCount = textCount(comment.count as HTMLElement);
-    const toggles = draftToggles(
-      ctx,
-      { like: likeLook, likeCount, collect: collectLook },
-      () => draftId,
-      num,
-    );
-
-    // The tip panel.
-    const amount = h("input", {
-      class: "amount",
-      type: "text",
-      inputmode: "decimal",
-      autocomplete: "off",
-      "aria-label": "打赏金额",
-      placeholder: "0.00",
-    });
-    amount.addEventListener("input", () => {
-      const cut = amountWhileTyping(amount.value);
-      if (cut !== amount.value) amount.value = cut;
-    });
-    amount.addEventListener("change", () => {
-      amount.value = amountOnBlur(amount.value);
-    });
-    const amounts = h(
+function panels(d: Detail): Panels {
+  const close = () => p.show(null);
+  const amount = amountField();
+  const tip = panel(
+    "打赏",
+    button("取消", close),
+    button("打赏", () => tapTip(d)),
+    h(
       "div",
       { class: "amounts" },
       ...TIP_AMOUNTS.map((n) =>
@@ -154,197 +248,206 @@ export const screen: ScreenModule = {
           { class: "amount-btn" },
         ),
       ),
-    );
-    const tipPanel = panel(
-      "打赏",
-      button("取消", () => showPanel(null)),
-      button("打赏", () => tapTip()),
-      amounts,
-      h("label", { class: "amount-field" }, amount, h("span", { "aria-hidden": "true" }, "元")),
-    );
+    ),
+    h("label", { class: "amount-field" }, amount, h("span", { "aria-hidden": "true" }, "元")),
+  );
+  const commentText = h("textarea", { class: "box-text", rows: 4, "aria-label": "评论内容" });
+  const commentSend = button("评论", () => postComment(d));
+  const comment = panel("写评论", button("取消", close), commentSend, commentText);
+  const replyText = h("textarea", { class: "box-text", rows: 4, "aria-label": "回复内容" });
+  const replySend = button("评论", () => postReply(d));
+  const reply = panel("写回复", button("取消", close), replySend, replyText);
+  const all = [tip, comment, reply];
+  const p: Panels = {
+    dock: h("div", { class: "detail-dock" }, ...all),
+    tip,
+    amount,
+    comment,
+    commentText,
+    commentPost: posting(commentSend),
+    reply,
+    replyText,
+    replyPost: posting(replySend),
+    replyTo: null,
+    show(which) {
+      for (const el of all) el.hidden = el !== which;
+      d.bar.el.hidden = which !== null;
+    },
+  };
+  return p;
+}
 
-    // The comment box and the reply box.
-    const commentText = h("textarea", { class: "box-text", rows: 4, "aria-label": "评论内容" });
-    const commentBox = panel(
-      "写评论",
-      button("取消", () => showPanel(null)),
-      button("评论", () => postComment()),
-      commentText,
-    );
-    let replyTo: CommentRow | null = null;
-    const replyText = h("textarea", { class: "box-text", rows: 4, "aria-label": "回复内容" });
-    const replyBox = panel(
-      "写回复",
-      button("取消", () => showPanel(null)),
-      button("评论", () => postReply()),
-      replyText,
-    );
+/** The tip amount: digits with at most two decimals; a final point goes when the field is left. */
+function amountField(): HTMLInputElement {
+  const amount = h("input", {
+    class: "amount",
+    type: "text",
+    inputmode: "decimal",
+    autocomplete: "off",
+    "aria-label": "打赏金额",
+    placeholder: "0.00",
+  });
+  amount.addEventListener("input", () => {
+    const cut = amountWhileTyping(amount.value);
+    if (cut !== amount.value) amount.value = cut;
+  });
+  amount.addEventListener("change", () => {
+    amount.value = amountOnBlur(amount.value);
+  });
+  return amount;
+}
 
-    const panels = [tipPanel, commentBox, replyBox];
-    const dock = h("div", { class: "detail-dock" }, bar, ...panels);
-    /** Opens one panel in place of the bar, or shows the bar again. */
-    function showPanel(which: HTMLElement | null) {
-      for (const p of panels) p.hidden = p !== which;
-      bar.hidden = which !== null;
-    }
+/** The author's avatar opens the member page; without an avatar address there is nothing to tap. */
+function showAuthorAvatar(d: Detail, a: Member): void {
+  if (!a.ravera_avatar_url) {
+    d.view.avatarSlot.replaceChildren(h("span", { class: "avatar avatar-empty" }));
+    return;
+  }
+  d.view.avatarSlot.replaceChildren(
+    iconButton(img(a.ravera_avatar_url, "", { class: "avatar" }), `${a.ravera_nickname}的主页`, () =>
+      d.ctx.open("personal_page", {
+        aimRaveraId: a.ravera_id,
+        aimRaveraName: a.ravera_nickname,
+        aimRaveraAvatar_url: a.ravera_avatar_url,
+      }),
+    ),
+  );
+}
 
-    ctx.root.classList.add("draft-detail");
-    ctx.root.append(
-      header,
-      h(
-        "main",
-        { class: "detail-body" },
-        h("div", { class: "author" }, avatarSlot, h("div", { class: "author-text" }, authorName, draftTime)),
-        titleBlock,
-        content,
-        comments.el,
-      ),
-      dock,
-    );
+// ---- controls ----------------------------------------------------------------------------------------
 
-    function readDetialDraft() {
-      if (!ctx.needNet()) return;
-      findOneDraftByDraftId();
-      comments.readDraftComByDraftId(draftIdExtra);
-    }
+function tapFollow(d: Detail): void {
+  const { ctx, bar } = d;
+  if (!ctx.passGate()) return;
+  const following = bar.follow.get();
+  bar.follow.set(!following);
+  attentionOrDisatteionOneRavera(ctx, following ? 0 : 1, { ...d.author }, follower(ctx), {
+    ok: () => {
+      if (!following) ctx.toast("关注成功");
+    },
+    fail: () => bar.follow.set(following),
+  });
+}
 
-    function findOneDraftByDraftId() {
-      ctx.call(EP.findOneDraftByDraftId, { draft_id: draftIdExtra }, draftShape, {
-        ok: (d) => {
-          setText(headerTitle, d.draft_tile);
-          setText(titleBlock, d.draft_tile);
-          share.link = shareLink(ctx.platform.rootAddress, draftIdExtra);
-          share.title = d.draft_tile;
-          share.description = shareDescription(d.draft_content);
-          author.ravera_id = d.draft_ravera_id;
-          author.ravera_nickname = d.draft_ravera_name;
-          author.ravera_avatar_url = d.draft_ravera_avatar_url;
-          showAuthorAvatar({ ...author });
-          setText(authorName, d.draft_ravera_name);
-          setText(draftTime, firstChars(d.darft_time, 16));
-          likeCount.set(Number.parseInt(d.draft_liked_num, 10) || 0);
-          commentCount.set(Number.parseInt(d.draft_commented_num, 10) || 0);
-          draftId = draftIdExtra;
-          renderHtml(content, d.draft_content, { keepWhitespace: true });
-          toggles.askStates(draftId);
-          askFollowState(author.ravera_id, readIdentity(ctx.store).ravera_id);
-        },
-      });
-    }
+function tapTip(d: Detail): void {
+  const { ctx, panels: p, author } = d;
+  if (p.amount.value === "") {
+    ctx.toast("君，我们只支持数字好么");
+    return;
+  }
+  ctx.open("pay", {
+    dsje: p.amount.value,
+    ravera_avatar_url: author.ravera_avatar_url,
+    ravera_nickname: author.ravera_nickname,
+    ravera_id: author.ravera_id,
+  });
+  p.show(null);
+}
 
-    /** The author's avatar opens the member page; without an avatar address there is nothing to tap. */
-    function showAuthorAvatar(a: Member) {
-      if (!a.ravera_avatar_url) {
-        avatarSlot.replaceChildren(h("span", { class: "avatar avatar-empty" }));
-        return;
-      }
-      avatarSlot.replaceChildren(
-        iconButton(img(a.ravera_avatar_url, "", { class: "avatar" }), `${a.ravera_nickname}的主页`, () =>
-          ctx.open("personal_page", {
-            aimRaveraId: a.ravera_id,
-            aimRaveraName: a.ravera_nickname,
-            aimRaveraAvatar_url: a.ravera_avatar_url,
-          }),
-        ),
-      );
-    }
+/** "评论" of the comment box: one post at a time; the list is read again once it is recorded. */
+function postComment(d: Detail): void {
+  const { ctx, panels: p } = d;
+  if (p.commentPost.busy) return;
+  const typed = p.commentText.value;
+  if (typed === "") {
+    ctx.toast(EMPTY_TEXT_TOAST);
+    return;
+  }
+  const id = d.draftId;
+  const t = ctx.time();
+  const me = readIdentity(ctx.store);
+  if (!ctx.passGate()) return;
+  p.commentPost.run((ended) =>
+    commentOrDisCommentOneDraft(ctx, id, typed, t, me, {
+      ok: () => {
+        d.comments.readDraftComByDraftId(id);
+        p.show(null);
+        p.commentText.value = "";
+      },
+      done: ended,
+    }),
+  );
+}
 
-    function askFollowState(followedId: string, secondId: string, then?: () => void) {
-      judgeRaveraHaveAttentionedEditor(ctx, followedId, secondId, {
-        ok: () => {
-          followLook.set(true);
-          then?.();
-        },
-        fail: () => {
-          followLook.set(false);
-          then?.();
-        },
-      });
-    }
+function openReplyBox(d: Detail, row: CommentRow): void {
+  const p = d.panels;
+  p.replyTo = row;
+  p.replyText.placeholder = `回复 ${row.comment.draft_com_ravera_nickname}`;
+  p.show(p.reply);
+  p.replyText.focus();
+}
 
-    function tapFollow() {
-      if (!ctx.passGate()) return;
-      const following = followLook.get();
-      followLook.set(!following);
-      attentionOrDisatteionOneRavera(ctx, following ? 0 : 1, { ...author }, follower(ctx), {
-        ok: () => {
-          if (!following) ctx.toast("关注成功");
-        },
-        fail: () => followLook.set(following),
-      });
-    }
+/** "评论" of the reply box: one post at a time; the row's preview gains the reply once it is recorded. */
+function postReply(d: Detail): void {
+  const { ctx, panels: p } = d;
+  const row = p.replyTo;
+  if (!row || p.replyPost.busy) return;
+  const typed = p.replyText.value;
+  if (typed === "") {
+    ctx.toast(EMPTY_TEXT_TOAST);
+    return;
+  }
+  const t = ctx.time();
+  const me = readIdentity(ctx.store);
+  if (!ctx.passGate()) return;
+  p.replyPost.run((ended) =>
+    commentOrDisCommentOneDraftComment(ctx, row.comment.draft_com_id, typed, t, me, {
+      ok: () => {
+        p.show(null);
+        d.comments.replyPosted(row, me.ravera_nickname, typed);
+        p.replyText.value = "";
+      },
+      done: ended,
+    }),
+  );
+}
 
-    function tapTip() {
-      if (amount.value === "") {
-        ctx.toast("君，我们只支持数字好么");
-        return;
-      }
-      ctx.open("pay", {
-        dsje: amount.value,
-        ravera_avatar_url: author.ravera_avatar_url,
-        ravera_nickname: author.ravera_nickname,
-        ravera_id: author.ravera_id,
-      });
-      showPanel(null);
-    }
+// ---- service calls -------------------------------------------------------------------------------
 
-    function postComment() {
-      const typed = commentText.value;
-      if (typed === "") {
-        ctx.toast(EMPTY_TEXT_TOAST);
-        return;
-      }
-      const id = draftId;
-      const t = ctx.time();
-      const me = readIdentity(ctx.store);
-      if (!ctx.passGate()) return;
-      commentOrDisCommentOneDraft(ctx, id, typed, t, me, {
-        ok: () => {
-          comments.readDraftComByDraftId(id);
-          showPanel(null);
-          commentText.value = "";
-        },
-      });
-    }
+function readDetialDraft(d: Detail): void {
+  if (!d.ctx.needNet()) return;
+  findOneDraftByDraftId(d);
+  d.comments.readDraftComByDraftId(d.draftIdExtra);
+}
 
-    function openReplyBox(row: CommentRow) {
-      replyTo = row;
-      replyText.placeholder = `回复 ${row.comment.draft_com_ravera_nickname}`;
-      showPanel(replyBox);
-      replyText.focus();
-    }
+function findOneDraftByDraftId(d: Detail): void {
+  const { ctx, view, author, share } = d;
+  ctx.call(
+    api.findOneDraftByDraftId,
+    { draft_id: d.draftIdExtra },
+    {
+      ok: (r) => {
+        setText(view.headerTitle, r.draft_tile);
+        setText(view.titleBlock, r.draft_tile);
+        share.link = shareLink(ctx.platform.rootAddress, d.draftIdExtra);
+        share.title = r.draft_tile;
+        share.description = shareDescription(r.draft_content);
+        author.ravera_id = r.draft_ravera_id;
+        author.ravera_nickname = r.draft_ravera_name;
+        author.ravera_avatar_url = r.draft_ravera_avatar_url;
+        showAuthorAvatar(d, { ...author });
+        setText(view.authorName, r.draft_ravera_name);
+        setText(view.draftTime, firstChars(r.darft_time, 16));
+        d.bar.likeCount.set(r.draft_liked_num);
+        d.bar.commentCount.set(r.draft_commented_num);
+        d.draftId = d.draftIdExtra;
+        renderHtml(view.content, r.draft_content, { keepWhitespace: true });
+        d.bar.toggles.askStates(d.draftId);
+        askFollowState(d, author.ravera_id, readIdentity(ctx.store).ravera_id);
+      },
+    },
+  );
+}
 
-    function postReply() {
-      const row = replyTo;
-      const typed = replyText.value;
-      if (!row) return;
-      if (typed === "") {
-        ctx.toast(EMPTY_TEXT_TOAST);
-        return;
-      }
-      const t = ctx.time();
-      const me = readIdentity(ctx.store);
-      if (!ctx.passGate()) return;
-      commentOrDisCommentOneDraftComment(ctx, row.comment.draft_com_id, typed, t, me, {
-        ok: () => {
-          showPanel(null);
-          comments.replyPosted(row, me.ravera_nickname, typed);
-          replyText.value = "";
-        },
-      });
-    }
-
-    // The member page tells of a follow or unfollow of the author it showed.
-    ctx.on("judgeRaveraHaveAttentionedEditor", (p) => {
-      const followed = p.ravera_id ?? "";
-      if (followed === "" || followed !== author.ravera_id) return;
-      askFollowState(followed, p.ravera_second_id ?? "", () => {
-        author.ravera_nickname = p.ravera_nickname ?? "";
-        author.ravera_avatar_url = p.ravera_avatar_url ?? "";
-      });
-    });
-    ctx.on("readDetialDraft", () => readDetialDraft());
-
-    readDetialDraft();
-  },
-};
+function askFollowState(d: Detail, followedId: string, secondId: string, then?: () => void): void {
+  judgeRaveraHaveAttentionedEditor(d.ctx, followedId, secondId, {
+    ok: () => {
+      d.bar.follow.set(true);
+      then?.();
+    },
+    fail: () => {
+      d.bar.follow.set(false);
+      then?.();
+    },
+  });
+}

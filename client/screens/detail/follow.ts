@@ -1,6 +1,5 @@
-import { EP } from "../../net/endpoints.ts";
+import * as api from "../../net/api/members.ts";
 import type { ReplyHandler } from "../../net/request.ts";
-import { stateOnly } from "../../net/shape.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 
@@ -35,9 +34,8 @@ export function judgeRaveraHaveAttentionedEditor(
   handler: ReplyHandler<StateReply>,
 ): void {
   ctx.call(
-    EP.judgeRaveraHaveAttentionedEditor,
+    api.judgeRaveraHaveAttentionedEditor,
     { ravera_id: followedId, ravera_second_id: secondId },
-    stateOnly,
     handler,
   );
 }
@@ -56,7 +54,7 @@ export function attentionOrDisatteionOneRavera(
 ): void {
   if (optionCode === 1) {
     ctx.call(
-      EP.addAttention,
+      api.addAttention,
       {
         ravera_id: followed.ravera_id,
         ravera_nickname: followed.ravera_nickname,
@@ -66,14 +64,12 @@ export function attentionOrDisatteionOneRavera(
         ravera_second_avatar_url: second.ravera_avatar_url,
         attention_time: ctx.time().timestamp,
       },
-      stateOnly,
       handler,
     );
   } else {
     ctx.call(
-      EP.delOneRaveraAttentioedRavera,
+      api.delOneRaveraAttentioedRavera,
       { ravera_id: followed.ravera_id, ravera_second_id: second.ravera_id },
-      stateOnly,
       handler,
     );
   }

@@ -156,9 +156,10 @@ describe("posting a reply", () => {
     expect(
       [...body.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent),
     ).toEqual(["第一行", "第二行", " 第三行"]);
+    // Shown as the listed rows' times are: to the minute, with two-digit fields.
     expect([text(row.querySelector(".com-nick")), text(row.querySelector(".com-time"))]).toEqual([
       "小明",
-      "2019-3-5 9:7:3",
+      "2019-03-05 09:07",
     ]);
     const like = buttonByLabel(row, "点赞");
     const collect = buttonByLabel(row, "收藏");
@@ -169,10 +170,28 @@ describe("posting a reply", () => {
     }
     expect(t.fake.http.sent("likeOrDislikeOneSecondComment")).toHaveLength(0);
     expect(t.fake.http.sent("collectOrDisCollectOneSecondComment")).toHaveLength(0);
+    // A phone shows no title: each tap says why nothing happens.
+    expect(t.fake.toasts.slice(-2)).toEqual([INERT_TITLE, INERT_TITLE]);
     await click(row, row.querySelector(".com-avatar")!);
     expect(opened.filter((o) => o.id === "personal_page").map((o) => o.extras)).toEqual([
       { aimRaveraId: "7" },
     ]);
+  });
+
+  it("two quick taps on 评论 post one reply and add one row; after a refusal a tap posts again", async () => {
+    const { t, el, block, rows } = await loadedThread();
+    await click(block, buttonByLabel(block, "回复"));
+    const box = el.querySelector<HTMLElement>('[aria-label="写回复"]')!;
+    box.querySelector("textarea")!.value = "好";
+    const send = buttonByLabel(box, "评论");
+    await click(box, send);
+    await click(box, send);
+    expect(t.fake.http.sent("commentOrDisCommentOneDraftComment")).toHaveLength(1);
+    await answer(t, "commentOrDisCommentOneDraftComment", { state: "0" });
+    await click(box, send);
+    expect(t.fake.http.sent("commentOrDisCommentOneDraftComment")).toHaveLength(2);
+    await answer(t, "commentOrDisCommentOneDraftComment", { state: "1" });
+    expect(rows()).toHaveLength(3);
   });
 
   it("a failed post keeps the box open with its text and adds no row", async () => {

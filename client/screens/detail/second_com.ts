@@ -1,60 +1,82 @@
+import type { Reply } from "../../net/api/comments.ts";
+import * as api from "../../net/api/comments.ts";
 import "./detail.css";
-import { EP } from "../../net/endpoints.ts";
-import type { ReplyHandler } from "../../net/request.ts";
-import { list, obj, optText, stateOnly, text } from "../../net/shape.ts";
-import type { DeviceTime } from "../../net/time.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
-import { type Identity, readIdentity } from "../../shell/signin.ts";
+import { readIdentity } from "../../shell/signin.ts";
 import { button, firstChars, h, iconButton, img, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { type CountView, classLook, type ToggleLook, textCount } from "../drafts/likeCollect.ts";
+import { type Posting, posting } from "../../ui/posting.ts";
+import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
+import { judgeMark, type MarkKind, type MarkView, tapMark } from "../drafts/marks.ts";
+import { REPLY_MARKS } from "./commentMarks.ts";
 import {
-  type ComCollect,
-  type ComLike,
   commentOrDisCommentOneDraftComment,
   countButton,
   EMPTY_TEXT_TOAST,
-  judgeRaveraHaveCollectedDraftCom,
-  judgeRaveraHaveLikedDraftCom,
+  judgeComment,
   shownCount,
   tapComCollect,
   tapComLike,
 } from "./comments.ts";
-import { replyText } from "./text.ts";
+import { replyText, shownDeviceTime } from "./text.ts";
 
 /** The comment thread: one comment with all its replies, replying, and the likes and collects of both. */
 
-const commentShape = obj({
-  draft_com_ravera_id: optText,
-  draft_com_ravera_nickname: optText,
-  draft_com_ravera_avatar_url: optText,
-  draft_com_time: optText,
-  draft_com_content: optText,
-  draft_com_liked_num: optText,
-  draft_com_commented_num: optText,
-});
-
-const replyShape = obj({
-  draft_second_com_id: text,
-  draft_second_com_ravera_id: optText,
-  draft_second_com_ravera_nickname: optText,
-  draft_second_com_ravera_avatar_url: optText,
-  draft_second_com_time: optText,
-  draft_second_com_content: optText,
-  draft_second_com_liked_num: optText,
-});
+/** Said when a reply posted here is tapped to like or collect: it has no id until the page is opened again. */
+export const INERT_TITLE = "新回复需重新打开本页后才能点赞或收藏";
 
 /** A reply row. A row posted on this screen has no reply id: its like and collect stay inert. */
 interface ReplyRow {
   readonly el: HTMLElement;
   readonly replyId: string | null;
-  readonly like: ToggleLook;
-  readonly likeCount: CountView;
-  readonly collect: ToggleLook;
+  readonly like: MarkView;
+  readonly collect: MarkView;
 }
 
-export const INERT_TITLE = "新回复需重新打开本页后才能点赞或收藏";
+/** What a reply row shows. */
+interface ReplyFace {
+  replyId: string | null;
+  memberId: string;
+  nickname: string;
+  avatar: string;
+  time: string;
+  html: string;
+  likes: string;
+}
+
+/** The comment block at the top: its texts and its three controls. */
+interface CommentBlock {
+  readonly el: HTMLElement;
+  readonly avatarSlot: HTMLElement;
+  readonly nick: HTMLElement;
+  readonly time: HTMLElement;
+  readonly body: HTMLElement;
+  readonly like: MarkView;
+  /** The like count as the service sent it. */
+  readonly likeCount: HTMLElement;
+  readonly collect: MarkView;
+  readonly replies: CountView;
+}
+
+interface ReplyBox {
+  readonly el: HTMLElement;
+  readonly text: HTMLTextAreaElement;
+  readonly post: Posting;
+  open(): void;
+  close(): void;
+}
+
+interface Thread {
+  readonly ctx: ScreenContext;
+  readonly comId: string;
+  readonly comment: CommentBlock;
+  readonly rowsEl: HTMLElement;
+  /** Reply rows by position; the counter is the next position. */
+  readonly rows: ReplyRow[];
+  counter: number;
+  box: ReplyBox;
+}
 
 export const screen: ScreenModule = {
   start(ctx: ScreenContext) {
@@ -63,353 +85,257 @@ export const screen: ScreenModule = {
     const tell = (event: string) =>
       ctx.fire(event, "opener", num === undefined ? { draft_com_id: comId } : { num, draft_com_id: comId });
 
-    // The comment block.
-    const avatarSlot = h("div", { class: "com-avatar-slot" });
-    const nick = h("span", { class: "com-nick" });
-    const time = h("time", { class: "com-time" });
-    const body = h("div", { class: "com-text" });
-    const likeBtn = countButton("like", "点赞", "0", () =>
-      tapComLike(ctx, comId, like, {
-        added: () => tell("updateAddLIke"),
-        removed: () => tell("updateReduceLIke"),
-      }),
-    );
-    const replyBtn = countButton("comment", "回复", "0", () => openBox());
-    const collectBtn = countButton("collect", "收藏", null, () =>
-      tapComCollect(ctx, comId, collect, () => tell("updateCollect")),
-    );
-    const like: ComLike = {
-      look: classLook(likeBtn.el),
-      count: textCount(likeBtn.count as HTMLElement),
-      likeId: "",
+    const thread: Thread = {
+      ctx,
+      comId,
+      comment: commentBlock(ctx, comId, tell, () => thread.box.open()),
+      rowsEl: h("section", { class: "replies", "aria-label": "回复" }),
+      rows: [],
+      counter: 0,
+      box: replyBox(() => postReply(thread)),
     };
-    const collect: ComCollect = { look: classLook(collectBtn.el), collectId: "" };
-    const replies = textCount(replyBtn.count as HTMLElement);
-
-    const rowsEl = h("section", { class: "replies", "aria-label": "回复" });
-    /** Reply rows by position; the reply counter is the next position. */
-    const rows: ReplyRow[] = [];
-    let counter = 0;
-
-    // The reply box.
-    const boxText = h("textarea", { class: "box-text", rows: 4, "aria-label": "回复内容" });
-    const post = button("评论", () => postReply(), { class: "primary" });
-    const box = h(
-      "div",
-      { class: "panel", role: "group", "aria-label": "写回复", hidden: true },
-      h(
-        "div",
-        { class: "panel-top" },
-        button("取消", () => closeBox()),
-        post,
-      ),
-      boxText,
-    );
-    const dock = h("div", { class: "detail-dock thread-dock" }, box);
-
     const { el: header } = screenHeader(ctx, "");
     ctx.root.classList.add("second-com");
     ctx.root.append(
       header,
-      h(
-        "main",
-        { class: "detail-body" },
-        h(
-          "article",
-          { class: "com-row thread-comment" },
-          avatarSlot,
-          h(
-            "div",
-            { class: "com-main" },
-            h("div", { class: "com-head" }, nick, time),
-            body,
-            h("div", { class: "com-actions" }, likeBtn.el, replyBtn.el, collectBtn.el),
-          ),
-        ),
-        rowsEl,
-      ),
-      dock,
+      h("main", { class: "detail-body" }, thread.comment.el, thread.rowsEl),
+      h("div", { class: "detail-dock thread-dock" }, thread.box.el),
     );
-
-    function openBox() {
-      box.hidden = false;
-      boxText.focus();
-    }
-    function closeBox() {
-      box.hidden = true;
-    }
-
-    function avatarButton(src: string, nickname: string, memberId: string): HTMLElement {
-      return iconButton(
-        img(src, "", { class: "avatar" }),
-        `${nickname}的主页`,
-        () => ctx.open("personal_page", { aimRaveraId: memberId }),
-        { class: "com-avatar" },
-      );
-    }
-
-    function findOneDraftComByComId() {
-      ctx.call(EP.findOneDraftComByComId, { draft_com_id: comId }, commentShape, {
-        ok: (c) => {
-          avatarSlot.replaceChildren(
-            avatarButton(c.draft_com_ravera_avatar_url, c.draft_com_ravera_nickname, c.draft_com_ravera_id),
-          );
-          setText(nick, c.draft_com_ravera_nickname);
-          setText(time, firstChars(c.draft_com_time, 16));
-          renderHtml(body, c.draft_com_content, { keepWhitespace: true });
-          setText(likeBtn.count as HTMLElement, shownCount(c.draft_com_liked_num));
-          replies.set(Number.parseInt(c.draft_com_commented_num, 10) || 0);
-          readSecondComByComId();
-          judgeRaveraHaveLikedDraftCom(ctx, comId, like);
-          judgeRaveraHaveCollectedDraftCom(ctx, comId, collect);
-        },
-      });
-    }
-
-    function readSecondComByComId() {
-      ctx.call(EP.readSecondComByComId, { draft_second_com_draft_com_id: comId }, list(replyShape), {
-        ok: (found) => {
-          counter = found.length;
-          found.forEach((r, pos) => {
-            const row = replyRow({
-              replyId: r.draft_second_com_id,
-              memberId: r.draft_second_com_ravera_id,
-              nickname: r.draft_second_com_ravera_nickname,
-              avatar: r.draft_second_com_ravera_avatar_url,
-              time: r.draft_second_com_time,
-              html: r.draft_second_com_content,
-              likes: r.draft_second_com_liked_num,
-            });
-            rows[pos] = row;
-            rowsEl.append(row.el);
-            judgeRaveraHaveLikedDraftSecondCom(pos, r.draft_second_com_id);
-            judgeRaveraHaveCollectedDraftSecondCom(pos, r.draft_second_com_id);
-          });
-        },
-      });
-    }
-
-    /** A state reply sets the icon of the row at its position, when that row still shows its reply. */
-    function rowShowing(pos: number, replyId: string): ReplyRow | undefined {
-      const row = rows[pos];
-      return row && row.replyId === replyId ? row : undefined;
-    }
-
-    function judgeRaveraHaveLikedDraftSecondCom(pos: number, replyId: string) {
-      ctx.call(
-        EP.judgeRaveraHaveLikedDraftSecondCom,
-        {
-          draft_sec_com_like_draft_second_com_id: replyId,
-          draft_sec_com_like_ravera_id: readIdentity(ctx.store).ravera_id,
-        },
-        stateOnly,
-        { ok: () => rowShowing(pos, replyId)?.like.set(true) },
-      );
-    }
-
-    function judgeRaveraHaveCollectedDraftSecondCom(pos: number, replyId: string) {
-      ctx.call(
-        EP.judgeRaveraHaveCollectedDraftSecondCom,
-        {
-          draft_sec_com_collect_draft_second_com_id: replyId,
-          draft_sec_com_collect_ravera_id: readIdentity(ctx.store).ravera_id,
-        },
-        stateOnly,
-        { ok: () => rowShowing(pos, replyId)?.collect.set(true) },
-      );
-    }
-
-    function replyRow(r: {
-      replyId: string | null;
-      memberId: string;
-      nickname: string;
-      avatar: string;
-      time: string;
-      html: string;
-      likes: string;
-    }): ReplyRow {
-      const text = h("div", { class: "com-text" });
-      renderHtml(text, r.html, { keepWhitespace: true });
-      const likeB = countButton("like", "点赞", r.likes, () => row.replyId && tapReplyLike(row, row.replyId));
-      const collectB = countButton(
-        "collect",
-        "收藏",
-        null,
-        () => row.replyId && tapReplyCollect(row, row.replyId),
-      );
-      if (r.replyId === null)
-        for (const b of [likeB.el, collectB.el]) {
-          b.setAttribute("aria-disabled", "true");
-          b.title = INERT_TITLE;
-        }
-      const row: ReplyRow = {
-        el: h(
-          "article",
-          { class: "com-row reply-row" },
-          avatarButton(r.avatar, r.nickname, r.memberId),
-          h(
-            "div",
-            { class: "com-main" },
-            h(
-              "div",
-              { class: "com-head" },
-              h("span", { class: "com-nick" }, r.nickname),
-              h("time", { class: "com-time" }, firstChars(r.time, 16)),
-            ),
-            text,
-            h("div", { class: "com-actions" }, likeB.el, collectB.el),
-          ),
-        ),
-        replyId: r.replyId,
-        like: classLook(likeB.el),
-        likeCount: textCount(likeB.count as HTMLElement),
-        collect: classLook(collectB.el),
-      };
-      return row;
-    }
-
-    /** A reply like: the icon changes only once both calls have succeeded. */
-    function tapReplyLike(row: ReplyRow, replyId: string) {
-      if (!ctx.passGate()) return;
-      const t = ctx.time();
-      const me = readIdentity(ctx.store);
-      const on = !row.like.get();
-      likeOrDislikeOneSecondComment(replyId, on, t, me, {
-        ok: () => (on ? addOneDraftSecComLike(row, replyId, t, me) : delOneDraftSecComLike(row, replyId, me)),
-      });
-    }
-
-    function likeOrDislikeOneSecondComment(
-      replyId: string,
-      on: boolean,
-      t: DeviceTime,
-      me: Identity,
-      handler: ReplyHandler<unknown>,
-    ) {
-      ctx.call(
-        EP.likeOrDislikeOneSecondComment,
-        {
-          optionCode: on ? 1 : 0,
-          draft_second_com_draft_com_id: comId,
-          draft_second_com_id: replyId,
-          year: t.year,
-          month: t.month,
-          day: t.day,
-          integration_ravera_id: me.ravera_id,
-          integration_ravera_nickname: me.ravera_nickname,
-          integration_ravera_avatar_url: me.ravera_avatar_url,
-          integration_time: t.timestamp,
-        },
-        stateOnly,
-        handler,
-      );
-    }
-
-    function addOneDraftSecComLike(row: ReplyRow, replyId: string, t: DeviceTime, me: Identity) {
-      ctx.call(
-        EP.addOneDraftSecComLike,
-        {
-          draft_sec_com_like_draft_second_com_id: replyId,
-          draft_sec_com_like_ravera_id: me.ravera_id,
-          draft_sec_com_like_ravera_nickname: me.ravera_nickname,
-          draft_sec_com_like_ravera_avatar_url: me.ravera_avatar_url,
-          draft_sec_com_like_time: t.timestamp,
-        },
-        stateOnly,
-        {
-          ok: () => {
-            row.like.set(true);
-            row.likeCount.set(row.likeCount.get() + 1);
-          },
-        },
-      );
-    }
-
-    function delOneDraftSecComLike(row: ReplyRow, replyId: string, me: Identity) {
-      ctx.call(
-        EP.delOneDraftSecComLike,
-        { draft_sec_com_like_draft_second_com_id: replyId, draft_sec_com_like_ravera_id: me.ravera_id },
-        stateOnly,
-        {
-          ok: () => {
-            row.like.set(false);
-            row.likeCount.set(row.likeCount.get() - 1);
-          },
-        },
-      );
-    }
-
-    /** A reply collect: the icon changes only when the call has succeeded. */
-    function tapReplyCollect(row: ReplyRow, replyId: string) {
-      if (!ctx.passGate()) return;
-      const t = ctx.time();
-      const me = readIdentity(ctx.store);
-      const on = !row.collect.get();
-      collectOrDisCollectOneSecondComment(replyId, on, t, me, {
-        ok: () => {
-          row.collect.set(on);
-          if (on) ctx.toast("收藏成功");
-        },
-      });
-    }
-
-    function collectOrDisCollectOneSecondComment(
-      replyId: string,
-      on: boolean,
-      t: DeviceTime,
-      me: Identity,
-      handler: ReplyHandler<unknown>,
-    ) {
-      ctx.call(
-        EP.collectOrDisCollectOneSecondComment,
-        {
-          optionCode: on ? 1 : 0,
-          draft_second_com_id: replyId,
-          draft_sec_com_collect_draft_second_com_id: replyId,
-          year: t.year,
-          month: t.month,
-          day: t.day,
-          draft_sec_com_collect_ravera_id: me.ravera_id,
-          draft_sec_com_collect_ravera_nickname: me.ravera_nickname,
-          draft_sec_com_collect_ravera_avatar_url: me.ravera_avatar_url,
-          draft_sec_com_collect_time: t.timestamp,
-        },
-        stateOnly,
-        handler,
-      );
-    }
-
-    function postReply() {
-      const typed = boxText.value;
-      if (typed === "") {
-        ctx.toast(EMPTY_TEXT_TOAST);
-        return;
-      }
-      const converted = replyText(typed);
-      const t = ctx.time();
-      const me = readIdentity(ctx.store);
-      if (!ctx.passGate()) return;
-      commentOrDisCommentOneDraftComment(ctx, comId, converted, t, me, {
-        ok: () => {
-          closeBox();
-          boxText.value = "";
-          replies.set(replies.get() + 1);
-          const row = replyRow({
-            replyId: null,
-            memberId: me.ravera_id,
-            nickname: me.ravera_nickname,
-            avatar: me.ravera_avatar_url,
-            time: t.timestamp,
-            html: converted,
-            likes: "0",
-          });
-          rows[counter] = row;
-          counter += 1;
-          rowsEl.append(row.el);
-        },
-      });
-    }
-
-    if (ctx.needNet()) findOneDraftComByComId();
+    if (ctx.needNet()) findOneDraftComByComId(thread);
   },
 };
+
+function avatarButton(ctx: ScreenContext, src: string, nickname: string, memberId: string): HTMLElement {
+  return iconButton(
+    img(src, "", { class: "avatar" }),
+    `${nickname}的主页`,
+    () => ctx.open("personal_page", { aimRaveraId: memberId }),
+    { class: "com-avatar" },
+  );
+}
+
+function commentBlock(
+  ctx: ScreenContext,
+  comId: string,
+  tell: (event: string) => void,
+  openBox: () => void,
+): CommentBlock {
+  const likeBtn = countButton("like", "点赞", "0", () =>
+    tapComLike(ctx, comId, like, { recorded: (on) => tell(on ? "updateAddLIke" : "updateReduceLIke") }),
+  );
+  const replyBtn = countButton("comment", "回复", "0", () => openBox());
+  const collectBtn = countButton("collect", "收藏", null, () =>
+    tapComCollect(ctx, comId, collect, { recorded: () => tell("updateCollect") }),
+  );
+  const like: MarkView = {
+    look: classLook(likeBtn.el),
+    count: textCount(likeBtn.count as HTMLElement),
+    recordId: "",
+  };
+  const collect: MarkView = { look: classLook(collectBtn.el), recordId: "" };
+  const parts = {
+    avatarSlot: h("div", { class: "com-avatar-slot" }),
+    nick: h("span", { class: "com-nick" }),
+    time: h("time", { class: "com-time" }),
+    body: h("div", { class: "com-text" }),
+  };
+  const el = h(
+    "article",
+    { class: "com-row thread-comment" },
+    parts.avatarSlot,
+    h(
+      "div",
+      { class: "com-main" },
+      h("div", { class: "com-head" }, parts.nick, parts.time),
+      parts.body,
+      h("div", { class: "com-actions" }, likeBtn.el, replyBtn.el, collectBtn.el),
+    ),
+  );
+  return {
+    el,
+    ...parts,
+    like,
+    likeCount: likeBtn.count as HTMLElement,
+    collect,
+    replies: textCount(replyBtn.count as HTMLElement),
+  };
+}
+
+function replyBox(onPost: () => void): ReplyBox {
+  const text = h("textarea", { class: "box-text", rows: 4, "aria-label": "回复内容" });
+  const post = button("评论", () => onPost(), { class: "primary" });
+  const el = h(
+    "div",
+    { class: "panel", role: "group", "aria-label": "写回复", hidden: true },
+    h(
+      "div",
+      { class: "panel-top" },
+      button("取消", () => {
+        el.hidden = true;
+      }),
+      post,
+    ),
+    text,
+  );
+  return {
+    el,
+    text,
+    post: posting(post),
+    open() {
+      el.hidden = false;
+      text.focus();
+    },
+    close() {
+      el.hidden = true;
+    },
+  };
+}
+
+function replyRow(thread: Thread, r: ReplyFace): ReplyRow {
+  const { ctx } = thread;
+  const text = h("div", { class: "com-text" });
+  renderHtml(text, r.html, { keepWhitespace: true });
+  const tapped = (kind: MarkKind, view: () => MarkView) => () => {
+    if (r.replyId === null) ctx.toast(INERT_TITLE);
+    else tapMark(ctx, kind, { id: r.replyId, parent: thread.comId }, view());
+  };
+  const likeB = countButton(
+    "like",
+    "点赞",
+    r.likes,
+    tapped(REPLY_MARKS.like, () => row.like),
+  );
+  const collectB = countButton(
+    "collect",
+    "收藏",
+    null,
+    tapped(REPLY_MARKS.collect, () => row.collect),
+  );
+  if (r.replyId === null)
+    for (const b of [likeB.el, collectB.el]) {
+      b.setAttribute("aria-disabled", "true");
+      b.title = INERT_TITLE;
+    }
+  const row: ReplyRow = {
+    el: h(
+      "article",
+      { class: "com-row reply-row" },
+      avatarButton(ctx, r.avatar, r.nickname, r.memberId),
+      h(
+        "div",
+        { class: "com-main" },
+        h(
+          "div",
+          { class: "com-head" },
+          h("span", { class: "com-nick" }, r.nickname),
+          h("time", { class: "com-time" }, firstChars(r.time, 16)),
+        ),
+        text,
+        h("div", { class: "com-actions" }, likeB.el, collectB.el),
+      ),
+    ),
+    replyId: r.replyId,
+    like: { look: classLook(likeB.el), count: textCount(likeB.count as HTMLElement), recordId: "" },
+    collect: { look: classLook(collectB.el), recordId: "" },
+  };
+  return row;
+}
+
+// ---- service calls -------------------------------------------------------------------------------
+
+function findOneDraftComByComId(thread: Thread): void {
+  const { ctx, comId, comment: c } = thread;
+  ctx.call(
+    api.findOneDraftComByComId,
+    { draft_com_id: comId },
+    {
+      ok: (reply) => {
+        c.avatarSlot.replaceChildren(
+          avatarButton(
+            ctx,
+            reply.draft_com_ravera_avatar_url,
+            reply.draft_com_ravera_nickname,
+            reply.draft_com_ravera_id,
+          ),
+        );
+        setText(c.nick, reply.draft_com_ravera_nickname);
+        setText(c.time, firstChars(reply.draft_com_time, 16));
+        renderHtml(c.body, reply.draft_com_content, { keepWhitespace: true });
+        setText(c.likeCount, shownCount(reply.draft_com_liked_num));
+        c.replies.set(Number.parseInt(reply.draft_com_commented_num, 10) || 0);
+        readSecondComByComId(thread);
+        judgeComment(ctx, comId, c.like, c.collect);
+      },
+    },
+  );
+}
+
+function readSecondComByComId(thread: Thread): void {
+  const { ctx, comId } = thread;
+  ctx.call(
+    api.readSecondComByComId,
+    { draft_second_com_draft_com_id: comId },
+    {
+      ok: (found) => {
+        thread.counter = found.length;
+        for (const [pos, r] of found.entries()) showReply(thread, r, pos);
+      },
+    },
+  );
+}
+
+/** A reply row from the list, with its two state checks; a state reply sets its row while it shows that reply. */
+function showReply(thread: Thread, r: Reply, pos: number): void {
+  const row = replyRow(thread, {
+    replyId: r.draft_second_com_id,
+    memberId: r.draft_second_com_ravera_id,
+    nickname: r.draft_second_com_ravera_nickname,
+    avatar: r.draft_second_com_ravera_avatar_url,
+    time: r.draft_second_com_time,
+    html: r.draft_second_com_content,
+    likes: r.draft_second_com_liked_num,
+  });
+  thread.rows[pos] = row;
+  thread.rowsEl.append(row.el);
+  const item = { id: r.draft_second_com_id, parent: thread.comId };
+  const stillShown = () => thread.rows[pos]?.replyId === r.draft_second_com_id;
+  judgeMark(thread.ctx, REPLY_MARKS.like, item, row.like, { stillShown });
+  judgeMark(thread.ctx, REPLY_MARKS.collect, item, row.collect, { stillShown });
+}
+
+/** Posts the reply box's text; the box's "评论" takes no tap while the post is out. */
+function postReply(thread: Thread): void {
+  const { ctx, box } = thread;
+  if (box.post.busy) return;
+  const typed = box.text.value;
+  if (typed === "") {
+    ctx.toast(EMPTY_TEXT_TOAST);
+    return;
+  }
+  const converted = replyText(typed);
+  const t = ctx.time();
+  const me = readIdentity(ctx.store);
+  if (!ctx.passGate()) return;
+  box.post.run((ended) =>
+    commentOrDisCommentOneDraftComment(ctx, thread.comId, converted, t, me, {
+      ok: () => {
+        box.close();
+        box.text.value = "";
+        thread.comment.replies.set(thread.comment.replies.get() + 1);
+        const row = replyRow(thread, {
+          replyId: null,
+          memberId: me.ravera_id,
+          nickname: me.ravera_nickname,
+          avatar: me.ravera_avatar_url,
+          time: shownDeviceTime(t.timestamp),
+          html: converted,
+          likes: "0",
+        });
+        thread.rows[thread.counter] = row;
+        thread.counter += 1;
+        thread.rowsEl.append(row.el);
+      },
+      done: ended,
+    }),
+  );
+}

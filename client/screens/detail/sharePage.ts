@@ -1,10 +1,11 @@
-import { EP } from "../../net/endpoints.ts";
+import type { Comment } from "../../net/api/comments.ts";
+import * as commentApi from "../../net/api/comments.ts";
+import * as api from "../../net/api/drafts.ts";
 import type { Requester } from "../../net/request.ts";
-import { list, obj, optText } from "../../net/shape.ts";
 import { firstChars, h, img, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
-import { type Comment, commentShape, previewLine, previewShape, shownCount } from "./comments.ts";
+import { previewLine, shownCount } from "./comments.ts";
 import { LOADING_TEXT } from "./text.ts";
 
 /**
@@ -52,17 +53,6 @@ export function pictureUrl(root: string, address: string): string {
     return "";
   }
 }
-
-const draftShape = obj({
-  draft_tile: optText,
-  draft_content: optText,
-  darft_time: optText,
-  draft_cover_url: optText,
-  draft_liked_num: optText,
-  draft_commented_num: optText,
-  draft_ravera_name: optText,
-  draft_ravera_avatar_url: optText,
-});
 
 export interface SharePageDeps {
   requester: Requester;
@@ -119,53 +109,60 @@ export function startSharePage(root: HTMLElement, deps: SharePageDeps): void {
     h("div", { class: "detail-dock" }, bar),
   );
 
-  requester.call(EP.findOneDraftByDraftId, { draft_id: draftId }, draftShape, {
-    ok: (d) => {
-      setText(headerTitle, d.draft_tile);
-      if (d.draft_ravera_avatar_url)
-        avatarSlot.replaceChildren(
-          img(pictureUrl(rootAddress, d.draft_ravera_avatar_url), "", { class: "avatar" }),
-        );
-      setText(authorName, d.draft_ravera_name);
-      setText(draftTime, firstChars(d.darft_time, 16));
-      setText(titleBlock, d.draft_tile);
-      if (d.draft_cover_url) {
-        cover.replaceChildren(img(pictureUrl(rootAddress, d.draft_cover_url), "封面"));
-        cover.hidden = false;
-      }
-      setText(likeCount, shownCount(d.draft_liked_num));
-      setText(commentCount, shownCount(d.draft_commented_num));
-      renderHtml(content, d.draft_content, { keepWhitespace: true });
+  requester.call(
+    api.findOneDraftByDraftId,
+    { draft_id: draftId },
+    {
+      ok: (d) => {
+        setText(headerTitle, d.draft_tile);
+        if (d.draft_ravera_avatar_url)
+          avatarSlot.replaceChildren(
+            img(pictureUrl(rootAddress, d.draft_ravera_avatar_url), "", { class: "avatar" }),
+          );
+        setText(authorName, d.draft_ravera_name);
+        setText(draftTime, firstChars(d.darft_time, 16));
+        setText(titleBlock, d.draft_tile);
+        if (d.draft_cover_url) {
+          cover.replaceChildren(img(pictureUrl(rootAddress, d.draft_cover_url), "封面"));
+          cover.hidden = false;
+        }
+        setText(likeCount, d.draft_liked_num);
+        setText(commentCount, d.draft_commented_num);
+        renderHtml(content, d.draft_content, { keepWhitespace: true });
+      },
     },
-  });
+  );
 
-  requester.call(EP.readDraftComByDraftId, { draft_com_draft_id: draftId }, list(commentShape), {
-    ok: (found) => {
-      const rows = found.map((c) => commentRow(c));
-      comments.replaceChildren(...rows.map((r) => r.el));
-      setText(commentCount, found.length);
-      for (const r of rows) readFourSecondComByComId(r.id);
-      function readFourSecondComByComId(comId: string) {
-        requester.call(
-          EP.readFourSecondComByComId,
-          { draft_second_com_draft_com_id: comId },
-          list(previewShape),
-          {
-            ok: (replies) => {
-              const row = rows.find((r) => r.id === comId);
-              if (!row) return;
-              row.preview.hidden = false;
-              row.preview.append(
-                ...replies.map((p) =>
-                  previewLine(p.draft_second_com_ravera_nickname, p.draft_second_com_content, false),
-                ),
-              );
+  requester.call(
+    commentApi.readDraftComByDraftId,
+    { draft_com_draft_id: draftId },
+    {
+      ok: (found) => {
+        const rows = found.map((c) => commentRow(c));
+        comments.replaceChildren(...rows.map((r) => r.el));
+        setText(commentCount, found.length);
+        for (const r of rows) readFourSecondComByComId(r.id);
+        function readFourSecondComByComId(comId: string) {
+          requester.call(
+            commentApi.readFourSecondComByComId,
+            { draft_second_com_draft_com_id: comId },
+            {
+              ok: (replies) => {
+                const row = rows.find((r) => r.id === comId);
+                if (!row) return;
+                row.preview.hidden = false;
+                row.preview.append(
+                  ...replies.map((p) =>
+                    previewLine(p.draft_second_com_ravera_nickname, p.draft_second_com_content, false),
+                  ),
+                );
+              },
             },
-          },
-        );
-      }
+          );
+        }
+      },
     },
-  });
+  );
 
   function commentRow(c: Comment): { id: string; el: HTMLElement; preview: HTMLElement } {
     const text = h("div", { class: "com-text" });

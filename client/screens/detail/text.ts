@@ -32,3 +32,14 @@ export function shareDescription(content: string): string {
 export function replyText(typed: string): string {
   return typed.replace(/\r\n/g, "<br/>").replace(/\n/g, "<br/>").replace(/\s/g, " ");
 }
+
+/**
+ * A device timestamp ("2026-12-24 9:59:3") as the service's times are shown, to the minute with
+ * two-digit fields ("2026-12-24 09:59"); a text of another form is cut to 16 characters.
+ */
+export function shownDeviceTime(timestamp: string): string {
+  const m = /^(\d+)-(\d+)-(\d+) (\d+):(\d+)/.exec(timestamp);
+  if (!m) return timestamp.slice(0, 16);
+  const two = (n: string) => n.padStart(2, "0");
+  return `${m[1]}-${two(m[2]!)}-${two(m[3]!)} ${two(m[4]!)}:${two(m[5]!)}`;
+}

@@ -1,12 +1,11 @@
+import * as api from "../../net/api/drafts.ts";
 import "./circledraft.css";
-import { EP } from "../../net/endpoints.ts";
-import { list, obj, optText } from "../../net/shape.ts";
 import type { PullList } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { type DraftCard, draftCard, draftFields, wholeNumberText } from "./draftCard.ts";
+import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
 import { askCardStates, followDraftEvents } from "./likeCollect.ts";
 
 /**
@@ -15,8 +14,7 @@ import { askCardStates, followDraftEvents } from "./likeCollect.ts";
  * Cards are numbered from 1 across pages; a page only appends its own new cards.
  */
 
-const feedEntry = obj({ ...draftFields, darft_time: optText });
-type FeedEntry = ReturnType<typeof feedEntry>;
+type FeedEntry = DraftEntry;
 
 interface Feed {
   ctx: ScreenContext;
@@ -92,38 +90,46 @@ async function pressCover(ctx: ScreenContext, url: string): Promise<void> {
 /** The refresh: from the newest id, the list starts again with the newest draft. */
 function readNumOfDraft(feed: Feed): void {
   const { ctx } = feed;
-  ctx.call(EP.readNumOfDraft, {}, obj({ draft_id: wholeNumberText }), {
-    ok: ({ draft_id }) => {
-      feed.cursor = draft_id;
-      feed.counter = 0;
-      feed.cards = new Map();
-      feed.list.body.replaceChildren();
-      feed.generation++;
-      ctx.store.set(KEYS.judgID, draft_id);
-      readDraftForIndex(feed, String(Number(draft_id) + 1));
+  ctx.call(
+    api.readNumOfDraft,
+    {},
+    {
+      ok: ({ draft_id }) => {
+        feed.cursor = draft_id;
+        feed.counter = 0;
+        feed.cards = new Map();
+        feed.list.body.replaceChildren();
+        feed.generation++;
+        ctx.store.set(KEYS.judgID, draft_id);
+        readDraftForIndex(feed, String(Number(draft_id) + 1));
+      },
+      fail: () => {
+        feed.cursor = "0";
+        feed.counter = 0;
+      },
     },
-    fail: () => {
-      feed.cursor = "0";
-      feed.counter = 0;
-    },
-  });
+  );
 }
 
 function readDraftForIndex(feed: Feed, idnum: string): void {
   const { ctx } = feed;
   const generation = feed.generation;
   if (feed.loading++ === 0) ctx.platform.waiting.show();
-  ctx.call(EP.readDraftForIndex, { idnum }, list(feedEntry), {
-    ok: (entries) => {
-      if (generation !== feed.generation || entries.length === 0) return;
-      feed.cursor = entries.at(-1)!.draft_id;
-      appendCards(feed, entries);
+  ctx.call(
+    api.readDraftForIndex,
+    { idnum },
+    {
+      ok: (entries) => {
+        if (generation !== feed.generation || entries.length === 0) return;
+        feed.cursor = entries.at(-1)!.draft_id;
+        appendCards(feed, entries);
+      },
+      // Also when the request failed on the way, or the screen has closed meanwhile.
+      done: () => {
+        if (--feed.loading === 0) ctx.platform.waiting.close();
+      },
     },
-    // Also when the request failed on the way, or the screen has closed meanwhile.
-    done: () => {
-      if (--feed.loading === 0) ctx.platform.waiting.close();
-    },
-  });
+  );
 }
 
 /** Pages kept together in one stretch of the list. */

@@ -1,32 +1,13 @@
+import type { Draft } from "../../net/api/drafts.ts";
 import "./draftCard.css";
-import { count, obj, optText, type Shape, ShapeError, text } from "../../net/shape.ts";
 import { h } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { classLook, type ListCard, textCount } from "./likeCollect.ts";
 import { hasCover, type PreviewList, previewText } from "./preview.ts";
 
-/** The fields of a draft that the lists of drafts read. */
-export const draftFields = {
-  draft_id: text,
-  draft_tile: optText,
-  draft_content: text,
-  draft_cover_url: optText,
-  draft_ravera_id: optText,
-  draft_ravera_name: optText,
-  draft_ravera_avatar_url: optText,
-  draft_liked_num: count,
-  draft_commented_num: count,
-};
-export const draftEntry = obj(draftFields);
-export type DraftEntry = ReturnType<typeof draftEntry>;
-
-/** A draft id that is read as a whole number (the newest id, the feed's cursor). */
-export const wholeNumberText: Shape<string> = (v, path) => {
-  const t = text(v, path).trim();
-  if (!/^\d+$/.test(t)) throw new ShapeError(`${path || "reply"}: expected a whole number, got "${t}"`);
-  return t;
-};
+/** A draft as the lists of drafts show it. */
+export type DraftEntry = Draft;
 
 export interface DraftCardOptions {
   list: PreviewList;

@@ -195,9 +195,6 @@ describe("home screen: loading a day", () => {
 
   it.each([
     ["a body that is not JSON", raw("<html>502</html>")],
-    ["an entry without draft_content", [draft("5", { draft_content: undefined })]],
-    ["an entry whose id is an object", [draft("5", { draft_id: { id: 5 } })]],
-    ["a like count that is no number", [draft("5", { draft_liked_num: "many" })]],
     ["an object that is no list", { state: "1" }],
   ])("%s leaves the shown cards and the screen working", async (_what, body) => {
     const { t, answer, fire, cards } = await setup();
@@ -208,6 +205,23 @@ describe("home screen: loading a day", () => {
     await fire("readThirdDraft", { year: "2019", month: "3", day: "3" });
     await answer("readThirdDraft", [draft("6")]);
     expect(cards().map((c) => c.dataset.draftId)).toEqual(["6"]);
+    expect(t.fake.errors).toEqual([]);
+  });
+
+  it.each([
+    ["without draft_content", draft("5", { draft_content: undefined })],
+    ["with a null draft_content", draft("5", { draft_content: null })],
+    ["whose id is an object", draft("5", { draft_id: { id: 5 } })],
+    ["with a like count that is no number", draft("5", { draft_liked_num: "many" })],
+    ["that is a stray text", "draft"],
+  ])("an entry %s is left out; the cards beside it show, numbered in order", async (_what, bad) => {
+    const { t, answer, cards } = await setup();
+    await answer("readThirdDraft", [draft("4"), bad, draft("6")]);
+    expect(cards().map((c) => [c.dataset.draftId, c.dataset.num])).toEqual([
+      ["4", "0"],
+      ["6", "1"],
+    ]);
+    expect(t.fake.warnings).toHaveLength(1);
     expect(t.fake.errors).toEqual([]);
   });
 

@@ -1,12 +1,11 @@
+import * as api from "../../net/api/drafts.ts";
 import "./index1.css";
-import { EP } from "../../net/endpoints.ts";
-import { list, obj } from "../../net/shape.ts";
 import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/layout.ts";
-import { type DraftCard, type DraftEntry, draftCard, draftEntry, wholeNumberText } from "./draftCard.ts";
+import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
 import { askCardStates, followDraftEvents } from "./likeCollect.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
 
@@ -127,13 +126,17 @@ function tapAvatar(ctx: ScreenContext, d: DraftEntry): void {
  * whose cards were replaced cannot touch the cards shown now.
  */
 function readThirdDraft(home: Home, year: string | number, month: string | number, day: string | number) {
-  home.ctx.call(EP.readThirdDraft, { year, month, day }, list(draftEntry), {
-    ok: (drafts) => showDrafts(home, drafts),
-    fail: () => {
-      home.cards = new Map();
-      home.pager.setCards([]);
+  home.ctx.call(
+    api.readThirdDraft,
+    { year, month, day },
+    {
+      ok: (drafts) => showDrafts(home, drafts),
+      fail: () => {
+        home.cards = new Map();
+        home.pager.setCards([]);
+      },
     },
-  });
+  );
 }
 
 function showDrafts(home: Home, drafts: DraftEntry[]): void {
@@ -161,11 +164,15 @@ function showDrafts(home: Home, drafts: DraftEntry[]): void {
 /** The new-drafts check: the dot lights when the newest id differs from the one last seen. */
 function readNumOfDraft(home: Home): void {
   const { ctx } = home;
-  ctx.call(EP.readNumOfDraft, {}, obj({ draft_id: wholeNumberText }), {
-    ok: ({ draft_id }) => {
-      const seen = read(ctx.store, KEYS.judgID);
-      if (seen === "" || seen !== draft_id) home.newDraftsDot.hidden = false;
-      ctx.store.set(KEYS.judgID, draft_id);
+  ctx.call(
+    api.readNumOfDraft,
+    {},
+    {
+      ok: ({ draft_id }) => {
+        const seen = read(ctx.store, KEYS.judgID);
+        if (seen === "" || seen !== draft_id) home.newDraftsDot.hidden = false;
+        ctx.store.set(KEYS.judgID, draft_id);
+      },
     },
-  });
+  );
 }

@@ -1,25 +1,20 @@
-import { EP } from "../../net/endpoints.ts";
-import { stateOnly } from "../../net/shape.ts";
-import type { DeviceTime } from "../../net/time.ts";
 import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
-import { type Identity, readIdentity } from "../../shell/signin.ts";
+import {
+  type CountView,
+  DRAFT_MARKS,
+  judgeMark,
+  type MarkView,
+  type OnRefusal,
+  type ToggleLook,
+  tapMark,
+} from "./marks.ts";
+
+export type { CountView, ToggleLook } from "./marks.ts";
 
 /**
- * Likes and collects of a draft: the state checks and event handling of the list screens, and the
- * toggles of the detail screen, which tell the lists by events.
+ * Likes and collects of a draft as the screens show them: the state checks and event handling of the
+ * list screens, and the toggles of the detail screen, which tell the lists by events.
  */
-
-/** A control's look: on is the liked / collected look. */
-export interface ToggleLook {
-  get(): boolean;
-  set(on: boolean): void;
-}
-
-/** A shown count: read as a whole number from the control's text, moved and written back. */
-export interface CountView {
-  get(): number;
-  set(n: number): void;
-}
 
 /** The looks of an element toggled by a class and aria-pressed. */
 export function classLook(el: HTMLElement, onChange?: (on: boolean) => void): ToggleLook {
@@ -56,41 +51,20 @@ export interface ListCard {
   readonly collect?: ToggleLook;
 }
 
+/** The mark views of a look and a count (draft lists and the detail screen keep no record ids). */
+const view = (look: ToggleLook, count?: CountView): MarkView => ({
+  look,
+  ...(count ? { count } : {}),
+  recordId: "",
+});
+
 /**
- * How a list reads the like check: "both" sets either look from the reply (home screen, circle feed);
- * "likedOnly" sets the liked look on a positive reply and leaves the card as it is otherwise.
+ * The state checks of a card right after it is built. "off" sets either look from the reply (home
+ * screen, circle feed); "keep" sets the liked look on a positive reply and leaves the card otherwise.
  */
-export type LikeCheckMode = "both" | "likedOnly";
-
-/** The like-state check of a draft for the signed-in member. */
-export function judgeRaveraHaveLikedDraft(
-  ctx: ScreenContext,
-  draftId: string,
-  look: ToggleLook,
-  mode: LikeCheckMode = "both",
-): void {
-  ctx.call(
-    EP.judgeRaveraHaveLikedDraft,
-    { draft_like_draft_id: draftId, draft_like_ravera_id: ctx.store.get("ravera_id") },
-    stateOnly,
-    { ok: () => look.set(true), fail: () => mode === "both" && look.set(false) },
-  );
-}
-
-/** The collect-state check of a draft for the signed-in member. */
-export function judgeRaveraHaveCollectedDraft(ctx: ScreenContext, draftId: string, look: ToggleLook): void {
-  ctx.call(
-    EP.judgeRaveraHaveCollectedDraft,
-    { draft_collect_draft_id: draftId, draft_collect_ravera_id: ctx.store.get("ravera_id") },
-    stateOnly,
-    { ok: () => look.set(true), fail: () => look.set(false) },
-  );
-}
-
-/** The state checks of a card right after it is built. */
-export function askCardStates(ctx: ScreenContext, card: ListCard, mode: LikeCheckMode = "both"): void {
-  judgeRaveraHaveLikedDraft(ctx, card.draftId, card.like, mode);
-  if (card.collect) judgeRaveraHaveCollectedDraft(ctx, card.draftId, card.collect);
+export function askCardStates(ctx: ScreenContext, card: ListCard, likeRefusal: OnRefusal = "off"): void {
+  judgeMark(ctx, DRAFT_MARKS.like, { id: card.draftId }, view(card.like), { onRefusal: likeRefusal });
+  if (card.collect) judgeMark(ctx, DRAFT_MARKS.collect, { id: card.draftId }, view(card.collect));
 }
 
 /**
@@ -107,14 +81,14 @@ export function followDraftEvents(ctx: ScreenContext, cardAt: (num: string) => L
   const moveLikes = (delta: number) => (p: EventPayload) => {
     const card = target(p);
     if (!card) return;
-    judgeRaveraHaveLikedDraft(ctx, card.draftId, card.like);
+    judgeMark(ctx, DRAFT_MARKS.like, { id: card.draftId }, view(card.like));
     card.likeCount.set(card.likeCount.get() + delta);
   };
   ctx.on("updateAddLIke", moveLikes(1));
   ctx.on("updateReduceLIke", moveLikes(-1));
   ctx.on("updateCollect", (p) => {
     const card = target(p);
-    if (card?.collect) judgeRaveraHaveCollectedDraft(ctx, card.draftId, card.collect);
+    if (card?.collect) judgeMark(ctx, DRAFT_MARKS.collect, { id: card.draftId }, view(card.collect));
   });
 }
 
@@ -128,140 +102,34 @@ export interface DraftToggles {
   tapCollect(): void;
 }
 
-type Views = { like: ToggleLook; likeCount: CountView; collect: ToggleLook };
-type Tell = (event: string, draftId: string) => void;
-
 /**
  * The detail screen's like and collect toggles for one draft. `draftId()` is the id the draft reply
  * gave to the controls; `num` is the card position the screen was opened with (absent from some openers).
  */
 export function draftToggles(
   ctx: ScreenContext,
-  views: Views,
+  views: { like: ToggleLook; likeCount: CountView; collect: ToggleLook },
   draftId: () => string,
   num: string | undefined,
 ): DraftToggles {
-  const tell: Tell = (event, id) =>
+  const like = view(views.like, views.likeCount);
+  const collect = view(views.collect);
+  const tell = (event: string, id: string) =>
     ctx.fire(event, DRAFT_EVENT_TARGETS, num === undefined ? { draftId: id } : { num, draftId: id });
-
   return {
     askStates(id) {
-      judgeRaveraHaveLikedDraft(ctx, id, views.like);
-      judgeRaveraHaveCollectedDraft(ctx, id, views.collect);
+      judgeMark(ctx, DRAFT_MARKS.like, { id }, like);
+      judgeMark(ctx, DRAFT_MARKS.collect, { id }, collect);
     },
-
-    // The look switches at the tap; the second call follows from the first one's reply.
     tapLike() {
-      if (!ctx.passGate()) return;
-      const tap: Tap = { t: ctx.time(), me: readIdentity(ctx.store), id: draftId() };
-      const like = !views.like.get();
-      views.like.set(like);
-      likeOrDislikeOneDraft(ctx, tap, like, () =>
-        like ? addOneDraftLike(ctx, tap, views, tell) : delOneDraftLike(ctx, tap, views, tell),
-      );
+      const id = draftId();
+      tapMark(ctx, DRAFT_MARKS.like, { id }, like, {
+        recorded: (on) => tell(on ? "updateAddLIke" : "updateReduceLIke", id),
+      });
     },
-
     tapCollect() {
-      if (!ctx.passGate()) return;
-      const tap: Tap = { t: ctx.time(), me: readIdentity(ctx.store), id: draftId() };
-      const collect = !views.collect.get();
-      views.collect.set(collect);
-      collectOrDisCollectOneDraft(ctx, tap, collect, views, tell);
+      const id = draftId();
+      tapMark(ctx, DRAFT_MARKS.collect, { id }, collect, { recorded: () => tell("updateCollect", id) });
     },
   };
-}
-
-/** One tap's clock reading, member and draft. */
-interface Tap {
-  t: DeviceTime;
-  me: Identity;
-  id: string;
-}
-
-function likeOrDislikeOneDraft(
-  ctx: ScreenContext,
-  { t, me, id }: Tap,
-  like: boolean,
-  then: () => void,
-): void {
-  ctx.call(
-    EP.likeOrDislikeOneDraft,
-    {
-      optionCode: like ? 1 : 0,
-      draftId: id,
-      year: t.year,
-      month: t.month,
-      day: t.day,
-      integration_ravera_id: me.ravera_id,
-      integration_ravera_nickname: me.ravera_nickname,
-      integration_ravera_avatar_url: me.ravera_avatar_url,
-      integration_time: t.timestamp,
-    },
-    stateOnly,
-    { ok: then },
-  );
-}
-
-function addOneDraftLike(ctx: ScreenContext, { t, me, id }: Tap, views: Views, tell: Tell): void {
-  ctx.call(
-    EP.addOneDraftLike,
-    {
-      draft_like_draft_id: id,
-      draft_like_ravera_id: me.ravera_id,
-      draft_like_ravera_nickname: me.ravera_nickname,
-      draft_like_ravera_avatar_url: me.ravera_avatar_url,
-      draft_like_time: t.timestamp,
-    },
-    stateOnly,
-    {
-      ok: () => {
-        views.like.set(true);
-        views.likeCount.set(views.likeCount.get() + 1);
-        tell("updateAddLIke", id);
-      },
-      fail: () => views.like.set(false),
-    },
-  );
-}
-
-function delOneDraftLike(ctx: ScreenContext, { me, id }: Tap, views: Views, tell: Tell): void {
-  ctx.call(EP.delOneDraftLike, { draft_like_draft_id: id, draft_like_ravera_id: me.ravera_id }, stateOnly, {
-    ok: () => {
-      views.like.set(false);
-      views.likeCount.set(views.likeCount.get() - 1);
-      tell("updateReduceLIke", id);
-    },
-    fail: () => views.like.set(true),
-  });
-}
-
-function collectOrDisCollectOneDraft(
-  ctx: ScreenContext,
-  { t, me, id }: Tap,
-  collect: boolean,
-  views: Views,
-  tell: Tell,
-): void {
-  ctx.call(
-    EP.collectOrDisCollectOneDraft,
-    {
-      optionCode: collect ? 1 : 0,
-      draft_collect_draft_id: id,
-      year: t.year,
-      month: t.month,
-      day: t.day,
-      draft_collect_ravera_id: me.ravera_id,
-      draft_collect_ravera_nickname: me.ravera_nickname,
-      draft_collect_ravera_avatar_url: me.ravera_avatar_url,
-      draft_collect_time: t.timestamp,
-    },
-    stateOnly,
-    {
-      ok: () => {
-        views.collect.set(collect);
-        if (collect) ctx.toast("收藏成功");
-        tell("updateCollect", id);
-      },
-    },
-  );
 }

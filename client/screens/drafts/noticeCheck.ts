@@ -1,8 +1,5 @@
-import { EP } from "../../net/endpoints.ts";
-import { obj, optText, text } from "../../net/shape.ts";
+import * as api from "../../net/api/drafts.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
-
-const noticeState = obj({ state: optText, num: text });
 
 /** What the notice check drives on a screen. */
 export interface NoticeIndicators {
@@ -16,15 +13,19 @@ export interface NoticeIndicators {
  * the notice dot; any other count shows it and sets the app-icon badge, which is never set back to zero.
  */
 export function noticeCheck(ctx: ScreenContext, view: NoticeIndicators): void {
-  ctx.call(EP.judeuNoticeIco, { second_ravera_id: ctx.store.get("ravera_id") }, noticeState, {
-    ok: ({ num }) => {
-      if (num === "0") {
-        view.setDot(false);
-        return;
-      }
-      view.markUnread?.();
-      view.setDot(true);
-      ctx.setBadge(num);
+  ctx.call(
+    api.judeuNoticeIco,
+    { second_ravera_id: ctx.store.get("ravera_id") },
+    {
+      ok: ({ num }) => {
+        if (num === "0") {
+          view.setDot(false);
+          return;
+        }
+        view.markUnread?.();
+        view.setDot(true);
+        ctx.setBadge(num);
+      },
     },
-  });
+  );
 }

@@ -1,5 +1,4 @@
-import { EP } from "../../net/endpoints.ts";
-import { obj, optText } from "../../net/shape.ts";
+import * as api from "../../net/api/members.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { DEFAULT_AVATAR, KEYS, read } from "../../shell/signin.ts";
@@ -167,8 +166,6 @@ function entryGlyph(d: string): SVGSVGElement {
   return svg;
 }
 
-const profileReply = obj({ ravera_nickname: optText, ravera_signature: optText, ravera_avatar_url: optText });
-
 /** The three profile fields with their sign-in keys. */
 const FIELDS = [
   ["ravera_nickname", "setNickname"],
@@ -186,12 +183,16 @@ function showStored(ctx: ScreenContext, view: ProfileView): void {
 
 function readPersonalInfo(ctx: ScreenContext, view: ProfileView): void {
   showStored(ctx, view);
-  ctx.call(EP.readPersonalInfo, { ravera_id: read(ctx.store, KEYS.ravera_id) }, profileReply, {
-    ok: (reply) => {
-      for (const [key, set] of FIELDS) {
-        if (reply[key] !== read(ctx.store, key)) view[set](reply[key]);
-      }
+  ctx.call(
+    api.readPersonalInfo,
+    { ravera_id: read(ctx.store, KEYS.ravera_id) },
+    {
+      ok: (reply) => {
+        for (const [key, set] of FIELDS) {
+          if (reply[key] !== read(ctx.store, key)) view[set](reply[key]);
+        }
+      },
+      fail: () => showStored(ctx, view),
     },
-    fail: () => showStored(ctx, view),
-  });
+  );
 }

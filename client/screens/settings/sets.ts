@@ -1,5 +1,4 @@
-import { EP } from "../../net/endpoints.ts";
-import { obj, optText } from "../../net/shape.ts";
+import * as api from "../../net/api/settings.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
@@ -34,23 +33,19 @@ export function textCode(code: unknown): keyof typeof TEXTS | null {
   return n === 1 || n === 2 || n === 3 || n === 4 || n === 5 ? n : null;
 }
 
-const settingsReply = obj({
-  contact_us: optText,
-  user_agreement: optText,
-  regist_agreement: optText,
-  noraml_question: optText,
-  offical_companion: optText,
-});
-
 function readSettings(ctx: ScreenContext, title: HTMLElement, content: HTMLElement): void {
   const optionCode = ctx.extra("optionCode");
-  ctx.call(EP.readSettings, { optionCode }, settingsReply, {
-    ok: (reply) => {
-      const code = textCode(optionCode);
-      if (code === null) return;
-      const [label, field] = TEXTS[code];
-      setText(title, label);
-      renderHtml(content, reply[field]);
+  ctx.call(
+    api.readSettings,
+    { optionCode },
+    {
+      ok: (reply) => {
+        const code = textCode(optionCode);
+        if (code === null) return;
+        const [label, field] = TEXTS[code];
+        setText(title, label);
+        renderHtml(content, reply[field]);
+      },
     },
-  });
+  );
 }

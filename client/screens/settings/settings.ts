@@ -1,5 +1,4 @@
-import { EP } from "../../net/endpoints.ts";
-import { obj, optText } from "../../net/shape.ts";
+import * as api from "../../net/api/settings.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { clearIdentity, writeSignOut } from "../../shell/signin.ts";
@@ -82,21 +81,18 @@ function tapLoginButton(ctx: ScreenContext, login: LoginButton): void {
   ctx.open("login_lead");
 }
 
-const versionReply = obj({
-  state: optText,
-  version_num: optText,
-  ios_up_url: optText,
-  android_up_url: optText,
-});
-
 const IOS_NAMES = new Set(["IOS", "iOS", "ios"]);
 
 function select_version(ctx: ScreenContext): void {
   const versionName = ctx.platform.app.versionName;
-  ctx.call(EP.select_version, { version: versionName }, versionReply, {
-    ok: (reply) => void offerUpdate(ctx, versionName, reply),
-    fail: () => ctx.toast("暂无更新"),
-  });
+  ctx.call(
+    api.select_version,
+    { version: versionName },
+    {
+      ok: (reply) => void offerUpdate(ctx, versionName, reply),
+      fail: () => ctx.toast("暂无更新"),
+    },
+  );
 }
 
 async function offerUpdate(

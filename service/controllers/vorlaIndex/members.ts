@@ -72,6 +72,7 @@ export function register(app: FastifyInstance, s: Services): void {
     controller: "vorlaIndex",
     method: "setAccountPwsd",
     action: true,
+    alsoPost: true,
     async handler(ctx) {
       const id = ctx.p("ravera_id");
       const pwsd = ctx.p("pwsd");

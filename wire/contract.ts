@@ -1,0 +1,825 @@
+import type { Static, TObject, TProperties, TSchema } from "@sinclair/typebox";
+import { Type } from "@sinclair/typebox";
+import {
+  anything,
+  type ClientOf,
+  count,
+  digits,
+  id,
+  listOf,
+  omittable,
+  oneOf,
+  optTxt,
+  record,
+  state,
+  stateOnly,
+  text,
+  txt,
+  wholeId,
+} from "./kinds.ts";
+
+/**
+ * The wire between the client and the community service: every endpoint under the front script
+ * `/raveraServer/index.php/<controller>/<method>`, declared once. Each entry gives its HTTP method,
+ * its parameters in the order the client sends them (all text), the parameter that names the acting
+ * member (the service answers only that member's own session), and the shape of a successful reply.
+ * A refusal is always an object whose `state` is "0".
+ *
+ * The client imports this module for its types only; the service builds its routes from it.
+ */
+
+export type Controller =
+  "vorlaIndex" | "Setting" | "Login" | "Send_code" | "Common_function" | "baseImgUpload";
+export type HttpMethod = "GET" | "POST";
+
+export interface EndpointSpec<
+  C extends Controller = Controller,
+  H extends HttpMethod = HttpMethod,
+  P extends TProperties = TProperties,
+  R extends TSchema = TSchema,
+> {
+  readonly controller: C;
+  readonly http: H;
+  readonly params: TObject<P>;
+  /** The parameter naming the member who acts or whose private data is read. */
+  readonly actor?: keyof P & string;
+  /** The actor parameter may be left empty: the call is then made by nobody in particular. */
+  readonly anonymous?: boolean;
+  /**
+   * The call records an action, reads private data or signs in: requests from pages of other sites
+   * are refused. Implied by `actor`.
+   */
+  readonly action?: boolean;
+  /** A POST endpoint that older callers may also reach with GET (the query then carries the form). */
+  readonly acceptGet?: boolean;
+  /** Largest form body in bytes (POST only). */
+  readonly bodyLimit?: number;
+  readonly reply: R;
+}
+
+interface Options<P extends TProperties> {
+  actor?: keyof P & string;
+  anonymous?: boolean;
+  action?: boolean;
+  acceptGet?: boolean;
+  bodyLimit?: number;
+}
+
+function get<
+  C extends Controller,
+  P extends TProperties,
+  R extends TSchema,
+  const O extends Options<P> = Record<never, never>,
+>(controller: C, params: P, reply: R, options?: O): EndpointSpec<C, "GET", P, R> & O {
+  return Object.freeze({
+    controller,
+    http: "GET" as const,
+    params: Type.Object(params),
+    reply,
+    ...options,
+  }) as EndpointSpec<C, "GET", P, R> & O;
+}
+
+function post<
+  C extends Controller,
+  P extends TProperties,
+  R extends TSchema,
+  const O extends Options<P> = Record<never, never>,
+>(controller: C, params: P, reply: R, options?: O): EndpointSpec<C, "POST", P, R> & O {
+  return Object.freeze({
+    controller,
+    http: "POST" as const,
+    params: Type.Object(params),
+    reply,
+    ...options,
+  }) as EndpointSpec<C, "POST", P, R> & O;
+}
+
+// ---- records -------------------------------------------------------------------------------------
+
+/** A draft, as the lists of drafts and the draft request carry it. */
+export const Draft = record({
+  draft_id: txt(),
+  draft_tile: optTxt(),
+  draft_content: txt(),
+  draft_cover_url: optTxt(),
+  draft_ravera_id: optTxt(),
+  draft_ravera_name: optTxt(),
+  draft_ravera_avatar_url: optTxt(),
+  draft_liked_num: count(),
+  draft_commented_num: count(),
+  darft_time: optTxt(),
+});
+
+export const Comment = record({
+  draft_com_id: txt(),
+  draft_com_draft_id: optTxt(),
+  draft_com_ravera_id: optTxt(),
+  draft_com_ravera_nickname: optTxt(),
+  draft_com_ravera_avatar_url: optTxt(),
+  draft_com_time: optTxt(),
+  draft_com_content: optTxt(),
+  draft_com_liked_num: optTxt(),
+  draft_com_commented_num: optTxt(),
+});
+
+/** A reply to a comment (a second comment). */
+export const Reply = record({
+  draft_second_com_id: txt(),
+  draft_second_com_draft_com_id: optTxt(),
+  draft_second_com_ravera_id: optTxt(),
+  draft_second_com_ravera_nickname: optTxt(),
+  draft_second_com_ravera_avatar_url: optTxt(),
+  draft_second_com_time: optTxt(),
+  draft_second_com_content: optTxt(),
+  draft_second_com_liked_num: optTxt(),
+});
+
+/** A member of the following list. */
+export const Followed = record({ ravera_id: txt(), ravera_nickname: optTxt(), ravera_avatar_url: optTxt() });
+
+/** A like, comment or official notice; each list names its own notice id field. */
+const noticeFields = {
+  ravera_avatar_url: optTxt(),
+  ravera_nickname: optTxt(),
+  notice_content: optTxt(),
+  notice_title: optTxt(),
+  time: optTxt(),
+  draft_id: optTxt(),
+  if_read: optTxt(),
+};
+export const LikeNotice = record({ like_notice_id: txt(), ...noticeFields });
+export const CommentNotice = record({ com_notice_id: txt(), ...noticeFields });
+export const OfficialNotice = record({ official_notice_id: txt(), ...noticeFields });
+
+export const Message = record({
+  message_ravera_id: optTxt(),
+  message_ravera_nickname: optTxt(),
+  message_ravera_avatar_url: optTxt(),
+  message_second_ravera_id: optTxt(),
+  message_second_ravera_nickname: optTxt(),
+  message_second_ravera_avatar_url: optTxt(),
+  meaasge_time: optTxt(),
+  message_content: optTxt(),
+});
+
+export const CollectedComment = record({
+  draft_com_draft_id: optTxt(),
+  draft_com_ravera_avatar_url: optTxt(),
+  draft_com_ravera_nickname: optTxt(),
+  draft_com_time: optTxt(),
+  draft_com_content: optTxt(),
+});
+
+export const CollectedReply = record({
+  draft_second_com_draft_com_id: optTxt(),
+  draft_second_com_ravera_avatar_url: optTxt(),
+  draft_second_com_ravera_nickname: optTxt(),
+  draft_second_com_time: optTxt(),
+  draft_second_com_content: optTxt(),
+});
+
+export const PointsEntry = record({
+  integration_type: optTxt(),
+  integration_num: optTxt(),
+  integration_time: optTxt(),
+});
+export const CashEntry = record({
+  remuneration_type: optTxt(),
+  remuneration_num: optTxt(),
+  remuneration_time: optTxt(),
+});
+
+export const Gift = record({
+  gift_id: txt(),
+  gift_cover: optTxt(),
+  gift_name: optTxt(),
+  gift_need_integration: optTxt(),
+});
+
+/** The member fields a login or an outside-account registration answers with. */
+export const MemberReply = record({
+  state: state(),
+  ravera_id: optTxt(),
+  ravera_bg_url: optTxt(),
+  ravera_avatar_url: optTxt(),
+  ravera_nickname: optTxt(),
+  ravera_phone: optTxt(),
+});
+
+// ---- parameter groups ----------------------------------------------------------------------------
+
+/** The date of the device timestamp, sent along with it. */
+const today = { year: digits(4), month: digits(2), day: digits(2) };
+/** Who acts in a first call of a like: id, nickname, avatar and the device timestamp. */
+const integration = {
+  integration_ravera_id: id(),
+  integration_ravera_nickname: text(),
+  integration_ravera_avatar_url: text(),
+  integration_time: text(40),
+};
+const option01 = oneOf("1", "0");
+const time = () => text(40);
+const secret = () => text(400);
+
+/** The profile summary of a member. */
+const Profile = record({
+  state: state(),
+  ravera_nickname: optTxt(),
+  ravera_signature: optTxt(),
+  ravera_avatar_url: optTxt(),
+});
+
+const Count = record({ state: state(), num: txt() });
+
+// ---- the endpoints -------------------------------------------------------------------------------
+
+export const contract = {
+  // Daily drafts and the circle feed.
+  readThirdDraft: get("vorlaIndex", { ...today }, listOf(Draft)),
+  readNumOfDraft: get("vorlaIndex", {}, record({ state: state(), draft_id: wholeId() })),
+  readDraftForIndex: get("vorlaIndex", { idnum: digits() }, listOf(Draft)),
+  findOneDraftByDraftId: get(
+    "vorlaIndex",
+    { draft_id: id() },
+    record({ state: state(), ...Draft.properties }),
+  ),
+  readRaveraDraftByvorlarId: get("vorlaIndex", { draft_ravera_id: id() }, listOf(Draft)),
+  releaseOneDraft: post(
+    "vorlaIndex",
+    {
+      draft_ravera_id: id(),
+      draft_ravera_name: text(),
+      draft_ravera_avatar_url: text(),
+      draft_tile: text(),
+      draft_cover_url: text(4096),
+      draft_content: text(),
+      draft_if_original: text(10),
+      draft_quoted_author: text(),
+      draft_if_offical: text(10),
+      darft_time: time(),
+    },
+    record({ state: state(), draft_id: optTxt() }),
+    { actor: "draft_ravera_id" },
+  ),
+
+  // Draft likes and collects.
+  judgeRaveraHaveLikedDraft: get(
+    "vorlaIndex",
+    { draft_like_draft_id: id(), draft_like_ravera_id: id() },
+    record({ state: state(), draft_like_id: optTxt() }),
+    { actor: "draft_like_ravera_id" },
+  ),
+  likeOrDislikeOneDraft: get(
+    "vorlaIndex",
+    { optionCode: option01, draftId: id(), ...today, ...integration },
+    record({ state: state(), integration_num: optTxt() }),
+    { actor: "integration_ravera_id" },
+  ),
+  addOneDraftLike: get(
+    "vorlaIndex",
+    {
+      draft_like_draft_id: id(),
+      draft_like_ravera_id: id(),
+      draft_like_ravera_nickname: text(),
+      draft_like_ravera_avatar_url: text(),
+      draft_like_time: time(),
+    },
+    record({ state: state(), draft_like_id: optTxt() }),
+    { actor: "draft_like_ravera_id" },
+  ),
+  delOneDraftLike: get("vorlaIndex", { draft_like_draft_id: id(), draft_like_ravera_id: id() }, stateOnly(), {
+    actor: "draft_like_ravera_id",
+  }),
+  judgeRaveraHaveCollectedDraft: get(
+    "vorlaIndex",
+    { draft_collect_draft_id: id(), draft_collect_ravera_id: id() },
+    record({ state: state(), draft_collect_draft_id: optTxt(), draft_collect_id: optTxt() }),
+    { actor: "draft_collect_ravera_id" },
+  ),
+  collectOrDisCollectOneDraft: get(
+    "vorlaIndex",
+    {
+      optionCode: option01,
+      draft_collect_draft_id: id(),
+      ...today,
+      draft_collect_ravera_id: id(),
+      draft_collect_ravera_nickname: text(),
+      draft_collect_ravera_avatar_url: text(),
+      draft_collect_time: time(),
+    },
+    record({ state: state(), draft_collect_id: optTxt() }),
+    { actor: "draft_collect_ravera_id" },
+  ),
+
+  // Comments and replies.
+  readDraftComByDraftId: get("vorlaIndex", { draft_com_draft_id: id() }, listOf(Comment)),
+  readFourSecondComByComId: get("vorlaIndex", { draft_second_com_draft_com_id: id() }, listOf(Reply)),
+  findOneDraftComByComId: get(
+    "vorlaIndex",
+    { draft_com_id: id() },
+    record({ state: state(), ...Comment.properties }),
+  ),
+  readSecondComByComId: get("vorlaIndex", { draft_second_com_draft_com_id: id() }, listOf(Reply)),
+  commentOrDisCommentOneDraft: get(
+    "vorlaIndex",
+    {
+      optionCode: oneOf("1"),
+      draftId: id(),
+      draft_com_draft_id: id(),
+      ...today,
+      draft_com_ravera_id: id(),
+      draft_com_ravera_nickname: text(),
+      draft_com_ravera_avatar_url: text(),
+      draft_com_time: time(),
+      draft_com_content: text(),
+    },
+    record({ state: state(), draft_com_id: optTxt() }),
+    { actor: "draft_com_ravera_id" },
+  ),
+  commentOrDisCommentOneDraftComment: get(
+    "vorlaIndex",
+    {
+      optionCode: oneOf("1"),
+      draft_second_com_draft_com_id: id(),
+      ...today,
+      draft_second_com_ravera_id: id(),
+      draft_second_com_ravera_nickname: text(),
+      draft_second_com_ravera_avatar_url: text(),
+      draft_second_com_time: time(),
+      draft_second_com_content: text(),
+    },
+    record({ state: state(), draft_second_com_id: optTxt() }),
+    { actor: "draft_second_com_ravera_id" },
+  ),
+
+  // Comment likes and collects.
+  judgeRaveraHaveLikedDraftCom: get(
+    "vorlaIndex",
+    { draft_com_like_draft_com_id: id(), draft_com_like_ravera_id: id() },
+    record({ state: state(), draft_com_like_id: optTxt() }),
+    { actor: "draft_com_like_ravera_id" },
+  ),
+  likeOrDislikeOneComment: get(
+    "vorlaIndex",
+    { optionCode: option01, draft_com_id: id(), ...today, ...integration },
+    record({ state: state(), integration_num: optTxt() }),
+    { actor: "integration_ravera_id" },
+  ),
+  addOneDraftComLike: get(
+    "vorlaIndex",
+    {
+      draft_com_liket_draft_com_id: id(),
+      draft_com_like_ravera_id: id(),
+      draft_com_like_ravera_nickname: text(),
+      draft_com_like_ravera_avatar_url: text(),
+      draft_com_like_time: time(),
+    },
+    record({ state: state(), draft_com_liket_id: optTxt() }),
+    { actor: "draft_com_like_ravera_id" },
+  ),
+  delOneDraftComLike: get(
+    "vorlaIndex",
+    { draft_com_like_id: id(), draft_com_liket_draft_com_id: id(), draft_com_liket_ravera_id: id() },
+    stateOnly(),
+    { actor: "draft_com_liket_ravera_id" },
+  ),
+  judgeRaveraHaveCollectedDraftCom: get(
+    "vorlaIndex",
+    { draft_com_collect_draft_com_id: id(), draft_com_collect_ravera_id: id() },
+    record({ state: state(), draft_com_collect_id: optTxt() }),
+    { actor: "draft_com_collect_ravera_id" },
+  ),
+  collectOrDisCollectOneDraftComment: get(
+    "vorlaIndex",
+    {
+      optionCode: option01,
+      draft_com_id: id(),
+      draft_com_collect_draft_com_id: id(),
+      ...today,
+      draft_com_collect_ravera_id: id(),
+      draft_com_collect_ravera_nickname: text(),
+      draft_com_collect_ravera_avatar_url: text(),
+      draft_com_collect_time: time(),
+      draft_com_collect_id: id(),
+    },
+    record({ state: state(), draft_com_collect_id: optTxt() }),
+    { actor: "draft_com_collect_ravera_id" },
+  ),
+
+  // Reply likes and collects.
+  judgeRaveraHaveLikedDraftSecondCom: get(
+    "vorlaIndex",
+    { draft_sec_com_like_draft_second_com_id: id(), draft_sec_com_like_ravera_id: id() },
+    record({ state: state(), draft_sec_com_like_id: optTxt() }),
+    { actor: "draft_sec_com_like_ravera_id" },
+  ),
+  likeOrDislikeOneSecondComment: get(
+    "vorlaIndex",
+    {
+      optionCode: option01,
+      draft_second_com_draft_com_id: id(),
+      draft_second_com_id: id(),
+      ...today,
+      ...integration,
+    },
+    record({ state: state(), integration_num: optTxt() }),
+    { actor: "integration_ravera_id" },
+  ),
+  addOneDraftSecComLike: get(
+    "vorlaIndex",
+    {
+      draft_sec_com_like_draft_second_com_id: id(),
+      draft_sec_com_like_ravera_id: id(),
+      draft_sec_com_like_ravera_nickname: text(),
+      draft_sec_com_like_ravera_avatar_url: text(),
+      draft_sec_com_like_time: time(),
+    },
+    record({ state: state(), draft_sec_com_like_id: optTxt() }),
+    { actor: "draft_sec_com_like_ravera_id" },
+  ),
+  delOneDraftSecComLike: get(
+    "vorlaIndex",
+    { draft_sec_com_like_draft_second_com_id: id(), draft_sec_com_like_ravera_id: id() },
+    stateOnly(),
+    { actor: "draft_sec_com_like_ravera_id" },
+  ),
+  judgeRaveraHaveCollectedDraftSecondCom: get(
+    "vorlaIndex",
+    { draft_sec_com_collect_draft_second_com_id: id(), draft_sec_com_collect_ravera_id: id() },
+    record({ state: state(), draft_sec_com_collect_id: optTxt() }),
+    { actor: "draft_sec_com_collect_ravera_id" },
+  ),
+  collectOrDisCollectOneSecondComment: get(
+    "vorlaIndex",
+    {
+      optionCode: option01,
+      draft_second_com_id: id(),
+      draft_sec_com_collect_draft_second_com_id: id(),
+      ...today,
+      draft_sec_com_collect_ravera_id: id(),
+      draft_sec_com_collect_ravera_nickname: text(),
+      draft_sec_com_collect_ravera_avatar_url: text(),
+      draft_sec_com_collect_time: time(),
+    },
+    record({ state: state(), draft_sec_com_collect_id: optTxt() }),
+    { actor: "draft_sec_com_collect_ravera_id" },
+  ),
+
+  // Following.
+  judgeRaveraHaveAttentionedEditor: get(
+    "vorlaIndex",
+    { ravera_id: id(), ravera_second_id: id() },
+    stateOnly(),
+    {
+      actor: "ravera_second_id",
+    },
+  ),
+  addAttention: get(
+    "vorlaIndex",
+    {
+      ravera_id: id(),
+      ravera_nickname: text(),
+      ravera_avatar_url: text(),
+      ravera_second_id: id(),
+      ravera_second_nickname: text(),
+      ravera_second_avatar_url: text(),
+      attention_time: time(),
+    },
+    stateOnly(),
+    { actor: "ravera_second_id" },
+  ),
+  delOneRaveraAttentioedRavera: get("vorlaIndex", { ravera_id: id(), ravera_second_id: id() }, stateOnly(), {
+    actor: "ravera_second_id",
+  }),
+  readOneRaveraAttentioedRaveras: get("vorlaIndex", { ravera_second_id: id() }, listOf(Followed), {
+    actor: "ravera_second_id",
+  }),
+
+  // Pictures.
+  base64_upload: post(
+    "baseImgUpload",
+    { base64: text(Number.MAX_SAFE_INTEGER) },
+    record({ state: state(), url: optTxt() }),
+    {
+      action: true,
+    },
+  ),
+
+  // Members.
+  readPersonalInfo: get("vorlaIndex", { ravera_id: id() }, Profile),
+  changePersonalInfo: get(
+    "vorlaIndex",
+    { optionCode: oneOf("1", "3", "4"), optionArgs: text(4096), ravera_id: id() },
+    stateOnly(),
+    { actor: "ravera_id" },
+  ),
+  readVorlaAccout: get(
+    "vorlaIndex",
+    { ravera_id: id() },
+    record({ state: state(), ravera_flage: optTxt(), ravera_flage_pwsd: anything() }),
+    { actor: "ravera_id" },
+  ),
+  setAccountPwsd: post("vorlaIndex", { pwsd: secret(), ravera_id: id() }, stateOnly(), {
+    actor: "ravera_id",
+    acceptGet: true,
+  }),
+
+  // Notices.
+  judeuNoticeIco: get("Setting", { second_ravera_id: id() }, Count, { actor: "second_ravera_id" }),
+  readNumOfUnreadOfLikeNotice: get("Setting", { second_ravera_id: id() }, Count, {
+    actor: "second_ravera_id",
+  }),
+  readNumOfUnreadOfCommentNotice: get("Setting", { second_ravera_id: id() }, Count, {
+    actor: "second_ravera_id",
+  }),
+  readNumOfUnreadOfofficicalNotice: get("Setting", { second_ravera_id: id() }, Count, {
+    actor: "second_ravera_id",
+  }),
+  readLikeNotice: get("Setting", { second_ravera_id: id() }, listOf(LikeNotice), {
+    actor: "second_ravera_id",
+  }),
+  setOneLikeNoticeHaveRead: get("Setting", { like_notice_id: id() }, stateOnly(), { action: true }),
+  readCommentNotice: get("Setting", { second_ravera_id: id() }, listOf(CommentNotice), {
+    actor: "second_ravera_id",
+  }),
+  setOneCommentNoticeHaveRead: get("Setting", { com_notice_id: id() }, stateOnly(), { action: true }),
+  readofficicalNotice: get("Setting", { second_ravera_id: id() }, listOf(OfficialNotice), {
+    actor: "second_ravera_id",
+  }),
+  setOneofficicalNoticeHaveRead: get("Setting", { official_notice_id: id() }, stateOnly(), { action: true }),
+  findOneOffical: get(
+    "Setting",
+    { official_notice_id: id() },
+    record({ state: state(), notice_title: optTxt(), notice_content: optTxt() }),
+  ),
+
+  // Messages.
+  readRaveraMessages: get("vorlaIndex", { message_second_ravera_id: id() }, listOf(Message), {
+    actor: "message_second_ravera_id",
+  }),
+  addOneMessage: get(
+    "vorlaIndex",
+    {
+      message_ravera_id: id(),
+      message_ravera_nickname: text(),
+      message_ravera_avatar_url: text(),
+      message_second_ravera_id: id(),
+      message_second_ravera_nickname: text(),
+      message_second_ravera_avatar_url: text(),
+      meaasge_time: time(),
+      message_content: text(),
+    },
+    stateOnly(),
+    { actor: "message_ravera_id" },
+  ),
+
+  // Collections.
+  readDratCollect: get("vorlaIndex", { draft_collect_ravera_id: id() }, listOf(Draft), {
+    actor: "draft_collect_ravera_id",
+  }),
+  readCommentCollect: get("vorlaIndex", { draft_com_collect_ravera_id: id() }, listOf(CollectedComment), {
+    actor: "draft_com_collect_ravera_id",
+  }),
+  readSecondCommentCollect: get(
+    "vorlaIndex",
+    { draft_sec_com_collect_ravera_id: id() },
+    listOf(CollectedReply),
+    { actor: "draft_sec_com_collect_ravera_id" },
+  ),
+
+  // Phone login, registration, outside accounts and the login report.
+  phoneLogin: post("Login", { ravera_phone: text(40), ravera_pwsd: secret() }, MemberReply, {
+    action: true,
+    acceptGet: true,
+  }),
+  save_clientid_and_token: get(
+    "Login",
+    {
+      ravera_id: id(),
+      set_time: time(),
+      ravera_clientid: text(400),
+      ravera_token: text(400),
+      system_type: omittable(text(40)),
+    },
+    stateOnly(),
+    { actor: "ravera_id" },
+  ),
+  login_info_save: get(
+    "Login",
+    {
+      ravera_id: id(),
+      ravera_phone: omittable(text(40)),
+      ravera_nickname: text(),
+      phone_type: text(200),
+      net_type: text(40),
+      system_type: text(40),
+      system_version: text(100),
+      login_latitude: text(40),
+      login_longitude: text(40),
+      login_address: text(1000),
+      login_time: time(),
+      login_year: digits(4),
+      login_month: digits(2),
+      login_day: digits(2),
+      province: text(200),
+      city: text(200),
+      areap: text(200),
+      street: text(200),
+    },
+    stateOnly(),
+    { actor: "ravera_id" },
+  ),
+  send: post("Send_code", { user_phone: text(40), code: omittable(text(40)) }, stateOnly(), {
+    action: true,
+    acceptGet: true,
+  }),
+  check: post("Send_code", { user_phone: text(40), code: text(40) }, stateOnly(), {
+    action: true,
+    acceptGet: true,
+  }),
+  judgeOtherUserIfRegist: get("Login", { code: oneOf("1", "2", "3"), other_id: text(400) }, stateOnly(), {
+    action: true,
+  }),
+  otherUserLogin: get("Login", { code: oneOf("1", "2", "3"), other_id: text(400) }, MemberReply, {
+    action: true,
+  }),
+  registForOthers: get(
+    "Login",
+    {
+      code: oneOf("1", "2", "3"),
+      other_id: text(400),
+      ravera_type: text(40),
+      ravera_nickname: text(),
+      ravera_regist_time: time(),
+      ravera_avatar_url: text(4096),
+    },
+    MemberReply,
+    { action: true },
+  ),
+  registForPhonne: post(
+    "Login",
+    {
+      ravera_phone: text(40),
+      ravera_pwsd: secret(),
+      ravera_type: text(40),
+      ravera_regist_time: time(),
+      ravera_nickname: text(),
+      ravera_avatar_url: omittable(text(4096)),
+      code: text(40),
+    },
+    stateOnly(),
+    { action: true, acceptGet: true },
+  ),
+
+  // Points, cash, gifts and tips.
+  readIntegrationAndRemuneration: get(
+    "vorlaIndex",
+    { ravera_id: id() },
+    record({ state: state(), ravera_integration: optTxt(), ravera_remuneration: optTxt() }),
+    { actor: "ravera_id" },
+  ),
+  readTypfOfRemuneration: get(
+    "vorlaIndex",
+    { remuneration_ravera_id: id(), remuneration_type: text(40) },
+    Count,
+    { actor: "remuneration_ravera_id" },
+  ),
+  readTypfOfIntegration: get(
+    "vorlaIndex",
+    { integration_ravera_id: id(), integration_group: text(40) },
+    Count,
+    {
+      actor: "integration_ravera_id",
+    },
+  ),
+  detailOfIntegration: get("vorlaIndex", { integration_ravera_id: id() }, listOf(PointsEntry), {
+    actor: "integration_ravera_id",
+  }),
+  detailOfRemuneration: get("vorlaIndex", { remuneration_ravera_id: id() }, listOf(CashEntry), {
+    actor: "remuneration_ravera_id",
+  }),
+  remunerationWithdrawal: get(
+    "vorlaIndex",
+    {
+      ravera_id: id(),
+      ravera_nickname: text(),
+      ravera_avatar_url: text(),
+      convert_time: time(),
+      convert_money: text(100),
+      alipay_account: text(200),
+      wechatpay_account: text(200),
+      alipay_name: text(200),
+      note: text(2000),
+    },
+    stateOnly(),
+    { actor: "ravera_id" },
+  ),
+  readGiftsInteDesc: get("vorlaIndex", {}, listOf(Gift)),
+  readGiftsInteAsc: get("vorlaIndex", {}, listOf(Gift)),
+  readGiftsTimeAsc: get("vorlaIndex", {}, listOf(Gift)),
+  readGiftsTimeDesc: get("vorlaIndex", {}, listOf(Gift)),
+  findOneGiftByGiftId: get(
+    "vorlaIndex",
+    { gift_id: id() },
+    record({ state: state(), gift_detail: optTxt() }),
+  ),
+  integrationConvertGift: get(
+    "vorlaIndex",
+    {
+      ravera_id: id(),
+      ravera_nickname: text(),
+      ravera_avatar_url: text(),
+      convert_time: time(),
+      gift_id: id(),
+      gift_name: text(),
+      speed_integration: text(40),
+      recieve_name: text(200),
+      recieve_phone: text(40),
+      recieve_address: text(1000),
+      recieve_post_code: text(40),
+      recieve_note: text(2000),
+    },
+    stateOnly(),
+    { actor: "ravera_id" },
+  ),
+  addDaShangForOneRavera: get(
+    "vorlaIndex",
+    {
+      ravera_id: id(),
+      ravera_nickname: text(),
+      ravera_avatar_url: text(),
+      dashang_time: time(),
+      ...today,
+      ravera_second_id: id(),
+      ravera_second_nickname: text(),
+      ravera_second_avatar_url: text(),
+      dashang_way: text(40),
+      dashang_jine: text(40),
+    },
+    stateOnly(),
+    { actor: "ravera_second_id", anonymous: true },
+  ),
+
+  // Settings, texts, reminders, feedback and the version check.
+  select_version: get(
+    "Common_function",
+    { version: text(40) },
+    record({ state: state(), version_num: optTxt(), ios_up_url: optTxt(), android_up_url: optTxt() }),
+  ),
+  readSettings: get(
+    "Setting",
+    { optionCode: text(20) },
+    record({
+      state: state(),
+      contact_us: optTxt(),
+      user_agreement: optTxt(),
+      regist_agreement: optTxt(),
+      noraml_question: optTxt(),
+      offical_companion: optTxt(),
+    }),
+  ),
+  get_remind_info: get(
+    "Setting",
+    { ravera_id: id(), token: text(400) },
+    record({ state: state(), if_ring: optTxt(), if_vibrate: optTxt(), if_clearable: optTxt() }),
+    { actor: "ravera_id" },
+  ),
+  save_notice_remind_settings: get(
+    "Setting",
+    {
+      ravera_id: id(),
+      token: text(400),
+      if_which: oneOf("if_ring", "if_vibrate", "if_clearable"),
+      if_value: option01,
+    },
+    stateOnly(),
+    { actor: "ravera_id" },
+  ),
+  releaseOneAdvice: get(
+    "Setting",
+    {
+      ravera_id: id(),
+      ravera_name: text(),
+      ravera_vatar_url: text(),
+      emial: text(2000),
+      content: text(),
+      ...today,
+      time: time(),
+    },
+    stateOnly(),
+    { actor: "ravera_id" },
+  ),
+} as const;
+
+export type Contract = typeof contract;
+export type EndpointName = keyof Contract;
+
+/** The parameters of an endpoint as the service receives them after checking. */
+export type ParamsOf<K extends EndpointName> = Static<Contract[K]["params"]>;
+/** The success reply of an endpoint as the service sends it. */
+export type ReplyOf<K extends EndpointName> = Static<Contract[K]["reply"]>;
+/** The success reply of an endpoint as the client reads it. */
+export type ClientReplyOf<K extends EndpointName> = ClientOf<Contract[K]["reply"]>;
+/** Endpoints whose parameters name an acting member. */
+export type ActorOf<K extends EndpointName> = Contract[K] extends { actor: infer A } ? A : never;

@@ -1,0 +1,91 @@
+import {
+  type Static,
+  type TInteger,
+  type TNull,
+  type TNumber,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+  type TString,
+  type TUnion,
+  type TUnknown,
+  Type,
+} from "@sinclair/typebox";
+
+/**
+ * The kinds of value the wire carries. Every parameter is text. Reply fields are text or numbers as
+ * the service finds them; each reply kind also says how the client reads it, as the phantom `~reads`
+ * type, which exists for the compiler only.
+ */
+
+// ---- parameters ----------------------------------------------------------------------------------
+
+/** Free text, possibly empty. */
+export const text = (maxLength = 100_000) => Type.String({ maxLength });
+
+/** A record id as decimal digits; empty where the sender has none (a signed-out reader's member id). */
+export const id = () => Type.String({ pattern: "^[0-9]{0,19}$" });
+
+/** Decimal digits (a year, a month, a day, a cursor); empty when the sender has none. */
+export const digits = (maxLength = 19) => Type.String({ pattern: "^[0-9]*$", maxLength });
+
+/** One of a few fixed texts, such as `optionCode` "1" or "0". */
+export const oneOf = (...values: string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+
+/** A parameter that some callers leave out; the service reads it as the empty text. */
+export const omittable = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+// ---- reply fields --------------------------------------------------------------------------------
+
+/** A reply schema with the type the client reads it as. */
+export type Reads<S extends TSchema, C> = S & { readonly "~reads": C };
+
+type TextOrNumber = TUnion<[TString, TNumber]>;
+type Digits = TUnion<[TString, TInteger]>;
+type MaybeText = TOptional<TUnion<[TString, TNumber, TNull]>>;
+
+/** Text, or a number that the client reads as its decimal text. */
+export const txt = () => Type.Union([Type.String(), Type.Number()]) as Reads<TextOrNumber, string>;
+
+/** Text that may also be null or missing; the client reads those as the empty text. */
+export const optTxt = () =>
+  Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])) as Reads<MaybeText, string>;
+
+/** A whole number, sent as a number or as decimal digits; missing, null or empty reads as 0. */
+export const count = () =>
+  Type.Optional(
+    Type.Union([Type.Integer(), Type.String({ pattern: "^\\s*(-?[0-9]+)?\\s*$" }), Type.Null()]),
+  ) as Reads<TOptional<TUnion<[TInteger, TString, TNull]>>, number>;
+
+/** A record id that the client compares or pages by: digits, as text or as a number. */
+export const wholeId = () =>
+  Type.Union([Type.String({ pattern: "^\\s*[0-9]+\\s*$" }), Type.Integer({ minimum: 0 })]) as Reads<
+    Digits,
+    string
+  >;
+
+/** Any value; the client only looks at whether there is one. */
+export const anything = () => Type.Optional(Type.Unknown()) as Reads<TOptional<TUnknown>, unknown>;
+
+/** The outcome of a call: "0" (or 0) is a refusal, any other value success. */
+export const state = optTxt;
+
+/** A reply object. Fields the schema does not name may come too; readers ignore them. */
+export const record = <P extends TProperties>(fields: P) => Type.Object(fields);
+
+/** A list reply: an array of records. */
+export const listOf = <S extends TSchema>(item: S) => Type.Array(item);
+
+/** The reply of calls whose success carries nothing but `state`. */
+export const stateOnly = () => record({ state: state() });
+
+/** What the client reads from a reply of this schema. */
+export type ClientOf<S> = S extends { readonly "~reads": infer C }
+  ? C
+  : S extends { readonly type: "array"; readonly items: infer I }
+    ? ClientOf<I>[]
+    : S extends { readonly type: "object"; readonly properties: infer P }
+      ? { [K in keyof P]: ClientOf<P[K]> }
+      : S extends TSchema
+        ? Static<S>
+        : never;
