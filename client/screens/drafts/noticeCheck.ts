@@ -1,5 +1,6 @@
 import * as api from "../../net/api/drafts.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
+import { KEYS, read } from "../../shell/signin.ts";
 
 /** What the notice check drives on a screen. */
 export interface NoticeIndicators {
@@ -15,7 +16,7 @@ export interface NoticeIndicators {
 export function noticeCheck(ctx: ScreenContext, view: NoticeIndicators): void {
   ctx.call(
     api.judeuNoticeIco,
-    { second_ravera_id: ctx.store.get("ravera_id") },
+    { second_ravera_id: read(ctx.store, KEYS.ravera_id) },
     {
       ok: ({ num }) => {
         if (num === "0") {
