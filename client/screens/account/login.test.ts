@@ -21,11 +21,11 @@ async function setup(opts: { online?: boolean } = {}) {
   const heard: string[] = [];
   const listener = (name: string) =>
     screenOf((ctx) => {
-      for (const event of ["loginStateToSetBtn", "readPersonalInfo"])
+      for (const event of ["loginStateToSetBtn", "readPersonalInfo", "signedIn"])
         ctx.on(event, () => heard.push(`${name}:${event}`));
     });
   const registry: Registry = {
-    index1: screenOf(() => {}),
+    index1: listener("index1"),
     settings: listener("settings"),
     personal: listener("personal"),
     login: async () => login,
@@ -256,7 +256,7 @@ describe("login completion after a phone login", () => {
     s.t.fake.http.last("login_info_save")!.respond({ state });
     await flush();
     expect(s.t.fake.toasts).toEqual(toasts);
-    expect(s.heard).toEqual(["settings:loginStateToSetBtn", "personal:readPersonalInfo"]);
+    expect(s.heard).toEqual(["settings:loginStateToSetBtn", "personal:readPersonalInfo", "index1:signedIn"]);
     expect(s.t.shell.isOpen("login")).toBe(false);
     expect(s.t.shell.stackIds()).toEqual(["index1", "personal", "settings"]);
   });
@@ -268,7 +268,7 @@ describe("login completion after a phone login", () => {
     expect(report.params.login_time).toBe("2019-3-5 9:7:3");
     report.respond({ state: "5" });
     await flush();
-    expect(s.heard).toHaveLength(2);
+    expect(s.heard).toHaveLength(3);
     expect(s.t.shell.isOpen("login")).toBe(false);
     expect(s.t.fake.store.get("login_state")).toBe("on");
   });

@@ -122,10 +122,17 @@ function login_info_save(ctx: ScreenContext, via: LoginVia, position: Position |
   });
 }
 
-/** Whatever the report's reply: the points toast when earned, both events, and the screen closes. */
+/** The screens that show a member's likes, collects and follows, and ask for them again at a sign-in. */
+export const SIGNED_IN_TARGETS = ["index1", "circledraft", "draft_detail", "second_com"] as const;
+
+/**
+ * Whatever the report's reply: the points toast when earned, the events, and the screen closes. The
+ * screens showing marks ask the new member's states, which were the signed-out ones until now.
+ */
 function loginDone(ctx: ScreenContext, earnedPoints: boolean): void {
   if (earnedPoints) ctx.toast(POINTS_TOAST);
   ctx.fire("loginStateToSetBtn", "settings");
   ctx.fire("readPersonalInfo", "personal");
+  ctx.fire("signedIn", SIGNED_IN_TARGETS);
   ctx.close();
 }

@@ -153,6 +153,11 @@ export class CommentArea {
     });
   }
 
+  /** Every row asks its like and collect state again (a member has signed in). */
+  askStates(): void {
+    for (const row of this.rows) judgeComment(this.ctx, row.comment.draft_com_id, row.like, row.collect);
+  }
+
   /** The row at position `num`, when the area shows one there. */
   row(num: number): CommentRow | undefined {
     return this.rows[num];

@@ -635,6 +635,38 @@ describe("posting", () => {
   });
 });
 
+describe("a sign-in through the login gate", () => {
+  it("asks the draft's three states and every comment's two states again, for the new member", async () => {
+    const { t, ctxs } = await loaded({ signedIn: false });
+    for (const r of t.fake.http.pending()) r.respond({ state: "0" });
+    await flush();
+    t.signIn("7");
+    ctxs.index1!.fire("signedIn", "draft_detail");
+    await flush();
+    expect(t.fake.http.pending().map((r) => r.endpoint.split("/")[1])).toEqual([
+      "judgeRaveraHaveLikedDraft",
+      "judgeRaveraHaveCollectedDraft",
+      "judgeRaveraHaveAttentionedEditor",
+      ...["31", "32", "33"].flatMap(() => [
+        "judgeRaveraHaveLikedDraftCom",
+        "judgeRaveraHaveCollectedDraftCom",
+      ]),
+    ]);
+    expect(t.fake.http.pending().every((r) => Object.values(r.params).includes("7"))).toBe(true);
+  });
+
+  it("before the draft has arrived asks nothing", async () => {
+    const { t, ctxs } = await openDetail({ signedIn: false });
+    t.signIn("7");
+    ctxs.index1!.fire("signedIn", "draft_detail");
+    await flush();
+    expect(t.fake.http.pending().map((r) => r.endpoint.split("/")[1])).toEqual([
+      "findOneDraftByDraftId",
+      "readDraftComByDraftId",
+    ]);
+  });
+});
+
 describe("events from the comment thread", () => {
   it.each([
     ["updateAddLIke", { num: "1", draft_com_id: "32" }, "5", 1],

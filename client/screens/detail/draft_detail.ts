@@ -136,6 +136,12 @@ export const screen: ScreenModule = {
       });
     });
     ctx.on("readDetialDraft", () => readDetialDraft(d));
+    // A member signed in through the login gate: the states shown were those of nobody.
+    ctx.on("signedIn", () => {
+      if (d.draftId === "") return;
+      askDraftStates(d);
+      d.comments.askStates();
+    });
 
     readDetialDraft(d);
   },
@@ -432,11 +438,16 @@ function findOneDraftByDraftId(d: Detail): void {
         d.bar.commentCount.set(r.draft_commented_num);
         d.draftId = d.draftIdExtra;
         renderHtml(view.content, r.draft_content, { keepWhitespace: true });
-        d.bar.toggles.askStates(d.draftId);
-        askFollowState(d, author.ravera_id, readIdentity(ctx.store).ravera_id);
+        askDraftStates(d);
       },
     },
   );
+}
+
+/** The like, collect and follow states of the draft shown. */
+function askDraftStates(d: Detail): void {
+  d.bar.toggles.askStates(d.draftId);
+  askFollowState(d, d.author.ravera_id, readIdentity(d.ctx.store).ravera_id);
 }
 
 function askFollowState(d: Detail, followedId: string, secondId: string, then?: () => void): void {

@@ -76,6 +76,8 @@ interface Thread {
   readonly rows: ReplyRow[];
   counter: number;
   box: ReplyBox;
+  /** The comment has arrived: its states have been asked. */
+  loaded: boolean;
 }
 
 export const screen: ScreenModule = {
@@ -93,6 +95,7 @@ export const screen: ScreenModule = {
       rows: [],
       counter: 0,
       box: replyBox(() => postReply(thread)),
+      loaded: false,
     };
     const { el: header } = screenHeader(ctx, "");
     ctx.root.classList.add("second-com");
@@ -101,6 +104,14 @@ export const screen: ScreenModule = {
       h("main", { class: "detail-body" }, thread.comment.el, thread.rowsEl),
       h("div", { class: "detail-dock thread-dock" }, thread.box.el),
     );
+    // A member signed in through the login gate: the states shown were those of nobody.
+    ctx.on("signedIn", () => {
+      if (!thread.loaded) return;
+      judgeComment(ctx, comId, thread.comment.like, thread.comment.collect);
+      thread.rows.forEach((row, pos) => {
+        if (row.replyId !== null) askReplyStates(thread, pos, row.replyId);
+      });
+    });
     if (ctx.needNet()) findOneDraftComByComId(thread);
   },
 };
@@ -265,6 +276,7 @@ function findOneDraftComByComId(thread: Thread): void {
         c.replies.set(Number.parseInt(reply.draft_com_commented_num, 10) || 0);
         readSecondComByComId(thread);
         judgeComment(ctx, comId, c.like, c.collect);
+        thread.loaded = true;
       },
     },
   );
@@ -297,8 +309,15 @@ function showReply(thread: Thread, r: Reply, pos: number): void {
   });
   thread.rows[pos] = row;
   thread.rowsEl.append(row.el);
-  const item = { id: r.draft_second_com_id, parent: thread.comId };
-  const stillShown = () => thread.rows[pos]?.replyId === r.draft_second_com_id;
+  askReplyStates(thread, pos, r.draft_second_com_id);
+}
+
+/** The like and collect states of the reply at a position, set while that row shows that reply. */
+function askReplyStates(thread: Thread, pos: number, replyId: string): void {
+  const row = thread.rows[pos];
+  if (!row) return;
+  const item = { id: replyId, parent: thread.comId };
+  const stillShown = () => thread.rows[pos]?.replyId === replyId;
   judgeMark(thread.ctx, REPLY_MARKS.like, item, row.like, { stillShown });
   judgeMark(thread.ctx, REPLY_MARKS.collect, item, row.collect, { stillShown });
 }

@@ -48,6 +48,9 @@ export const screen: ScreenModule = {
     pull.onPullDown(() => pullDown(feed));
     pull.onPullUp(() => pullUp(feed));
     followDraftEvents(ctx, (num) => feed.cards.get(num));
+    ctx.on("signedIn", () => {
+      for (const card of feed.cards.values()) askCardStates(ctx, card);
+    });
     if (ctx.needNet()) readNumOfDraft(feed);
   },
 };

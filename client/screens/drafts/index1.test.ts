@@ -225,6 +225,27 @@ describe("home screen: loading a day", () => {
     expect(t.fake.errors).toEqual([]);
   });
 
+  it("a sign-in elsewhere makes every card ask the new member's like and collect states", async () => {
+    const { t, answer, fire, cards } = await setup({ signedIn: false });
+    await answer("readThirdDraft", [draft("4"), draft("6")]);
+    for (const r of t.fake.http.pending()) r.respond({ state: "0" });
+    await flush();
+    t.signIn("7");
+    await fire("signedIn", {});
+    const asked = t.fake.http
+      .pending()
+      .map((r) => [r.endpoint.split("/")[1], Object.values(r.params).join(",")]);
+    expect(asked).toEqual([
+      ["judgeRaveraHaveLikedDraft", "4,7"],
+      ["judgeRaveraHaveCollectedDraft", "4,7"],
+      ["judgeRaveraHaveLikedDraft", "6,7"],
+      ["judgeRaveraHaveCollectedDraft", "6,7"],
+    ]);
+    for (const r of t.fake.http.pending()) r.respond({ state: "1" });
+    await flush();
+    expect(cards().map((c) => c.querySelectorAll('[aria-pressed="true"]').length)).toEqual([2, 2]);
+  });
+
   it("a day load that fails on the way keeps the old cards", async () => {
     const { t, answer, fire, cards } = await setup();
     await answer("readThirdDraft", [draft("3")]);

@@ -34,6 +34,9 @@ export const screen: ScreenModule = {
     });
     followDraftEvents(ctx, (num) => home.cards.get(num));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
+    ctx.on("signedIn", () => {
+      for (const card of home.cards.values()) askCardStates(ctx, card);
+    });
 
     const today = ctx.platform.clock.now();
     showDate(home, today.getMonth() + 1, today.getDate());
