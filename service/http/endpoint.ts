@@ -110,7 +110,10 @@ export function endpoint(app: FastifyInstance, s: Services, def: EndpointDef): v
     ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     handler: async (req, reply) => {
       if (action && isForeignSite(req, s.config)) return FAIL;
-      const source = (req.method === "POST" ? req.body : req.query) as Record<string, unknown> | null | undefined;
+      const source = (req.method === "POST" ? req.body : req.query) as
+        | Record<string, unknown>
+        | null
+        | undefined;
       const result = await handler(
         new Context(s, source && typeof source === "object" ? source : {}, req, reply),
       );
