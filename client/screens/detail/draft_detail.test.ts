@@ -295,6 +295,20 @@ describe("comment area", () => {
     expect(rows().map((r) => pressed(buttonByLabel(r, "点赞")))).toEqual([false, false, true]);
   });
 
+  it.each([
+    ["an object as id", { ...comment("32", "乙"), draft_com_id: { id: 32 } }],
+    ["a list as nickname", { ...comment("32", "乙"), draft_com_ravera_nickname: ["乙"] }],
+    ["a stray text", "comment"],
+  ])("a comment with %s is left out; its neighbours show and ask their states", async (_what, bad) => {
+    const { t, el } = await openDetail();
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    await answer(t, "readDraftComByDraftId", [comment("31", "甲"), bad, comment("33", "丙")]);
+    expect([...el.querySelectorAll(".com-row .com-nick")].map(text)).toEqual(["甲", "丙"]);
+    expect(
+      t.fake.http.pending("judgeRaveraHaveLikedDraftCom").map((r) => r.params.draft_com_like_draft_com_id),
+    ).toEqual(["31", "33"]);
+  });
+
   it("an empty list empties the area and the comment control shows 0", async () => {
     const { t, rows, barButton, ctxs } = await loaded();
     ctxs.index1!.fire("readDetialDraft", "draft_detail");

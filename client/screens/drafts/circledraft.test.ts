@@ -117,6 +117,27 @@ describe("circle feed: refresh and pages", () => {
     expect(t.fake.http.last("readDraftForIndex")!.params).toEqual({ idnum: "6" });
   });
 
+  it.each([
+    ["an object as id", entry(14, { draft_id: { id: 14 } })],
+    ["a null content", entry(14, { draft_content: null })],
+    ["a stray text", "entry"],
+  ])(
+    "a page with %s shows its good cards, and the next page is asked below the last good one",
+    async (_what, bad) => {
+      const { t, answer, shown, pullUp } = await setup();
+      await answer("readNumOfDraft", { state: "1", draft_id: "16" });
+      await answer("readDraftForIndex", [entry(16), entry(15), bad, entry(13), bad]);
+      expect(shown()).toEqual([
+        ["1", "16"],
+        ["2", "15"],
+        ["3", "13"],
+      ]);
+      expect(t.fake.warnings).toHaveLength(1);
+      await pullUp();
+      expect(t.fake.http.last("readDraftForIndex")!.params).toEqual({ idnum: "13" });
+    },
+  );
+
   it("a refresh after pages starts again from 1 with the new newest id, and stores it", async () => {
     const { t, answer, shown, pullUp, pullDown, list } = await firstPage();
     await pullUp();
