@@ -1,5 +1,5 @@
+import { h } from "../../ui/dom.ts";
 import type { DatePicker } from "../types.ts";
-import { h } from "./dom.ts";
 import { openModal } from "./modal.ts";
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -22,7 +22,7 @@ export function createDatePicker(): DatePicker {
   return {
     pick(options) {
       return openModal<Date | null>({ title: options.title, dismissed: null }, (modal) => {
-        const input = h("input", "vorla-dialog-input vorla-date-input");
+        const input = h("input", { class: "vorla-dialog-input vorla-date-input" });
         input.type = "date";
         input.value = dateInputValue(options.value ?? new Date());
         input.setAttribute("aria-label", options.title);

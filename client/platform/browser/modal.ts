@@ -1,4 +1,5 @@
-import { button, h, uniqueId } from "./dom.ts";
+import { button, h } from "../../ui/dom.ts";
+import { uniqueId } from "./dom.ts";
 
 export interface Modal<T> {
   readonly dialog: HTMLDialogElement;
@@ -26,10 +27,10 @@ export interface ModalOptions<T> {
 export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) => void): Promise<T> {
   return new Promise<T>((resolve) => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const dialog = h("dialog", `vorla-dialog ${options.className ?? ""}`.trim());
-    const box = h("div", "vorla-dialog-box");
+    const dialog = h("dialog", { class: `vorla-dialog ${options.className ?? ""}`.trim() });
+    const box = h("div", { class: "vorla-dialog-box" });
     if (options.title) {
-      const title = h("h2", "vorla-dialog-title", options.title);
+      const title = h("h2", { class: "vorla-dialog-title" }, options.title);
       title.id = uniqueId("vorla-dialog-title");
       dialog.setAttribute("aria-labelledby", title.id);
       box.append(title);
@@ -80,8 +81,10 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
         }
       },
       buttons(labels, onPick) {
-        const row = h("div", "vorla-dialog-buttons");
-        const list = labels.map((label, index) => button(label, "vorla-dialog-button", () => onPick(index)));
+        const row = h("div", { class: "vorla-dialog-buttons" });
+        const list = labels.map((label, index) =>
+          button(label, () => onPick(index), { class: "vorla-dialog-button" }),
+        );
         row.append(...list);
         box.append(row);
         return list;

@@ -1,5 +1,5 @@
+import { h } from "../../ui/dom.ts";
 import type { KeyValueStore, OutsideService, OutsideServiceId, OutsideSignIn } from "../types.ts";
-import { h } from "./dom.ts";
 import { openModal } from "./modal.ts";
 import { OUTSIDE_SERVICES, postForm } from "./services.ts";
 
@@ -26,16 +26,16 @@ export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): 
       openModal<string | null>(
         { title: `${description}授权登录`, className: `vorla-oauth vorla-oauth-${id}`, dismissed: null },
         (modal) => {
-          const form = h("form", "vorla-dialog-form");
-          const label = h("label", "vorla-dialog-message", "账号名称");
-          const input = h("input", "vorla-dialog-input");
+          const form = h("form", { class: "vorla-dialog-form" });
+          const label = h("label", { class: "vorla-dialog-message" }, "账号名称");
+          const input = h("input", { class: "vorla-dialog-input" });
           input.type = "text";
           input.autocomplete = "username";
           input.maxLength = 64;
           input.value = store.get(accountKey(id)) || randomNickname();
           label.append(input);
           form.append(
-            h("p", "vorla-oauth-note", `Vorla 将获得你在${description}的公开信息（昵称、头像）`),
+            h("p", { class: "vorla-oauth-note" }, `Vorla 将获得你在${description}的公开信息（昵称、头像）`),
             label,
           );
           modal.box.append(form);
