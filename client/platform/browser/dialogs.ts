@@ -6,7 +6,7 @@ import { openModal } from "./modal.ts";
 export function createDialogs(): Dialogs {
   return {
     confirm(options: ConfirmOptions) {
-      return openModal<number>({ title: options.title, dismissed: -1 }, (modal) => {
+      return openModal<number>({ title: options.title, dismissed: -1, signal: options.signal }, (modal) => {
         const message = h("p", { class: "vorla-dialog-message" }, options.message);
         message.id = uniqueId("vorla-dialog-message");
         modal.dialog.setAttribute("role", "alertdialog");
@@ -18,7 +18,7 @@ export function createDialogs(): Dialogs {
 
     prompt(options: PromptOptions) {
       let input: HTMLInputElement | undefined;
-      return openModal<number>({ title: options.title, dismissed: 0 }, (modal) => {
+      return openModal<number>({ title: options.title, dismissed: 0, signal: options.signal }, (modal) => {
         const form = h("form", { class: "vorla-dialog-form" });
         const label = h("label", { class: "vorla-dialog-message" }, options.message);
         input = h("input", { class: "vorla-dialog-input" });

@@ -16,16 +16,23 @@ export interface Modal<T> {
 export interface ModalOptions<T> {
   title?: string;
   className?: string;
-  /** The value for Escape and a tap on the backdrop. */
+  /** The value for Escape, a tap on the backdrop and a close from outside. */
   dismissed: T;
+  /** Closes the dialog from outside (even while busy), settling it with `dismissed`. */
+  signal?: AbortSignal | undefined;
 }
 
 /**
  * Opens a modal `<dialog>` and resolves with the value given to `done`, or `dismissed` when the
- * reader presses Escape or taps outside. Focus goes back to where it was when the dialog closes.
+ * reader presses Escape, taps outside or the phone's back key closes it (through `signal`). Focus goes
+ * back to where it was when the dialog closes.
  */
 export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) => void): Promise<T> {
   return new Promise<T>((resolve) => {
+    if (options.signal?.aborted) {
+      resolve(options.dismissed);
+      return;
+    }
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = h("dialog", { class: `vorla-dialog ${options.className ?? ""}`.trim() });
     const box = h("div", { class: "vorla-dialog-box" });
@@ -40,9 +47,11 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
     let settled = false;
     let busy = false;
     let downOnBackdrop = false;
+    const closedFromOutside = () => done(options.dismissed);
     const done = (value: T) => {
       if (settled) return;
       settled = true;
+      options.signal?.removeEventListener("abort", closedFromOutside);
       if (dialog.open) dialog.close();
       dialog.remove();
       if (previous?.isConnected) previous.focus();
@@ -91,6 +100,7 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
       },
     };
     build(modal);
+    options.signal?.addEventListener("abort", closedFromOutside, { once: true });
     document.body.append(dialog);
     dialog.showModal();
   });

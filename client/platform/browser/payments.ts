@@ -46,11 +46,16 @@ export function createPayments(rootAddress: string, toast: Toasts): Payments {
 
   return {
     channels: async () => channels,
-    async request(channel, orderText) {
+    async request(channel, orderText, options = {}) {
       const order = readOrder(orderText);
       if (!order) throw new Error("Unreadable order");
       const paid = await openModal<"paid" | "failed" | "cancelled">(
-        { title: `${channel.description}收银台`, className: "vorla-checkout", dismissed: "cancelled" },
+        {
+          title: `${channel.description}收银台`,
+          className: "vorla-checkout",
+          dismissed: "cancelled",
+          signal: options.signal,
+        },
         (modal) => {
           modal.box.append(
             h("p", { class: "vorla-checkout-subject" }, order.subject),
