@@ -8,14 +8,10 @@ import type {
 } from "../platform/types.ts";
 
 /**
- * Opens one dialog for a screen: `open` shows it, closing it when the signal aborts; `cancelled` is
- * what the screen gets when the back key closes it (a dismissal, or a thrown refusal).
+ * Opens one dialog for a screen: `open` shows it, and closes it as dismissed when the signal aborts
+ * (the platform settles it as its dismissal: -1, button 0, null or a refusal).
  */
-export type DialogOpener = <T>(open: (signal: AbortSignal) => Promise<T>, cancelled: () => T) => Promise<T>;
-
-const refused = (): never => {
-  throw new Error("Closed by the back key");
-};
+export type DialogOpener = <T>(open: (signal: AbortSignal) => Promise<T>) => Promise<T>;
 
 /**
  * The platform as one screen sees it: every dialog it opens (confirms, prompts, the date picker, the
@@ -29,46 +25,31 @@ export function screenPlatform(platform: Platform, openDialog: DialogOpener): Pl
     id: s.id,
     description: s.description,
     authenticated: () => s.authenticated(),
-    authorize: (o?: Closable) => openDialog((signal) => s.authorize({ ...o, signal }), refused),
+    authorize: (o?: Closable) => openDialog((signal) => s.authorize({ ...o, signal })),
     send: (message: ShareMessage) => s.send(message),
   });
   const outsideService = (s: OutsideService): OutsideService => ({
     id: s.id,
     description: s.description,
     authorized: () => s.authorized(),
-    authorize: (o?: Closable) => openDialog((signal) => s.authorize({ ...o, signal }), refused),
+    authorize: (o?: Closable) => openDialog((signal) => s.authorize({ ...o, signal })),
     userInfo: () => s.userInfo(),
     logout: () => s.logout(),
   });
   const overrides: Partial<Platform> = {
     dialogs: {
-      confirm: (o) =>
-        openDialog(
-          (signal) => p.dialogs.confirm({ ...o, signal }),
-          () => -1,
-        ),
-      prompt: (o) =>
-        openDialog(
-          (signal) => p.dialogs.prompt({ ...o, signal }),
-          () => ({ button: 0, value: "" }),
-        ),
+      confirm: (o) => openDialog((signal) => p.dialogs.confirm({ ...o, signal })),
+      prompt: (o) => openDialog((signal) => p.dialogs.prompt({ ...o, signal })),
     },
     datePicker: {
-      pick: (o) =>
-        openDialog(
-          (signal) => p.datePicker.pick({ ...o, signal }),
-          () => null,
-        ),
+      pick: (o) => openDialog((signal) => p.datePicker.pick({ ...o, signal })),
     },
     share: {
       pick: (o) =>
-        openDialog(
-          async (signal) => {
-            const choice = await p.share.pick({ ...o, signal });
-            return choice && { ...choice, service: choice.service && shareService(choice.service) };
-          },
-          () => null,
-        ),
+        openDialog(async (signal) => {
+          const choice = await p.share.pick({ ...o, signal });
+          return choice && { ...choice, service: choice.service && shareService(choice.service) };
+        }),
     },
     outsideSignIn: {
       services: async () => (await p.outsideSignIn.services()).map(outsideService),
@@ -76,7 +57,7 @@ export function screenPlatform(platform: Platform, openDialog: DialogOpener): Pl
     payments: {
       channels: () => p.payments.channels(),
       request: (channel: PaymentChannel, order: string, o?: Closable) =>
-        openDialog((signal) => p.payments.request(channel, order, { ...o, signal }), refused),
+        openDialog((signal) => p.payments.request(channel, order, { ...o, signal })),
     },
   };
   // Reads fall through to the platform itself, getters included.

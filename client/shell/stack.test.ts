@@ -443,16 +443,28 @@ describe("back with a dialog open", () => {
     ((t: TestClient) => () => boolean) | null,
   ];
 
-  /** Replaces one platform operation by a dialog that waits until it is closed from outside. */
+  /**
+   * Replaces one platform operation by a dialog that waits until it is closed from outside, and
+   * then settles as the platform's dismissal of that kind (nothing chosen, or a refusal).
+   */
   const waiting =
-    (install: (t: TestClient, open: (signal?: AbortSignal) => Promise<never>) => void) => (t: TestClient) => {
+    (
+      dismissal: "nothing" | "refusal",
+      install: (t: TestClient, open: (signal?: AbortSignal) => Promise<never>) => void,
+    ) =>
+    (t: TestClient) => {
       let closed = false;
-      install(t, (signal) => {
-        signal?.addEventListener("abort", () => {
-          closed = true;
-        });
-        return new Promise<never>(() => {});
-      });
+      install(
+        t,
+        (signal) =>
+          new Promise<never>((resolve, reject) => {
+            signal?.addEventListener("abort", () => {
+              closed = true;
+              if (dismissal === "nothing") resolve(null as never);
+              else reject(new Error("closed"));
+            });
+          }),
+      );
       return () => closed;
     };
 
@@ -477,7 +489,7 @@ describe("back with a dialog open", () => {
       (ctx) => ctx.platform.share.pick(),
       "resolves",
       null,
-      waiting((t, open) => {
+      waiting("nothing", (t, open) => {
         t.platform.share.pick = (o) => open(o?.signal);
       }),
     ],
@@ -489,7 +501,7 @@ describe("back with a dialog open", () => {
       },
       "rejects",
       undefined,
-      waiting((t, open) => {
+      waiting("refusal", (t, open) => {
         const services = t.platform.outsideSignIn.services;
         t.platform.outsideSignIn.services = async () =>
           (await services()).map((s) => ({ ...s, authorize: (o) => open(o?.signal) }));
@@ -503,7 +515,7 @@ describe("back with a dialog open", () => {
       },
       "rejects",
       undefined,
-      waiting((t, open) => {
+      waiting("refusal", (t, open) => {
         t.platform.payments.request = (_c, _o, options) => open(options?.signal);
       }),
     ],
@@ -555,6 +567,16 @@ describe("back with a dialog open", () => {
   it("a confirm that arrives after its screen closed does nothing", async () => {
     const r = recordingRegistry(["index1", "settings"]);
     const t = testClient(r.registry);
+    // A phone dialog that answers whatever happened meanwhile: a tap on 是 that raced the closing.
+    let tapYes = () => {};
+    let closed = false;
+    t.platform.dialogs.confirm = (o) =>
+      new Promise((resolve) => {
+        o.signal?.addEventListener("abort", () => {
+          closed = true;
+        });
+        tapYes = () => resolve(1);
+      });
     await t.open("index1");
     await t.open("settings", {}, "index1");
     const chosen: number[] = [];
@@ -567,12 +589,12 @@ describe("back with a dialog open", () => {
       })
       .then((choice) => chosen.push(choice));
     await flush();
-    // The screen closes (replaced, or closing itself) while the dialog is up, and a tap on 是 races it.
+    // The screen closes (replaced, or closing itself) while the dialog is up.
     r.ctx("settings").close();
-    t.fake.dialogs[0]!.answer(1);
+    tapYes();
     await flush();
+    expect(closed).toBe(true);
     expect(chosen).toEqual([]);
-    expect(t.fake.dialogs[0]!.closed).toBe(true);
   });
 
   it("a closed screen opens no dialog", async () => {

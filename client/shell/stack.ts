@@ -34,10 +34,11 @@ interface Instance {
 /** A dialog a screen has open. */
 interface OpenDialog {
   readonly owner: Instance;
-  /** The back key: the dialog closes and its screen gets the dismissal. */
-  cancel(): void;
-  /** Its screen is gone: the dialog closes and nothing of it reaches the screen. */
-  drop(): void;
+  /**
+   * Closes it as dismissed, and the next back key goes to what lies below at once. Its screen gets
+   * the platform's dismissal while it is open; a closed screen gets nothing.
+   */
+  close(): void;
 }
 
 function sameExtras(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
@@ -98,7 +99,7 @@ export class Shell {
   back(): void {
     const dialog = this.dialogs.at(-1);
     if (dialog) {
-      dialog.cancel();
+      dialog.close();
       return;
     }
     const top = this.order.at(-1);
@@ -200,7 +201,7 @@ export class Shell {
       const at = this.order.indexOf(inst);
       if (at >= 0) this.order.splice(at, 1);
       inst.shown = false;
-      for (const d of this.dialogs.filter((d) => d.owner === inst)) d.cancel();
+      for (const d of this.dialogs.filter((d) => d.owner === inst)) d.close();
       this.platform.stack.hide(inst.el);
       this.syncDepth();
       this.markCovered();
@@ -216,7 +217,7 @@ export class Shell {
     this.instances.delete(inst.id);
     const at = this.order.indexOf(inst);
     if (at >= 0) this.order.splice(at, 1);
-    for (const d of this.dialogs.filter((d) => d.owner === inst)) d.drop();
+    for (const d of this.dialogs.filter((d) => d.owner === inst)) d.close();
     this.platform.stack.remove(inst.el);
     this.syncDepth();
     this.markCovered();
@@ -233,55 +234,46 @@ export class Shell {
     this.platform.stack.setDepth(Math.max(0, screens) + this.dialogs.length);
   }
 
-  /** Opens a dialog that belongs to `owner`; see OpenDialog. */
-  private openDialog<T>(
-    owner: Instance,
-    open: (signal: AbortSignal) => Promise<T>,
-    cancelled: () => T,
-  ): Promise<T> {
+  /**
+   * Opens a dialog that belongs to `owner`. The back key closes it (its screen gets what the
+   * platform gives for a dismissal); when its screen closes, it closes and nothing of it reaches the
+   * screen, whatever the platform answers later.
+   */
+  private openDialog<T>(owner: Instance, open: (signal: AbortSignal) => Promise<T>): Promise<T> {
     // A screen that has closed opens no dialog; its routine waits for ever and is collected.
     if (!owner.alive) return new Promise<T>(() => {});
-    return new Promise<T>((resolve, reject) => {
-      const controller = new AbortController();
-      let settled = false;
-      const finish = (outcome: (() => T) | null) => {
-        if (settled) return false;
-        settled = true;
-        const at = this.dialogs.indexOf(entry);
-        if (at >= 0) this.dialogs.splice(at, 1);
-        this.syncDepth();
-        if (outcome && owner.alive) {
-          try {
-            resolve(outcome());
-          } catch (e) {
-            reject(e);
-          }
-        }
-        return true;
-      };
-      const entry: OpenDialog = {
-        owner,
-        cancel: () => {
-          if (finish(cancelled)) controller.abort();
-        },
-        drop: () => {
-          if (finish(null)) controller.abort();
-        },
-      };
-      this.dialogs.push(entry);
+    const controller = new AbortController();
+    const forget = () => {
+      const at = this.dialogs.indexOf(entry);
+      if (at < 0) return;
+      this.dialogs.splice(at, 1);
       this.syncDepth();
-      let shown: Promise<T>;
-      try {
-        shown = open(controller.signal);
-      } catch (e) {
-        shown = Promise.reject(e);
-      }
+    };
+    const entry: OpenDialog = {
+      owner,
+      close: () => {
+        forget();
+        controller.abort();
+      },
+    };
+    this.dialogs.push(entry);
+    this.syncDepth();
+    let shown: Promise<T>;
+    try {
+      shown = open(controller.signal);
+    } catch (e) {
+      shown = Promise.reject(e);
+    }
+    return new Promise<T>((resolve, reject) => {
       shown.then(
-        (value) => finish(() => value),
-        (e: unknown) =>
-          finish(() => {
-            throw e;
-          }),
+        (value) => {
+          forget();
+          if (owner.alive) resolve(value);
+        },
+        (e: unknown) => {
+          forget();
+          if (owner.alive) reject(e);
+        },
       );
     });
   }
@@ -340,7 +332,7 @@ export class Shell {
     return {
       id: inst.id,
       root: inst.el,
-      platform: screenPlatform(p, (open, cancelled) => this.openDialog(inst, open, cancelled)),
+      platform: screenPlatform(p, (open) => this.openDialog(inst, open)),
       store: p.store,
       extras: inst.extras,
       extra: (name) => (Object.hasOwn(inst.extras, name) ? inst.extras[name] : undefined),

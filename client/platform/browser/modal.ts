@@ -7,7 +7,7 @@ export interface Modal<T> {
   readonly box: HTMLElement;
   /** Closes the dialog and settles it with a value (only the first call counts). */
   done(value: T): void;
-  /** While busy the dialog's controls are disabled and it cannot be dismissed. */
+  /** While busy the dialog's controls are disabled and it cannot be dismissed, not even from outside. */
   setBusy(busy: boolean): void;
   /** A row of real buttons; each calls `onPick` with its index. */
   buttons(labels: readonly string[], onPick: (index: number) => void): HTMLButtonElement[];
@@ -18,7 +18,10 @@ export interface ModalOptions<T> {
   className?: string;
   /** The value for Escape, a tap on the backdrop and a close from outside. */
   dismissed: T;
-  /** Closes the dialog from outside (even while busy), settling it with `dismissed`. */
+  /**
+   * Closes the dialog from outside, settling it with `dismissed`; a busy dialog finishes its work
+   * first (a payment under way still tells how it ended).
+   */
   signal?: AbortSignal | undefined;
 }
 
@@ -47,7 +50,11 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
     let settled = false;
     let busy = false;
     let downOnBackdrop = false;
-    const closedFromOutside = () => done(options.dismissed);
+    let closeWhenIdle = false;
+    const closedFromOutside = () => {
+      if (busy) closeWhenIdle = true;
+      else done(options.dismissed);
+    };
     const done = (value: T) => {
       if (settled) return;
       settled = true;
@@ -82,6 +89,10 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
       done,
       setBusy(value) {
         busy = value;
+        if (!busy && closeWhenIdle) {
+          done(options.dismissed);
+          return;
+        }
         dialog.setAttribute("aria-busy", String(value));
         for (const control of dialog.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
           "button, input",

@@ -261,14 +261,11 @@ describe("every dialog of the platform closes from outside", () => {
       undefined,
     ],
     [
-      "checkout, even while it pays",
+      "checkout",
       async (signal) => {
-        vi.stubGlobal("fetch", () => new Promise(() => {}));
         const [alipay] = await createPayments(ROOT, toast).channels();
         if (!alipay) throw new Error("no channel");
-        const paid = createPayments(ROOT, toast).request(alipay, order, { signal });
-        clickButton("确认支付");
-        return paid;
+        return createPayments(ROOT, toast).request(alipay, order, { signal });
       },
       "rejects",
       undefined,
@@ -285,6 +282,30 @@ describe("every dialog of the platform closes from outside", () => {
     else await expect(shown).rejects.toThrow();
     expect(document.querySelector("dialog")).toBeNull();
   });
+
+  it.each([
+    ["paid", 200, "resolves"],
+    ["refused", 402, "rejects"],
+  ] as const)(
+    "a checkout closed while it pays closes once the payment is %s, and says so",
+    async (_what, status, settles) => {
+      let answer = (_r: Response) => {};
+      vi.stubGlobal("fetch", () => new Promise<Response>((resolve) => (answer = resolve)));
+      const payments = createPayments(ROOT, toast);
+      const [alipay] = await payments.channels();
+      if (!alipay) throw new Error("no channel");
+      const controller = new AbortController();
+      const paid = payments.request(alipay, order, { signal: controller.signal });
+      clickButton("确认支付");
+      controller.abort();
+      await settle();
+      expect(openDialog().open).toBe(true);
+      answer(new Response("{}", { status }));
+      if (settles === "resolves") await expect(paid).resolves.toBeUndefined();
+      else await expect(paid).rejects.toThrow();
+      expect(document.querySelector("dialog")).toBeNull();
+    },
+  );
 
   it("a signal that has aborted already shows nothing", async () => {
     await expect(

@@ -28,14 +28,18 @@ export interface ShownDialog {
   answered: boolean;
   /** Closed from outside (the back key, its screen closing) before it was answered. */
   closed: boolean;
-  /**
-   * Confirm: the button index; prompt: the button and the input; date: a Date or null. A dialog that
-   * was closed can still be answered, as a tap that raced the closing would.
-   */
+  /** Confirm: the button index; prompt: the button and the input; date: a Date or null. */
   answer(value: number | { button: number; value: string } | Date | null): void;
 }
 
 type DialogAnswer = number | { button: number; value: string } | Date | null;
+
+/** What a dialog closed from outside settles with. */
+const DISMISSED: Record<ShownDialog["kind"], DialogAnswer> = {
+  confirm: -1,
+  prompt: { button: 0, value: "" },
+  date: null,
+};
 
 export interface FakeOutsideService {
   id: OutsideServiceId;
@@ -258,9 +262,11 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
         },
       };
       fake.dialogs.push(d);
-      // Closed from outside, the fake dialog only records it: the shell decides what its opener sees.
+      // Closed from outside: settled as dismissed, as the phone's dialogs are.
       signal?.addEventListener("abort", () => {
-        if (!d.answered) d.closed = true;
+        if (d.answered) return;
+        d.closed = true;
+        resolve(DISMISSED[kind] as never);
       });
       if (answers.length) d.answer(answers.shift() as DialogAnswer);
     });
