@@ -9,8 +9,6 @@ export const TAP_SETTLE_MS = 350;
 export interface TapGuard {
   /** A screen was shown, hidden or removed just now. */
   changed(): void;
-  /** Whether taps are being held back at this moment. */
-  settling(): boolean;
 }
 
 /**
@@ -54,6 +52,5 @@ export function guardTaps(target: EventTarget, now: () => number, settleMs = TAP
     changed() {
       changedAt = now();
     },
-    settling: () => now() < changedAt + settleMs,
   };
 }
