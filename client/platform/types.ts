@@ -52,14 +52,22 @@ export interface Toasts {
   show(text: string): void;
 }
 
-export interface ConfirmOptions {
+/**
+ * A dialog that its opener can close from outside: when `signal` aborts, the dialog closes at once
+ * as if the reader had dismissed it (the shell does so for the back key and when a screen closes).
+ */
+export interface Closable {
+  signal?: AbortSignal;
+}
+
+export interface ConfirmOptions extends Closable {
   title?: string;
   message: string;
   /** The two buttons' texts, in order. */
   buttons: [string, string];
 }
 
-export interface PromptOptions {
+export interface PromptOptions extends Closable {
   title: string;
   message: string;
   /** Hint text of the empty input. */
@@ -82,7 +90,7 @@ export interface WaitingIndicator {
 
 export interface DatePicker {
   /** The phone's date picker with a title; resolves with the chosen date, or null when dismissed. */
-  pick(options: { title: string; value?: Date }): Promise<Date | null>;
+  pick(options: { title: string; value?: Date } & Closable): Promise<Date | null>;
 }
 
 /** An on/off switch control. */
@@ -211,8 +219,8 @@ export interface OutsideService {
   readonly description: string;
   /** Whether the service is authorised at present. */
   authorized(): boolean;
-  /** The service's own sign-in; rejects when refused or cancelled. */
-  authorize(): Promise<void>;
+  /** The service's own sign-in; rejects when refused or cancelled (also when closed from outside). */
+  authorize(options?: Closable): Promise<void>;
   /** The authorised member's user information in the service's own field names. */
   userInfo(): Promise<Record<string, unknown>>;
   logout(): Promise<void>;
@@ -236,7 +244,8 @@ export interface ShareService {
   readonly id: OutsideServiceId;
   readonly description: string;
   authenticated(): boolean;
-  authorize(): Promise<void>;
+  /** Rejects when refused (also when closed from outside). */
+  authorize(options?: Closable): Promise<void>;
   send(message: ShareMessage): Promise<void>;
 }
 
@@ -245,7 +254,7 @@ export interface Share {
    * Shows the available share services and lets the reader pick one. Resolves with the choice
    * (service null when none could be found), or null when the reader dismissed the choice.
    */
-  pick(): Promise<{ service: ShareService | null; scene: string; link: boolean } | null>;
+  pick(options?: Closable): Promise<{ service: ShareService | null; scene: string; link: boolean } | null>;
 }
 
 export interface PaymentChannel {
@@ -259,7 +268,7 @@ export interface Payments {
   /** Rejects when the channels cannot be listed. */
   channels(): Promise<PaymentChannel[]>;
   /** Requests a payment with the channel's order text; rejects on failure or cancellation. */
-  request(channel: PaymentChannel, order: string): Promise<void>;
+  request(channel: PaymentChannel, order: string, options?: Closable): Promise<void>;
 }
 
 export interface UrlOpener {

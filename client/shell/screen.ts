@@ -27,6 +27,10 @@ export interface ScreenContext {
   readonly id: ScreenId;
   /** The screen's root element, carrying data-screen="<id>". */
   readonly root: HTMLElement;
+  /**
+   * The platform. Its dialogs (confirms, prompts, the date picker, share, outside sign-in and
+   * payment dialogs) belong to this screen: the back key closes them first, and they close with it.
+   */
   readonly platform: Platform;
   readonly store: KeyValueStore;
   /** The extras of the screen's opening. */

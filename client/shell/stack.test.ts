@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { flush, screenOf, testClient } from "../testing/harness.ts";
+import { flush, screenOf, type TestClient, testClient } from "../testing/harness.ts";
 import type { EventPayload, Registry, ScreenContext } from "./screen.ts";
 import type { ScreenId } from "./screenIds.ts";
 import { clearIdentity, IDENTITY_KEYS, writeSignIn, writeSignOut } from "./signin.ts";
@@ -313,5 +313,360 @@ describe("push hooks", () => {
     t.fake.push.receive({ title: "t", content: "c" });
     expect(onIndex).toHaveBeenCalledOnce();
     expect(onFeed).not.toHaveBeenCalled();
+  });
+});
+
+describe("one tap does one thing", () => {
+  /**
+   * The home screen with a card that opens a draft and a date label that opens the month grid, whose
+   * day closes it; the feed with its back control. Each records what its taps did.
+   */
+  function tapScreens() {
+    const did: string[] = [];
+    const ctxs = new Map<ScreenId, ScreenContext>();
+    const control = (ctx: ScreenContext, name: string, act: () => void) => {
+      ctxs.set(ctx.id, ctx);
+      const b = document.createElement("button");
+      b.dataset.name = name;
+      b.addEventListener("click", () => {
+        did.push(name);
+        act();
+      });
+      ctx.root.append(b);
+    };
+    const registry: Registry = {
+      index1: screenOf((ctx) => {
+        control(ctx, "card", () => ctx.open("draft_detail", { draft_id: "1", num: "0" }));
+        control(ctx, "date", () => ctx.open("date_select"));
+        control(ctx, "title", () => ctx.open("circledraft"));
+      }),
+      date_select: screenOf((ctx) => control(ctx, "day", () => ctx.close())),
+      circledraft: screenOf((ctx) => control(ctx, "back", () => ctx.back())),
+      draft_detail: screenOf(() => {}),
+    };
+    const t = testClient(registry);
+    const at = (id: ScreenId, name: string) => t.el(id).querySelector(`[data-name="${name}"]`) as Element;
+    return { t, did, at, ctx: (id: ScreenId) => ctxs.get(id)! };
+  }
+
+  async function onGrid() {
+    const s = tapScreens();
+    await s.t.open("index1");
+    s.t.fake.clock.advance(1000);
+    s.t.fake.tap(s.at("index1", "date"));
+    await flush();
+    s.t.fake.clock.advance(1000);
+    return s;
+  }
+
+  it.each([
+    ["right after the change", 0, false],
+    ["100 ms after", 100, false],
+    ["349 ms after", 349, false],
+    ["350 ms after", 350, true],
+  ])("a tap on the home screen %s a day closed the grid reaches the card: %s", async (_when, ms, reaches) => {
+    const { t, did, at } = await onGrid();
+    t.fake.tap(at("date_select", "day"));
+    await flush();
+    expect(t.shell.stackIds()).toEqual(["index1"]);
+    t.fake.clock.advance(ms);
+    t.fake.tap(at("index1", "card"));
+    await flush();
+    expect(did).toEqual(["date", "day", ...(reaches ? ["card"] : [])]);
+    expect(t.shell.isOpen("draft_detail")).toBe(reaches);
+  });
+
+  it("a tap that began before the change reaches nothing, however long it is held", async () => {
+    const { t, did, at, ctx } = await onGrid();
+    // The finger goes down on a day; the grid closes before it is lifted, over the home screen's card.
+    const lift = t.fake.press(at("date_select", "day"));
+    ctx("date_select").close();
+    t.fake.clock.advance(2000);
+    lift(at("index1", "card"));
+    await flush();
+    expect(did).toEqual(["date"]);
+    expect(t.shell.isOpen("draft_detail")).toBe(false);
+  });
+
+  it("two quick taps on a back control go back once and leave the screen below alone", async () => {
+    const { t, did, at } = tapScreens();
+    await t.open("index1");
+    t.fake.clock.advance(1000);
+    t.fake.tap(at("index1", "title"));
+    await flush();
+    t.fake.clock.advance(1000);
+    const back = at("circledraft", "back");
+    t.fake.tap(back);
+    t.fake.clock.advance(120);
+    // The second tap lands where the back control was: on the home screen's title.
+    t.fake.tap(at("index1", "title"));
+    await flush();
+    expect(did).toEqual(["title", "back"]);
+    expect(t.shell.stackIds()).toEqual(["index1"]);
+  });
+
+  it("a screen that opened takes no tap for 350 ms either", async () => {
+    const { t, did, at } = tapScreens();
+    await t.open("index1");
+    t.fake.clock.advance(1000);
+    t.fake.tap(at("index1", "title"));
+    await flush();
+    t.fake.clock.advance(200);
+    t.fake.tap(at("circledraft", "back"));
+    await flush();
+    expect(t.shell.stackIds()).toEqual(["index1", "circledraft"]);
+    t.fake.clock.advance(150);
+    t.fake.tap(at("circledraft", "back"));
+    await flush();
+    expect(did).toEqual(["title", "back"]);
+    expect(t.shell.stackIds()).toEqual(["index1"]);
+  });
+
+  it("a click without a tap (the keyboard, a script) is not held back", async () => {
+    const { t, did, at } = await onGrid();
+    t.fake.tap(at("date_select", "day"));
+    await flush();
+    (at("index1", "card") as HTMLElement).click();
+    await flush();
+    expect(did).toEqual(["date", "day", "card"]);
+  });
+});
+
+describe("back with a dialog open", () => {
+  /** A platform dialog of each kind, opened through the screen's own platform. */
+  type Kind = [
+    string,
+    (ctx: ScreenContext) => Promise<unknown>,
+    "resolves" | "rejects",
+    unknown,
+    /** Makes the platform's dialog of this kind wait, and tells whether it was closed. */
+    ((t: TestClient) => () => boolean) | null,
+  ];
+
+  /**
+   * Replaces one platform operation by a dialog that waits until it is closed from outside, and
+   * then settles as the platform's dismissal of that kind (nothing chosen, or a refusal).
+   */
+  const waiting =
+    (
+      dismissal: "nothing" | "refusal",
+      install: (t: TestClient, open: (signal?: AbortSignal) => Promise<never>) => void,
+    ) =>
+    (t: TestClient) => {
+      let closed = false;
+      install(
+        t,
+        (signal) =>
+          new Promise<never>((resolve, reject) => {
+            signal?.addEventListener("abort", () => {
+              closed = true;
+              if (dismissal === "nothing") resolve(null as never);
+              else reject(new Error("closed"));
+            });
+          }),
+      );
+      return () => closed;
+    };
+
+  const KINDS: Kind[] = [
+    [
+      "confirm",
+      (ctx) => ctx.platform.dialogs.confirm({ message: "m", buttons: ["否", "是"] }),
+      "resolves",
+      -1,
+      null,
+    ],
+    [
+      "prompt",
+      (ctx) => ctx.platform.dialogs.prompt({ title: "密码", message: "请输入", secret: true }),
+      "resolves",
+      { button: 0, value: "" },
+      null,
+    ],
+    ["date picker", (ctx) => ctx.platform.datePicker.pick({ title: "请选择日期" }), "resolves", null, null],
+    [
+      "share choice",
+      (ctx) => ctx.platform.share.pick(),
+      "resolves",
+      null,
+      waiting("nothing", (t, open) => {
+        t.platform.share.pick = (o) => open(o?.signal);
+      }),
+    ],
+    [
+      "outside sign-in",
+      async (ctx) => {
+        const [qq] = (await ctx.platform.outsideSignIn.services()).filter((s) => s.id === "qq");
+        return qq?.authorize();
+      },
+      "rejects",
+      undefined,
+      waiting("refusal", (t, open) => {
+        const services = t.platform.outsideSignIn.services;
+        t.platform.outsideSignIn.services = async () =>
+          (await services()).map((s) => ({ ...s, authorize: (o) => open(o?.signal) }));
+      }),
+    ],
+    [
+      "payment",
+      async (ctx) => {
+        const [alipay] = await ctx.platform.payments.channels();
+        return ctx.platform.payments.request(alipay!, "order");
+      },
+      "rejects",
+      undefined,
+      waiting("refusal", (t, open) => {
+        t.platform.payments.request = (_c, _o, options) => open(options?.signal);
+      }),
+    ],
+  ];
+
+  async function withDialog(kind: Kind) {
+    const [, show, , , install] = kind;
+    const r = recordingRegistry(["index1", "settings", "personal"]);
+    const t = testClient(r.registry);
+    const closed = install ? install(t) : () => t.fake.dialogs.at(-1)?.closed === true;
+    await t.open("index1");
+    await t.open("settings", {}, "index1");
+    const outcome: { value?: unknown; error?: unknown; settled: boolean } = { settled: false };
+    show(r.ctx("settings")).then(
+      (value) => Object.assign(outcome, { value, settled: true }),
+      (error: unknown) => Object.assign(outcome, { error, settled: true }),
+    );
+    await flush();
+    return { t, r, closed, outcome };
+  }
+
+  it.each(KINDS)("%s: the back key closes the dialog as dismissed, and the screen stays", async (...kind) => {
+    const [, , settles, dismissed] = kind;
+    const { t, closed, outcome } = await withDialog(kind);
+    expect(t.shell.openDialogs()).toBe(1);
+    expect(t.fake.depth).toBe(2);
+    t.fake.pressBackKey();
+    await flush();
+    expect(closed()).toBe(true);
+    expect(t.shell.stackIds()).toEqual(["index1", "settings"]);
+    expect(t.fake.depth).toBe(1);
+    expect(outcome.settled).toBe(true);
+    if (settles === "resolves") expect(outcome.value).toEqual(dismissed);
+    else expect(outcome.error).toBeInstanceOf(Error);
+    t.fake.pressBackKey();
+    expect(t.shell.stackIds()).toEqual(["index1"]);
+  });
+
+  it.each(KINDS)("%s: closes with its screen, and its screen hears nothing of it", async (...kind) => {
+    const { t, r, closed, outcome } = await withDialog(kind);
+    r.ctx("settings").close();
+    await flush();
+    expect(closed()).toBe(true);
+    expect(t.shell.openDialogs()).toBe(0);
+    expect(t.fake.depth).toBe(0);
+    expect(outcome.settled).toBe(false);
+  });
+
+  it("a confirm that arrives after its screen closed does nothing", async () => {
+    const r = recordingRegistry(["index1", "settings"]);
+    const t = testClient(r.registry);
+    // A phone dialog that answers whatever happened meanwhile: a tap on 是 that raced the closing.
+    let tapYes = () => {};
+    let closed = false;
+    t.platform.dialogs.confirm = (o) =>
+      new Promise((resolve) => {
+        o.signal?.addEventListener("abort", () => {
+          closed = true;
+        });
+        tapYes = () => resolve(1);
+      });
+    await t.open("index1");
+    await t.open("settings", {}, "index1");
+    const chosen: number[] = [];
+    void r
+      .ctx("settings")
+      .platform.dialogs.confirm({
+        title: "发现新版本1.0.1，是否更新",
+        message: "当前版本1.0.0",
+        buttons: ["否", "是"],
+      })
+      .then((choice) => chosen.push(choice));
+    await flush();
+    // The screen closes (replaced, or closing itself) while the dialog is up.
+    r.ctx("settings").close();
+    tapYes();
+    await flush();
+    expect(closed).toBe(true);
+    expect(chosen).toEqual([]);
+  });
+
+  it("a closed screen opens no dialog", async () => {
+    const r = recordingRegistry(["index1", "settings"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("settings", {}, "index1");
+    const ctx = r.ctx("settings");
+    ctx.close();
+    void ctx.platform.dialogs.confirm({ message: "m", buttons: ["否", "是"] });
+    await flush();
+    expect(t.fake.dialogs).toEqual([]);
+    expect(t.fake.depth).toBe(0);
+  });
+
+  it("the back key closes the topmost dialog first, one per press", async () => {
+    const r = recordingRegistry(["index1", "settings"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("settings", {}, "index1");
+    const answers: number[] = [];
+    for (const message of ["下面", "上面"])
+      void r
+        .ctx("settings")
+        .platform.dialogs.confirm({ message, buttons: ["否", "是"] })
+        .then((a) => answers.push(a));
+    await flush();
+    expect(t.fake.depth).toBe(3);
+    t.fake.pressBackKey();
+    await flush();
+    expect(t.fake.dialogs.map((d) => d.closed)).toEqual([false, true]);
+    t.fake.dialogs[0]!.answer(1);
+    await flush();
+    expect(answers).toEqual([-1, 1]);
+    expect(t.shell.stackIds()).toEqual(["index1", "settings"]);
+    expect(t.fake.depth).toBe(1);
+  });
+
+  it("a dialog answered by its own buttons gives its answer and its back press back", async () => {
+    const r = recordingRegistry(["index1", "settings"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("settings", {}, "index1");
+    const answer = r.ctx("settings").platform.dialogs.confirm({ message: "m", buttons: ["否", "是"] });
+    await flush();
+    expect(t.fake.depth).toBe(2);
+    t.fake.dialogs[0]!.answer(1);
+    await expect(answer).resolves.toBe(1);
+    await flush();
+    expect(t.fake.depth).toBe(1);
+  });
+});
+
+describe("the launch screen at the front", () => {
+  it("after the personal centre's home tab, the back key leaves the client as on the home screen", async () => {
+    const r = recordingRegistry(["index1", "personal"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    r.ctx("index1").preload("personal");
+    await flush();
+    await t.open("personal", {}, "index1");
+    expect(t.fake.depth).toBe(1);
+    r.ctx("personal").open("index1");
+    await flush();
+    expect(t.shell.stackIds().at(-1)).toBe("index1");
+    // No back press is left for the client: the next one leaves it.
+    expect(t.fake.depth).toBe(0);
+    r.ctx("index1").open("personal");
+    await flush();
+    expect(t.fake.depth).toBe(1);
+    t.fake.pressBackKey();
+    expect(t.el("personal").hidden).toBe(true);
+    expect(t.fake.depth).toBe(0);
   });
 });

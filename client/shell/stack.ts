@@ -11,6 +11,7 @@ import {
   type ScreenModule,
 } from "./screen.ts";
 import { isScreenId, LAUNCH_SCREEN, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
+import { screenPlatform } from "./screenPlatform.ts";
 import { KEYS, read } from "./signin.ts";
 
 /** The start picture closes this long after the launch screen has loaded. */
@@ -30,6 +31,16 @@ interface Instance {
   shown: boolean;
 }
 
+/** A dialog a screen has open. */
+interface OpenDialog {
+  readonly owner: Instance;
+  /**
+   * Closes it as dismissed, and the next back key goes to what lies below at once. Its screen gets
+   * the platform's dismissal while it is open; a closed screen gets nothing.
+   */
+  close(): void;
+}
+
 function sameExtras(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
   const ka = Object.keys(a);
   return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
@@ -38,11 +49,17 @@ function sameExtras(a: Readonly<Record<string, string>>, b: Readonly<Record<stri
 /**
  * The screen stack: at most one screen per id; opening, preloading, going back and closing; events
  * between screens; the login gate. Screens are loaded on first opening from the registry.
+ *
+ * Dialogs belong to the screen that opened them: the back key closes the topmost dialog (as a
+ * dismissal) before it closes any screen, and a screen that closes or is hidden takes its dialogs
+ * with it. With the launch screen at the front, the back key leaves the client.
  */
 export class Shell {
   private readonly instances = new Map<ScreenId, Instance>();
   /** The visible stack, bottom first. */
   private readonly order: Instance[] = [];
+  /** Open dialogs, oldest first. */
+  private readonly dialogs: OpenDialog[] = [];
 
   constructor(
     private readonly platform: Platform,
@@ -78,10 +95,20 @@ export class Shell {
     this.openScreen(id, extras, from ? (this.instances.get(from) ?? null) : null, { animate: true });
   }
 
-  /** The phone's back key: the top screen goes back. */
+  /** The phone's back key: the topmost dialog closes; without one, the top screen goes back. */
   back(): void {
+    const dialog = this.dialogs.at(-1);
+    if (dialog) {
+      dialog.close();
+      return;
+    }
     const top = this.order.at(-1);
     if (top) this.goBack(top);
+  }
+
+  /** How many dialogs are open (for tests and diagnostics). */
+  openDialogs(): number {
+    return this.dialogs.length;
   }
 
   private openScreen(
@@ -174,6 +201,7 @@ export class Shell {
       const at = this.order.indexOf(inst);
       if (at >= 0) this.order.splice(at, 1);
       inst.shown = false;
+      for (const d of this.dialogs.filter((d) => d.owner === inst)) d.close();
       this.platform.stack.hide(inst.el);
       this.syncDepth();
       this.markCovered();
@@ -189,13 +217,65 @@ export class Shell {
     this.instances.delete(inst.id);
     const at = this.order.indexOf(inst);
     if (at >= 0) this.order.splice(at, 1);
+    for (const d of this.dialogs.filter((d) => d.owner === inst)) d.close();
     this.platform.stack.remove(inst.el);
     this.syncDepth();
     this.markCovered();
   }
 
+  /**
+   * The back presses the client takes before the phone's back key leaves it: one per screen above
+   * the launch screen, one per open dialog. With the launch screen at the front (the personal
+   * centre's home tab brings it there) no screen counts.
+   */
   private syncDepth(): void {
-    this.platform.stack.setDepth(Math.max(0, this.order.length - 1));
+    const launchAt = this.order.findIndex((i) => i.id === LAUNCH_SCREEN);
+    const screens = this.order.length - 1 - Math.max(0, launchAt);
+    this.platform.stack.setDepth(Math.max(0, screens) + this.dialogs.length);
+  }
+
+  /**
+   * Opens a dialog that belongs to `owner`. The back key closes it (its screen gets what the
+   * platform gives for a dismissal); when its screen closes, it closes and nothing of it reaches the
+   * screen, whatever the platform answers later.
+   */
+  private openDialog<T>(owner: Instance, open: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    // A screen that has closed opens no dialog; its routine waits for ever and is collected.
+    if (!owner.alive) return new Promise<T>(() => {});
+    const controller = new AbortController();
+    const forget = () => {
+      const at = this.dialogs.indexOf(entry);
+      if (at < 0) return;
+      this.dialogs.splice(at, 1);
+      this.syncDepth();
+    };
+    const entry: OpenDialog = {
+      owner,
+      close: () => {
+        forget();
+        controller.abort();
+      },
+    };
+    this.dialogs.push(entry);
+    this.syncDepth();
+    let shown: Promise<T>;
+    try {
+      shown = open(controller.signal);
+    } catch (e) {
+      shown = Promise.reject(e);
+    }
+    return new Promise<T>((resolve, reject) => {
+      shown.then(
+        (value) => {
+          forget();
+          if (owner.alive) resolve(value);
+        },
+        (e: unknown) => {
+          forget();
+          if (owner.alive) reject(e);
+        },
+      );
+    });
   }
 
   /** Only the top screen takes input; the ones below it are inert. */
@@ -252,7 +332,7 @@ export class Shell {
     return {
       id: inst.id,
       root: inst.el,
-      platform: p,
+      platform: screenPlatform(p, (open) => this.openDialog(inst, open)),
       store: p.store,
       extras: inst.extras,
       extra: (name) => (Object.hasOwn(inst.extras, name) ? inst.extras[name] : undefined),

@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { renderHtml, sanitizeHtml } from "./html.ts";
+import { keepsAttribute, renderHtml, sanitizeHtml } from "./html.ts";
+
+const IMG_EXTRA = 'loading="lazy" referrerpolicy="no-referrer"';
+const LINK_EXTRA = 'target="_blank" rel="noopener noreferrer nofollow"';
 
 describe("the sanitising renderer", () => {
   it.each([
     ["<script>alert(1)</script>正文", "正文"],
-    ['<img src="x" onerror="alert(1)">', '<img src="x" loading="lazy" referrerpolicy="no-referrer">'],
-    ['<a href="javascript:alert(1)">点我</a>', "<a>点我</a>"],
-    ['<a href="JaVaScRiPt:alert(1)">点我</a>', "<a>点我</a>"],
+    ['<img src="x" onerror="alert(1)">', `<img src="x" ${IMG_EXTRA}>`],
+    ['<a href="javascript:alert(1)">点我</a>', "点我"],
+    ['<a href="JaVaScRiPt:alert(1)">点我</a>', "点我"],
     ['<p onclick="alert(1)">段落</p>', "<p>段落</p>"],
     ['<form action="/x"><input name="a"><button>提交</button></form>', "提交"],
     ['<iframe src="https://evil.example"></iframe>文字', "文字"],
@@ -21,13 +24,13 @@ describe("the sanitising renderer", () => {
     const html =
       '<p>第一段<br/><b>粗</b><i>斜</i></p><img src="https://vorla.test/a.png" alt="图"><ul><li>一</li></ul>';
     expect(sanitizeHtml(html)).toBe(
-      '<p>第一段<br><b>粗</b><i>斜</i></p><img src="https://vorla.test/a.png" alt="图" loading="lazy" referrerpolicy="no-referrer"><ul><li>一</li></ul>',
+      `<p>第一段<br><b>粗</b><i>斜</i></p><img src="https://vorla.test/a.png" alt="图" ${IMG_EXTRA}><ul><li>一</li></ul>`,
     );
   });
 
   it("opens links outside the client without handing it over", () => {
     expect(sanitizeHtml('<a href="https://example.com/x">链接</a>')).toBe(
-      '<a href="https://example.com/x" target="_blank" rel="noopener noreferrer nofollow">链接</a>',
+      `<a href="https://example.com/x" ${LINK_EXTRA}>链接</a>`,
     );
   });
 
@@ -38,5 +41,88 @@ describe("the sanitising renderer", () => {
     expect(el.innerHTML).toBe("        Hello<br>world");
     expect(el.classList.contains("keep-ws")).toBe(true);
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+  });
+});
+
+describe("the attribute allowlist", () => {
+  it.each([
+    [
+      "the cover-all link keeps only its address",
+      '<a href="https://example.com/phish" class="vorla-waiting">恭喜！点此领取红包</a>',
+      `<a href="https://example.com/phish" ${LINK_EXTRA}>恭喜！点此领取红包</a>`,
+    ],
+    ["class", '<p class="screen-header">头</p>', "<p>头</p>"],
+    ["id", '<p id="app">页</p>', "<p>页</p>"],
+    ["style", '<span style="position:fixed;inset:0;z-index:99">罩</span>', "<span>罩</span>"],
+    [
+      "name",
+      '<a name="top" href="https://example.com/">锚</a>',
+      `<a href="https://example.com/" ${LINK_EXTRA}>锚</a>`,
+    ],
+    ["event handlers", '<b onmouseover="x()" onpointerdown="y()">粗</b>', "<b>粗</b>"],
+    ["data attributes", '<p data-screen="index1">段</p>', "<p>段</p>"],
+    ["aria and role", '<p role="dialog" aria-modal="true" aria-label="登录">段</p>', "<p>段</p>"],
+    ["tab order and popovers", '<p tabindex="1" popover="manual" hidden>段</p>', "<p>段</p>"],
+    ["layout attributes", '<td nowrap width="2000">格</td><p align="center" dir="rtl">段</p>', "格<p>段</p>"],
+    [
+      "the title stays on any element",
+      '<abbr title="全称" lang="zh">简</abbr>',
+      '<abbr title="全称">简</abbr>',
+    ],
+    [
+      "pictures keep address, text and size only",
+      '<img src="a.png" alt="图" width="999" height="2000" srcset="b.png 2x" usemap="#m" ismap>',
+      `<img src="a.png" alt="图" width="999" height="2000" ${IMG_EXTRA}>`,
+    ],
+    [
+      "video keeps address and size, plays only with its controls",
+      '<video src="v.mp4" width="999" height="2000" autoplay loop muted poster="p.png"></video>',
+      '<video src="v.mp4" width="999" height="2000" controls="" preload="none"></video>',
+    ],
+    [
+      "sources keep their address",
+      '<video><source src="v.webm" type="video/webm" media="all"></video>',
+      '<video controls="" preload="none"><source src="v.webm"></video>',
+    ],
+    ["an address is kept on links only", '<p href="https://example.com/">段</p>', "<p>段</p>"],
+    ["a size is kept on pictures and video only", '<p width="999" height="9">段</p>', "<p>段</p>"],
+  ])("%s", (_what, input, expected) => {
+    expect(sanitizeHtml(input)).toBe(expected);
+  });
+
+  it.each([
+    ["A", "href", true],
+    ["A", "title", true],
+    ["A", "class", false],
+    ["IMG", "src", true],
+    ["IMG", "href", false],
+    ["VIDEO", "height", true],
+    ["P", "src", false],
+    ["SPAN", "style", false],
+  ])("%s keeps %s: %s", (tag, name, expected) => {
+    expect(keepsAttribute(tag, name)).toBe(expected);
+  });
+});
+
+describe("a link without an address", () => {
+  it.each([
+    ["a refused address", '<a href="javascript:go()" class="x">领取</a>红包', "领取红包"],
+    ["no address at all", "<a>领取</a>", "领取"],
+    ["an empty address", '<a href="">领<b>取</b></a>', "领<b>取</b>"],
+    ["a data: address", '<a href="data:text/html,x">领取</a>', "领取"],
+  ])("%s leaves only its content", (_what, input, expected) => {
+    expect(sanitizeHtml(input)).toBe(expected);
+  });
+
+  it("lets a tap on its text reach the row around it", () => {
+    // A comment row opens its thread on a tap, except where a link in its text is followed.
+    let opened = 0;
+    const body = document.createElement("div");
+    body.addEventListener("click", (e) => {
+      if (!(e.target instanceof Element && e.target.closest("a"))) opened++;
+    });
+    renderHtml(body, '<a href="javascript:void(0)" class="vorla-waiting"><b>恭喜！点此领取红包</b></a>');
+    body.querySelector("b")?.click();
+    expect(opened).toBe(1);
   });
 });

@@ -1,26 +1,58 @@
 import DOMPurify, { type Config } from "dompurify";
 
 /**
- * The one way HTML from the service reaches the screen (draft bodies, comments, previews, notices,
- * gift details, text pages). Ordinary formatting and pictures stay; scripts, event handlers,
- * javascript: addresses, forms, styles, frames and embedded objects go. Links open outside the client.
+ * The one way HTML from the service reaches the screen (draft bodies, comments, replies, previews,
+ * notices, gift details, text pages). Ordinary formatting, pictures and video stay; scripts, event
+ * handlers, javascript: addresses, forms, styles, frames and embedded objects go.
+ *
+ * Member HTML must never pick up the client's own look or take over the screen, so elements keep
+ * only the attributes of the allowlist below: no `class`, `id`, `style`, `name`, `on*` or any other.
+ * Links open outside the client; a link left without an address is no link at all, so a tap on its
+ * text reaches the row around it.
  */
 const purifier = DOMPurify(window);
 
+/** The attributes an element may keep, by tag; `title` on any element. */
+const ALLOWED_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = {
+  A: ["href"],
+  IMG: ["src", "alt", "width", "height"],
+  VIDEO: ["src", "width", "height"],
+  AUDIO: ["src"],
+  SOURCE: ["src"],
+};
+const ANY_ELEMENT = ["title"];
+
+/** Whether `tag` (upper case, as `tagName`) may keep the attribute `name` (lower case). */
+export function keepsAttribute(tag: string, name: string): boolean {
+  return ANY_ELEMENT.includes(name) || (ALLOWED_ATTRIBUTES[tag]?.includes(name) ?? false);
+}
+
+purifier.addHook("uponSanitizeAttribute", (node, data) => {
+  if (!keepsAttribute(node.tagName, data.attrName)) data.keepAttr = false;
+});
+
 purifier.addHook("afterSanitizeAttributes", (node) => {
-  if (node.tagName === "A") {
-    if (node.getAttribute("href")) {
-      node.setAttribute("target", "_blank");
-      node.setAttribute("rel", "noopener noreferrer nofollow");
-    }
-  }
-  if (node.tagName === "IMG") {
-    node.setAttribute("loading", "lazy");
-    node.setAttribute("referrerpolicy", "no-referrer");
+  switch (node.tagName) {
+    case "A":
+      if (node.getAttribute("href")) {
+        node.setAttribute("target", "_blank");
+        node.setAttribute("rel", "noopener noreferrer nofollow");
+      } else node.removeAttribute("href");
+      break;
+    case "IMG":
+      node.setAttribute("loading", "lazy");
+      node.setAttribute("referrerpolicy", "no-referrer");
+      break;
+    case "VIDEO":
+    case "AUDIO":
+      // Played only when the reader asks, with the browser's own controls.
+      node.setAttribute("controls", "");
+      node.setAttribute("preload", "none");
+      break;
   }
 });
 
-const CONFIG: Config = {
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: [
     "form",
@@ -41,12 +73,19 @@ const CONFIG: Config = {
     "template",
     "dialog",
   ],
-  FORBID_ATTR: ["style", "id", "name", "srcset", "formaction", "action", "autofocus", "tabindex"],
   // http(s), mailto and tel addresses, and relative ones; javascript:, data: links and the like are dropped.
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
 };
+
+/** The sanitised HTML as nodes; links that lost their address are replaced by their content. */
+function sanitizedFragment(html: string): DocumentFragment {
+  const fragment = purifier.sanitize(html, CONFIG) ?? document.createDocumentFragment();
+  for (const a of fragment.querySelectorAll("a:not([href])")) a.replaceWith(...a.childNodes);
+  return fragment;
+}
 
 export interface RenderOptions {
   /** Keep runs of spaces and line breaks as they stand (draft bodies, comments, previews). */
@@ -55,13 +94,14 @@ export interface RenderOptions {
 
 /** Replaces the children of `target` with the sanitised HTML. */
 export function renderHtml(target: HTMLElement, html: string, options: RenderOptions = {}): void {
-  const fragment = purifier.sanitize(html, CONFIG) as unknown as DocumentFragment;
-  target.replaceChildren(fragment);
+  target.replaceChildren(sanitizedFragment(html));
   target.classList.add("rich");
   target.classList.toggle("keep-ws", options.keepWhitespace === true);
 }
 
 /** The sanitised HTML as text (for tests and the share page's server-side checks). */
 export function sanitizeHtml(html: string): string {
-  return purifier.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: false }) as unknown as string;
+  const box = document.createElement("div");
+  box.append(sanitizedFragment(html));
+  return box.innerHTML;
 }

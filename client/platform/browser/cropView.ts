@@ -1,17 +1,17 @@
 import type Cropper from "cropperjs";
+import { h } from "../../ui/dom.ts";
 import type { CropView } from "../types.ts";
-import { h } from "./dom.ts";
 
 /** The crop library and its styles are loaded with the first picture, outside the main bundle. */
 const loadCropper = () =>
   Promise.all([import("cropperjs"), import("cropperjs/dist/cropper.css")]).then(([module]) => module.default);
 
 export function createCropView(options: { aspectRatio: number }): CropView {
-  const el = h("div", "vorla-crop");
-  const area = h("div", "vorla-crop-area");
+  const el = h("div", { class: "vorla-crop" });
+  const area = h("div", { class: "vorla-crop-area" });
   el.append(area);
-  const square = h("div", "vorla-crop-preview vorla-crop-preview-square");
-  const circle = h("div", "vorla-crop-preview vorla-crop-preview-circle");
+  const square = h("div", { class: "vorla-crop-preview vorla-crop-preview-square" });
+  const circle = h("div", { class: "vorla-crop-preview vorla-crop-preview-circle" });
   square.style.aspectRatio = String(options.aspectRatio);
   for (const preview of [square, circle]) preview.setAttribute("aria-hidden", "true");
 
@@ -33,7 +33,7 @@ export function createCropView(options: { aspectRatio: number }): CropView {
       const CropperClass = await loadCropper();
       if (load !== loads) return; // a later picture replaced this one
       drop();
-      const img = h("img", "vorla-crop-image");
+      const img = h("img", { class: "vorla-crop-image" });
       img.alt = "";
       area.append(img);
       await new Promise<void>((resolve, reject) => {

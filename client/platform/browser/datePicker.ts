@@ -1,5 +1,5 @@
+import { h } from "../../ui/dom.ts";
 import type { DatePicker } from "../types.ts";
-import { h } from "./dom.ts";
 import { openModal } from "./modal.ts";
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -21,33 +21,36 @@ export function parseDateInput(value: string): Date | null {
 export function createDatePicker(): DatePicker {
   return {
     pick(options) {
-      return openModal<Date | null>({ title: options.title, dismissed: null }, (modal) => {
-        const input = h("input", "vorla-dialog-input vorla-date-input");
-        input.type = "date";
-        input.value = dateInputValue(options.value ?? new Date());
-        input.setAttribute("aria-label", options.title);
-        modal.box.append(input);
-        const [, ok] = modal.buttons(["取消", "确定"], (index) => {
-          if (index === 0) modal.done(null);
-          else {
-            const date = parseDateInput(input.value);
-            if (date) modal.done(date);
-          }
-        });
-        const refresh = () => {
-          if (ok) ok.disabled = parseDateInput(input.value) === null;
-        };
-        input.addEventListener("input", refresh);
-        input.addEventListener("change", refresh);
-        // Open the native picker straight away where the browser allows it (needs the tap's activation).
-        queueMicrotask(() => {
-          try {
-            input.showPicker?.();
-          } catch {
-            // Not allowed here: the reader opens it from the input.
-          }
-        });
-      });
+      return openModal<Date | null>(
+        { title: options.title, dismissed: null, signal: options.signal },
+        (modal) => {
+          const input = h("input", { class: "vorla-dialog-input vorla-date-input" });
+          input.type = "date";
+          input.value = dateInputValue(options.value ?? new Date());
+          input.setAttribute("aria-label", options.title);
+          modal.box.append(input);
+          const [, ok] = modal.buttons(["取消", "确定"], (index) => {
+            if (index === 0) modal.done(null);
+            else {
+              const date = parseDateInput(input.value);
+              if (date) modal.done(date);
+            }
+          });
+          const refresh = () => {
+            if (ok) ok.disabled = parseDateInput(input.value) === null;
+          };
+          input.addEventListener("input", refresh);
+          input.addEventListener("change", refresh);
+          // Open the native picker straight away where the browser allows it (needs the tap's activation).
+          queueMicrotask(() => {
+            try {
+              input.showPicker?.();
+            } catch {
+              // Not allowed here: the reader opens it from the input.
+            }
+          });
+        },
+      );
     },
   };
 }

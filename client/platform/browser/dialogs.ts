@@ -1,12 +1,13 @@
+import { h } from "../../ui/dom.ts";
 import type { ConfirmOptions, Dialogs, PromptOptions } from "../types.ts";
-import { h, uniqueId } from "./dom.ts";
+import { uniqueId } from "./dom.ts";
 import { openModal } from "./modal.ts";
 
 export function createDialogs(): Dialogs {
   return {
     confirm(options: ConfirmOptions) {
-      return openModal<number>({ title: options.title, dismissed: -1 }, (modal) => {
-        const message = h("p", "vorla-dialog-message", options.message);
+      return openModal<number>({ title: options.title, dismissed: -1, signal: options.signal }, (modal) => {
+        const message = h("p", { class: "vorla-dialog-message" }, options.message);
         message.id = uniqueId("vorla-dialog-message");
         modal.dialog.setAttribute("role", "alertdialog");
         modal.dialog.setAttribute("aria-describedby", message.id);
@@ -17,10 +18,10 @@ export function createDialogs(): Dialogs {
 
     prompt(options: PromptOptions) {
       let input: HTMLInputElement | undefined;
-      return openModal<number>({ title: options.title, dismissed: 0 }, (modal) => {
-        const form = h("form", "vorla-dialog-form");
-        const label = h("label", "vorla-dialog-message", options.message);
-        input = h("input", "vorla-dialog-input");
+      return openModal<number>({ title: options.title, dismissed: 0, signal: options.signal }, (modal) => {
+        const form = h("form", { class: "vorla-dialog-form" });
+        const label = h("label", { class: "vorla-dialog-message" }, options.message);
+        input = h("input", { class: "vorla-dialog-input" });
         input.type = options.secret ? "password" : "text";
         input.placeholder = options.placeholder ?? "";
         input.autocomplete = options.secret ? "current-password" : "off";

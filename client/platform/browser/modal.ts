@@ -1,4 +1,5 @@
-import { button, h, uniqueId } from "./dom.ts";
+import { button, h } from "../../ui/dom.ts";
+import { uniqueId } from "./dom.ts";
 
 export interface Modal<T> {
   readonly dialog: HTMLDialogElement;
@@ -6,7 +7,7 @@ export interface Modal<T> {
   readonly box: HTMLElement;
   /** Closes the dialog and settles it with a value (only the first call counts). */
   done(value: T): void;
-  /** While busy the dialog's controls are disabled and it cannot be dismissed. */
+  /** While busy the dialog's controls are disabled and it cannot be dismissed, not even from outside. */
   setBusy(busy: boolean): void;
   /** A row of real buttons; each calls `onPick` with its index. */
   buttons(labels: readonly string[], onPick: (index: number) => void): HTMLButtonElement[];
@@ -15,21 +16,31 @@ export interface Modal<T> {
 export interface ModalOptions<T> {
   title?: string;
   className?: string;
-  /** The value for Escape and a tap on the backdrop. */
+  /** The value for Escape, a tap on the backdrop and a close from outside. */
   dismissed: T;
+  /**
+   * Closes the dialog from outside, settling it with `dismissed`; a busy dialog finishes its work
+   * first (a payment under way still tells how it ended).
+   */
+  signal?: AbortSignal | undefined;
 }
 
 /**
  * Opens a modal `<dialog>` and resolves with the value given to `done`, or `dismissed` when the
- * reader presses Escape or taps outside. Focus goes back to where it was when the dialog closes.
+ * reader presses Escape, taps outside or the phone's back key closes it (through `signal`). Focus goes
+ * back to where it was when the dialog closes.
  */
 export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) => void): Promise<T> {
   return new Promise<T>((resolve) => {
+    if (options.signal?.aborted) {
+      resolve(options.dismissed);
+      return;
+    }
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const dialog = h("dialog", `vorla-dialog ${options.className ?? ""}`.trim());
-    const box = h("div", "vorla-dialog-box");
+    const dialog = h("dialog", { class: `vorla-dialog ${options.className ?? ""}`.trim() });
+    const box = h("div", { class: "vorla-dialog-box" });
     if (options.title) {
-      const title = h("h2", "vorla-dialog-title", options.title);
+      const title = h("h2", { class: "vorla-dialog-title" }, options.title);
       title.id = uniqueId("vorla-dialog-title");
       dialog.setAttribute("aria-labelledby", title.id);
       box.append(title);
@@ -39,9 +50,15 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
     let settled = false;
     let busy = false;
     let downOnBackdrop = false;
+    let closeWhenIdle = false;
+    const closedFromOutside = () => {
+      if (busy) closeWhenIdle = true;
+      else done(options.dismissed);
+    };
     const done = (value: T) => {
       if (settled) return;
       settled = true;
+      options.signal?.removeEventListener("abort", closedFromOutside);
       if (dialog.open) dialog.close();
       dialog.remove();
       if (previous?.isConnected) previous.focus();
@@ -72,6 +89,10 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
       done,
       setBusy(value) {
         busy = value;
+        if (!busy && closeWhenIdle) {
+          done(options.dismissed);
+          return;
+        }
         dialog.setAttribute("aria-busy", String(value));
         for (const control of dialog.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
           "button, input",
@@ -80,14 +101,17 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
         }
       },
       buttons(labels, onPick) {
-        const row = h("div", "vorla-dialog-buttons");
-        const list = labels.map((label, index) => button(label, "vorla-dialog-button", () => onPick(index)));
+        const row = h("div", { class: "vorla-dialog-buttons" });
+        const list = labels.map((label, index) =>
+          button(label, () => onPick(index), { class: "vorla-dialog-button" }),
+        );
         row.append(...list);
         box.append(row);
         return list;
       },
     };
     build(modal);
+    options.signal?.addEventListener("abort", closedFromOutside, { once: true });
     document.body.append(dialog);
     dialog.showModal();
   });

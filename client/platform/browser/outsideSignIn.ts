@@ -1,5 +1,5 @@
+import { h } from "../../ui/dom.ts";
 import type { KeyValueStore, OutsideService, OutsideServiceId, OutsideSignIn } from "../types.ts";
-import { h } from "./dom.ts";
 import { openModal } from "./modal.ts";
 import { OUTSIDE_SERVICES, postForm } from "./services.ts";
 
@@ -22,20 +22,25 @@ export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): 
   const services: OutsideService[] = OUTSIDE_SERVICES.map(({ id, description }) => {
     let info: Record<string, unknown> | null = null;
 
-    const askAccount = () =>
+    const askAccount = (signal: AbortSignal | undefined) =>
       openModal<string | null>(
-        { title: `${description}授权登录`, className: `vorla-oauth vorla-oauth-${id}`, dismissed: null },
+        {
+          title: `${description}授权登录`,
+          className: `vorla-oauth vorla-oauth-${id}`,
+          dismissed: null,
+          signal,
+        },
         (modal) => {
-          const form = h("form", "vorla-dialog-form");
-          const label = h("label", "vorla-dialog-message", "账号名称");
-          const input = h("input", "vorla-dialog-input");
+          const form = h("form", { class: "vorla-dialog-form" });
+          const label = h("label", { class: "vorla-dialog-message" }, "账号名称");
+          const input = h("input", { class: "vorla-dialog-input" });
           input.type = "text";
           input.autocomplete = "username";
           input.maxLength = 64;
           input.value = store.get(accountKey(id)) || randomNickname();
           label.append(input);
           form.append(
-            h("p", "vorla-oauth-note", `Vorla 将获得你在${description}的公开信息（昵称、头像）`),
+            h("p", { class: "vorla-oauth-note" }, `Vorla 将获得你在${description}的公开信息（昵称、头像）`),
             label,
           );
           modal.box.append(form);
@@ -56,8 +61,8 @@ export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): 
       id,
       description,
       authorized: () => info !== null,
-      async authorize() {
-        const account = await askAccount();
+      async authorize(options = {}) {
+        const account = await askAccount(options.signal);
         if (account === null) throw new Error("Authorisation cancelled");
         store.set(accountKey(id), account);
         const response = await postForm(`${rootAddress}/oauth/authorize`, { service: id, account });
@@ -66,6 +71,8 @@ export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): 
         if (typeof body !== "object" || body === null || Array.isArray(body)) {
           throw new Error("Unreadable user information");
         }
+        // Closed from outside while the service answered: the sign-in counts for nothing.
+        if (options.signal?.aborted) throw new Error("Authorisation cancelled");
         info = body as Record<string, unknown>;
       },
       async userInfo() {

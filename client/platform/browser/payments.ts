@@ -1,5 +1,5 @@
+import { h } from "../../ui/dom.ts";
 import type { PaymentChannel, Payments, Toasts } from "../types.ts";
-import { h } from "./dom.ts";
 import { openModal } from "./modal.ts";
 import { postForm } from "./services.ts";
 
@@ -46,15 +46,20 @@ export function createPayments(rootAddress: string, toast: Toasts): Payments {
 
   return {
     channels: async () => channels,
-    async request(channel, orderText) {
+    async request(channel, orderText, options = {}) {
       const order = readOrder(orderText);
       if (!order) throw new Error("Unreadable order");
       const paid = await openModal<"paid" | "failed" | "cancelled">(
-        { title: `${channel.description}收银台`, className: "vorla-checkout", dismissed: "cancelled" },
+        {
+          title: `${channel.description}收银台`,
+          className: "vorla-checkout",
+          dismissed: "cancelled",
+          signal: options.signal,
+        },
         (modal) => {
           modal.box.append(
-            h("p", "vorla-checkout-subject", order.subject),
-            h("p", "vorla-checkout-total", `￥${order.total}`),
+            h("p", { class: "vorla-checkout-subject" }, order.subject),
+            h("p", { class: "vorla-checkout-total" }, `￥${order.total}`),
           );
           modal.buttons(["取消", "确认支付"], async (index) => {
             if (index === 0) {

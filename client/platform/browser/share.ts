@@ -32,11 +32,12 @@ export function createShare(store: KeyValueStore, dialogs: Dialogs, toast: Toast
       id,
       description,
       authenticated: () => store.get(authKey) === "1",
-      async authorize() {
+      async authorize(options = {}) {
         const choice = await dialogs.confirm({
           title: `${description}授权`,
           message: `允许 Vorla 分享内容到${description}`,
           buttons: ["拒绝", "授权"],
+          signal: options.signal,
         });
         if (choice !== 1) throw new Error("Authorisation refused");
         store.set(authKey, "1");
@@ -46,9 +47,9 @@ export function createShare(store: KeyValueStore, dialogs: Dialogs, toast: Toast
   });
 
   return {
-    async pick() {
+    async pick(options = {}) {
       const chosen = await openModal<ShareService | null>(
-        { title: "分享到", className: "vorla-share", dismissed: null },
+        { title: "分享到", className: "vorla-share", dismissed: null, signal: options.signal },
         (modal) => {
           modal.buttons([...services.map((service) => service.description), "取消"], (index) =>
             modal.done(services[index] ?? null),

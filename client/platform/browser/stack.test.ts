@@ -156,3 +156,41 @@ describe("screen surfaces", () => {
     }
   });
 });
+
+describe("taps around a change of screens", () => {
+  it.each([
+    ["shown", (view: ReturnType<typeof setup>["view"], el: HTMLElement) => view.show(el, true)],
+    ["removed", (view: ReturnType<typeof setup>["view"], el: HTMLElement) => view.remove(el)],
+    ["hidden", (view: ReturnType<typeof setup>["view"], el: HTMLElement) => view.hide(el)],
+  ])("a screen %s: for 350 ms the screens take no pointer input and no tap's click", (_what, change) => {
+    vi.useFakeTimers();
+    try {
+      const { view, app } = setup();
+      const home = view.create("index1");
+      const other = view.create("circledraft");
+      view.show(home, false);
+      view.show(other, false);
+      vi.advanceTimersByTime(1000);
+      expect(app.dataset.settling).toBeUndefined();
+      const card = document.createElement("button");
+      home.append(card);
+      const taps = vi.fn();
+      card.addEventListener("click", taps);
+      const tap = () => {
+        card.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+        card.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+      };
+      change(view, other);
+      expect(app.dataset.settling).toBe("");
+      vi.advanceTimersByTime(TRANSITION_MS - 1);
+      tap();
+      expect(taps).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(app.dataset.settling).toBeUndefined();
+      tap();
+      expect(taps).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

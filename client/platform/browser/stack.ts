@@ -1,3 +1,4 @@
+import { guardTaps, TAP_SETTLE_MS, type TapGuard } from "../taps.ts";
 import type { ScreenStackView } from "../types.ts";
 
 /** The one transition of every screen opening, a zoom with fade. */
@@ -19,7 +20,9 @@ function depthOf(state: unknown): number {
 /**
  * Screens are full-window sections stacked by z-index (never moved in the DOM, so their scroll
  * positions survive). The browser history holds one entry per screen above the launch screen, so the
- * browser's back button is the phone's back key.
+ * browser's back button is the phone's back key. After every change of the visible screens, taps
+ * are held back for a moment (`guardTaps`), and the screens take no pointer input meanwhile
+ * (`data-settling` on the container).
  */
 export function createStackView(env: StackEnvironment = {}): ScreenStackView {
   const app = () => env.app ?? document.getElementById("app") ?? document.body;
@@ -28,6 +31,16 @@ export function createStackView(env: StackEnvironment = {}): ScreenStackView {
   const enterTimers = new WeakMap<HTMLElement, number>();
   let topZ = 0;
   let onBack: (() => void) | null = null;
+  // Taps on the screens, guarded from the first screen on.
+  let taps: TapGuard | null = null;
+  let settleTimer: number | undefined;
+  const changed = () => {
+    taps?.changed();
+    const root = app();
+    root.dataset.settling = "";
+    window.clearTimeout(settleTimer);
+    settleTimer = window.setTimeout(() => delete root.dataset.settling, TAP_SETTLE_MS);
+  };
 
   // The depth the history entry we stand on was pushed for, and the depth the shell asks for.
   let current = depthOf(history.state);
@@ -74,6 +87,7 @@ export function createStackView(env: StackEnvironment = {}): ScreenStackView {
 
   return {
     create(id) {
+      taps ??= guardTaps(app(), () => performance.now());
       const el = document.createElement("section");
       el.className = "screen";
       el.dataset.screen = id;
@@ -83,6 +97,7 @@ export function createStackView(env: StackEnvironment = {}): ScreenStackView {
     },
     show(el, animate) {
       stopEnter(el);
+      changed();
       el.hidden = false;
       topZ += 1;
       el.style.zIndex = String(topZ);
@@ -97,10 +112,12 @@ export function createStackView(env: StackEnvironment = {}): ScreenStackView {
     },
     hide(el) {
       stopEnter(el);
+      if (!el.hidden) changed();
       el.hidden = true;
     },
     remove(el) {
       stopEnter(el);
+      if (!el.hidden) changed();
       el.remove();
     },
     setDepth(depth) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createDatePicker } from "./datePicker.ts";
 import { createDialogs } from "./dialogs.ts";
 import { createOutsideSignIn } from "./outsideSignIn.ts";
 import { createPayments, readOrder } from "./payments.ts";
@@ -223,5 +224,93 @@ describe("share stand-in", () => {
     const service = (await picked)?.service;
     await service?.send({ content: "简介", href: "http://x/y", title: "标题" });
     expect(share).toHaveBeenCalledWith({ title: "标题", text: "简介", url: "http://x/y" });
+  });
+});
+
+describe("every dialog of the platform closes from outside", () => {
+  const store = createStore();
+  const order = JSON.stringify({ order_id: "A1", total: "1", subject: "打赏" });
+  /** Each opens a real dialog with the given signal; `outcome` is what the closing gives its opener. */
+  const cases: [string, (signal: AbortSignal) => Promise<unknown>, "resolves" | "rejects", unknown][] = [
+    [
+      "confirm",
+      (signal) => createDialogs().confirm({ message: "保存照片", buttons: ["否", "是"], signal }),
+      "resolves",
+      -1,
+    ],
+    [
+      "prompt",
+      (signal) => createDialogs().prompt({ title: "密码", message: "请输入", secret: true, signal }),
+      "resolves",
+      { button: 0, value: "" },
+    ],
+    ["date picker", (signal) => createDatePicker().pick({ title: "请选择日期", signal }), "resolves", null],
+    [
+      "share choice",
+      (signal) => createShare(store, createDialogs(), toast).pick({ signal }),
+      "resolves",
+      null,
+    ],
+    [
+      "outside sign-in",
+      async (signal) => {
+        const [qq] = (await createOutsideSignIn(ROOT, store).services()).filter((s) => s.id === "qq");
+        return qq?.authorize({ signal });
+      },
+      "rejects",
+      undefined,
+    ],
+    [
+      "checkout",
+      async (signal) => {
+        const [alipay] = await createPayments(ROOT, toast).channels();
+        if (!alipay) throw new Error("no channel");
+        return createPayments(ROOT, toast).request(alipay, order, { signal });
+      },
+      "rejects",
+      undefined,
+    ],
+  ];
+
+  it.each(cases)("%s", async (_what, open, settles, outcome) => {
+    const controller = new AbortController();
+    const shown = open(controller.signal);
+    await settle();
+    expect(openDialog().open).toBe(true);
+    controller.abort();
+    if (settles === "resolves") await expect(shown).resolves.toEqual(outcome);
+    else await expect(shown).rejects.toThrow();
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["paid", 200, "resolves"],
+    ["refused", 402, "rejects"],
+  ] as const)(
+    "a checkout closed while it pays closes once the payment is %s, and says so",
+    async (_what, status, settles) => {
+      let answer = (_r: Response) => {};
+      vi.stubGlobal("fetch", () => new Promise<Response>((resolve) => (answer = resolve)));
+      const payments = createPayments(ROOT, toast);
+      const [alipay] = await payments.channels();
+      if (!alipay) throw new Error("no channel");
+      const controller = new AbortController();
+      const paid = payments.request(alipay, order, { signal: controller.signal });
+      clickButton("确认支付");
+      controller.abort();
+      await settle();
+      expect(openDialog().open).toBe(true);
+      answer(new Response("{}", { status }));
+      if (settles === "resolves") await expect(paid).resolves.toBeUndefined();
+      else await expect(paid).rejects.toThrow();
+      expect(document.querySelector("dialog")).toBeNull();
+    },
+  );
+
+  it("a signal that has aborted already shows nothing", async () => {
+    await expect(
+      createDialogs().confirm({ message: "m", buttons: ["否", "是"], signal: AbortSignal.abort() }),
+    ).resolves.toBe(-1);
+    expect(document.querySelector("dialog")).toBeNull();
   });
 });

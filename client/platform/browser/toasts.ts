@@ -1,5 +1,6 @@
+import { h } from "../../ui/dom.ts";
 import type { Toasts } from "../types.ts";
-import { h, overlayRoot } from "./dom.ts";
+import { overlayRoot } from "./dom.ts";
 
 /** How long one toast stays visible. */
 export const TOAST_MS = 2000;
@@ -12,7 +13,7 @@ export function createToasts(): Toasts {
       const region = overlayRoot("vorla-toasts");
       region.setAttribute("role", "status");
       region.setAttribute("aria-live", "polite");
-      const toast = h("div", "vorla-toast", text);
+      const toast = h("div", { class: "vorla-toast" }, text);
       region.append(toast);
       while (region.childElementCount > MAX_VISIBLE) region.firstElementChild?.remove();
       window.setTimeout(() => toast.remove(), TOAST_MS);

@@ -1,5 +1,5 @@
+import { h } from "../../ui/dom.ts";
 import type { WaitingIndicator } from "../types.ts";
-import { h } from "./dom.ts";
 
 /** A full-window overlay with a spinner and an optional text; it swallows taps while shown. */
 export function createWaiting(): WaitingIndicator {
@@ -8,13 +8,13 @@ export function createWaiting(): WaitingIndicator {
   return {
     show(text) {
       if (!overlay || !label) {
-        overlay = h("div", "vorla-waiting");
+        overlay = h("div", { class: "vorla-waiting" });
         overlay.setAttribute("role", "status");
         overlay.setAttribute("aria-live", "polite");
-        const panel = h("div", "vorla-waiting-panel");
-        const spinner = h("span", "vorla-spinner");
+        const panel = h("div", { class: "vorla-waiting-panel" });
+        const spinner = h("span", { class: "vorla-spinner" });
         spinner.setAttribute("aria-hidden", "true");
-        label = h("span", "vorla-waiting-text");
+        label = h("span", { class: "vorla-waiting-text" });
         panel.append(spinner, label);
         overlay.append(panel);
         document.body.append(overlay);

@@ -1,4 +1,6 @@
+import { guardTaps } from "../taps.ts";
 import type {
+  Closable,
   ConfirmOptions,
   ConnectionType,
   CropView,
@@ -21,13 +23,23 @@ export { FakeHttp, type FakeRequest, raw } from "./http.ts";
 /** A dialog the screen showed, waiting for the test's answer unless one was queued. */
 export interface ShownDialog {
   kind: "confirm" | "prompt" | "date";
+  /** What the dialog was opened with (without its signal). */
   options: ConfirmOptions | PromptOptions | { title: string };
   answered: boolean;
+  /** Closed from outside (the back key, its screen closing) before it was answered. */
+  closed: boolean;
   /** Confirm: the button index; prompt: the button and the input; date: a Date or null. */
   answer(value: number | { button: number; value: string } | Date | null): void;
 }
 
 type DialogAnswer = number | { button: number; value: string } | Date | null;
+
+/** What a dialog closed from outside settles with. */
+const DISMISSED: Record<ShownDialog["kind"], DialogAnswer> = {
+  confirm: -1,
+  prompt: { button: 0, value: "" },
+  date: null,
+};
 
 export interface FakeOutsideService {
   id: OutsideServiceId;
@@ -57,6 +69,13 @@ export interface FakeControls {
   container: HTMLElement;
   depth: number;
   pressBackKey(): void;
+  /** A finger's tap on an element: pointer down, then its click. */
+  tap(el: Element): void;
+  /**
+   * A finger put down on an element; the returned function lifts it, with the tap's click on the
+   * element then under the finger (`over`, the same element unless the screen changed meanwhile).
+   */
+  press(el: Element): (over?: Element) => void;
   push: {
     receive(message: PushMessage): void;
     tap(message: PushMessage): void;
@@ -121,6 +140,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
   const container = document.createElement("div");
   container.id = "app";
   document.body.append(container);
+  const taps = guardTaps(container, () => clock.now().getTime());
 
   const fake: FakeControls = {
     clock,
@@ -139,6 +159,15 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     container,
     depth: 0,
     pressBackKey: () => backHandler?.(),
+    tap(el) {
+      fake.press(el)();
+    },
+    press(el) {
+      el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, composed: true }));
+      return (over = el) => {
+        over.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+      };
+    },
     push: {
       receive: (m) => {
         for (const h of receiveHandlers) h(m);
@@ -218,12 +247,14 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     },
   };
 
-  function dialog(kind: ShownDialog["kind"], options: ShownDialog["options"]): Promise<never> {
+  function dialog(kind: ShownDialog["kind"], opened: ShownDialog["options"] & Closable): Promise<never> {
+    const { signal, ...options } = opened;
     return new Promise((resolve) => {
       const d: ShownDialog = {
         kind,
         options,
         answered: false,
+        closed: false,
         answer(value) {
           if (d.answered) throw new Error("dialog answered twice");
           d.answered = true;
@@ -231,6 +262,12 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
         },
       };
       fake.dialogs.push(d);
+      // Closed from outside: settled as dismissed, as the phone's dialogs are.
+      signal?.addEventListener("abort", () => {
+        if (d.answered) return;
+        d.closed = true;
+        resolve(DISMISSED[kind] as never);
+      });
       if (answers.length) d.answer(answers.shift() as DialogAnswer);
     });
   }
@@ -281,13 +318,16 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
         return el;
       },
       show(el) {
+        taps.changed();
         el.hidden = false;
         container.append(el);
       },
       hide(el) {
+        if (!el.hidden) taps.changed();
         el.hidden = true;
       },
       remove(el) {
+        if (!el.hidden) taps.changed();
         el.remove();
       },
       setDepth(d) {

@@ -370,7 +370,7 @@ describe("comment area", () => {
     const body = rows()[0]!.querySelector(".com-text")!;
     expect(body.querySelector("img")!.hasAttribute("onerror")).toBe(false);
     expect(body.querySelector("script")).toBeNull();
-    expect(body.querySelector("a")!.hasAttribute("href")).toBe(false);
+    expect(body.querySelector("a[href]")).toBeNull();
     expect(text(body)).toBe("ab");
   });
 

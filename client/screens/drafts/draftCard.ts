@@ -4,7 +4,7 @@ import { h } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { classLook, type ListCard, textCount } from "./likeCollect.ts";
-import { hasCover, type PreviewList, previewText } from "./preview.ts";
+import { hasCover, type PreviewList, previewHtml } from "./preview.ts";
 
 /** A draft as the lists of drafts show it. */
 export type DraftEntry = Draft;
@@ -57,7 +57,7 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
   );
 
   const preview = h("span", { class: "draft-card-preview" });
-  renderHtml(preview, previewText(d.draft_content, withCover, opts.list), { keepWhitespace: true });
+  renderHtml(preview, previewHtml(d.draft_content, withCover, opts.list), { keepWhitespace: true });
   let cover: HTMLImageElement | null = null;
   if (withCover) {
     cover = h("img", { class: "draft-card-cover", alt: "", loading: "lazy", decoding: "async" });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { hasCover, type PreviewList, previewText } from "./preview.ts";
+import { renderHtml } from "../../ui/html.ts";
+import { hasCover, type PreviewList, previewHtml, previewText } from "./preview.ts";
 
 const S8 = " ".repeat(8);
 const S4 = " ".repeat(4);
@@ -98,5 +99,65 @@ describe("whether a draft has a cover", () => {
     ["/raveraServer/uploads/c.png", true],
   ])("%j → %s", (url, expected) => {
     expect(hasCover(url)).toBe(expected);
+  });
+});
+
+/** What a reader sees of a preview: its text as rendered, and its lines. */
+function shown(html: string): { text: string; lines: string[] } {
+  const el = document.createElement("span");
+  renderHtml(el, html, { keepWhitespace: true });
+  for (const br of el.querySelectorAll("br")) br.replaceWith("\n");
+  const text = el.textContent ?? "";
+  return { text, lines: text.split("\n") };
+}
+
+describe("a preview whose cut falls inside a tag", () => {
+  // Tags that the rule leaves (breaks as written, tags over two lines) can be cut at character 160.
+  const fill = (n: number) => "字".repeat(n);
+  it.each([
+    ["a written <br>", `${fill(158)}<br>更多`, `${fill(158)}...`],
+    ["a written <br />", `${fill(157)}<br />更多`, `${fill(157)}...`],
+    ["an end tag over two lines", `${fill(158)}</b\n>更多`, `${fill(158)}...`],
+    ["a comment over two lines", `${fill(150)}<!-- note\nmore -->`, `${fill(150)}...`],
+    ["a tag over two lines", "字<b\n", "字..."],
+  ])("drops %s and keeps the ...", (_what, content, expected) => {
+    expect(previewHtml(content, false)).toBe(expected);
+    expect(shown(previewHtml(content, false)).text).toBe(expected);
+  });
+
+  it("without the drop, the renderer would swallow the ... with the tag", () => {
+    const cut = previewText(`${fill(158)}<br>更多`, false);
+    expect(cut).toBe(`${fill(158)}<b...`);
+    expect(shown(cut).text).toBe(fill(158));
+  });
+
+  it.each([
+    ["a < that opens nothing", `${fill(158)}< 2`, `${fill(158)}< ...`],
+    ["a finished break", `${fill(10)}<br>字`, `${fill(10)}\n字...`],
+    ["a finished comment over two lines", "字<!-- x\n -->", "字..."],
+  ])("keeps %s", (_what, content, expected) => {
+    expect(shown(previewHtml(content, false)).text).toBe(expected);
+  });
+});
+
+describe("raw line ends in a draft's HTML source", () => {
+  const S8 = " ".repeat(8);
+  it.each([
+    ["a line end inside a paragraph", "<p>第一句\n第二句</p>", [`${S8}第一句 第二句...`]],
+    ["CR LF and a lone CR", "<p>a\r\nb\rc</p>", [`${S8}a b c...`]],
+    ["line ends between paragraphs", "<p>甲</p>\n<p>乙</p>\n", [`${S8}甲`, `${S8}乙...`]],
+    ["line ends after an opening and beside spaces", "<p>\n甲 \n乙\n 丙</p>", [`${S8}甲 乙 丙...`]],
+    ["line ends around a written break", "甲\n<br>\n乙", ["甲", "乙..."]],
+    ["written breaks still break", "<p>甲<br/>乙</p><p>丙</p>", [`${S8}甲`, "乙", `${S8}丙...`]],
+    ["runs of spaces stay", "<p>a   b</p>", [`${S8}a   b...`]],
+  ])("%s", (_what, content, lines) => {
+    expect(shown(previewHtml(content, false)).lines).toEqual(lines);
+  });
+
+  it("are counted by the rule as the source has them", () => {
+    // 219 units before the 16th break of 17 one-character paragraphs, with one line end each.
+    const content = "<p>a</p>\n".repeat(17);
+    expect(previewText(content, false)).toContain("\n");
+    expect(previewHtml(content, false)).not.toMatch(/[\r\n]/);
   });
 });

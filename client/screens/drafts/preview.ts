@@ -63,7 +63,7 @@ const collapseFirst = (s: string) => s.replace(`${BR}${BR}`, BR);
 
 /**
  * The preview of a draft's content for a list: the steps of that list, in order. The result may
- * hold "<br/>" breaks and entities, and is shown through the sanitising renderer with spaces kept.
+ * hold "<br/>" breaks and entities; cards show it as `previewHtml` makes it.
  */
 export function previewText(content: string, cover: boolean, list: PreviewList = "home"): string {
   const steps = new Set(previewSteps(list, cover));
@@ -90,4 +90,55 @@ export function previewText(content: string, cover: boolean, list: PreviewList =
     return (at >= 0 && at < limit.before ? s.slice(0, at) : s.slice(0, FALLBACK_LENGTH)) + ELLIPSIS;
   });
   return text;
+}
+
+/**
+ * Where an unfinished tag starts at the end of a cut text, or -1: a "<" that opens a tag, an end tag
+ * or a comment with no ">" after it (a comment: no "-->"). HTML would swallow it and all after it.
+ */
+function unfinishedTagAt(text: string): number {
+  const tag = /<[A-Za-z/!?][^>]*$/.exec(text);
+  const commentAt = text.lastIndexOf("<!--");
+  const openComment = commentAt >= 0 && !text.includes("-->", commentAt + 4) ? commentAt : -1;
+  const tagAt = tag ? tag.index : -1;
+  return openComment >= 0 && (tagAt < 0 || openComment < tagAt) ? openComment : tagAt;
+}
+
+/** Runs of raw line ends in the HTML source (CR LF, CR, LF). */
+const SOURCE_LINE_ENDS = /(?:\r\n|\r|\n)+/g;
+const BREAK_BEFORE = /<br[^<>]*>$/i;
+const BREAK_AFTER = /^<br/i;
+
+/**
+ * The source's own line ends read as HTML reads them: a run between two words is one space; next to
+ * a space, a break or an end of the text it is nothing. Spaces of the text itself are left alone.
+ */
+function sourceLineEndsAsSpaces(text: string): string {
+  return text.replace(SOURCE_LINE_ENDS, (run: string, at: number) => {
+    const before = text.slice(0, at);
+    const after = text.slice(at + run.length);
+    const collapses =
+      before === "" ||
+      after === "" ||
+      /[ \t]$/.test(before) ||
+      /^[ \t]/.test(after) ||
+      BREAK_BEFORE.test(before) ||
+      BREAK_AFTER.test(after);
+    return collapses ? "" : " ";
+  });
+}
+
+/**
+ * The preview as a card shows it, through the sanitising renderer with spaces kept: the preview
+ * text, with an unfinished tag that the cut left at its end dropped (so the "..." still shows), and
+ * with the source's own line ends read as HTML reads them, so that only breaks and paragraph ends
+ * break lines.
+ */
+export function previewHtml(content: string, cover: boolean, list: PreviewList = "home"): string {
+  let text = previewText(content, cover, list);
+  const ellipsis = text.endsWith(ELLIPSIS);
+  if (ellipsis) text = text.slice(0, -ELLIPSIS.length);
+  const at = unfinishedTagAt(text);
+  if (at >= 0) text = text.slice(0, at);
+  return sourceLineEndsAsSpaces(text) + (ellipsis ? ELLIPSIS : "");
 }

@@ -1,5 +1,5 @@
+import { h } from "../../../ui/dom.ts";
 import type { CardPager } from "../../types.ts";
-import { h } from "../dom.ts";
 
 /** A drag or swipe further than this share of the width turns the page. */
 const DRAG_TURN = 0.15;
@@ -12,7 +12,7 @@ const smooth = (): ScrollBehavior =>
  * and mouse dragging on desktops. It never moves by itself and does not loop.
  */
 export function createCardPager(): CardPager {
-  const el = h("div", "vorla-pager");
+  const el = h("div", { class: "vorla-pager" });
   el.tabIndex = 0;
   el.setAttribute("role", "region");
   el.setAttribute("aria-roledescription", "卡片翻页");
@@ -139,7 +139,7 @@ export function createCardPager(): CardPager {
     setCards(cards) {
       el.replaceChildren(
         ...cards.map((card) => {
-          const page = h("div", "vorla-pager-page");
+          const page = h("div", { class: "vorla-pager-page" });
           page.append(card);
           return page;
         }),

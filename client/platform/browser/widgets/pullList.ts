@@ -1,5 +1,5 @@
+import { button, h } from "../../../ui/dom.ts";
 import type { PullList } from "../../types.ts";
-import { button, h } from "../dom.ts";
 
 /** How far (in px, after damping) the list must be pulled down to refresh. */
 const PULL_TRIGGER = 56;
@@ -16,18 +16,18 @@ const WHEEL_GAP_MS = 500;
  * the list never touches cards it already holds.
  */
 export function createPullList(options: { loadingText: string; triggerDistance: number }): PullList {
-  const el = h("div", "vorla-pull");
-  const circle = h("div", "vorla-pull-circle");
+  const el = h("div", { class: "vorla-pull" });
+  const circle = h("div", { class: "vorla-pull-circle" });
   circle.setAttribute("aria-hidden", "true");
-  const refresh = button("", "vorla-pull-refresh", () => pullDown());
+  const refresh = button("", () => pullDown(), { class: "vorla-pull-refresh" });
   refresh.setAttribute("aria-label", "刷新");
-  const icon = h("span", "vorla-pull-refresh-icon", "↻");
+  const icon = h("span", { class: "vorla-pull-refresh-icon" }, "↻");
   icon.setAttribute("aria-hidden", "true");
   refresh.append(icon);
-  const top = h("div", "vorla-pull-top");
+  const top = h("div", { class: "vorla-pull-top" });
   top.append(circle, refresh);
-  const body = h("div", "vorla-pull-body");
-  const more = h("div", "vorla-pull-more", options.loadingText);
+  const body = h("div", { class: "vorla-pull-body" });
+  const more = h("div", { class: "vorla-pull-more" }, options.loadingText);
   more.setAttribute("role", "status");
   more.hidden = true;
   el.append(top, body, more);

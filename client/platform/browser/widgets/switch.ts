@@ -1,5 +1,5 @@
+import { h } from "../../../ui/dom.ts";
 import type { SwitchControl } from "../../types.ts";
-import { h } from "../dom.ts";
 
 /** A labelled on/off switch: one real button with role="switch". */
 export function createSwitch(options: {
@@ -7,13 +7,13 @@ export function createSwitch(options: {
   checked: boolean;
   onChange(checked: boolean): void;
 }): SwitchControl {
-  const el = h("button", "vorla-switch");
+  const el = h("button", { class: "vorla-switch" });
   el.type = "button";
   el.setAttribute("role", "switch");
-  const track = h("span", "vorla-switch-track");
+  const track = h("span", { class: "vorla-switch-track" });
   track.setAttribute("aria-hidden", "true");
-  track.append(h("span", "vorla-switch-thumb"));
-  el.append(h("span", "vorla-switch-label", options.label), track);
+  track.append(h("span", { class: "vorla-switch-thumb" }));
+  el.append(h("span", { class: "vorla-switch-label" }, options.label), track);
 
   let checked = options.checked;
   const draw = () => el.setAttribute("aria-checked", String(checked));
