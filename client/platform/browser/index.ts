@@ -38,6 +38,7 @@ export function createBrowserPlatform(): Platform {
   const store = createStore();
   const toast = createToasts();
   const dialogs = createDialogs();
+  const diagnostics = createDiagnostics();
   return {
     stack: createStackView(),
     store,
@@ -49,17 +50,17 @@ export function createBrowserPlatform(): Platform {
     datePicker: createDatePicker(),
     widgets: createWidgets(),
     startPicture: createStartPicture(),
-    push: createPush(rootAddress, store),
+    push: createPush(rootAddress, store, diagnostics),
     location: createLocation(),
     device: readDevice(),
     pictures: createPictures(),
     outsideSignIn: createOutsideSignIn(rootAddress, store),
     share: createShare(store, dialogs, toast),
     payments: createPayments(rootAddress, toast),
-    opener: createOpener(),
+    opener: createOpener(diagnostics),
     app: createAppInfo(),
     http: createHttp(),
-    diagnostics: createDiagnostics(),
+    diagnostics,
     rootAddress,
     ready: domReady,
   };

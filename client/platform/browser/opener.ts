@@ -1,4 +1,4 @@
-import type { UrlOpener } from "../types.ts";
+import type { Diagnostics, UrlOpener } from "../types.ts";
 
 export function isWebAddress(url: string): boolean {
   try {
@@ -10,11 +10,11 @@ export function isWebAddress(url: string): boolean {
 }
 
 /** Opens web addresses in a new tab, cut off from this page; anything else is refused. */
-export function createOpener(): UrlOpener {
+export function createOpener(diagnostics: Diagnostics): UrlOpener {
   return {
     open(url) {
       if (isWebAddress(url)) window.open(url, "_blank", "noopener,noreferrer");
-      else console.warn("Refused to open a non-web address", url);
+      else diagnostics.warn("refused to open a non-web address", url);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStore, Push, PushMessage } from "../types.ts";
+import type { Diagnostics, KeyValueStore, Push, PushMessage } from "../types.ts";
 
 const CLIENT_ID_KEY = "vorla.push.clientid";
 const TOKEN_KEY = "vorla.push.token";
@@ -35,7 +35,7 @@ export function readPushMessage(data: unknown): PushMessage | null {
  * cookie changed. Notifications are shown only where the reader has already allowed them and the
  * page is in the background; a click on one brings the page forward.
  */
-export function createPush(rootAddress: string, store: KeyValueStore): Push {
+export function createPush(rootAddress: string, store: KeyValueStore, diagnostics?: Diagnostics): Push {
   const receivers: Array<(message: PushMessage) => void> = [];
   const clickers: Array<(message: PushMessage) => void> = [];
   let source: EventSource | null = null;
@@ -46,7 +46,7 @@ export function createPush(rootAddress: string, store: KeyValueStore): Push {
       try {
         handler(message);
       } catch (error) {
-        console.error("A push handler failed", error);
+        diagnostics?.error("a push handler failed", error);
       }
     }
   };
