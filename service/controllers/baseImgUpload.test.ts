@@ -15,9 +15,18 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const png = new Canvas(4, 3).png();
-const jpeg = (size: number) => {
+/**
+ * A JPEG of `size` bytes as far as the service reads one: the start of image, a JFIF segment and a
+ * frame header declaring its width and height, then data.
+ */
+const jpeg = (size: number, width = 4, height = 3) => {
   const b = crypto.randomBytes(size);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  const head = Buffer.from([
+    ...[0xff, 0xd8],
+    ...[0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00],
+    ...[0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03],
+  ]);
+  head.copy(b);
   return b;
 };
 const dataUrl = (bytes: Buffer, type = "image/jpeg") => `data:${type};base64,${bytes.toString("base64")}`;
