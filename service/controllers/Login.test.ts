@@ -157,7 +157,11 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
     ["a wrong code", (code: string) => ({ code: otherCode(code) }), "0"],
     [
       "a code sent to another phone",
-      (_code: string, theirs: string) => ({ code: theirs, ravera_phone: "13900000000", ravera_nickname: "x" }),
+      (_code: string, theirs: string) => ({
+        code: theirs,
+        ravera_phone: "13900000000",
+        ravera_nickname: "x",
+      }),
       "0",
     ],
     ["a password under 10 characters", (code: string) => ({ code, ravera_pwsd: "short-pw9" }), "0"],

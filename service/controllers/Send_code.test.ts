@@ -47,10 +47,9 @@ describe("Send_code/send", () => {
     await start();
     const seen = Array.from({ length: 6 }, () => new Set<string>());
     for (let i = 0; i < 200; i++) {
-      await send(`139000${String(i).padStart(5, "0")}`);
-      codeOf(`139000${String(i).padStart(5, "0")}`)
-        .split("")
-        .forEach((d, k) => seen[k]!.add(d));
+      const phone = `139000${String(i).padStart(5, "0")}`;
+      await send(phone);
+      for (const [k, digit] of [...codeOf(phone)].entries()) seen[k]!.add(digit);
       clock += 4 * MINUTE; // within the hourly limit of one address
     }
     expect(seen.map((s) => s.size)).toEqual([10, 10, 10, 10, 10, 10]);

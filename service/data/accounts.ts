@@ -88,11 +88,17 @@ export function recordSmsCode(db: Db, phone: string, code: string, address: stri
       };
       if (last.at !== null && last.at > l.lastAfterMs) return false;
       const count = (sql: string, ...args: unknown[]) => (stmt(db, sql).get(...args) as { n: number }).n;
-      if (count("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_ms >= ?", phone, l.dayStartMs) >= l.perDay)
+      if (
+        count("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_ms >= ?", phone, l.dayStartMs) >=
+        l.perDay
+      )
         return false;
       if (
-        count("SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_ms >= ?", address, l.hourStartMs) >=
-        l.perAddressHour
+        count(
+          "SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_ms >= ?",
+          address,
+          l.hourStartMs,
+        ) >= l.perAddressHour
       )
         return false;
       if (count("SELECT COUNT(*) AS n FROM sms_codes WHERE sent_ms >= ?", l.hourStartMs) >= l.perHour)

@@ -42,8 +42,10 @@ export function openDb(file: string): Db {
     db.pragma("foreign_keys = ON");
   } catch (e) {
     db?.close();
-    const reason = e instanceof Error ? e.message : String(e);
-    throw new DatabaseFileError(file, `is not a readable database (${reason.split("\n")[0]})`);
+    const reason = (e instanceof Error ? e.message : String(e))
+      .split("\n")
+      .find((line) => line.trim() !== "" && !line.startsWith("***"));
+    throw new DatabaseFileError(file, `is not a readable database (${reason ?? "damaged"})`);
   }
   migrate(db);
   return db;

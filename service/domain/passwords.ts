@@ -76,7 +76,10 @@ export async function hashOrRefuse(password: string): Promise<string | null> {
 }
 
 /** Whether the password matches, or null when the hashing queue is full. */
-export async function verifyOrRefuse(password: string, stored: string | null | undefined): Promise<boolean | null> {
+export async function verifyOrRefuse(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean | null> {
   try {
     return await verifyPassword(password, stored);
   } catch (e) {

@@ -1,5 +1,5 @@
-import type { Db } from "../db/connection.ts";
 import { editorNicknames, isEditor } from "../data/members.ts";
+import type { Db } from "../db/connection.ts";
 import { isPlainProfileText, isSafePictureAddress, looksLikeAny } from "./text.ts";
 
 export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
@@ -9,7 +9,12 @@ export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
  * http(s)); nicknames and signatures hold no control or direction-changing characters; a nickname
  * that reads as an editor's is kept for that editor.
  */
-export function profileValueAllowed(db: Db, memberId: number | null, field: ProfileFieldName, value: string): boolean {
+export function profileValueAllowed(
+  db: Db,
+  memberId: number | null,
+  field: ProfileFieldName,
+  value: string,
+): boolean {
   if (field === "avatar_url") return isSafePictureAddress(value);
   if (!isPlainProfileText(value)) return false;
   if (field === "nickname") return nicknameFree(db, memberId, value);

@@ -4,12 +4,30 @@
  * addresses that can only be fetched, never run.
  */
 
-/** C0 and C1 controls, bidirectional embeddings, overrides, isolates and marks, and invisible separators. */
-const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb]/u;
+/**
+ * C0 and C1 controls, the Arabic letter mark, zero-width space, left-to-right and right-to-left marks,
+ * line and paragraph separators, bidirectional embeddings, overrides and isolates, word joiner and
+ * invisible operators, the byte-order mark and interlinear annotation.
+ */
+function isHidden(cp: number): boolean {
+  return (
+    cp <= 0x1f ||
+    (cp >= 0x7f && cp <= 0x9f) ||
+    cp === 0x061c ||
+    cp === 0x200b ||
+    cp === 0x200e ||
+    cp === 0x200f ||
+    (cp >= 0x2028 && cp <= 0x202e) ||
+    (cp >= 0x2060 && cp <= 0x2069) ||
+    cp === 0xfeff ||
+    (cp >= 0xfff9 && cp <= 0xfffb)
+  );
+}
 
 /** True when a profile text (nickname, signature) holds no control or direction-changing character. */
 export function isPlainProfileText(text: string): boolean {
-  return !HIDDEN.test(text);
+  for (const ch of text) if (isHidden(ch.codePointAt(0)!)) return false;
+  return true;
 }
 
 /** A name as it looks: width forms folded, invisible format characters and spaces dropped, case folded. */

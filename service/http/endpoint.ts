@@ -76,8 +76,7 @@ class Context implements EndpointContext {
   }
 
   get sessionMemberId(): number | null {
-    if (this.memberId === undefined)
-      this.memberId = sessionMember(this.s, this.req.cookies[SESSION_COOKIE]);
+    if (this.memberId === undefined) this.memberId = sessionMember(this.s, this.req.cookies[SESSION_COOKIE]);
     return this.memberId;
   }
 

@@ -79,8 +79,7 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
         limit: app.createRateLimit({
           max: rate.max,
           timeWindow: rate.window,
-          keyGenerator: (req) =>
-            rate.per === "address" ? `a:${req.ip}` : `m:${memberOf.get(req)}`,
+          keyGenerator: (req) => (rate.per === "address" ? `a:${req.ip}` : `m:${memberOf.get(req)}`),
         }),
       })),
     );
