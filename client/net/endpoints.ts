@@ -68,6 +68,7 @@ export const EP = {
   save_clientid_and_token: ep("Login", "save_clientid_and_token"),
   login_info_save: ep("Login", "login_info_save"),
   send: ep("Send_code", "send"),
+  check: ep("Send_code", "check"),
   judgeOtherUserIfRegist: ep("Login", "judgeOtherUserIfRegist"),
   otherUserLogin: ep("Login", "otherUserLogin"),
   registForOthers: ep("Login", "registForOthers"),

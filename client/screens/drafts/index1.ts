@@ -3,6 +3,7 @@ import { EP } from "../../net/endpoints.ts";
 import { list, obj } from "../../net/shape.ts";
 import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
+import { checkSession } from "../../shell/sessionCheck.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/layout.ts";
@@ -44,6 +45,7 @@ export const screen: ScreenModule = {
     }
     ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
     ctx.onNotificationTap(() => {});
+    checkSession(ctx);
   },
 };
 

@@ -1,4 +1,5 @@
 import { EP } from "../../net/endpoints.ts";
+import { endSession } from "../../net/session.ts";
 import { obj, optText } from "../../net/shape.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
@@ -74,9 +75,10 @@ function refreshLoginButton(ctx: ScreenContext, login: LoginButton): void {
 
 function tapLoginButton(ctx: ScreenContext, login: LoginButton): void {
   if (login.state === "on") {
-    // Logout: nothing is sent and no event is fired.
+    // Logout: signed out here at once, offline too; the service ends the session. No event is fired.
     writeSignOut(ctx.store);
     setLoginButton(login, "off");
+    endSession(ctx.platform.http, ctx.platform.rootAddress);
     return;
   }
   ctx.open("login_lead");
