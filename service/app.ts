@@ -65,10 +65,11 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     trustProxy: config.trustProxy,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Half-sent requests are looked for every second, so a slow client is closed soon after its time.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as VorlaApp;
   app.decorate("services", services);
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 

@@ -273,11 +273,26 @@ describe("behind a TLS proxy", () => {
 });
 
 describe("slow clients", () => {
-  it("has short header and request time-outs", async () => {
+  it("closes a connection whose request headers never end (10 s for headers)", {
+    timeout: 20_000,
+  }, async () => {
     t = await makeApp();
-    expect(t.app.server.headersTimeout).toBe(10_000);
-    expect(t.app.server.requestTimeout).toBeGreaterThan(0);
-    expect(t.app.server.requestTimeout).toBeLessThanOrEqual(60_000);
+    expect(t.app.server.requestTimeout, "a whole request within a minute").toBe(60_000);
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const answer = await new Promise<string>((resolve) => {
+      let got = "";
+      const socket = net.connect({ host: "127.0.0.1", port }, () => {
+        socket.write("GET /raveraServer/index.php/vorlaIndex/readNumOfDraft HTTP/1.1\r\nHost: x\r\nX-Slow: ");
+      });
+      socket.setEncoding("utf8");
+      socket.on("data", (c: string) => {
+        got += c;
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(got));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 
   it("caps the open connections of one client address; another address still connects", async () => {
