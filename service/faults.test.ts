@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { build } from "./app.ts";
 import { loadConfig, testConfig } from "./config.ts";
 import { insertDraft } from "./data/drafts.ts";
@@ -32,8 +32,11 @@ describe("one way to fail", () => {
     ["an unknown controller", "POST", `${FRONT}/Admin/dropEverything`],
     ["HEAD on an action", "HEAD", `${FRONT}/vorlaIndex/addOneMessage`],
     ["HEAD on a read", "HEAD", `${FRONT}/vorlaIndex/readNumOfDraft`],
-  ])("%s answers 404 with state 0 and no internals", async (_n, method, url) => {
-    t = await makeApp();
+  ])("%s answers 404 with state 0 and no internals, the client being served too", async (_n, method, url) => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-client-"));
+    fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html>");
+    onTestFinished(() => fs.rmSync(clientDir, { recursive: true, force: true }));
+    t = await makeApp({ clientDir });
     const r = await t.app.inject({ method: method as "GET", url });
     expect(r.statusCode).toBe(404);
     if (method !== "HEAD") noInternals(r.body);

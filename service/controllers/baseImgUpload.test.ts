@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Canvas } from "../pages/png.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
-import { MAX_UPLOAD_BYTES } from "./baseImgUpload.ts";
+import { MAX_UPLOAD_BYTES, storeWhole } from "./baseImgUpload.ts";
 
 let t: TestApp;
 let member: number;
@@ -93,5 +93,17 @@ describe("picture upload", () => {
   ])("stores nothing for %s", async (_, opts) => {
     expect((await upload(dataUrl(png, "image/png"), opts())).body.state).not.toBe("2");
     expect(stored()).toEqual([]);
+  });
+});
+
+describe("storing a picture", () => {
+  it("writes under a temporary name and renames: a write that fails leaves no file behind", async () => {
+    const dir = path.join(t.dir, "store-test");
+    fs.mkdirSync(path.join(dir, "taken.png", "inside"), { recursive: true });
+    await expect(storeWhole(dir, "taken.png", png)).rejects.toThrow();
+    expect(fs.readdirSync(dir)).toEqual(["taken.png"]);
+    await storeWhole(dir, "fresh.png", png);
+    expect(fs.readdirSync(dir).sort()).toEqual(["fresh.png", "taken.png"]);
+    expect(fs.readFileSync(path.join(dir, "fresh.png")).equals(png)).toBe(true);
   });
 });

@@ -85,7 +85,7 @@ export function register(app: FastifyInstance, s: Services): void {
 }
 
 /** Writes under a temporary name and renames, so that a failed write leaves no file behind. */
-async function storeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
+export async function storeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
   const partial = path.join(dir, `.${name}.part`);
   try {

@@ -188,8 +188,8 @@ function addMarkFor(
   });
   if (markId === null) return FAIL;
   const reward = REWARD_OF[def.kind];
-  if (reward) rewardActivity(ctx, member, reward, itemId, time);
-  if (reward)
+  if (reward) {
+    rewardActivity(ctx, member, reward, itemId, time);
     notify(ctx, {
       kind: "like",
       memberId: t.ownerId,
@@ -200,6 +200,7 @@ function addMarkFor(
       content: t.likeNotice,
       time,
     });
+  }
   return { state: "1", [def.idField]: String(markId) };
 }
 
