@@ -3,14 +3,17 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build } from "../service/app.ts";
+import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
-import { DEMO, launchBrowser, type PhonePage, phonePage, screenshot } from "./harness.ts";
+import { insertMember } from "../service/data/members.ts";
+import { hashPassword } from "../service/domain/passwords.ts";
+import { DEMO, launchBrowser, type PhonePage, phonePage, screenshot, signIn } from "./harness.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 
 interface LoggedService {
   url: string;
+  app: VorlaApp;
   /** Every log line the service wrote. */
   log: string[];
   close(): Promise<void>;
@@ -32,6 +35,7 @@ async function startLoggedService(): Promise<LoggedService> {
   const port = typeof address === "object" && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    app,
     log,
     async close() {
       await app.close();
@@ -51,6 +55,35 @@ async function openPersonal(p: PhonePage, service: LoggedService): Promise<void>
   await screenOf(p.page, "personal").waitFor({ state: "visible" });
 }
 
+/** The newest code the service sent to a phone, as its SMS outbox lists it. */
+async function codeSentTo(service: LoggedService, phone: string): Promise<string> {
+  const outbox = (await (await fetch(`${service.url}/dev/sms-outbox`)).json()) as {
+    phone: string;
+    code: string;
+  }[];
+  const sent = outbox.find((m) => m.phone === phone);
+  if (!sent) throw new Error(`no code went to ${phone}`);
+  return sent.code;
+}
+
+/** Another six-digit code than this one. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+
+/** A private read typed into the address bar of the page's browser. */
+async function privateRead(
+  p: PhonePage,
+  service: LoggedService,
+  id: string,
+): Promise<Record<string, unknown>> {
+  const page = await p.context.newPage();
+  const res = await page.goto(
+    `${service.url}/raveraServer/index.php/vorlaIndex/readIntegrationAndRemuneration?ravera_id=${id}`,
+  );
+  const body = (await res?.json()) as Record<string, unknown>;
+  await page.close();
+  return body;
+}
+
 /** The names of the service endpoints the page called, in order. */
 function endpointsCalled(p: PhonePage): string[] {
   const called: string[] = [];
@@ -59,6 +92,18 @@ function endpointsCalled(p: PhonePage): string[] {
     if (m?.[1]) called.push(m[1]);
   });
   return called;
+}
+
+/** A phone member with a password, put straight into the service's database. */
+async function addPhoneMember(service: LoggedService, phone: string, password: string): Promise<number> {
+  return insertMember(service.app.services.db, {
+    phone,
+    passwordHash: await hashPassword(password),
+    nickname: phone,
+    avatarUrl: "images/test/face1.png",
+    type: "phone regist",
+    registTime: "2026-03-05 09:00:00",
+  });
 }
 
 describe("account", () => {
@@ -91,13 +136,14 @@ describe("account", () => {
     await regist.getByPlaceholder("请输入用户名").fill(phone);
     await regist.getByRole("button", { name: "获取验证码" }).click();
     await expect(regist.getByRole("button", { name: "29s后重发" }).isDisabled()).resolves.toBe(true);
-    const outbox = (await (await fetch(`${service.url}/dev/sms-outbox`)).json()) as {
-      phone: string;
-      code: string;
-    }[];
-    const sent = outbox.find((m) => m.phone === phone);
-    expect(sent?.code).toMatch(/^\d{6}$/);
-    await regist.getByPlaceholder("请输入验证码").fill(sent!.code);
+    const sent = await codeSentTo(service, phone);
+    expect(sent).toMatch(/^\d{6}$/);
+    // A wrong code: the service says so, and the screen stays.
+    await regist.getByPlaceholder("请输入验证码").fill(otherCode(sent));
+    await regist.getByRole("button", { name: "注册", exact: true }).click();
+    await toast(page, "验证码错误").waitFor();
+    expect(await regist.count()).toBe(1);
+    await regist.getByPlaceholder("请输入验证码").fill(sent);
     await regist.getByRole("button", { name: "注册", exact: true }).click();
 
     const setPassword = screenOf(page, "set_password");
@@ -133,13 +179,20 @@ describe("account", () => {
     expect(log).toMatch(/"method":"POST","url":"\/raveraServer\/index\.php\/Login\/phoneLogin"/);
     expect(log).not.toContain(password);
     expect(log).not.toContain(encodeURIComponent(password));
-    expect(log).not.toContain(`code=${sent!.code}`);
+    expect(log).not.toContain(`code=${sent}`);
+
+    const memberId = JSON.parse(stored).ravera_id as string;
+    expect((await privateRead(p, service, memberId)).state, "signed in, the balance is readable").toBe("1");
 
     await personal.getByRole("button", { name: "设置" }).click();
     const settings = screenOf(page, "settings");
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith("/raveraServer/session/logout"));
     await settings.getByRole("button", { name: "退出登陆" }).click();
     await settings.getByRole("button", { name: "立即登录" }).waitFor();
+    await loggedOut;
     await screenshot(page, "account-settings-signed-out");
+    // The session ended with the logout: the address bar reaches nothing private any more.
+    expect(await privateRead(p, service, memberId)).toEqual({ state: "0" });
     const after = (await page.evaluate(() => ({ ...localStorage }))) as Record<string, string>;
     expect(after).toMatchObject({
       login_state: "off",
@@ -163,7 +216,8 @@ describe("account", () => {
       const lead = screenOf(page, "login_lead");
       await lead.getByRole("button", { name: "微信" }).click();
       const dialog = page.getByRole("dialog");
-      await dialog.getByRole("textbox").fill("e2e-reader");
+      await dialog.getByRole("textbox", { name: "账号名称" }).fill("e2e-reader");
+      await dialog.getByLabel(/^密码/).fill("e2e-reader-standin");
       await screenshot(page, "account-wechat-stand-in");
       await dialog.getByRole("button", { name: "授权" }).click();
       await toast(page, "登录成功！").first().waitFor();
@@ -190,6 +244,73 @@ describe("account", () => {
     expect(called.filter((e) => e === "Login/login_info_save")).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem("ravera_id"))).toBe(first);
     expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("on");
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it("resets a forgotten password with the service's SMS code, a wrong code first; the new password logs in", async () => {
+    const phone = "13712340002";
+    await addPhoneMember(service, phone, "e2e-First-Pw-0001");
+    const p = await phonePage(browser, { geolocation: true });
+    const { page } = p;
+    await openPersonal(p, service);
+    await screenOf(page, "personal").getByRole("button", { name: "关注" }).click();
+    await screenOf(page, "login_lead")
+      .getByRole("button", { name: /手机登陆/ })
+      .click();
+    await screenOf(page, "login").getByRole("button", { name: "忘记密码？" }).click();
+
+    const forget = screenOf(page, "forgetpwsd");
+    await forget.getByPlaceholder("请输入用户名").fill(phone);
+    await forget.getByRole("button", { name: "获取验证码" }).click();
+    await forget.getByRole("button", { name: "29s后重发" }).waitFor();
+    const sent = await codeSentTo(service, phone);
+    await forget.getByPlaceholder("请输入验证码").fill(otherCode(sent));
+    await forget.getByRole("button", { name: "注册", exact: true }).click();
+    await toast(page, "验证码错误").waitFor();
+    await forget.getByPlaceholder("请输入验证码").fill(sent);
+    await forget.getByRole("button", { name: "注册", exact: true }).click();
+
+    const setNew = screenOf(page, "set_forget_password");
+    await setNew.getByPlaceholder("请设置密码").fill("e2e-Second-Pw-0002");
+    await setNew.getByRole("button", { name: "提交" }).click();
+    await toast(page, "注册成功").waitFor();
+
+    const login = screenOf(page, "login").last();
+    await login.getByPlaceholder("请输入手机号").fill(phone);
+    await login.getByPlaceholder("请输入密码").fill("e2e-First-Pw-0001");
+    await login.getByRole("button", { name: "登录", exact: true }).click();
+    await toast(page, "密码错误").waitFor();
+    await login.getByPlaceholder("请输入密码").fill("e2e-Second-Pw-0002");
+    await login.getByRole("button", { name: "登录", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("ravera_phone"))).toBe(phone);
+    expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("on");
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it("signs the device out with 登录已失效，请重新登录 when its session ended elsewhere", async () => {
+    const phone = "13712340003";
+    await addPhoneMember(service, phone, "e2e-Third-Pw-00003");
+    const p = await phonePage(browser);
+    const { page } = p;
+    const keys = await signIn(p, { url: service.url }, { phone, password: "e2e-Third-Pw-00003" });
+    // The password is reset from another device: every session of the member ends.
+    await fetch(`${service.url}/raveraServer/index.php/Send_code/send?user_phone=${phone}`);
+    const reset = new URLSearchParams({
+      ravera_phone: phone,
+      ravera_pwsd: "e2e-Fourth-Pw-0004",
+      ravera_type: "手机用户",
+      code: await codeSentTo(service, phone),
+    });
+    await fetch(`${service.url}/raveraServer/index.php/Login/registForPhonne?${reset}`);
+
+    await page.goto(service.url);
+    await toast(page, "登录已失效，请重新登录").waitFor();
+    const after = (await page.evaluate(() => ({ ...localStorage }))) as Record<string, string>;
+    expect(after).toMatchObject({ login_state: "off", ravera_id: "", ravera_phone: "" });
+    expect(keys.ravera_id).not.toBe("");
+    await screenshot(page, "account-session-gone");
     expect(p.errors).toEqual([]);
     await p.context.close();
   });

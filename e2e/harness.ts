@@ -19,14 +19,18 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** The reference service on a fresh seeded database, serving the built client, on a free port. */
-export async function startService(opts: { seed?: boolean } = {}): Promise<RunningService> {
+/**
+ * The reference service on a fresh seeded database, serving the built client, on a free port; `now`
+ * is its clock (a test may set it forward while it runs).
+ */
+export async function startService(opts: { seed?: boolean; now?: () => Date } = {}): Promise<RunningService> {
   const clientDir = path.join(repo, "dist", "client");
   if (!fs.existsSync(path.join(clientDir, "index.html")))
     throw new Error("the client is not built: run `npm run build`");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-e2e-"));
   const app = await build({
     config: testConfig(dataDir, { seed: opts.seed ?? true, clientDir, demoPassword: DEMO.password }),
+    ...(opts.now ? { now: opts.now } : {}),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -76,14 +80,17 @@ export interface PhonePage {
 }
 
 /** A phone-sized page (390×844, touch) in a fresh context, collecting console errors. */
-export async function phonePage(browser: Browser, opts: { geolocation?: boolean } = {}): Promise<PhonePage> {
+export async function phonePage(
+  browser: Browser,
+  opts: { geolocation?: boolean; timezoneId?: string } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
+    timezoneId: opts.timezoneId ?? "Asia/Shanghai",
     userAgent:
       "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36",
     ...(opts.geolocation
@@ -105,7 +112,7 @@ export async function phonePage(browser: Browser, opts: { geolocation?: boolean 
  */
 export async function signIn(
   p: PhonePage,
-  service: RunningService,
+  service: Pick<RunningService, "url">,
   account: { phone: string; password: string } = DEMO,
 ): Promise<Record<string, string>> {
   const q = new URLSearchParams({ ravera_phone: account.phone, ravera_pwsd: account.password });

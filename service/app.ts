@@ -7,12 +7,18 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
 import { openDb } from "./db/connection.ts";
+import { DayRoller } from "./domain/days.ts";
 import { PushHub } from "./domain/push.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
+import { limitConnections } from "./http/connections.ts";
+import { FRONT } from "./http/endpoint.ts";
+import { registerFailures } from "./http/failures.ts";
+import { registerRates } from "./http/rates.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurity } from "./http/security.ts";
 import { registerPages } from "./pages/index.ts";
+import { topUpDays } from "./seed/content.ts";
 import { seed } from "./seed/index.ts";
 
 export interface BuildOptions {
@@ -24,6 +30,13 @@ export interface BuildOptions {
 }
 
 export type VorlaApp = FastifyInstance & { services: Services };
+
+/** Slow clients: the headers within 10 s, the whole request within a minute; idle keep-alive 10 s. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** How often a quiet service looks whether a new day has begun. */
+const DAY_CHECK_MS = 60_000;
 
 /** Builds the service app on its database, seeded when new; it does not listen. */
 export async function build(options: BuildOptions): Promise<VorlaApp> {
@@ -49,14 +62,22 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Half-sent requests are looked for every second, so a slow client is closed soon after its time.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as VorlaApp;
   app.decorate("services", services);
+  // Behind a proxy every connection comes from the proxy, which keeps its own.
+  if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
+  registerFailures(app);
   registerSecurity(app, config);
+  await registerRates(app, services);
   registerControllers(app, services);
   registerPages(app, services);
 
@@ -75,7 +96,26 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     );
   }
 
-  app.addHook("onClose", async () => db.close());
   if (config.seed) await seed(services);
+  // Each new day's drafts come as the day begins anywhere on Earth: looked at before every request
+  // to the front script, and every minute while nobody asks.
+  const days = new DayRoller(services, () => topUpDays(services));
+  const checkDays = (log: { error(o: object, m: string): void }) => {
+    try {
+      days.check();
+    } catch (err) {
+      log.error({ err }, "adding the new day's drafts failed");
+    }
+  };
+  app.addHook("onRequest", (req, _reply, done) => {
+    if (req.url.startsWith(FRONT)) checkDays(req.log);
+    done();
+  });
+  const dayTimer = setInterval(() => checkDays(app.log), DAY_CHECK_MS);
+  dayTimer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(dayTimer);
+    db.close();
+  });
   return app;
 }

@@ -26,6 +26,38 @@ export interface Config {
   appId: string;
   /** Milliseconds between the keep-alive comments of an open push stream. */
   pushKeepAliveMs: number;
+  /** Most codes the SMS gateway sends in an hour, all phones and addresses together. */
+  smsPerHour: number;
+  /** The payment channel's stand-in: "standin" (for local use) or "off" (no payments and no tips). */
+  payments: "standin" | "off";
+  /** The outside sign-in stand-in: "standin" (for local use) or "off". */
+  outsideSignIn: "standin" | "off";
+  /**
+   * Behind a proxy: false (the default) takes the client address and protocol from the connection;
+   * true trusts the one proxy in front; a text names the proxies' addresses or networks.
+   */
+  trustProxy: boolean | string;
+  /** A session ends this many days after its last use, and this many days after its login at most. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** Open connections one client address may hold (not applied behind a proxy, which pools them). */
+  connectionsPerAddress: number;
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function standin(text: string | undefined): "standin" | "off" {
+  return text === "off" ? "off" : "standin";
+}
+
+function trustProxy(text: string | undefined): boolean | string {
+  const v = (text ?? "").trim();
+  if (v === "" || v === "off" || v === "0" || v === "false") return false;
+  if (v === "on" || v === "1" || v === "true") return true;
+  return v;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -47,6 +79,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     androidUpdateUrl: env.VORLA_ANDROID_UPDATE_URL ?? "https://example.invalid/vorla/android",
     appId: env.VORLA_APP_ID ?? "com.vorla.app",
     pushKeepAliveMs: Number(env.VORLA_PUSH_KEEPALIVE_MS ?? 25000) || 25000,
+    smsPerHour: positive(env.VORLA_SMS_PER_HOUR, 1000),
+    payments: standin(env.VORLA_PAYMENTS),
+    outsideSignIn: standin(env.VORLA_OUTSIDE_SIGNIN),
+    trustProxy: trustProxy(env.VORLA_TRUST_PROXY),
+    sessionIdleDays: positive(env.VORLA_SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: positive(env.VORLA_SESSION_MAX_DAYS, 180),
+    connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
   };
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "./data/gifts.ts";
 import { stmt } from "./db/connection.ts";
 import { creditCash, creditIntegration } from "./domain/points.ts";
+import type { SmsOutbox } from "./domain/sms.ts";
 import { makeApp, type TestApp } from "./test/harness.ts";
 
 let t: TestApp;
@@ -179,6 +180,8 @@ describe("hostile text in every text parameter", () => {
     "%_\\%' ?1 :name @x $y",
     "换行\n制表\t😀 ‮",
   ];
+  /** Profile texts refuse control and direction characters; every other text keeps them. */
+  const profileTakes = (text: string) => !/[\n\t‮]/.test(text);
 
   it.each(NASTY)("round-trips %j literally", async (text) => {
     t = await makeApp();
@@ -205,12 +208,22 @@ describe("hostile text in every text parameter", () => {
     }
     const profile = await t.call("vorlaIndex/readPersonalInfo", { ravera_id: String(me) });
     expect(profile.raw.headers["content-type"]).toMatch(/^application\/json/);
-    expect(profile.body).toEqual({
-      state: "1",
-      ravera_avatar_url: `1${text}`,
-      ravera_nickname: `3${text}`,
-      ravera_signature: `4${text}`,
-    });
+    const shownName = profileTakes(text) ? `3${text}` : "me";
+    expect(profile.body).toEqual(
+      profileTakes(text)
+        ? {
+            state: "1",
+            ravera_avatar_url: `1${text}`,
+            ravera_nickname: shownName,
+            ravera_signature: `4${text}`,
+          }
+        : {
+            state: "1",
+            ravera_avatar_url: "images/test/face1.png",
+            ravera_nickname: shownName,
+            ravera_signature: "",
+          },
+    );
 
     await t.call(
       "vorlaIndex/addOneMessage",
@@ -224,7 +237,7 @@ describe("hostile text in every text parameter", () => {
     );
     expect(inbox.body[0]).toMatchObject({
       message_content: text,
-      message_second_ravera_nickname: `3${text}`,
+      message_second_ravera_nickname: shownName,
     });
 
     await t.call(
@@ -338,7 +351,7 @@ describe("hostile text in every text parameter", () => {
     const oauth = await t.app.inject({
       method: "POST",
       url: "/oauth/authorize",
-      payload: new URLSearchParams({ service: "weixin", account: text }).toString(),
+      payload: new URLSearchParams({ service: "weixin", account: text, password: "stand-in-pw" }).toString(),
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     const { openid, nickname } = oauth.json() as Record<string, string>;
@@ -349,9 +362,13 @@ describe("hostile text in every text parameter", () => {
       { code: "1", other_id: openid!, ravera_type: text, ravera_nickname: text, ravera_avatar_url: text },
       { headers: { cookie: grant } },
     );
-    expect(reg.body).toMatchObject({ ravera_nickname: text, ravera_avatar_url: text });
+    if (profileTakes(text))
+      expect(reg.body).toMatchObject({ ravera_nickname: text, ravera_avatar_url: text });
+    else expect(reg.body).toEqual({ state: "0" });
 
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get(), "no table was touched").toEqual({ n: 3 });
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get(), "no table was touched").toEqual({
+      n: profileTakes(text) ? 3 : 2,
+    });
   });
 });
 
@@ -367,15 +384,19 @@ describe("passwords never in clear text", () => {
     );
     const phone = "13912345678";
     const passwords = ["Reg1stration-Pw", "Res3t-Passw0rd", "WebAccount12345"];
-    const send = (code: string) => t.call("Send_code/send", { user_phone: phone, code });
+    const codes: string[] = [];
+    const send = async () => {
+      await t.call("Send_code/send", { user_phone: phone });
+      codes.push((t.s.sms as SmsOutbox).entries[0]!.code);
+      return codes.at(-1)!;
+    };
 
-    await send("246810");
     const reg = await t.call("Login/registForPhonne", {
       ravera_phone: phone,
       ravera_pwsd: passwords[0]!,
       ravera_type: "phone regist",
       ravera_nickname: phone,
-      code: "246810",
+      code: await send(),
     });
     expect(reg.body.state).toBe("2");
     const login = await t.call("Login/phoneLogin", { ravera_phone: phone, ravera_pwsd: passwords[0]! });
@@ -392,12 +413,11 @@ describe("passwords never in clear text", () => {
     );
 
     clock += 60_000;
-    await send("135790");
     const reset = await t.call("Login/registForPhonne", {
       ravera_phone: phone,
       ravera_pwsd: passwords[1]!,
       ravera_type: "手机用户",
-      code: "135790",
+      code: await send(),
     });
     expect(reset.body.state).toBe("2");
 
@@ -412,7 +432,6 @@ describe("passwords never in clear text", () => {
       expect(log.includes(pw), `${pw} in the logs`).toBe(false);
       expect(log.includes(encodeURIComponent(pw))).toBe(false);
     }
-    for (const code of ["246810", "135790"])
-      expect(log.includes(code), `code ${code} in the logs`).toBe(false);
+    for (const code of codes) expect(log.includes(`=${code}`), `code ${code} in the logs`).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stmt } from "../db/connection.ts";
 import { hashPassword } from "../domain/passwords.ts";
 import { SESSION_COOKIE } from "../domain/sessions.ts";
+import type { SmsOutbox } from "../domain/sms.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 
 const PHONE = "13912345678";
@@ -28,9 +29,13 @@ function setCookies(r: { raw: { cookies: { name: string; value: string }[] } }) 
   return Object.fromEntries(r.raw.cookies.map((c) => [c.name, c.value]));
 }
 
-async function sendCode(phone: string, code: string) {
-  return t.call("Send_code/send", { user_phone: phone, code });
+/** Has the service send a code to the phone; the code, as the SMS outbox shows it. */
+async function sendCode(phone: string): Promise<string> {
+  expect((await t.call("Send_code/send", { user_phone: phone })).body.state).toBe("1");
+  return (t.s.sms as SmsOutbox).entries.find((e) => e.phone === phone)!.code;
 }
+/** Another six-digit code than this one. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
 
 function registration(fields: Record<string, string> = {}) {
   return {
@@ -129,8 +134,8 @@ describe("phoneLogin", { timeout: 30_000 }, () => {
 
 describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
   it('registers a phone proved by its code ("2"), without signing in, and logs in with the password', async () => {
-    expect((await sendCode(PHONE, "012345")).body.state).toBe("1");
-    const r = await t.call("Login/registForPhonne", { ...registration(), code: "012345" });
+    const code = await sendCode(PHONE);
+    const r = await t.call("Login/registForPhonne", { ...registration(), code });
     expect(r.body.state).toBe("2");
     expect(r.raw.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
     const member = stmt(
@@ -148,45 +153,41 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ["no code", {}, "0"],
-    ["a wrong code", { code: "111111" }, "0"],
+    ["no code", () => ({}), "0"],
+    ["a wrong code", (code: string) => ({ code: otherCode(code) }), "0"],
     [
       "a code sent to another phone",
-      { code: "222222", ravera_phone: "13900000000", ravera_nickname: "x" },
+      (_code: string, theirs: string) => ({
+        code: theirs,
+        ravera_phone: "13900000000",
+        ravera_nickname: "x",
+      }),
       "0",
     ],
-    ["a password under 10 characters", { code: "012345", ravera_pwsd: "short-pw9" }, "0"],
+    ["a password under 10 characters", (code: string) => ({ code, ravera_pwsd: "short-pw9" }), "0"],
   ])("refuses a registration with %s", async (_name, fields, state) => {
-    await sendCode(PHONE, "012345");
-    await sendCode("13911112222", "222222");
-    const r = await t.call("Login/registForPhonne", registration(fields as Record<string, string>));
+    const code = await sendCode(PHONE);
+    const theirs = await sendCode("13911112222");
+    const r = await t.call("Login/registForPhonne", registration(fields(code, theirs)));
     expect(r.body.state).toBe(state);
     expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get()).toEqual({ n: 0 });
   });
 
   it("accepts a code for 10 minutes only", async () => {
-    await sendCode(PHONE, "012345");
+    const late = await sendCode(PHONE);
     clock += 10 * MINUTE + 1000;
-    expect((await t.call("Login/registForPhonne", { ...registration(), code: "012345" })).body.state).toBe(
-      "0",
-    );
-    await sendCode(PHONE, "543210");
+    expect((await t.call("Login/registForPhonne", { ...registration(), code: late })).body.state).toBe("0");
+    const code = await sendCode(PHONE);
     clock += 10 * MINUTE - 1000;
-    expect((await t.call("Login/registForPhonne", { ...registration(), code: "543210" })).body.state).toBe(
-      "2",
-    );
+    expect((await t.call("Login/registForPhonne", { ...registration(), code })).body.state).toBe("2");
   });
 
   it('answers "1" for a phone registered already, and a code proves its phone only once', async () => {
-    await sendCode(PHONE, "012345");
-    expect((await t.call("Login/registForPhonne", { ...registration(), code: "012345" })).body.state).toBe(
-      "2",
-    );
-    expect((await t.call("Login/registForPhonne", { ...registration(), code: "012345" })).body.state).toBe(
-      "1",
-    );
+    const code = await sendCode(PHONE);
+    expect((await t.call("Login/registForPhonne", { ...registration(), code })).body.state).toBe("2");
+    expect((await t.call("Login/registForPhonne", { ...registration(), code })).body.state).toBe("1");
     expect(
-      (await t.call("Login/registForPhonne", reset({ code: "012345" }))).body.state,
+      (await t.call("Login/registForPhonne", reset({ code }))).body.state,
       "the used code cannot reset the password",
     ).toBe("1");
   });
@@ -196,8 +197,8 @@ describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, 
   it('sets the new password of a registered phone proved by its code ("2")', async () => {
     const id = await phoneMember();
     stmt(t.s.db, "UPDATE members SET nickname = '我的昵称' WHERE id = ?").run(id);
-    await sendCode(PHONE, "909090");
-    expect((await t.call("Login/registForPhonne", reset({ code: "909090" }))).body.state).toBe("2");
+    const code = await sendCode(PHONE);
+    expect((await t.call("Login/registForPhonne", reset({ code }))).body.state).toBe("2");
     expect(
       (await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD })).body.state,
     ).toBe("0");
@@ -211,20 +212,20 @@ describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, 
     const asOld = () =>
       t.call("vorlaIndex/readVorlaAccout", { ravera_id: String(id) }, { headers: { cookie } });
     expect((await asOld()).body.state).not.toBe("0");
-    await sendCode(PHONE, "909090");
-    expect((await t.call("Login/registForPhonne", reset({ code: "909090" }))).body.state).toBe("2");
+    const code = await sendCode(PHONE);
+    expect((await t.call("Login/registForPhonne", reset({ code }))).body.state).toBe("2");
     expect((await asOld()).body.state).toBe("0");
   });
 
   it.each([
-    ["without a code", PHONE, {}],
-    ["with a wrong code", PHONE, { code: "123123" }],
-    ["for a phone that is not registered", "13600000000", { code: "909090" }],
-    ["with a password under 10 characters", PHONE, { code: "909090", ravera_pwsd: "123456789" }],
+    ["without a code", PHONE, () => ({})],
+    ["with a wrong code", PHONE, (code: string) => ({ code: otherCode(code) })],
+    ["for a phone that is not registered", "13600000000", (code: string) => ({ code })],
+    ["with a password under 10 characters", PHONE, (code: string) => ({ code, ravera_pwsd: "123456789" })],
   ])('answers "1" (failed), never "0" (registered already), %s', async (_name, phone, fields) => {
     await phoneMember();
-    await sendCode(phone, "909090");
-    const r = await t.call("Login/registForPhonne", reset({ ravera_phone: phone, ...fields }));
+    const code = await sendCode(phone);
+    const r = await t.call("Login/registForPhonne", reset({ ravera_phone: phone, ...fields(code) }));
     expect(r.body.state).toBe("1");
     expect(
       (await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD })).body.ravera_phone,
@@ -232,8 +233,8 @@ describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, 
   });
 
   it('refuses other member types with "0"', async () => {
-    await sendCode(PHONE, "909090");
-    const r = await t.call("Login/registForPhonne", registration({ code: "909090", ravera_type: "admin" }));
+    const code = await sendCode(PHONE);
+    const r = await t.call("Login/registForPhonne", registration({ code, ravera_type: "admin" }));
     expect(r.body.state).toBe("0");
   });
 });
@@ -343,7 +344,7 @@ describe("outside-account login", () => {
     const r = await t.app.inject({
       method: "POST",
       url: "/oauth/authorize",
-      payload: new URLSearchParams({ service, account }).toString(),
+      payload: new URLSearchParams({ service, account, password: `${account}-standin` }).toString(),
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     const grant = r.cookies.find((c) => c.name === "vorla_oauth");

@@ -4,8 +4,9 @@ import {
   beginLoginAttempt,
   claimLoginReward,
   clearLoginFailures,
-  consumeSmsCode,
+  clearLoginFailuresFrom,
   dropGrant,
+  dropLoginAttempt,
   hasGrant,
   insertLoginReport,
   linkOutsideAccount,
@@ -20,18 +21,23 @@ import {
   memberByPhone,
   setPasswordHash,
 } from "../data/members.ts";
-import { hashPassword, verifyPassword } from "../domain/passwords.ts";
+import { consumeCode } from "../domain/codes.ts";
+import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { creditIntegration } from "../domain/points.ts";
+import { profileValueAllowed } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
 import { endSessions } from "../domain/sessions.ts";
 import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
 import { type EndpointContext, endpoint, FAIL, OK } from "../http/endpoint.ts";
 
-/** Failed phone logins allowed within the window before the phone is refused until the window passes. */
+/**
+ * Failed phone logins: ten from one client address within 15 minutes refuse that address for the
+ * phone until the window passes; a hundred in an hour from all addresses together refuse everyone.
+ */
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/** How long a verification code proves its phone. */
-export const CODE_VALID_MS = 10 * 60 * 1000;
+export const LOGIN_MAX_FAILURES_PER_PHONE = 100;
+export const LOGIN_PHONE_WINDOW_MS = 60 * 60 * 1000;
 /** Points for the first login of a day. */
 export const LOGIN_POINTS = 5;
 /** Passwords of phone members: at least 10 characters, as the registration screens ask. */
@@ -85,15 +91,37 @@ function passwordFits(pw: string): boolean {
   return pw.length >= PASSWORD_MIN && pw.length <= PASSWORD_MAX;
 }
 
+/** A new member's nickname and avatar, as a profile change would allow them. */
+function faceAllowed(ctx: EndpointContext, nickname: string, avatarUrl: string): boolean {
+  return (
+    profileValueAllowed(ctx.db, null, "nickname", nickname) &&
+    profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl)
+  );
+}
+
 async function phoneLogin(ctx: EndpointContext) {
   const phone = ctx.p("ravera_phone");
   const password = ctx.p("ravera_pwsd");
   const member = phone === "" ? undefined : memberByPhone(ctx.db, phone);
   if (!member) return { state: "1" };
+  const address = ctx.req.ip;
   const nowMs = ctx.now().getTime();
-  if (!beginLoginAttempt(ctx.db, phone, nowMs, nowMs - LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) return FAIL;
-  if (password === "" || !(await verifyPassword(password, member.password_hash))) return FAIL;
-  clearLoginFailures(ctx.db, phone);
+  const attempt = beginLoginAttempt(ctx.db, phone, address, {
+    nowMs,
+    addressSinceMs: nowMs - LOGIN_WINDOW_MS,
+    perAddress: LOGIN_MAX_FAILURES,
+    phoneSinceMs: nowMs - LOGIN_PHONE_WINDOW_MS,
+    perPhone: LOGIN_MAX_FAILURES_PER_PHONE,
+  });
+  if (attempt === null || password === "") return FAIL;
+  const right = await verifyOrRefuse(password, member.password_hash);
+  if (right === null) {
+    // Refused for load, not for the password: the attempt does not count.
+    dropLoginAttempt(ctx.db, attempt);
+    return FAIL;
+  }
+  if (!right) return FAIL;
+  clearLoginFailuresFrom(ctx.db, phone, address);
   ctx.signIn(member.id);
   return memberReply(member);
 }
@@ -108,20 +136,22 @@ async function registForPhonne(ctx: EndpointContext) {
   const phone = ctx.p("ravera_phone");
   const password = ctx.p("ravera_pwsd");
   const now = ctx.now();
-  const proved = () =>
-    phone !== "" && consumeSmsCode(ctx.db, phone, ctx.p("code"), now.getTime() - CODE_VALID_MS);
+  const proved = () => phone !== "" && consumeCode(ctx, phone, ctx.p("code"));
 
   if (type === "phone regist") {
-    if (phone === "" || !passwordFits(password)) return FAIL;
+    const nickname = ctx.p("ravera_nickname") || phone;
+    const avatarUrl = ctx.p("ravera_avatar_url") || DEFAULT_AVATAR;
+    if (phone === "" || !passwordFits(password) || !faceAllowed(ctx, nickname, avatarUrl)) return FAIL;
     if (memberByPhone(ctx.db, phone)) return { state: "1" };
     if (!proved()) return FAIL;
-    const hash = await hashPassword(password);
+    const hash = await hashOrRefuse(password);
+    if (hash === null) return FAIL;
     if (memberByPhone(ctx.db, phone)) return { state: "1" };
     insertMember(ctx.db, {
       phone,
       passwordHash: hash,
-      nickname: ctx.p("ravera_nickname") || phone,
-      avatarUrl: ctx.p("ravera_avatar_url") || DEFAULT_AVATAR,
+      nickname,
+      avatarUrl,
       type,
       registTime: normalizeTime(ctx.p("ravera_regist_time"), now),
     });
@@ -130,8 +160,11 @@ async function registForPhonne(ctx: EndpointContext) {
   if (type === "手机用户") {
     const member = phone === "" ? undefined : memberByPhone(ctx.db, phone);
     if (!member || !passwordFits(password) || !proved()) return { state: "1" };
-    setPasswordHash(ctx.db, member.id, await hashPassword(password));
-    endSessions(ctx.db, member.id);
+    const hash = await hashOrRefuse(password);
+    if (hash === null) return { state: "1" };
+    setPasswordHash(ctx.db, member.id, hash);
+    endSessions(ctx, member.id);
+    clearLoginFailures(ctx.db, phone);
     return { state: "2" };
   }
   return FAIL;
@@ -160,15 +193,18 @@ function registForOthers(ctx: EndpointContext) {
   const code = outsideCode(ctx.p("code"));
   const otherId = ctx.p("other_id");
   if (code === null || !holdsGrant(ctx, code, otherId)) return FAIL;
+  const nickname = ctx.p("ravera_nickname");
+  const avatarUrl = ctx.p("ravera_avatar_url") || DEFAULT_AVATAR;
   const db = ctx.db;
+  if (outsideMember(db, code, otherId) === null && !faceAllowed(ctx, nickname, avatarUrl)) return FAIL;
   const memberId = db.transaction(() => {
     const known = outsideMember(db, code, otherId);
     if (known !== null) return known;
     const id = insertMember(db, {
       phone: null,
       passwordHash: null,
-      nickname: ctx.p("ravera_nickname"),
-      avatarUrl: ctx.p("ravera_avatar_url") || DEFAULT_AVATAR,
+      nickname,
+      avatarUrl,
       type: ctx.p("ravera_type"),
       registTime: normalizeTime(ctx.p("ravera_regist_time"), ctx.now()),
     });
@@ -236,10 +272,11 @@ function loginInfoSave(ctx: EndpointContext) {
 
 export function register(app: FastifyInstance, s: Services): void {
   const c = "Login" as const;
-  const def = (method: string, handler: (ctx: EndpointContext) => unknown, alsoPost = false) =>
-    endpoint(app, s, { controller: c, method, action: true, alsoPost, handler });
-  def("phoneLogin", phoneLogin, true);
-  def("registForPhonne", registForPhonne, true);
+  const def = (method: string, handler: (ctx: EndpointContext) => unknown, http?: "GET+POST") =>
+    endpoint(app, s, { controller: c, method, action: true, handler, ...(http ? { http } : {}) });
+  // Passwords and codes may travel in a form body, kept out of addresses and caches.
+  def("phoneLogin", phoneLogin, "GET+POST");
+  def("registForPhonne", registForPhonne, "GET+POST");
   def("judgeOtherUserIfRegist", judgeOtherUserIfRegist);
   def("otherUserLogin", otherUserLogin);
   def("registForOthers", registForOthers);

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Canvas } from "../pages/png.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
-import { MAX_UPLOAD_BYTES } from "./baseImgUpload.ts";
+import { MAX_UPLOAD_BYTES, storeWhole } from "./baseImgUpload.ts";
 
 let t: TestApp;
 let member: number;
@@ -15,9 +15,21 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const png = new Canvas(4, 3).png();
-const jpeg = (size: number) => {
+/**
+ * A JPEG of `size` bytes as far as the service reads one: the start of image, a JFIF segment and a
+ * frame header declaring its width and height, then data.
+ */
+const jpeg = (size: number, width = 4, height = 3) => {
   const b = crypto.randomBytes(size);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  const head = Buffer.from([
+    ...[0xff, 0xd8],
+    ...[
+      0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+      0x00,
+    ],
+    ...[0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03],
+  ]);
+  head.copy(b);
   return b;
 };
 const dataUrl = (bytes: Buffer, type = "image/jpeg") => `data:${type};base64,${bytes.toString("base64")}`;
@@ -81,5 +93,17 @@ describe("picture upload", () => {
   ])("stores nothing for %s", async (_, opts) => {
     expect((await upload(dataUrl(png, "image/png"), opts())).body.state).not.toBe("2");
     expect(stored()).toEqual([]);
+  });
+});
+
+describe("storing a picture", () => {
+  it("writes under a temporary name and renames: a write that fails leaves no file behind", async () => {
+    const dir = path.join(t.dir, "store-test");
+    fs.mkdirSync(path.join(dir, "taken.png", "inside"), { recursive: true });
+    await expect(storeWhole(dir, "taken.png", png)).rejects.toThrow();
+    expect(fs.readdirSync(dir)).toEqual(["taken.png"]);
+    await storeWhole(dir, "fresh.png", png);
+    expect(fs.readdirSync(dir).sort()).toEqual(["fresh.png", "taken.png"]);
+    expect(fs.readFileSync(path.join(dir, "fresh.png")).equals(png)).toBe(true);
   });
 });

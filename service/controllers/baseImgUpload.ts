@@ -2,11 +2,16 @@ import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
+import { sizeAllowed } from "../domain/pictures.ts";
 import type { Services } from "../domain/services.ts";
+import { formatDay } from "../domain/time.ts";
 import { endpoint } from "../http/endpoint.ts";
 
 /** Largest picture stored, decoded. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The most bytes of pictures one member stores on a day of the service's calendar. */
+export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024;
 
 /**
  * The form body of the largest picture: its base64 text, form-encoded. Percent-encoding turns "+",
@@ -58,15 +63,36 @@ export function register(app: FastifyInstance, s: Services): void {
     action: true,
     bodyLimit: UPLOAD_BODY_LIMIT,
     async handler(ctx) {
-      if (ctx.sessionMemberId === null) return NOT_STORED;
+      const memberId = ctx.sessionMemberId;
+      if (memberId === null) return NOT_STORED;
       const bytes = decodeDataUrl(ctx.p("base64"));
       if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return NOT_STORED;
       const ext = pictureKind(bytes);
-      if (!ext) return NOT_STORED;
+      // The size is read from the header: a picture too large to decode safely is never stored.
+      if (!ext || !sizeAllowed(bytes)) return NOT_STORED;
+      const day = formatDay(ctx.now());
+      if (!bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES)) return NOT_STORED;
       const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), bytes, { flag: "wx" });
+      try {
+        await storeWhole(dir, name, bytes);
+      } catch (e) {
+        releaseUploadBytes(ctx.db, memberId, day, bytes.length);
+        throw e;
+      }
       return { state: "2", url: `uploads/${name}` };
     },
   });
+}
+
+/** Writes under a temporary name and renames, so that a failed write leaves no file behind. */
+export async function storeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+  const partial = path.join(dir, `.${name}.part`);
+  try {
+    await fs.writeFile(partial, bytes, { flag: "wx" });
+    await fs.rename(partial, path.join(dir, name));
+  } catch (e) {
+    await fs.rm(partial, { force: true });
+    throw e;
+  }
 }

@@ -2,33 +2,60 @@ import { type Db, stmt } from "../db/connection.ts";
 
 // ---- failed phone logins --------------------------------------------------------------------------
 
+export interface LoginLimits {
+  nowMs: number;
+  /** Failures of this phone from this client address since this moment count, up to `perAddress`. */
+  addressSinceMs: number;
+  perAddress: number;
+  /** Failures of this phone from every address since this moment count, up to `perPhone`. */
+  phoneSinceMs: number;
+  perPhone: number;
+}
+
 /**
- * Starts a login attempt for a phone: when fewer than `max` attempts failed since `sinceMs`, records
- * this one as failed (it is cleared when the password proves right) and returns true; otherwise
- * returns false and records nothing. Counting before the slow password check keeps parallel attempts
- * within the limit.
+ * Starts a login attempt for a phone from a client address: when neither limit is reached, records
+ * this one as failed (cleared when the password proves right) and returns its record id; otherwise
+ * returns null and records nothing. Counting before the slow password check keeps parallel attempts
+ * within the limits.
  */
-export function beginLoginAttempt(
-  db: Db,
-  phone: string,
-  nowMs: number,
-  sinceMs: number,
-  max: number,
-): boolean {
+export function beginLoginAttempt(db: Db, phone: string, address: string, l: LoginLimits): number | null {
   return db
     .transaction(() => {
-      stmt(db, "DELETE FROM login_failures WHERE phone = ? AND at_ms <= ?").run(phone, sinceMs);
-      const { n } = stmt(db, "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?").get(
+      stmt(db, "DELETE FROM login_failures WHERE phone = ? AND at_ms <= ?").run(
         phone,
-        sinceMs,
+        Math.min(l.addressSinceMs, l.phoneSinceMs),
+      );
+      const fromAddress = stmt(
+        db,
+        "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND address = ? AND at_ms > ?",
+      ).get(phone, address, l.addressSinceMs) as { n: number };
+      if (fromAddress.n >= l.perAddress) return null;
+      const all = stmt(db, "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?").get(
+        phone,
+        l.phoneSinceMs,
       ) as { n: number };
-      if (n >= max) return false;
-      stmt(db, "INSERT INTO login_failures (phone, at_ms) VALUES (?, ?)").run(phone, nowMs);
-      return true;
+      if (all.n >= l.perPhone) return null;
+      const r = stmt(db, "INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)").run(
+        phone,
+        address,
+        l.nowMs,
+      );
+      return Number(r.lastInsertRowid);
     })
     .immediate();
 }
 
+/** Takes back one attempt (it never reached the password check). */
+export function dropLoginAttempt(db: Db, attemptId: number): void {
+  stmt(db, "DELETE FROM login_failures WHERE rowid = ?").run(attemptId);
+}
+
+/** After a right password: this address's failures for the phone are forgotten. */
+export function clearLoginFailuresFrom(db: Db, phone: string, address: string): void {
+  stmt(db, "DELETE FROM login_failures WHERE phone = ? AND address = ?").run(phone, address);
+}
+
+/** After a password change: every failure for the phone is forgotten. */
 export function clearLoginFailures(db: Db, phone: string): void {
   stmt(db, "DELETE FROM login_failures WHERE phone = ?").run(phone);
 }
@@ -37,45 +64,95 @@ export function clearLoginFailures(db: Db, phone: string): void {
 
 export interface SmsLimits {
   nowMs: number;
-  /** No code when the last one went out after this moment. */
+  /** No code when the phone's last one went out after this moment. */
   lastAfterMs: number;
   /** The start of the day, and how many codes a phone may be sent from then on. */
   dayStartMs: number;
   perDay: number;
+  /** Codes sent in the last hour: at most `perAddressHour` to one client address, `perHour` in all. */
+  hourStartMs: number;
+  perAddressHour: number;
+  perHour: number;
 }
 
-/** Records a code for a phone unless a limit forbids it; true when recorded. */
-export function recordSmsCode(db: Db, phone: string, code: string, l: SmsLimits): boolean {
+/**
+ * Records a new code for a phone unless a limit forbids it; true when recorded. The new code
+ * replaces the phone's earlier ones, which no longer prove it.
+ */
+export function recordSmsCode(db: Db, phone: string, code: string, address: string, l: SmsLimits): boolean {
   return db
     .transaction(() => {
-      stmt(db, "DELETE FROM sms_codes WHERE phone = ? AND sent_ms < ?").run(
-        phone,
-        l.dayStartMs - 24 * 3600 * 1000,
-      );
+      stmt(db, "DELETE FROM sms_codes WHERE sent_ms < ?").run(l.dayStartMs - 24 * 3600 * 1000);
       const last = stmt(db, "SELECT MAX(sent_ms) AS at FROM sms_codes WHERE phone = ?").get(phone) as {
         at: number | null;
       };
       if (last.at !== null && last.at > l.lastAfterMs) return false;
-      const { n } = stmt(db, "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_ms >= ?").get(
+      const count = (sql: string, ...args: unknown[]) => (stmt(db, sql).get(...args) as { n: number }).n;
+      if (
+        count("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_ms >= ?", phone, l.dayStartMs) >=
+        l.perDay
+      )
+        return false;
+      if (
+        count(
+          "SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_ms >= ?",
+          address,
+          l.hourStartMs,
+        ) >= l.perAddressHour
+      )
+        return false;
+      if (count("SELECT COUNT(*) AS n FROM sms_codes WHERE sent_ms >= ?", l.hourStartMs) >= l.perHour)
+        return false;
+      stmt(db, "UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
+      stmt(db, "INSERT INTO sms_codes (phone, code, sent_ms, address) VALUES (?, ?, ?, ?)").run(
         phone,
-        l.dayStartMs,
-      ) as { n: number };
-      if (n >= l.perDay) return false;
-      stmt(db, "INSERT INTO sms_codes (phone, code, sent_ms) VALUES (?, ?, ?)").run(phone, code, l.nowMs);
+        code,
+        l.nowMs,
+        address,
+      );
       return true;
     })
     .immediate();
 }
 
-/** Uses up the newest unused code sent to the phone since `sinceMs` that equals `code`; true when one was. */
-export function consumeSmsCode(db: Db, phone: string, code: string, sinceMs: number): boolean {
-  const row = stmt(
-    db,
-    `SELECT id FROM sms_codes WHERE phone = ? AND code = ? AND used = 0 AND sent_ms >= ?
-     ORDER BY sent_ms DESC LIMIT 1`,
-  ).get(phone, code, sinceMs) as { id: number } | undefined;
-  if (!row) return false;
-  return stmt(db, "UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0").run(row.id).changes === 1;
+export interface CodeRules {
+  /** Codes sent before this moment have lapsed. */
+  sinceMs: number;
+  /** Wrong tries that void a code. */
+  maxWrong: number;
+}
+
+/**
+ * Tries a code against the phone's one valid code (the newest, unused, not lapsed, not voided): a
+ * wrong one counts towards voiding it. `consume` uses the right one up.
+ */
+function tryCode(db: Db, phone: string, code: string, r: CodeRules, consume: boolean): boolean {
+  return db
+    .transaction(() => {
+      const row = stmt(
+        db,
+        `SELECT id, code FROM sms_codes WHERE phone = ? AND used = 0 AND wrong < ? AND sent_ms >= ?
+         ORDER BY sent_ms DESC, id DESC LIMIT 1`,
+      ).get(phone, r.maxWrong, r.sinceMs) as { id: number; code: string } | undefined;
+      if (!row) return false;
+      if (row.code !== code) {
+        stmt(db, "UPDATE sms_codes SET wrong = wrong + 1 WHERE id = ?").run(row.id);
+        return false;
+      }
+      if (consume) stmt(db, "UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
+      return true;
+    })
+    .immediate();
+}
+
+/** True when `code` is the phone's valid code; uses nothing up. */
+export function checkSmsCode(db: Db, phone: string, code: string, r: CodeRules): boolean {
+  return tryCode(db, phone, code, r, false);
+}
+
+/** Uses up the phone's valid code when it is `code`; true when it was. */
+export function consumeSmsCode(db: Db, phone: string, code: string, r: CodeRules): boolean {
+  return tryCode(db, phone, code, r, true);
 }
 
 // ---- outside accounts and the grants of the sign-in stand-in ---------------------------------------
@@ -119,6 +196,25 @@ export function hasGrant(db: Db, tokenHash: string, code: number, otherId: strin
       db,
       "SELECT 1 FROM oauth_grants WHERE token_hash = ? AND code = ? AND other_id = ? AND expires_ms > ?",
     ).get(tokenHash, code, otherId, nowMs) !== undefined
+  );
+}
+
+/** The stand-in password hash of an outside identity, when one was set. */
+export function standinPasswordHash(db: Db, code: number, otherId: string): string | undefined {
+  const row = stmt(
+    db,
+    "SELECT password_hash FROM outside_standin_passwords WHERE code = ? AND other_id = ?",
+  ).get(code, otherId) as { password_hash: string } | undefined;
+  return row?.password_hash;
+}
+
+/** Stores the first stand-in password of an outside identity; false when it has one already. */
+export function insertStandinPassword(db: Db, code: number, otherId: string, hash: string): boolean {
+  return (
+    stmt(
+      db,
+      "INSERT INTO outside_standin_passwords (code, other_id, password_hash) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+    ).run(code, otherId, hash).changes === 1
   );
 }
 

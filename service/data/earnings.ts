@@ -93,21 +93,45 @@ export function insertOrder(db: Db, o: NewOrder): void {
   ).run(o.id, o.payid, o.appid, o.cents, o.createdMs, o.browserHash);
 }
 
-/** Marks an unpaid order of this browser, made since `sinceMs`, as paid; false when there is none. */
-export function markOrderPaid(
-  db: Db,
-  orderId: string,
-  browserHash: string,
-  sinceMs: number,
-  nowMs: number,
-): boolean {
-  return (
-    stmt(
-      db,
-      `UPDATE payment_orders SET paid = 1, paid_ms = ?
-       WHERE id = ? AND browser_hash = ? AND paid = 0 AND created_ms >= ?`,
-    ).run(nowMs, orderId, browserHash, sinceMs).changes === 1
-  );
+export interface Payment {
+  orderId: string;
+  browserHash: string;
+  /** Only orders made since this moment may be paid. */
+  sinceMs: number;
+  nowMs: number;
+  /** Who pays: "m:<member id>" for a signed-in member, "a:<client address>" otherwise. */
+  payer: string;
+  /** The payer's payments since `dayStartMs` may come to `dailyCents` at most, this one included. */
+  dayStartMs: number;
+  dailyCents: number;
+}
+
+/**
+ * Marks an unpaid order of this browser as paid, within the payer's daily total; false when there is
+ * no such order or the total would pass the limit.
+ */
+export function markOrderPaid(db: Db, p: Payment): boolean {
+  return db
+    .transaction(() => {
+      const order = stmt(
+        db,
+        "SELECT cents FROM payment_orders WHERE id = ? AND browser_hash = ? AND paid = 0 AND created_ms >= ?",
+      ).get(p.orderId, p.browserHash, p.sinceMs) as { cents: number } | undefined;
+      if (!order) return false;
+      const paid = stmt(
+        db,
+        "SELECT COALESCE(SUM(cents), 0) AS cents FROM payment_orders WHERE payer = ? AND paid = 1 AND paid_ms >= ?",
+      ).get(p.payer, p.dayStartMs) as { cents: number };
+      if (paid.cents + order.cents > p.dailyCents) return false;
+      return (
+        stmt(db, "UPDATE payment_orders SET paid = 1, paid_ms = ?, payer = ? WHERE id = ? AND paid = 0").run(
+          p.nowMs,
+          p.payer,
+          p.orderId,
+        ).changes === 1
+      );
+    })
+    .immediate();
 }
 
 export function orderById(
@@ -129,11 +153,16 @@ export interface NewTip {
   /** The service's time, for the author's cash entry. */
   entryTime: string;
   browserHash: string;
+  nowMs: number;
+  /** The author's tips since `dayStartMs` may come to `authorDailyCents` at most, this one included. */
+  dayStartMs: number;
+  authorDailyCents: number;
 }
 
 /**
  * Records a tip backed by a paid, unused order of the same browser, channel and amount: uses the
- * order up, records the tip and credits the author's 稿费, all or nothing. False when no order backs it.
+ * order up, records the tip and credits the author's 稿费, all or nothing. False when no order backs
+ * it or the author's tips of the day would pass their limit.
  */
 export function recordTip(db: Db, t: NewTip): boolean {
   try {
@@ -145,17 +174,19 @@ export function recordTip(db: Db, t: NewTip): boolean {
          ORDER BY paid_ms LIMIT 1`,
       ).get(t.browserHash, t.way, t.cents) as { id: string } | undefined;
       if (!order) throw new Refused();
+      const received = stmt(
+        db,
+        "SELECT COALESCE(SUM(cents), 0) AS cents FROM tips WHERE author_id = ? AND recorded_ms >= ?",
+      ).get(t.authorId, t.dayStartMs) as { cents: number };
+      if (received.cents + t.cents > t.authorDailyCents) throw new Refused();
       if (
         stmt(db, "UPDATE payment_orders SET used = 1 WHERE id = ? AND used = 0").run(order.id).changes !== 1
       )
         throw new Refused();
-      stmt(db, "INSERT INTO tips (author_id, tipper_id, way, cents, time) VALUES (?, ?, ?, ?, ?)").run(
-        t.authorId,
-        t.tipperId,
-        t.way,
-        t.cents,
-        t.time,
-      );
+      stmt(
+        db,
+        "INSERT INTO tips (author_id, tipper_id, way, cents, time, recorded_ms) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(t.authorId, t.tipperId, t.way, t.cents, t.time, t.nowMs);
       if (!creditCash(db, t.authorId, "稿费", t.cents, t.entryTime)) throw new Refused();
     }).immediate();
     return true;

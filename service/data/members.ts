@@ -83,3 +83,17 @@ export function setProfileField(db: Db, id: number, field: ProfileField, value: 
 export function allMemberIds(db: Db): number[] {
   return (stmt(db, "SELECT id FROM members ORDER BY id").all() as { id: number }[]).map((r) => r.id);
 }
+
+/** The nicknames of the editors: members who wrote any of the day's official drafts. */
+export function editorNicknames(db: Db): string[] {
+  return (
+    stmt(
+      db,
+      "SELECT nickname FROM members m WHERE EXISTS (SELECT 1 FROM drafts d WHERE d.member_id = m.id AND d.official = 1)",
+    ).all() as { nickname: string }[]
+  ).map((r) => r.nickname);
+}
+
+export function isEditor(db: Db, id: number): boolean {
+  return stmt(db, "SELECT 1 FROM drafts WHERE member_id = ? AND official = 1 LIMIT 1").get(id) !== undefined;
+}

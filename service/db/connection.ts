@@ -6,14 +6,47 @@ export type Db = Database.Database;
 
 const migrationsDir = path.join(import.meta.dirname, "migrations");
 
-/** Opens (creating when missing) the SQLite file and brings its schema up to date. */
+/** The database file cannot be used: it is empty, not a database, or damaged. */
+export class DatabaseFileError extends Error {
+  constructor(
+    readonly file: string,
+    why: string,
+  ) {
+    super(
+      `Vorla cannot start: ${file} ${why}; restore it from a backup, or move it away to start with a new database.`,
+    );
+  }
+}
+
+/**
+ * Opens (creating when missing) the SQLite file, checks it quickly and brings its schema up to date.
+ * An existing file that is empty, not a database or damaged is refused with a DatabaseFileError
+ * naming it, never replaced.
+ */
 export function openDb(file: string): Db {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  const memory = file === ":memory:";
+  if (!memory) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (stat && !stat.isFile()) throw new DatabaseFileError(file, "is not a file");
+    if (stat && stat.size === 0) throw new DatabaseFileError(file, "is empty");
+  }
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma("busy_timeout = 5000");
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw new Error(String(check));
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+  } catch (e) {
+    db?.close();
+    const reason = (e instanceof Error ? e.message : String(e))
+      .split("\n")
+      .find((line) => line.trim() !== "" && !line.startsWith("***"));
+    throw new DatabaseFileError(file, `is not a readable database (${reason ?? "damaged"})`);
+  }
   migrate(db);
   return db;
 }

@@ -1,4 +1,6 @@
 import crypto from "node:crypto";
+import os from "node:os";
+import { BoundedQueue, QueueFull } from "./queue.ts";
 
 /** scrypt cost: N = 2^17, r = 8, p = 1 (about 128 MiB and a good half second per hash). */
 const LOG_N = 17;
@@ -9,7 +11,22 @@ const SALT_LEN = 16;
 /** Node's default scrypt memory cap (32 MiB) is below what N = 2^17 needs (128 · N · r bytes). */
 const maxmemFor = (n: number, r: number) => 128 * n * r + 32 * 1024 * 1024;
 
+/**
+ * Hashes run on libuv's thread pool, which also serves file reads. At most one thread fewer than the
+ * pool (and no more than the cores) hashes at once, so pages are always served; up to 200 more wait,
+ * and past that a request is refused at once.
+ */
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASHES_AT_ONCE = Math.max(1, Math.min(os.availableParallelism(), POOL_SIZE - 1));
+export const HASHES_WAITING = 200;
+export const hashQueue = new BoundedQueue(HASHES_AT_ONCE, HASHES_WAITING);
+export { QueueFull as PasswordQueueFull };
+
 function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  return hashQueue.run(() => scryptNow(password, salt, logN, r, p));
+}
+
+function scryptNow(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
   return new Promise((resolve, reject) => {
     crypto.scrypt(
@@ -23,7 +40,8 @@ function scrypt(password: string, salt: Buffer, logN: number, r: number, p: numb
 }
 
 /**
- * Hashes a password with scrypt and a fresh random salt, off the main thread. The result carries its
+ * Hashes a password with scrypt and a fresh random salt, off the main thread; rejects with
+ * PasswordQueueFull when too many hashes wait. The result carries its
  * parameters: "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (salt and key in base64url).
  */
 export async function hashPassword(password: string): Promise<string> {
@@ -45,4 +63,27 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (expected.length !== KEY_LEN || salt.length === 0) return false;
   const key = await scrypt(password, salt, logN, r, p);
   return crypto.timingSafeEqual(key, expected);
+}
+
+/** A hash of the password, or null when the hashing queue is full (the request is refused). */
+export async function hashOrRefuse(password: string): Promise<string | null> {
+  try {
+    return await hashPassword(password);
+  } catch (e) {
+    if (e instanceof QueueFull) return null;
+    throw e;
+  }
+}
+
+/** Whether the password matches, or null when the hashing queue is full. */
+export async function verifyOrRefuse(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean | null> {
+  try {
+    return await verifyPassword(password, stored);
+  } catch (e) {
+    if (e instanceof QueueFull) return null;
+    throw e;
+  }
 }

@@ -1,31 +1,71 @@
 import crypto from "node:crypto";
-import { type Db, stmt } from "../db/connection.ts";
+import {
+  deleteEndedSessions,
+  deleteMemberSessions,
+  deleteSession,
+  insertSession,
+  sessionByHash,
+  touchSession,
+} from "../data/sessions.ts";
+import type { Services } from "./services.ts";
 
 export const SESSION_COOKIE = "vorla_session";
-/** Sessions last a year: the client keeps a member signed in until logout. */
-export const SESSION_MAX_AGE_S = 365 * 24 * 3600;
+const DAY_MS = 24 * 3600 * 1000;
+/** A session's last use is written at most this often (reads stay reads for a while). */
+const TOUCH_EVERY_MS = 3600 * 1000;
+
+type SessionServices = Pick<Services, "db" | "config" | "now">;
 
 function hashToken(token: string): string {
   return crypto.createHash("sha256").update(token).digest("hex");
 }
 
+/** How long the session cookie is kept by the browser: the longest a session can live. */
+export function sessionCookieMaxAgeS(s: Pick<Services, "config">): number {
+  return Math.round(s.config.sessionMaxDays * 24 * 3600);
+}
+
 /** Makes a new session for a member and returns the cookie value (256 random bits); only its hash is stored. */
-export function createSession(db: Db, memberId: number): string {
+export function createSession(s: SessionServices, memberId: number): string {
   const token = crypto.randomBytes(32).toString("base64url");
-  stmt(db, "INSERT INTO sessions (token_hash, member_id) VALUES (?, ?)").run(hashToken(token), memberId);
+  const nowMs = s.now().getTime();
+  deleteEndedSessions(
+    s.db,
+    nowMs - s.config.sessionIdleDays * DAY_MS,
+    nowMs - s.config.sessionMaxDays * DAY_MS,
+  );
+  insertSession(s.db, hashToken(token), memberId, nowMs);
   return token;
 }
 
-/** The member a cookie value belongs to, or null. */
-export function sessionMember(db: Db, token: string | undefined): number | null {
+/**
+ * The member a cookie value belongs to, or null: an unknown session, one unused for the idle time and
+ * one older than the longest lifetime are no session.
+ */
+export function sessionMember(s: SessionServices, token: string | undefined): number | null {
   if (!token || token.length > 200) return null;
-  const row = stmt(db, "SELECT member_id FROM sessions WHERE token_hash = ?").get(hashToken(token)) as
-    | { member_id: number }
-    | undefined;
-  return row ? row.member_id : null;
+  const hash = hashToken(token);
+  const row = sessionByHash(s.db, hash);
+  if (!row) return null;
+  const nowMs = s.now().getTime();
+  if (nowMs - row.used_ms >= s.config.sessionIdleDays * DAY_MS) return null;
+  if (nowMs - row.created_ms >= s.config.sessionMaxDays * DAY_MS) return null;
+  if (nowMs - row.used_ms >= TOUCH_EVERY_MS) {
+    try {
+      touchSession(s.db, hash, nowMs);
+    } catch {
+      // A full disk must not stop reading: the last use is written at a later request.
+    }
+  }
+  return row.member_id;
+}
+
+/** Ends one session (logout). */
+export function endSession(s: Pick<Services, "db">, token: string | undefined): void {
+  if (token && token.length <= 200) deleteSession(s.db, hashToken(token));
 }
 
 /** Ends every session of a member: after a password reset, nobody stays signed in on the old one. */
-export function endSessions(db: Db, memberId: number): void {
-  stmt(db, "DELETE FROM sessions WHERE member_id = ?").run(memberId);
+export function endSessions(s: Pick<Services, "db">, memberId: number): void {
+  deleteMemberSessions(s.db, memberId);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../domain/services.ts";
-import { createSession, SESSION_COOKIE, SESSION_MAX_AGE_S, sessionMember } from "../domain/sessions.ts";
+import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } from "../domain/sessions.ts";
 import { isForeignSite } from "./security.ts";
 
 /** The one failure reply; endpoints with other codes say so themselves. */
@@ -26,14 +26,13 @@ export interface EndpointContext extends Services {
 export interface EndpointDef {
   controller: Controller;
   method: string;
-  http?: "GET" | "POST";
+  /** GET (the default), POST, or both: then a GET reads the query and a POST the form body. */
+  http?: "GET" | "POST" | "GET+POST";
   /**
    * The endpoint records an action or reads private data: requests that come from another site not
    * named in the CORS setting are refused (the wire records actions with GET).
    */
   action?: boolean;
-  /** A GET endpoint that also takes its parameters as a POST form body (the calls that carry secrets). */
-  alsoPost?: boolean;
   /** Largest request body in bytes (POST only). */
   bodyLimit?: number;
   handler(ctx: EndpointContext): unknown | Promise<unknown>;
@@ -77,8 +76,7 @@ class Context implements EndpointContext {
   }
 
   get sessionMemberId(): number | null {
-    if (this.memberId === undefined)
-      this.memberId = sessionMember(this.s.db, this.req.cookies[SESSION_COOKIE]);
+    if (this.memberId === undefined) this.memberId = sessionMember(this.s, this.req.cookies[SESSION_COOKIE]);
     return this.memberId;
   }
 
@@ -88,13 +86,13 @@ class Context implements EndpointContext {
   }
 
   signIn(memberId: number): void {
-    const token = createSession(this.s.db, memberId);
+    const token = createSession(this.s, memberId);
     this.reply.setCookie(SESSION_COOKIE, token, {
       path: "/",
       httpOnly: true,
       sameSite: "strict",
       secure: this.req.protocol === "https",
-      maxAge: SESSION_MAX_AGE_S,
+      maxAge: sessionCookieMaxAgeS(this.s),
     });
     this.memberId = memberId;
   }
@@ -105,12 +103,14 @@ export function endpoint(app: FastifyInstance, s: Services, def: EndpointDef): v
   const http = def.http ?? "GET";
   const { handler, action } = def;
   app.route({
-    method: def.alsoPost ? ["GET", "POST"] : http,
+    method: http === "GET+POST" ? ["GET", "POST"] : http,
     url: `${FRONT}/${def.controller}/${def.method}`,
+    // A HEAD request never runs an action: it finds no route.
+    exposeHeadRoute: false,
     ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     handler: async (req, reply) => {
       if (action && isForeignSite(req, s.config)) return FAIL;
-      const source = (req.method === "POST" ? req.body : req.query) as
+      const source = (req.method === "GET" ? req.query : req.body) as
         | Record<string, unknown>
         | null
         | undefined;

@@ -22,7 +22,7 @@ export function isForeignSite(req: FastifyRequest, config: Config): boolean {
   return false;
 }
 
-/** The headers of every page; the service's JSON replies are not pages and only carry `nosniff`. */
+/** The headers of every page; the service's JSON replies are not pages (see API_HEADERS). */
 const SECURITY_HEADERS: Record<string, string> = {
   "Content-Security-Policy": [
     "default-src 'self'",
@@ -42,11 +42,17 @@ const SECURITY_HEADERS: Record<string, string> = {
 
 const API_PREFIX = "/raveraServer/index.php/";
 
+/** The front script's replies: never sniffed, never kept by a browser or proxy cache. */
+const API_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Cache-Control": "no-store",
+};
+
 /** CORS for the named origins only, and the security headers of every page. */
 export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
   app.addHook("onRequest", (req, reply, done) => {
-    if (req.url.startsWith(API_PREFIX)) reply.header("X-Content-Type-Options", "nosniff");
+    if (req.url.startsWith(API_PREFIX)) reply.headers(API_HEADERS);
     else reply.headers(SECURITY_HEADERS);
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {

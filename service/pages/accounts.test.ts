@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { stmt } from "../db/connection.ts";
 import { notify } from "../domain/notify.ts";
@@ -105,18 +106,59 @@ describe("push stream", () => {
 describe("SMS outbox", () => {
   it("lists the codes sent, newest first, while the outbox is the gateway", async () => {
     t = await makeApp();
-    await t.call("Send_code/send", { user_phone: "13900000001", code: "111111" });
-    await t.call("Send_code/send", { user_phone: "13900000002", code: "222222" });
+    await t.call("Send_code/send", { user_phone: "13900000001" });
+    await t.call("Send_code/send", { user_phone: "13900000002" });
     const r = await t.app.inject({ url: "/dev/sms-outbox" });
     expect(r.json()).toEqual([
-      { phone: "13900000002", code: "222222", time: expect.any(String) },
-      { phone: "13900000001", code: "111111", time: expect.any(String) },
+      { phone: "13900000002", code: expect.stringMatching(/^\d{6}$/), time: expect.any(String) },
+      { phone: "13900000001", code: expect.stringMatching(/^\d{6}$/), time: expect.any(String) },
     ]);
+    expect(r.headers["cache-control"]).toBe("no-store");
   });
 
   it("does not exist without the outbox", async () => {
     t = await makeApp({ sms: "none" });
     expect((await t.app.inject({ url: "/dev/sms-outbox" })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ["another machine", { remoteAddress: "192.0.2.7" }, false, 404],
+    [
+      "another machine through a trusted proxy on this one",
+      { headers: { "x-forwarded-for": "192.0.2.7" } },
+      true,
+      404,
+    ],
+    ["this machine's loopback", { remoteAddress: "127.0.0.2" }, false, 200],
+    ["this machine over IPv6", { remoteAddress: "::1" }, false, 200],
+  ])("answers %s: status %i", async (_who, request, trustProxy, status) => {
+    t = await makeApp({ trustProxy });
+    await t.call("Send_code/send", { user_phone: "13900000001" });
+    const r = await t.app.inject({ url: "/dev/sms-outbox", ...request });
+    expect(r.statusCode).toBe(status);
+    expect(r.body.includes("13900000001")).toBe(status === 200);
+  });
+
+  it("answers no other machine when the service listens on every address", async () => {
+    t = await makeApp();
+    await t.call("Send_code/send", { user_phone: "13900000001" });
+    await t.app.listen({ port: 0, host: "0.0.0.0" });
+    const { port } = t.app.server.address() as AddressInfo;
+    const outside = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === "IPv4" && !a.internal)?.address;
+    const get = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get({ host, port, path: "/dev/sms-outbox" }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on("error", reject);
+      });
+    expect(await get("127.0.0.1")).toBe(200);
+    // A machine with a network address other than loopback reaches itself through it as another would.
+    if (outside) expect(await get(outside)).toBe(404);
   });
 });
 
@@ -126,7 +168,7 @@ describe("payment order service", () => {
 
   it.each([
     ["alipayrsa2", "alipay", "com.vorla.app", "6.66", 666],
-    ["wxpayv3", "wxpay", "Stream", "10000", 1_000_000],
+    ["wxpayv3", "wxpay", "Stream", "500", 50_000],
     ["alipayrsa2", "alipay", "com.vorla.app", "0.01", 1],
   ])("%s answers an order text for %s, %s, %s yuan", async (route, payid, appid, total, cents) => {
     t = await makeApp();
@@ -161,7 +203,7 @@ describe("payment order service", () => {
     ["a zero amount", "alipayrsa2", "payid=alipay&appid=com.vorla.app&total=0"],
     ["three decimals", "alipayrsa2", "payid=alipay&appid=com.vorla.app&total=1.234"],
     ["a negative amount", "alipayrsa2", "payid=alipay&appid=com.vorla.app&total=-5"],
-    ["more than 10000 yuan", "alipayrsa2", "payid=alipay&appid=com.vorla.app&total=10000.01"],
+    ["more than 500 yuan", "alipayrsa2", "payid=alipay&appid=com.vorla.app&total=500.01"],
     ["an amount that is not a number", "wxpayv3", "payid=wxpay&appid=com.vorla.app&total=1e3"],
   ])("answers 400 for %s", async (_n, route, q) => {
     t = await makeApp();
@@ -203,11 +245,16 @@ describe("payment order service", () => {
 });
 
 describe("outside sign-in stand-in", () => {
-  const authorize = (service: string, account: string, headers: Record<string, string> = {}) =>
+  const authorize = (
+    service: string,
+    account: string,
+    headers: Record<string, string> = {},
+    password = `${account}-password`,
+  ) =>
     t.app.inject({
       method: "POST",
       url: "/oauth/authorize",
-      payload: new URLSearchParams({ service, account }).toString(),
+      payload: new URLSearchParams({ service, account, password }).toString(),
       headers: { "content-type": "application/x-www-form-urlencoded", host: "vorla.test:8080", ...headers },
     });
 
@@ -257,7 +304,7 @@ describe("outside sign-in stand-in", () => {
     const r = await again.inject({
       method: "POST",
       url: "/oauth/authorize",
-      payload: "service=weixin&account=alice",
+      payload: "service=weixin&account=alice&password=alice-password",
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     expect(r.json().openid).toBe(alice);

@@ -3,9 +3,11 @@ import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hashCookie, OAUTH_COOKIE, type OUTSIDE_SERVICES } from "../controllers/Login.ts";
 import { PAY_COOKIE } from "../controllers/vorlaIndex/earnings.ts";
-import { insertGrant } from "../data/accounts.ts";
+import { insertGrant, insertStandinPassword, standinPasswordHash } from "../data/accounts.ts";
 import { insertOrder, markOrderPaid } from "../data/earnings.ts";
 import { metaValue } from "../data/settings.ts";
+import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
+import { dayStartMs, STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
 import { textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
@@ -17,10 +19,11 @@ export const PUSH_STREAM_PATH = "/raveraServer/push/stream";
 export const PAYMENT_PATH = "/raveraServer/H5P.Server-master/payment";
 /** How long an outside sign-in grant lets this browser log in or register as that outside user. */
 export const GRANT_VALID_MS = 10 * 60 * 1000;
+/** Authorisations one client address may try in 15 minutes, and the stand-in's shortest password. */
+const AUTHORIZE_TRIES = 30;
+export const STANDIN_PASSWORD_MIN = 6;
 /** How long an order may wait for its payment. */
 export const ORDER_PAYABLE_MS = 30 * 60 * 1000;
-/** The largest tip, in yuan. */
-const MAX_TOTAL_CENTS = 10000 * 100;
 
 type ServiceId = (typeof OUTSIDE_SERVICES)[keyof typeof OUTSIDE_SERVICES];
 const SERVICE_CODES: Record<ServiceId, number> = { weixin: 1, qq: 2, sinaweibo: 3 };
@@ -124,12 +127,23 @@ export function registerAccountPages(app: FastifyInstance, s: Services): void {
   registerPushStream(app, s);
   if (s.sms instanceof SmsOutbox) {
     const outbox = s.sms;
-    app.get("/dev/sms-outbox", async (_req, reply) =>
-      reply.header("Cache-Control", "no-store").send(outbox.entries.map((e) => ({ ...e }))),
-    );
+    // The outbox holds every code: only this machine may read it, whatever address the service
+    // listens on and whoever a proxy says the client is.
+    app.get("/dev/sms-outbox", async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip))
+        return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      return reply.header("Cache-Control", "no-store").send(outbox.entries.map((e) => ({ ...e })));
+    });
   }
   registerPayments(app, s);
-  registerOutsideSignIn(app, s);
+  if (s.config.outsideSignIn === "standin") registerOutsideSignIn(app, s);
+}
+
+/** True for an address of this machine's loopback interface (127.0.0.0/8, ::1, and IPv4 in IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return v4 === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
 /**
@@ -146,7 +160,7 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
     if (isForeignSite(req, s.config)) return reply.code(403).type("text/plain").send("forbidden");
     // A reader who is not signed in gets a quiet stream: nothing is pushed to it, and the client
     // does not keep knocking until it signs in and opens a new one.
-    const memberId = sessionMember(s.db, req.cookies[SESSION_COOKIE]);
+    const memberId = sessionMember(s, req.cookies[SESSION_COOKIE]);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -196,7 +210,7 @@ function registerPayments(app: FastifyInstance, s: Services): void {
         (appid !== s.config.appId && appid !== "Stream") ||
         cents === null ||
         cents <= 0 ||
-        cents > MAX_TOTAL_CENTS;
+        cents > STANDIN_ORDER_MAX_CENTS;
       if (bad) return reply.code(400).type("text/plain; charset=utf-8").send("bad order request");
       const token = browserToken(req, PAY_COOKIE) ?? newToken();
       const orderId = crypto.randomBytes(16).toString("hex");
@@ -217,41 +231,70 @@ function registerPayments(app: FastifyInstance, s: Services): void {
     });
   }
 
+  // The channel's stand-in marks orders paid; switched off, nothing can be paid.
   app.post(`${PAYMENT_PATH}/pay`, async (req, reply) => {
+    if (s.config.payments === "off") return reply.code(403).send({ paid: false });
     const token = browserToken(req, PAY_COOKIE);
     const orderId = formField(req, "order_id");
-    const nowMs = s.now().getTime();
+    const now = s.now();
+    const nowMs = now.getTime();
+    const memberId = sessionMember(s, req.cookies[SESSION_COOKIE]);
     const paid =
       !isForeignSite(req, s.config) &&
       token !== null &&
       /^[0-9a-f]{32}$/.test(orderId) &&
-      markOrderPaid(s.db, orderId, hashCookie(token), nowMs - ORDER_PAYABLE_MS, nowMs);
+      markOrderPaid(s.db, {
+        orderId,
+        browserHash: hashCookie(token),
+        sinceMs: nowMs - ORDER_PAYABLE_MS,
+        nowMs,
+        payer: memberId === null ? `a:${req.ip}` : `m:${memberId}`,
+        dayStartMs: dayStartMs(now),
+        dailyCents: STANDIN_DAILY_CENTS,
+      });
     return reply.code(paid ? 200 : 400).send({ paid });
   });
 }
 
 /**
- * The outside sign-in stand-in. `POST /oauth/authorize` (form `service`, `account`) answers the
- * user information of that service's user named `account`, with an id stable per service and
- * account, and grants this browser (the `vorla_oauth` cookie) a few minutes in which the Login
- * endpoints accept that identity.
+ * The outside sign-in stand-in, for local use only (VORLA_OUTSIDE_SIGNIN=standin). `POST
+ * /oauth/authorize` (form `service`, `account`, `password`) answers the user information of that
+ * service's user named `account`, with an id stable per service and account, and grants this browser
+ * (the `vorla_oauth` cookie) a few minutes in which the Login endpoints accept that identity. The
+ * first authorisation of an account sets its password (hashed like members' passwords); every later
+ * one must give it, so knowing an account's name is not enough.
  */
 function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
   const secret = metaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
   const outsideId = (service: ServiceId, account: string) =>
     crypto.createHmac("sha256", secret).update(`${service}\n${account}`).digest("hex").slice(0, 32);
+  const tries = app.createRateLimit({ max: AUTHORIZE_TRIES, timeWindow: "15 minutes" });
 
   app.post("/oauth/authorize", async (req, reply) => {
+    reply.header("Cache-Control", "no-store");
     const service = formField(req, "service");
     const account = formField(req, "account");
+    const password = formField(req, "password");
     if (isForeignSite(req, s.config)) return reply.code(403).send({ error: "forbidden" });
     if (!isServiceId(service) || account.trim() === "" || account.length > 64)
       return reply.code(400).send({ error: "bad request" });
+    if (password.length < STANDIN_PASSWORD_MIN || password.length > 200)
+      return reply.code(400).send({ error: "bad request" });
+    const limit = await tries(req);
+    if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send({ error: "too many tries" });
     const id = outsideId(service, account);
+    const code = SERVICE_CODES[service];
+    const stored = standinPasswordHash(s.db, code, id);
+    const right =
+      stored === undefined
+        ? await setFirstStandinPassword(s, code, id, password)
+        : await verifyOrRefuse(password, stored);
+    if (right === null) return reply.code(503).send({ error: "busy" });
+    if (!right) return reply.code(403).send({ error: "wrong password" });
     const token = newToken();
-    insertGrant(s.db, hashCookie(token), SERVICE_CODES[service], id, s.now().getTime() + GRANT_VALID_MS);
+    insertGrant(s.db, hashCookie(token), code, id, s.now().getTime() + GRANT_VALID_MS);
     setBrowserCookie(req, reply, OAUTH_COOKIE, token, GRANT_VALID_MS / 1000);
-    return reply.header("Cache-Control", "no-store").send(userInformation(req, service, id, account));
+    return reply.send(userInformation(req, service, id, account));
   });
 
   app.get("/oauth/avatar/:service/:file", async (req, reply) => {
@@ -264,4 +307,20 @@ function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
       .header("Cache-Control", "public, max-age=86400")
       .send(drawAvatar(`${service}:${m[1]}`, Math.round(size)));
   });
+}
+
+/**
+ * Sets the first password of an outside identity; true when this one was set. When two first
+ * authorisations race, the one stored first holds and the other is checked against it.
+ */
+async function setFirstStandinPassword(
+  s: Services,
+  code: number,
+  otherId: string,
+  password: string,
+): Promise<boolean | null> {
+  const hash = await hashOrRefuse(password);
+  if (hash === null) return null;
+  if (insertStandinPassword(s.db, code, otherId, hash)) return true;
+  return verifyOrRefuse(password, standinPasswordHash(s.db, code, otherId));
 }

@@ -12,6 +12,7 @@ import {
   setMetaValue,
 } from "../data/drafts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
+import { latestDay, latestTime } from "../domain/days.ts";
 import { notify } from "../domain/notify.ts";
 import type { Services } from "../domain/services.ts";
 import { formatDay, formatTime } from "../domain/time.ts";
@@ -388,8 +389,9 @@ export function seedContent(s: Services, members: SeededMembers): void {
 }
 
 /**
- * At every start: the day's drafts for each day since the last day that has them, up to today, from
- * the same pool, so that the home screen of a demo is never empty.
+ * At every start and as each day begins: the day's drafts for each day since the last day that has
+ * them, up to the latest date anywhere on Earth, from the same pool, so that the home screen of a
+ * demo is never empty in any time zone.
  */
 export function topUpDays(s: Services): void {
   const { db } = s;
@@ -400,15 +402,16 @@ export function topUpDays(s: Services): void {
   );
   if (editors.length === 0) return;
   const now = s.now();
-  const today = formatDay(now);
+  const today = latestDay(now);
   const last = metaValue(db, LAST_DAY_KEY) ?? addDays(today, -1);
   if (last >= today) return;
   const covers = ensureCovers(s);
+  // No draft is dated later than the clock of the zone whose day it is.
+  const limit = latestTime(now);
   db.transaction(() => {
     const have = officialDaysBetween(db, addDays(last, 1), today);
     for (let day = addDays(last, 1); day <= today; day = addDays(day, 1))
-      if (!have.has(day))
-        for (const plan of plannedDay(day, editors, covers, formatTime(now))) insertPlanned(s, plan);
+      if (!have.has(day)) for (const plan of plannedDay(day, editors, covers, limit)) insertPlanned(s, plan);
     setMetaValue(db, LAST_DAY_KEY, today);
   })();
 }

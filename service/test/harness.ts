@@ -53,7 +53,7 @@ export async function makeApp(
   const config = testConfig(dir, { seed: false, clientDir: path.join(dir, "no-client"), ...overrides });
   const app = await build({ config, ...opts });
   const s = app.services;
-  const cookieFor = (memberId: number) => `${SESSION_COOKIE}=${createSession(s.db, memberId)}`;
+  const cookieFor = (memberId: number) => `${SESSION_COOKIE}=${createSession(s, memberId)}`;
   return {
     app,
     s,

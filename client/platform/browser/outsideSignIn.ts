@@ -13,17 +13,26 @@ export function randomNickname(): string {
   return `${pickOne(NICK_FIRST)}${pickOne(NICK_SECOND)}${Math.floor(Math.random() * 90) + 10}`;
 }
 
+/** The stand-in's own password of an account: set at its first authorisation, asked at every later one. */
+export const STANDIN_PASSWORD_MIN = 6;
+
+interface Credentials {
+  account: string;
+  password: string;
+}
+
 /**
  * Stand-ins for WeChat, QQ and Weibo sign-in: a dialog in the look of the service's authorisation
- * page asks for an account name, and the reference service answers `POST /oauth/authorize` with the
- * service's user information for that account.
+ * page asks for an account name and the stand-in's password of that account, and the reference
+ * service answers `POST /oauth/authorize` with the service's user information for that account. The
+ * password lives only in the dialog for the length of the request.
  */
 export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): OutsideSignIn {
   const services: OutsideService[] = OUTSIDE_SERVICES.map(({ id, description }) => {
     let info: Record<string, unknown> | null = null;
 
     const askAccount = (signal: AbortSignal | undefined) =>
-      openModal<string | null>(
+      openModal<Credentials | null>(
         {
           title: `${description}授权登录`,
           className: `vorla-oauth vorla-oauth-${id}`,
@@ -39,15 +48,27 @@ export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): 
           input.maxLength = 64;
           input.value = store.get(accountKey(id)) || randomNickname();
           label.append(input);
+          const passwordLabel = h(
+            "label",
+            { class: "vorla-dialog-message" },
+            `密码（首次授权时设置，至少${STANDIN_PASSWORD_MIN}位）`,
+          );
+          const password = h("input", { class: "vorla-dialog-input" });
+          password.type = "password";
+          password.autocomplete = "current-password";
+          password.maxLength = 200;
+          passwordLabel.append(password);
           form.append(
             h("p", { class: "vorla-oauth-note" }, `Vorla 将获得你在${description}的公开信息（昵称、头像）`),
             label,
+            passwordLabel,
           );
           modal.box.append(form);
           const submit = () => {
             const account = input.value.trim();
-            if (account) modal.done(account);
-            else input.focus();
+            if (!account) input.focus();
+            else if (password.value.length < STANDIN_PASSWORD_MIN) password.focus();
+            else modal.done({ account, password: password.value });
           };
           form.addEventListener("submit", (event) => {
             event.preventDefault();
@@ -62,10 +83,11 @@ export function createOutsideSignIn(rootAddress: string, store: KeyValueStore): 
       description,
       authorized: () => info !== null,
       async authorize(options = {}) {
-        const account = await askAccount(options.signal);
-        if (account === null) throw new Error("Authorisation cancelled");
+        const credentials = await askAccount(options.signal);
+        if (credentials === null) throw new Error("Authorisation cancelled");
+        const { account, password } = credentials;
         store.set(accountKey(id), account);
-        const response = await postForm(`${rootAddress}/oauth/authorize`, { service: id, account });
+        const response = await postForm(`${rootAddress}/oauth/authorize`, { service: id, account, password });
         if (response.status !== 200) throw new Error(`Authorisation refused (${response.status})`);
         const body: unknown = await response.json();
         if (typeof body !== "object" || body === null || Array.isArray(body)) {

@@ -26,6 +26,17 @@ function serve(status: number, body: unknown = {}) {
 }
 
 const title = () => openDialog().querySelector("h2")?.textContent;
+/** Types a password and taps 授权. */
+const authorizeWithPassword = () => {
+  typePassword();
+  clickButton("授权");
+};
+/** Types the stand-in's password of the account into the open dialog. */
+const typePassword = (pw = "standin-pw") => {
+  const field = openDialog().querySelector<HTMLInputElement>('input[type="password"]');
+  if (!field) throw new Error("no password field");
+  field.value = pw;
+};
 const toast = { show: vi.fn() };
 
 describe("outside sign-in stand-in", () => {
@@ -55,12 +66,16 @@ describe("outside sign-in stand-in", () => {
     expect(title()).toBe("微信授权登录");
     expect(openDialog().querySelector("input")?.value).toBe("老读者");
     expect(buttonTexts()).toEqual(["取消", "授权"]);
+    typePassword("my-standin-pw");
     clickButton("授权");
     await done;
     const [url, init] = fetch.mock.calls[0] ?? [];
     expect(url).toBe(`${ROOT}/oauth/authorize`);
     expect(init).toMatchObject({ method: "POST", credentials: "include" });
-    expect(String(init?.body)).toBe(new URLSearchParams({ service: "weixin", account: "老读者" }).toString());
+    expect(String(init?.body)).toBe(
+      new URLSearchParams({ service: "weixin", account: "老读者", password: "my-standin-pw" }).toString(),
+    );
+    expect(JSON.stringify({ ...localStorage })).not.toContain("my-standin-pw");
     expect(found.authorized()).toBe(true);
     await expect(found.userInfo()).resolves.toEqual(wechatUser);
     await found.logout();
@@ -75,6 +90,7 @@ describe("outside sign-in stand-in", () => {
     const input = openDialog().querySelector("input");
     expect(input?.value).not.toBe("");
     if (input) input.value = "  书虫  ";
+    typePassword();
     clickButton("授权");
     await first;
     expect(localStorage.getItem("vorla.oauth.qq.account")).toBe("书虫");
@@ -84,8 +100,8 @@ describe("outside sign-in stand-in", () => {
   it.each([
     ["cancelled", () => clickButton("取消"), 200],
     ["dismissed", () => pressEscape(), 200],
-    ["refused by the service", () => clickButton("授权"), 403],
-    ["answered with no object", () => clickButton("授权"), 200, [1, 2]],
+    ["refused by the service (a wrong password)", () => authorizeWithPassword(), 403],
+    ["answered with no object", () => authorizeWithPassword(), 200, [1, 2]],
   ])("rejects when %s and stays unauthorised", async (_, act, status, body: unknown = wechatUser) => {
     serve(status, body);
     const { found } = await service("sinaweibo");
@@ -99,8 +115,24 @@ describe("outside sign-in stand-in", () => {
     vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
     const { found } = await service("weixin");
     const done = found.authorize();
+    typePassword();
     clickButton("授权");
     await expect(done).rejects.toThrow();
+  });
+
+  it("sends nothing until a password of at least 6 characters is typed", async () => {
+    const fetch = serve(200, wechatUser);
+    const { found } = await service("weixin");
+    const done = found.authorize();
+    typePassword("12345");
+    clickButton("授权");
+    await settle();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(openDialog().querySelector('input[type="password"]'));
+    typePassword("123456");
+    clickButton("授权");
+    await done;
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
 

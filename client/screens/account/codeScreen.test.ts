@@ -1,21 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ScreenModule } from "../../shell/screen.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
-import { drawCode } from "./codeScreen.ts";
 import { screen as forgetpwsd } from "./forgetpwsd.ts";
 import { screen as regist } from "./regist.ts";
-
-afterEach(() => vi.restoreAllMocks());
-
-/** Makes crypto.getRandomValues hand out these bytes, in order, across calls. */
-function randomBytes(...bytes: number[]) {
-  const queue = [...bytes];
-  return vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((a: ArrayBufferView) => {
-    const view = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
-    for (let i = 0; i < view.length; i++) view[i] = queue.length ? queue.shift()! : 0;
-    return a;
-  });
-}
 
 const SCREENS = { regist, forgetpwsd } as const;
 
@@ -47,17 +34,6 @@ async function setup(which: keyof typeof SCREENS = "regist", opts: { online?: bo
   };
 }
 
-describe("drawing a code", () => {
-  it("keeps a leading zero and draws bytes of 250 and more again, so every digit is equally likely", () => {
-    randomBytes(250, 0, 255, 17, 249, 3, 120, 252, 8);
-    expect(drawCode()).toBe("079308");
-  });
-
-  it("is six decimal digits", () => {
-    for (let i = 0; i < 50; i++) expect(drawCode()).toMatch(/^\d{6}$/);
-  });
-});
-
 describe("the code button", () => {
   it("with an empty phone field: 请输入手机号, no code, no countdown", async () => {
     const s = await setup();
@@ -67,12 +43,11 @@ describe("the code button", () => {
     expect([s.codeButton.textContent, s.codeButton.disabled]).toEqual(["获取验证码", false]);
   });
 
-  it("sends the drawn code to the phone, moves the focus and counts 29 down to 1, then reads 发送验证码", async () => {
-    randomBytes(1, 2, 3, 4, 5, 6);
+  it("asks the service to send a code to the phone (the device draws none), moves the focus and counts 29 down to 1, then reads 发送验证码", async () => {
     const s = await setup();
     s.phone.value = "13900001111";
     await s.tapCode();
-    expect(s.t.fake.http.last("send")!.params).toEqual({ user_phone: "13900001111", code: "123456" });
+    expect(s.t.fake.http.last("send")!.params).toEqual({ user_phone: "13900001111" });
     expect(document.activeElement).toBe(s.code);
     const labels = [s.codeButton.textContent];
     for (let i = 0; i < 29; i++) {
@@ -85,8 +60,7 @@ describe("the code button", () => {
     expect(s.t.fake.clock.pendingTimers).toBe(0);
   });
 
-  it("a second tap while counting sends nothing; after the countdown a new code replaces the old one", async () => {
-    randomBytes(1, 1, 1, 1, 1, 1, 2, 2, 2, 2, 2, 2);
+  it("a second tap while counting sends nothing; after the countdown a new code is asked for", async () => {
     const s = await setup();
     s.t.fake.http.on("send", { state: "1" });
     s.phone.value = "13900001111";
@@ -96,10 +70,7 @@ describe("the code button", () => {
     expect(s.t.fake.http.sent("send")).toHaveLength(1);
     s.t.fake.clock.advance(19_000);
     await s.tapCode();
-    expect(s.t.fake.http.sent("send").map((r) => r.params.code)).toEqual(["111111", "222222"]);
-    s.code.value = "111111";
-    await s.tapSubmit();
-    expect(s.t.fake.toasts).toEqual(["验证码错误"]);
+    expect(s.t.fake.http.sent("send")).toHaveLength(2);
   });
 
   it.each([
@@ -115,8 +86,7 @@ describe("the code button", () => {
     expect(s.codeButton.textContent).toBe("29s后重发");
   });
 
-  it("without a network: the network toast, no request, but the code is drawn and the countdown runs", async () => {
-    randomBytes(4, 4, 4, 4, 4, 4);
+  it("without a network: the network toast and no request, but the countdown runs; 注册 then needs the network too", async () => {
     const s = await setup("regist", { online: false });
     s.phone.value = "13900001111";
     await s.tapCode();
@@ -125,7 +95,9 @@ describe("the code button", () => {
     expect(s.codeButton.textContent).toBe("29s后重发");
     s.code.value = "444444";
     await s.tapSubmit();
-    expect(s.next).toHaveLength(1);
+    expect(s.t.fake.toasts).toEqual(["请检查您的网络，它可能开小差了", "请检查您的网络，它可能开小差了"]);
+    expect(s.t.fake.http.requests).toEqual([]);
+    expect(s.next).toEqual([]);
   });
 
   it("the countdown ends with the screen", async () => {
@@ -164,35 +136,66 @@ describe("注册 on the code screens", () => {
     expect(s.t.fake.toasts).toEqual(["验证码错误"]);
   });
 
-  it.each([
-    ["the code differs", "13900001111", "012346"],
-    ["the code without its leading zero", "13900001111", "12345"],
-    ["the phone changed after sending", "13900001112", "012345"],
-  ])("%s: 验证码错误 and the screen stays", async (_, phone, typed) => {
-    randomBytes(0, 1, 2, 3, 4, 5);
+  it("the phone changed after sending: 验证码错误 without asking the service, and the screen stays", async () => {
     const s = await setup();
+    s.t.fake.http.on("send", { state: "1" });
     s.phone.value = "13900001111";
     await s.tapCode();
-    s.phone.value = phone;
-    s.code.value = typed;
+    s.phone.value = "13900001112";
+    s.code.value = "012345";
     await s.tapSubmit();
     expect(s.t.fake.toasts).toEqual(["验证码错误"]);
+    expect(s.t.fake.http.sent("check")).toEqual([]);
     expect(s.t.shell.isOpen("regist")).toBe(true);
+  });
+
+  it.each([
+    ["0", { state: "0" }],
+    ["any other than 1", { state: "2" }],
+  ])("the service answers %s: 验证码错误 and the screen stays", async (_, reply) => {
+    const s = await setup();
+    s.t.fake.http.on("send", { state: "1" }).on("check", reply);
+    s.phone.value = "13900001111";
+    await s.tapCode();
+    s.code.value = "012346";
+    await s.tapSubmit();
+    await flush();
+    expect(s.t.fake.http.last("check")!.params).toEqual({ user_phone: "13900001111", code: "012346" });
+    expect(s.t.fake.toasts).toEqual(["验证码错误"]);
+    expect(s.t.shell.isOpen("regist")).toBe(true);
+  });
+
+  it("a check that fails on the way changes nothing; the next tap asks again", async () => {
+    const s = await setup();
+    s.t.fake.http.on("send", { state: "1" });
+    s.phone.value = "13900001111";
+    await s.tapCode();
+    s.code.value = "012345";
+    s.t.fake.http.manual = true;
+    await s.tapSubmit();
+    await s.tapSubmit();
+    expect(s.t.fake.http.pending("check"), "one check at a time").toHaveLength(1);
+    s.t.fake.http.pending("check")[0]!.fail();
+    await flush();
+    expect([s.t.fake.toasts, s.next]).toEqual([[], []]);
+    await s.tapSubmit();
+    expect(s.t.fake.http.pending("check")).toHaveLength(1);
   });
 
   it.each([
     ["regist", "set_password"],
     ["forgetpwsd", "set_forget_password"],
   ] as const)(
-    "%s: a code with a leading zero passes as typed; %s opens with the phone and the code, and the code screen closes",
+    "%s: a code the service confirms, typed with its leading zero, opens %s with the phone and the code; the code screen closes",
     async (which, next) => {
-      randomBytes(0, 1, 2, 3, 4, 5);
       const s = await setup(which);
+      s.t.fake.http.on("send", { state: "1" }).on("check", { state: "1" });
       s.phone.value = "13900001111";
       await s.tapCode();
       s.code.value = "012345";
       await s.tapSubmit();
       await flush();
+      expect(s.t.fake.http.last("check")!.params).toEqual({ user_phone: "13900001111", code: "012345" });
       expect(s.next).toEqual([{ screen: next, shoujihao: "13900001111", code: "012345" }]);
       expect(s.t.shell.isOpen(which)).toBe(false);
       expect(s.t.shell.stackIds()).toEqual(["login", next]);

@@ -5,8 +5,9 @@ import { button, h } from "../../ui/dom.ts";
 import { accountPage, agreementLine, phoneField, primaryButton } from "./fields.ts";
 
 /**
- * The code screens `regist` and `forgetpwsd`: the phone number is proved by six digits drawn here,
- * sent to it by SMS and typed back. A new code can be asked for once the 29-second countdown is over.
+ * The code screens `regist` and `forgetpwsd`: the phone number is proved by the six digits the service
+ * sends to it by SMS and the member types back; the service tells whether they are right. A new code
+ * can be asked for once the 29-second countdown is over.
  */
 export interface CodeScreenTexts {
   title: string;
@@ -16,23 +17,9 @@ export interface CodeScreenTexts {
   next: Extract<ScreenId, "set_password" | "set_forget_password">;
 }
 
-export const CODE_LENGTH = 6;
 /** The countdown's value when idle; the button shows 29 down to 1 while counting. */
 export const COUNTDOWN_START = 30;
 export const TICK_MS = 1000;
-
-/**
- * Six decimal digits, each 0 to 9 with equal chance: random bytes of 250 and more are drawn again,
- * so that no digit is favoured. A leading zero belongs to the code.
- */
-export function drawCode(): string {
-  let code = "";
-  while (code.length < CODE_LENGTH) {
-    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(CODE_LENGTH - code.length));
-    for (const b of bytes) if (b < 250) code += String(b % 10);
-  }
-  return code;
-}
 
 export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
   const body = accountPage(ctx, texts.title);
@@ -55,10 +42,10 @@ export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
   );
 
   // What this screen holds while it is open; nothing of it is stored.
-  let drawn: string | null = null;
   let sentTo: string | null = null;
   let countdown = COUNTDOWN_START;
   let timer: number | null = null;
+  let checking = false;
 
   function tapCodeButton(): void {
     if (phone.input.value === "") {
@@ -66,10 +53,9 @@ export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
       return;
     }
     if (timer !== null) return;
-    drawn = drawCode();
     sentTo = phone.input.value;
     code.focus();
-    if (ctx.needNet()) send(ctx, sentTo, drawn);
+    if (ctx.needNet()) send(ctx, sentTo);
     startCountdown();
   }
 
@@ -107,25 +93,55 @@ export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
       ctx.toast("请输入手机号");
       return;
     }
-    if (drawn === null || code.value !== drawn || phone.input.value !== sentTo) {
+    // No code was asked for, or it went to another number than the one now typed.
+    if (sentTo === null || phone.input.value !== sentTo) {
       ctx.toast("验证码错误");
       return;
     }
-    // The proved code goes on with the phone number: the service asks for it with the password.
-    ctx.open(texts.next, { shoujihao: phone.input.value, code: drawn });
-    ctx.close();
+    if (checking || !ctx.needNet()) return;
+    checking = true;
+    const proved = { phone: phone.input.value, code: code.value };
+    check(ctx, proved.phone, proved.code, {
+      right: () => {
+        // The proved code goes on with the phone number: the service takes the password only with it.
+        ctx.open(texts.next, { shoujihao: proved.phone, code: proved.code });
+        ctx.close();
+      },
+      wrong: () => ctx.toast("验证码错误"),
+      done: () => {
+        checking = false;
+      },
+    });
   }
 }
 
-function send(ctx: ScreenContext, phone: string, code: string): void {
+function send(ctx: ScreenContext, phone: string): void {
   ctx.call(
     api.send,
-    { user_phone: phone, code },
+    { user_phone: phone },
     {
       ok: ({ state }) => {
         if (state !== "1") ctx.toast("验证码发送失败");
       },
       fail: () => ctx.toast("验证码发送失败"),
+    },
+  );
+}
+
+/** Asks the service whether the typed code is the one it sent to the phone; nothing is used up. */
+function check(
+  ctx: ScreenContext,
+  phone: string,
+  code: string,
+  then: { right(): void; wrong(): void; done(): void },
+): void {
+  ctx.call(
+    api.check,
+    { user_phone: phone, code },
+    {
+      ok: ({ state }) => (state === "1" ? then.right() : then.wrong()),
+      fail: () => then.wrong(),
+      done: () => then.done(),
     },
   );
 }

@@ -67,6 +67,13 @@ const pressed = (el: HTMLElement) => el.getAttribute("aria-pressed") === "true";
 const likeCount = (card: HTMLElement) => likeOf(card).querySelector(".draft-card-count")!.textContent;
 
 describe("home screen: start", () => {
+  it("signed in, asks the service whether the session is still the member's; a session gone signs out with 登录已失效，请重新登录", async () => {
+    const { t, answer } = await setup();
+    await answer("/raveraServer/session", { state: "0" });
+    expect([t.fake.store.get("login_state"), t.fake.store.get("ravera_id")]).toEqual(["off", ""]);
+    expect(t.fake.toasts).toEqual(["登录已失效，请重新登录"]);
+  });
+
   it("loads today's drafts and builds one card per draft in reply order", async () => {
     const { t, root, answer, cards } = await setup();
     expect(root.querySelector(".home-date-text")!.textContent).toBe("3.5");

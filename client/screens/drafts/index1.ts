@@ -2,6 +2,7 @@ import * as api from "../../net/api/drafts.ts";
 import "./index1.css";
 import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
+import { checkSession } from "../../shell/sessionCheck.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/layout.ts";
@@ -46,6 +47,7 @@ export const screen: ScreenModule = {
     }
     ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
     ctx.onNotificationTap(() => {});
+    checkSession(ctx);
   },
 };
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FakeRequest } from "../../platform/fake/http.ts";
 import type { Registry, ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -101,7 +102,7 @@ describe("settings", () => {
     expect(s.t.shell.stackIds().at(-1)).toBe("login_lead");
   });
 
-  it("logout: the five keys emptied in order, then login_state off; the other keys kept; nothing sent", async () => {
+  it("logout: the five keys emptied in order, then login_state off; the other keys kept; the service ends the session", async () => {
     const s = await setup();
     const before = s.t.fake.writes.length;
     await click(s.root, s.loginButton());
@@ -110,8 +111,26 @@ describe("settings", () => {
     expect(
       ["ravera_signature", "ravera_clientid", "ravera_token", "judgID"].map((k) => s.t.fake.store.get(k)),
     ).toEqual(["签名", "cid", "tok", "12"]);
-    expect(s.t.fake.http.requests).toEqual([]);
+    expect(s.t.fake.http.requests.map((r) => [r.method, r.url])).toEqual([
+      ["POST", "http://vorla.test/raveraServer/session/logout"],
+    ]);
     expect(s.personalHeard()).toBe(1);
+  });
+
+  it.each([
+    ["fails on the way", (r: FakeRequest) => r.fail()],
+    ["answers an error", (r: FakeRequest) => r.respond("oops", 500)],
+  ])("logout when the service's end of it %s: signed out all the same, nothing shown", async (_, answer) => {
+    const s = await setup();
+    s.t.fake.http.manual = true;
+    await click(s.root, s.loginButton());
+    answer(s.t.fake.http.pending()[0]!);
+    await flush();
+    expect([s.t.fake.store.get("login_state"), s.loginButton().textContent, s.t.fake.toasts]).toEqual([
+      "off",
+      "立即登录",
+      [],
+    ]);
   });
 
   it("loginStateToSetBtn after a new login turns the button back to 退出登陆 and reloads the personal centre", async () => {

@@ -1,4 +1,5 @@
 import * as api from "../../net/api/settings.ts";
+import { endSession } from "../../net/session.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { clearIdentity, writeSignOut } from "../../shell/signin.ts";
@@ -73,9 +74,10 @@ function refreshLoginButton(ctx: ScreenContext, login: LoginButton): void {
 
 function tapLoginButton(ctx: ScreenContext, login: LoginButton): void {
   if (login.state === "on") {
-    // Logout: nothing is sent and no event is fired.
+    // Logout: signed out here at once, offline too; the service ends the session. No event is fired.
     writeSignOut(ctx.store);
     setLoginButton(login, "off");
+    endSession(ctx.platform.http, ctx.platform.rootAddress);
     return;
   }
   ctx.open("login_lead");

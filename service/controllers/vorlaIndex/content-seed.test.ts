@@ -111,6 +111,9 @@ describe("the content seed", () => {
     seedContent(t.s, members);
     topUpDays(t.s);
     const before = count("SELECT COUNT(*) AS n FROM drafts");
+    const lastDay = (
+      stmt(t.s.db, "SELECT value FROM meta WHERE key = 'content_last_day'").get() as { value: string }
+    ).value;
     clock = new Date(2026, 2, 8, 6, 0, 0);
     topUpDays(t.s);
     for (let i = 0; i < 3; i++) {
@@ -120,10 +123,23 @@ describe("the content seed", () => {
     }
     const added = count("SELECT COUNT(*) AS n FROM drafts") - before;
     expect(added).toBe(
-      count("SELECT COUNT(*) AS n FROM drafts WHERE day BETWEEN '2026-03-06' AND '2026-03-08'"),
+      (stmt(t.s.db, "SELECT COUNT(*) AS n FROM drafts WHERE day > ?").get(lastDay) as { n: number }).n,
     );
     topUpDays(t.s);
     expect(count("SELECT COUNT(*) AS n FROM drafts") - before).toBe(added);
+  });
+
+  it("tops up to the latest date anywhere on Earth (UTC+14), and no further", async () => {
+    seedContent(t.s, members);
+    // 10:30 UTC: already the next day at UTC+14, whatever the service's own time zone.
+    clock = new Date(Date.UTC(2026, 2, 5, 10, 30));
+    topUpDays(t.s);
+    const at = (y: number, m: number, d: number) =>
+      t.call("vorlaIndex/readThirdDraft", { year: `${y}`, month: `${m}`, day: `${d}` });
+    const latest = (await at(2026, 3, 6)).json as { darft_time: string }[];
+    expect(latest.length).toBeGreaterThanOrEqual(2);
+    for (const d of latest) expect(d.darft_time <= "2026-03-06 00:30:00", d.darft_time).toBe(true);
+    expect((await at(2026, 3, 7)).json).toEqual({ state: "0" });
   });
 
   it("does nothing without editors", () => {

@@ -111,14 +111,14 @@ describe("the open feed", () => {
     ["26", range(25, 16)],
     ["16", range(15, 6)],
     ["6", range(5, 1)],
-    ["0", range(25, 16)],
     ["", range(25, 16)],
     ["99999999999999999999", range(25, 16)],
   ])("idnum %j gives the page below it, newest first", async (idnum, expected) => {
     expect(ids((await t.call("vorlaIndex/readDraftForIndex", { idnum })).body)).toEqual(expected);
   });
 
-  it.each(["1", "-5", "abc", "3.5"])("idnum %j answers state 0", async (idnum) => {
+  // Nothing lies below 1, nor below 0: a cursor left at 0 by a failed refresh appends no page again.
+  it.each(["1", "0", "-5", "abc", "3.5"])("idnum %j answers state 0", async (idnum) => {
     expect((await t.call("vorlaIndex/readDraftForIndex", { idnum })).json).toEqual({ state: "0" });
   });
 });

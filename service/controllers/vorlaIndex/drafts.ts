@@ -11,6 +11,7 @@ import {
 } from "../../data/drafts.ts";
 import { rewardOnce } from "../../data/likes.ts";
 import type { Services } from "../../domain/services.ts";
+import { isSafePictureAddress } from "../../domain/text.ts";
 import { dayFromParts, formatDay, normalizeTime } from "../../domain/time.ts";
 import { type EndpointContext, endpoint, FAIL } from "../../http/endpoint.ts";
 
@@ -51,18 +52,8 @@ export function serviceDay(ctx: EndpointContext): string {
 export const PUBLISH_POINTS = 10;
 export const PUBLISH_DAILY_CAP = 30;
 
-/**
- * A cover address a member may publish: empty, a path on this service, or an http(s) address.
- * Other schemes (javascript:, data:, file:) and control characters are refused.
- */
-export function isSafeCoverUrl(text: string): boolean {
-  if (text === "") return true;
-  if (text.length > 2048 || [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch === "\u007f")) return false;
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-  if (!scheme) return !text.startsWith("//");
-  const s = scheme[1]!.toLowerCase();
-  return s === "http" || s === "https";
-}
+/** A cover address a member may publish (the rule of every picture address members give). */
+export const isSafeCoverUrl = isSafePictureAddress;
 
 export function register(app: FastifyInstance, s: Services): void {
   endpoint(app, s, {
@@ -89,11 +80,12 @@ export function register(app: FastifyInstance, s: Services): void {
     controller: "vorlaIndex",
     method: "readDraftForIndex",
     handler(ctx) {
-      // The feed asks below the newest id + 1; a cursor of 0 or none (after a failed refresh) starts
-      // from the newest draft again.
+      // The feed asks below the newest id + 1, then below the last id it shows; no cursor starts from
+      // the newest draft. Nothing lies below 0 (a cursor left at 0 by a failed refresh): no page.
       const text = ctx.p("idnum");
       let below: number | null = null;
-      if (text !== "" && text !== "0") {
+      if (text === "0") return FAIL;
+      if (text !== "") {
         if (!/^\d+$/.test(text)) return FAIL;
         const n = Number(text);
         below = Number.isSafeInteger(n) ? n : null;

@@ -369,6 +369,107 @@ describe("addDaShangForOneRavera", () => {
   });
 });
 
+describe("the payment channel's stand-in", () => {
+  const PAY = "/raveraServer/H5P.Server-master/payment";
+  let clock: number;
+  beforeEach(async () => {
+    await t.close();
+    clock = new Date(2026, 2, 5, 9, 0, 0).getTime();
+    t = await makeApp({}, { now: () => new Date(clock) });
+    me = t.addMember({ nickname: "me" });
+    author = t.addMember({ nickname: "author" });
+  });
+
+  /** A fresh browser from a client address orders `total` yuan and pays it: the pay status and its cookie. */
+  async function pay(total: string, from: { remoteAddress?: string; cookie?: string } = {}) {
+    const at = from.remoteAddress ? { remoteAddress: from.remoteAddress } : {};
+    const order = await t.app.inject({
+      url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=${total}`,
+      ...at,
+    });
+    if (order.statusCode !== 200) return { status: order.statusCode, jar: "" };
+    const jar = `vorla_pay=${order.cookies.find((c) => c.name === "vorla_pay")?.value}`;
+    const paid = await t.app.inject({
+      method: "POST",
+      url: `${PAY}/pay`,
+      payload: `order_id=${JSON.parse(order.body).order_id}`,
+      headers: {
+        cookie: [jar, from.cookie].filter(Boolean).join("; "),
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      ...at,
+    });
+    return { status: paid.statusCode, jar };
+  }
+  const tipFor = (jar: string, total: string, remoteAddress?: string) =>
+    t.app.inject({
+      url: `/raveraServer/index.php/vorlaIndex/addDaShangForOneRavera?${new URLSearchParams({
+        ravera_id: String(author),
+        dashang_way: "alipay",
+        dashang_jine: total,
+        ravera_second_id: "",
+      })}`,
+      headers: { cookie: jar },
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+
+  it("takes one order of 500 yuan at most", async () => {
+    expect((await pay("500")).status).toBe(200);
+    expect((await pay("500.01")).status).toBe(400);
+  });
+
+  it.each([
+    [
+      "a signed-in member, from any address",
+      (i: number) => ({ cookie: t.cookieFor(me), remoteAddress: `10.0.0.${i}` }),
+    ],
+    ["a reader who is not signed in, from one address", () => ({ remoteAddress: "10.0.0.1" })],
+  ])("lets %s pay 2,000 yuan a day at most", async (_who, from) => {
+    for (let i = 0; i < 4; i++) expect((await pay("500", from(i))).status).toBe(200);
+    expect((await pay("0.01", from(4))).status).toBe(400);
+    expect((await pay("1", { remoteAddress: "10.9.9.9" })).status, "another payer").toBe(200);
+    clock = new Date(2026, 2, 6, 0, 0, 1).getTime();
+    expect((await pay("500", from(5))).status).toBe(200);
+  });
+
+  it("tips one author 2,000 yuan a day at most, whoever pays", async () => {
+    for (let i = 0; i < 5; i++) {
+      const { jar } = await pay("500", { remoteAddress: `10.0.1.${i}` });
+      expect((await tipFor(jar, "500")).json().state).toBe(i < 4 ? "1" : "0");
+    }
+    expect(stmt(t.s.db, "SELECT remuneration_cents AS c FROM members WHERE id = ?").get(author)).toEqual({
+      c: 200_000,
+    });
+  });
+
+  it("switched off, pays nothing and records no tip, even for an order paid before", async () => {
+    const { jar } = await pay("5");
+    const { build } = await import("../../app.ts");
+    const off = await build({ config: { ...t.s.config, payments: "off" }, now: () => new Date(clock) });
+    try {
+      const tip = await off.inject({
+        url: `/raveraServer/index.php/vorlaIndex/addDaShangForOneRavera?ravera_id=${author}&dashang_way=alipay&dashang_jine=5`,
+        headers: { cookie: jar },
+      });
+      expect(tip.json()).toEqual({ state: "0" });
+      const order = await off.inject({ url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=5` });
+      const paid = await off.inject({
+        method: "POST",
+        url: `${PAY}/pay`,
+        payload: `order_id=${JSON.parse(order.body).order_id}`,
+        headers: {
+          cookie: `vorla_pay=${order.cookies.find((c) => c.name === "vorla_pay")?.value}`,
+          "content-type": "application/x-www-form-urlencoded",
+        },
+      });
+      expect(paid.statusCode).toBe(403);
+      expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM tips").get()).toEqual({ n: 0 });
+    } finally {
+      await off.close();
+    }
+  });
+});
+
 describe("private reads", () => {
   it.each([
     ["readIntegrationAndRemuneration", "ravera_id", {}],

@@ -10,6 +10,7 @@ import {
 } from "../../data/earnings.ts";
 import { exchangeGift, type GiftOrder, giftById, listGifts } from "../../data/gifts.ts";
 import { memberExists, parseId } from "../../data/members.ts";
+import { dayStartMs, STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
 import { centsToText, INTEGRATION_GROUPS, textToCents } from "../../domain/points.ts";
 import type { Services } from "../../domain/services.ts";
 import { formatTime, normalizeTime } from "../../domain/time.ts";
@@ -152,9 +153,11 @@ export function register(app: FastifyInstance, s: Services): void {
   /**
    * Records a tip for an author, backed by an order that this browser has paid through the same
    * channel for the same amount; each order backs one tip. A reader who is not signed in may tip
-   * (empty tipper fields); a named tipper must be the session's member.
+   * (empty tipper fields); a named tipper must be the session's member. Without a payment channel
+   * (VORLA_PAYMENTS=off) no tip is recorded.
    */
   def("addDaShangForOneRavera", true, (ctx) => {
+    if (ctx.config.payments === "off") return FAIL;
     const authorId = parseId(ctx.p("ravera_id"));
     const tipper = ctx.p("ravera_second_id");
     const way = ctx.p("dashang_way");
@@ -173,6 +176,9 @@ export function register(app: FastifyInstance, s: Services): void {
       time: normalizeTime(ctx.p("dashang_time"), now),
       entryTime: formatTime(now),
       browserHash: hashCookie(token),
+      nowMs: now.getTime(),
+      dayStartMs: dayStartMs(now),
+      authorDailyCents: STANDIN_DAILY_CENTS,
     });
     return done ? OK : FAIL;
   });

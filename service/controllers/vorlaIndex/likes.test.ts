@@ -161,7 +161,10 @@ describe("the draft like protocol", () => {
   });
 
   it("credits 活跃收益 once per draft however often the like is toggled", async () => {
-    for (const code of ["1", "0", "1", "0", "1"]) await first(reader, code);
+    for (const code of ["1", "0", "1", "0", "1"]) {
+      await first(reader, code);
+      await (code === "1" ? add(reader) : del(reader));
+    }
     expect(points(reader)).toBe(LIKE_POINTS);
     const entries = stmt(t.s.db, "SELECT grp, type FROM integration_entries WHERE member_id = ?").all(reader);
     expect(entries).toEqual([{ grp: "活跃收益", type: "点赞文章" }]);
@@ -169,8 +172,20 @@ describe("the draft like protocol", () => {
 
   it("stops crediting at the daily cap", async () => {
     const drafts = Array.from({ length: ACTIVITY_DAILY_CAP + 5 }, (_, i) => newDraft(`第${i}篇`));
-    for (const d of drafts) expect((await first(reader, "1", d)).body.state).toBe("1");
+    for (const d of drafts) {
+      expect((await first(reader, "1", d)).body.state).toBe("1");
+      expect((await add(reader, d)).body.state).toBe("1");
+    }
     expect(points(reader)).toBe(ACTIVITY_DAILY_CAP);
+  });
+
+  it("credits nothing for first calls alone, however many: the points come with the recorded like", async () => {
+    const replies = await Promise.all(Array.from({ length: 100 }, () => first(reader, "1")));
+    expect(replies.every((r) => r.body.state === "1")).toBe(true);
+    expect(points(reader)).toBe(0);
+    expect(await likedNum()).toBe(0);
+    await add(reader);
+    expect([points(reader), await likedNum()]).toEqual([LIKE_POINTS, 1]);
   });
 
   it.each([

@@ -120,7 +120,8 @@ export interface FirstCallDef {
 
 /**
  * The first call of a like or its withdrawal (`optionCode` 1 or 0), sent before the record changes:
- * the acting member must be the session's, the item must exist, and a like earns activity points.
+ * the acting member must be the session's and the item must exist. It earns nothing itself: a like's
+ * points come with the record (the second call), so first calls alone never earn.
  */
 export function registerFirstCall(app: FastifyInstance, s: Services, def: FirstCallDef): void {
   endpoint(app, s, {
@@ -134,16 +135,7 @@ export function registerFirstCall(app: FastifyInstance, s: Services, def: FirstC
       if (!member || itemId === null || (option !== "1" && option !== "0")) return FAIL;
       if (!target(ctx.db, ITEM_OF[def.kind], itemId)) return FAIL;
       if (def.consistent && !def.consistent(ctx, itemId)) return FAIL;
-      let credited = 0;
-      if (option === "1")
-        credited = rewardActivity(
-          ctx,
-          member,
-          REWARD_OF[def.kind]!,
-          itemId,
-          actionTime(ctx, "integration_time"),
-        );
-      return { state: "1", integration_num: credited };
+      return { state: "1", integration_num: 0 };
     },
   });
 }
@@ -175,7 +167,10 @@ export function registerJudge(app: FastifyInstance, s: Services, method: string,
   });
 }
 
-/** Records a mark; a like tells the item's author. `state` "0" when the member has already marked it. */
+/**
+ * Records a mark; a recorded like earns its activity points (once per member and item) and tells the
+ * item's author. `state` "0" when the member has already marked it.
+ */
 function addMarkFor(
   ctx: EndpointContext,
   def: MarkDef,
@@ -192,7 +187,9 @@ function addMarkFor(
     time,
   });
   if (markId === null) return FAIL;
-  if (REWARD_OF[def.kind])
+  const reward = REWARD_OF[def.kind];
+  if (reward) {
+    rewardActivity(ctx, member, reward, itemId, time);
     notify(ctx, {
       kind: "like",
       memberId: t.ownerId,
@@ -203,6 +200,7 @@ function addMarkFor(
       content: t.likeNotice,
       time,
     });
+  }
   return { state: "1", [def.idField]: String(markId) };
 }
 

@@ -6,7 +6,8 @@ import {
   setFlagePasswordHash,
   setProfileField,
 } from "../../data/members.ts";
-import { hashPassword } from "../../domain/passwords.ts";
+import { hashOrRefuse } from "../../domain/passwords.ts";
+import { profileValueAllowed } from "../../domain/profile.ts";
 import type { Services } from "../../domain/services.ts";
 import { endpoint, FAIL, OK } from "../../http/endpoint.ts";
 
@@ -48,6 +49,7 @@ export function register(app: FastifyInstance, s: Services): void {
       const option = Object.hasOwn(OPTIONS, ctx.p("optionCode")) ? OPTIONS[ctx.p("optionCode")] : undefined;
       const value = ctx.p("optionArgs");
       if (!ctx.isSelf(id) || !option || (value === "" && !option.mayBeEmpty)) return FAIL;
+      if (!profileValueAllowed(ctx.db, Number(id), option.field, value)) return FAIL;
       return setProfileField(ctx.db, Number(id), option.field, value) ? OK : FAIL;
     },
   });
@@ -71,13 +73,14 @@ export function register(app: FastifyInstance, s: Services): void {
   endpoint(app, s, {
     controller: "vorlaIndex",
     method: "setAccountPwsd",
+    http: "GET+POST",
     action: true,
-    alsoPost: true,
     async handler(ctx) {
       const id = ctx.p("ravera_id");
       const pwsd = ctx.p("pwsd");
       if (!ctx.isSelf(id) || !WEB_PASSWORD.test(pwsd)) return FAIL;
-      return setFlagePasswordHash(ctx.db, Number(id), await hashPassword(pwsd)) ? OK : FAIL;
+      const hash = await hashOrRefuse(pwsd);
+      return hash !== null && setFlagePasswordHash(ctx.db, Number(id), hash) ? OK : FAIL;
     },
   });
 }

@@ -1,0 +1,22 @@
+import { readSession } from "../net/session.ts";
+import type { ScreenContext } from "./screen.ts";
+import { KEYS, read, writeSignOut } from "./signin.ts";
+
+export const SESSION_GONE_TOAST = "登录已失效，请重新登录";
+
+/**
+ * At start, while signed in: asks the service whether this browser's session is still the member's.
+ * When it has none (ended elsewhere, expired, its cookie cleared) or it is another member's, the
+ * device signs out as a logout does and says so. Offline, or when the request fails, nothing changes;
+ * a sign-in or sign-out made meanwhile is left as it is.
+ */
+export function checkSession(ctx: ScreenContext): void {
+  if (!ctx.readLoginState() || !ctx.judgeNet()) return;
+  const memberId = read(ctx.store, KEYS.ravera_id);
+  void readSession(ctx.platform.http, ctx.platform.rootAddress).then((session) => {
+    if (session === null || !ctx.readLoginState() || read(ctx.store, KEYS.ravera_id) !== memberId) return;
+    if (session.alive && session.memberId === memberId) return;
+    writeSignOut(ctx.store);
+    ctx.toast(SESSION_GONE_TOAST);
+  });
+}

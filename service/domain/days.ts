@@ -1,0 +1,49 @@
+import type { Services } from "./services.ts";
+
+const DAY_MS = 24 * 3600 * 1000;
+/** The earliest time zone of the Earth is 14 hours ahead of UTC: its date is the latest anywhere. */
+export const LATEST_OFFSET_MS = 14 * 3600 * 1000;
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The date ("YYYY-MM-DD") of this moment in the time zone that is furthest ahead. */
+export function latestDay(now: Date): string {
+  const d = new Date(now.getTime() + LATEST_OFFSET_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** The wall-clock time ("YYYY-MM-DD hh:mm:ss") of this moment in the time zone that is furthest ahead. */
+export function latestTime(now: Date): string {
+  const d = new Date(now.getTime() + LATEST_OFFSET_MS);
+  return `${latestDay(now)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+/** The moment the next day begins somewhere on Earth (midnight in the zone furthest ahead). */
+export function nextDayStartMs(now: Date): number {
+  const shifted = now.getTime() + LATEST_OFFSET_MS;
+  return (Math.floor(shifted / DAY_MS) + 1) * DAY_MS - LATEST_OFFSET_MS;
+}
+
+/**
+ * Adds each new day's content as the day begins, while the service runs: `check` is cheap (one clock
+ * reading) and runs `addDays` once per new day, however the clock got there (a quiet night, a clock
+ * set forward).
+ */
+export class DayRoller {
+  private nextMs: number;
+
+  constructor(
+    private readonly s: Pick<Services, "now">,
+    private readonly addDays: () => void,
+  ) {
+    this.nextMs = nextDayStartMs(s.now());
+  }
+
+  /** Adds the new days when one has begun; when adding fails, the next check tries again. */
+  check(): void {
+    const now = this.s.now();
+    if (now.getTime() < this.nextMs) return;
+    this.addDays();
+    this.nextMs = nextDayStartMs(now);
+  }
+}

@@ -1,0 +1,28 @@
+import { editorNicknames, isEditor } from "../data/members.ts";
+import type { Db } from "../db/connection.ts";
+import { isPlainProfileText, isSafePictureAddress, looksLikeAny } from "./text.ts";
+
+export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
+
+/**
+ * Whether a member may set a profile field to a value: avatars are picture addresses (paths or
+ * http(s)); nicknames and signatures hold no control or direction-changing characters; a nickname
+ * that reads as an editor's is kept for that editor.
+ */
+export function profileValueAllowed(
+  db: Db,
+  memberId: number | null,
+  field: ProfileFieldName,
+  value: string,
+): boolean {
+  if (field === "avatar_url") return isSafePictureAddress(value);
+  if (!isPlainProfileText(value)) return false;
+  if (field === "nickname") return nicknameFree(db, memberId, value);
+  return true;
+}
+
+/** A new member's or a member's new nickname, unless it reads as an editor's (an editor keeps theirs). */
+export function nicknameFree(db: Db, memberId: number | null, nickname: string): boolean {
+  if (memberId !== null && isEditor(db, memberId)) return true;
+  return !looksLikeAny(nickname, editorNicknames(db));
+}

@@ -1,0 +1,102 @@
+import fastifyRateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Services } from "../domain/services.ts";
+import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
+import { FAIL, FRONT } from "./endpoint.ts";
+
+/** One write rate: at most `max` requests in `window` per acting member or per client address. */
+interface Rate {
+  per: "member" | "address";
+  max: number;
+  window: string;
+}
+
+/** The write rates, by group; every route of a group counts against the same limits. */
+export const RATES = {
+  text: [
+    { per: "member", max: 30, window: "1 minute" },
+    { per: "address", max: 60, window: "1 minute" },
+  ],
+  mark: [
+    { per: "member", max: 120, window: "1 minute" },
+    { per: "address", max: 240, window: "1 minute" },
+  ],
+  upload: [
+    { per: "member", max: 20, window: "1 hour" },
+    { per: "address", max: 40, window: "1 hour" },
+  ],
+  feedback: [
+    { per: "member", max: 10, window: "1 hour" },
+    { per: "address", max: 20, window: "1 hour" },
+  ],
+  password: [{ per: "member", max: 5, window: "1 hour" }],
+} as const satisfies Record<string, readonly Rate[]>;
+
+export type RateGroup = keyof typeof RATES;
+
+/** The routes under the front script ("Controller/method") that are rate limited, by group. */
+export const LIMITED: Record<string, RateGroup> = {
+  "vorlaIndex/commentOrDisCommentOneDraft": "text",
+  "vorlaIndex/commentOrDisCommentOneDraftComment": "text",
+  "vorlaIndex/addOneMessage": "text",
+  "vorlaIndex/releaseOneDraft": "text",
+  "vorlaIndex/changePersonalInfo": "text",
+  "vorlaIndex/likeOrDislikeOneDraft": "mark",
+  "vorlaIndex/addOneDraftLike": "mark",
+  "vorlaIndex/delOneDraftLike": "mark",
+  "vorlaIndex/collectOrDisCollectOneDraft": "mark",
+  "vorlaIndex/likeOrDislikeOneComment": "mark",
+  "vorlaIndex/addOneDraftComLike": "mark",
+  "vorlaIndex/delOneDraftComLike": "mark",
+  "vorlaIndex/collectOrDisCollectOneDraftComment": "mark",
+  "vorlaIndex/likeOrDislikeOneSecondComment": "mark",
+  "vorlaIndex/addOneDraftSecComLike": "mark",
+  "vorlaIndex/delOneDraftSecComLike": "mark",
+  "vorlaIndex/collectOrDisCollectOneSecondComment": "mark",
+  "vorlaIndex/addAttention": "mark",
+  "vorlaIndex/delOneRaveraAttentioedRavera": "mark",
+  "baseImgUpload/base64_upload": "upload",
+  "Setting/releaseOneAdvice": "feedback",
+  "vorlaIndex/setAccountPwsd": "password",
+};
+
+type Limiter = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
+/**
+ * Write rates with @fastify/rate-limit, per acting member (the session's) and per client address.
+ * A request past a rate answers as a refusal does (`state` "0") and runs nothing.
+ */
+export async function registerRates(app: FastifyInstance, s: Services): Promise<void> {
+  await app.register(fastifyRateLimit, { global: false });
+  const limiters = new Map<RateGroup, { rate: Rate; limit: Limiter }[]>();
+  /** The session's member of each limited request, read once. */
+  const memberOf = new WeakMap<FastifyRequest, number>();
+  for (const [group, rates] of Object.entries(RATES) as [RateGroup, readonly Rate[]][]) {
+    limiters.set(
+      group,
+      rates.map((rate) => ({
+        rate,
+        limit: app.createRateLimit({
+          max: rate.max,
+          timeWindow: rate.window,
+          keyGenerator: (req) => (rate.per === "address" ? `a:${req.ip}` : `m:${memberOf.get(req)}`),
+        }),
+      })),
+    );
+  }
+  const prefix = `${FRONT}/`;
+  app.addHook("preHandler", async (req, reply) => {
+    const url = req.routeOptions.url;
+    if (!url?.startsWith(prefix)) return;
+    const group = LIMITED[url.slice(prefix.length)];
+    if (!group) return;
+    const memberId = sessionMember(s, req.cookies[SESSION_COOKIE]);
+    if (memberId !== null) memberOf.set(req, memberId);
+    for (const { rate, limit } of limiters.get(group) ?? []) {
+      // A request without a session is refused by its route anyway; it counts for its address only.
+      if (rate.per === "member" && memberId === null) continue;
+      const r = await limit(req);
+      if (!r.isAllowed && r.isExceeded) return reply.header("Cache-Control", "no-store").send(FAIL);
+    }
+  });
+}

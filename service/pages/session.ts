@@ -1,0 +1,33 @@
+import type { FastifyInstance } from "fastify";
+import type { Services } from "../domain/services.ts";
+import { endSession, SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
+import { isForeignSite } from "../http/security.ts";
+
+export const SESSION_PATH = "/raveraServer/session";
+export const LOGOUT_PATH = "/raveraServer/session/logout";
+
+/**
+ * The browser's session: `GET /raveraServer/session` answers {"state":"1","ravera_id":"<id>"} while
+ * it is alive and {"state":"0"} when there is none (unknown, expired or ended); `POST …/logout` ends
+ * it and clears the cookie.
+ */
+export function registerSessionPages(app: FastifyInstance, s: Services): void {
+  app.get(SESSION_PATH, { exposeHeadRoute: false }, async (req, reply) => {
+    reply.header("Cache-Control", "no-store");
+    const memberId = isForeignSite(req, s.config) ? null : sessionMember(s, req.cookies[SESSION_COOKIE]);
+    return memberId === null ? { state: "0" } : { state: "1", ravera_id: String(memberId) };
+  });
+
+  app.post(LOGOUT_PATH, async (req, reply) => {
+    reply.header("Cache-Control", "no-store");
+    if (isForeignSite(req, s.config)) return { state: "0" };
+    endSession(s, req.cookies[SESSION_COOKIE]);
+    reply.clearCookie(SESSION_COOKIE, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: req.protocol === "https",
+    });
+    return { state: "1" };
+  });
+}
