@@ -22,6 +22,21 @@ afterEach(async () => {
 });
 
 const FRONT = "/raveraServer/index.php";
+/** A complete message query of a member to itself, with some parameters replaced. */
+function message(me: string, over: Record<string, string> = {}): string {
+  return new URLSearchParams({
+    message_ravera_id: me,
+    message_ravera_nickname: "",
+    message_ravera_avatar_url: "",
+    message_second_ravera_id: me,
+    message_second_ravera_nickname: "",
+    message_second_ravera_avatar_url: "",
+    meaasge_time: "2026-3-5 9:7:3",
+    message_content: "x",
+    ...over,
+  }).toString();
+}
+
 const noInternals = (body: string) => {
   expect(body).toBe('{"state":"0"}');
 };
@@ -41,6 +56,48 @@ describe("one way to fail", () => {
     expect(r.statusCode).toBe(404);
     if (method !== "HEAD") noInternals(r.body);
     expect(r.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each([
+    [
+      "a missing parameter",
+      (me: string) => `message_ravera_id=${me}&message_second_ravera_id=${me}&message_content=x`,
+    ],
+    ["an id that is no number", (me: string) => message(me, { message_second_ravera_id: "1 OR 1=1" })],
+    ["a member id with a sign", (me: string) => message(me, { message_ravera_id: `+${me}` })],
+    ["a parameter given twice", (me: string) => `${message(me)}&message_content=y`],
+    ["a text beyond its length", (me: string) => message(me, { message_content: "长".repeat(100_001) })],
+  ])("%s answers 200 with state 0 as a refusal does, and records nothing", async (_what, query) => {
+    t = await makeApp();
+    const me = t.addMember();
+    const r = await t.app.inject({
+      url: `${FRONT}/vorlaIndex/addOneMessage?${query(String(me))}`,
+      headers: { cookie: t.cookieFor(me) },
+    });
+    expect(r.statusCode).toBe(200);
+    noInternals(r.body);
+    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+    // The same message with every parameter right is taken.
+    const ok = await t.app.inject({
+      url: `${FRONT}/vorlaIndex/addOneMessage?${message(String(me))}`,
+      headers: { cookie: t.cookieFor(me) },
+    });
+    expect(ok.json()).toEqual({ state: "1" });
+  });
+
+  it.each([
+    ["no body", undefined, undefined],
+    ["a JSON body without the password", "application/json", JSON.stringify({ ravera_phone: "1" })],
+    ["a form missing the password", "application/x-www-form-urlencoded", "ravera_phone=13800138000"],
+  ])("a POST with %s answers state 0 with nothing internal", async (_what, type, payload) => {
+    t = await makeApp();
+    const r = await t.app.inject({
+      method: "POST",
+      url: `${FRONT}/Login/phoneLogin`,
+      ...(payload === undefined ? {} : { payload, headers: { "content-type": type } }),
+    });
+    expect(r.statusCode).toBeLessThan(500);
+    noInternals(r.body);
   });
 
   it("a HEAD request runs no action", async () => {
@@ -97,7 +154,7 @@ describe("one way to fail", () => {
           optionCode: "1",
           draft_com_draft_id: draftId,
           draft_com_ravera_id: String(me),
-          draft_com_content: "长".repeat(200_000),
+          draft_com_content: "长".repeat(90_000),
         },
         { headers: { cookie } },
       );

@@ -153,6 +153,7 @@ export const CommentNotice = record({ com_notice_id: txt(), ...noticeFields });
 export const OfficialNotice = record({ official_notice_id: txt(), ...noticeFields });
 
 export const Message = record({
+  message_id: optTxt(),
   message_ravera_id: optTxt(),
   message_ravera_nickname: optTxt(),
   message_ravera_avatar_url: optTxt(),
@@ -195,6 +196,7 @@ export const Gift = record({
   gift_cover: optTxt(),
   gift_name: optTxt(),
   gift_need_integration: optTxt(),
+  gift_stock: optTxt(),
 });
 
 /** The member fields a login or an outside-account registration answers with. */
@@ -216,11 +218,11 @@ const integration = {
   integration_ravera_id: id(),
   integration_ravera_nickname: text(),
   integration_ravera_avatar_url: text(),
-  integration_time: text(40),
+  integration_time: text(),
 };
 const option01 = oneOf("1", "0");
-const time = () => text(40);
-const secret = () => text(400);
+const time = () => text();
+const secret = () => text();
 
 /** The profile summary of a member. */
 const Profile = record({
@@ -238,7 +240,7 @@ export const contract = {
   // Daily drafts and the circle feed.
   readThirdDraft: get("vorlaIndex", { ...today }, listOf(Draft)),
   readNumOfDraft: get("vorlaIndex", {}, record({ state: state(), draft_id: wholeId() })),
-  readDraftForIndex: get("vorlaIndex", { idnum: digits() }, listOf(Draft)),
+  readDraftForIndex: get("vorlaIndex", { idnum: digits(40) }, listOf(Draft)),
   findOneDraftByDraftId: get(
     "vorlaIndex",
     { draft_id: id() },
@@ -252,11 +254,11 @@ export const contract = {
       draft_ravera_name: text(),
       draft_ravera_avatar_url: text(),
       draft_tile: text(),
-      draft_cover_url: text(4096),
+      draft_cover_url: text(),
       draft_content: text(),
-      draft_if_original: text(10),
+      draft_if_original: text(),
       draft_quoted_author: text(),
-      draft_if_offical: text(10),
+      draft_if_offical: text(),
       darft_time: time(),
     },
     record({ state: state(), draft_id: optTxt() }),
@@ -510,7 +512,7 @@ export const contract = {
   readPersonalInfo: get("vorlaIndex", { ravera_id: id() }, Profile),
   changePersonalInfo: get(
     "vorlaIndex",
-    { optionCode: oneOf("1", "3", "4"), optionArgs: text(4096), ravera_id: id() },
+    { optionCode: oneOf("1", "3", "4"), optionArgs: text(), ravera_id: id() },
     stateOnly(),
     { actor: "ravera_id" },
   ),
@@ -589,7 +591,7 @@ export const contract = {
   ),
 
   // Phone login, registration, outside accounts and the login report.
-  phoneLogin: post("Login", { ravera_phone: text(40), ravera_pwsd: secret() }, MemberReply, {
+  phoneLogin: post("Login", { ravera_phone: text(), ravera_pwsd: secret() }, MemberReply, {
     action: true,
     acceptGet: true,
   }),
@@ -598,9 +600,9 @@ export const contract = {
     {
       ravera_id: id(),
       set_time: time(),
-      ravera_clientid: text(400),
-      ravera_token: text(400),
-      system_type: omittable(text(40)),
+      ravera_clientid: text(),
+      ravera_token: text(),
+      system_type: omittable(text()),
     },
     stateOnly(),
     { actor: "ravera_id" },
@@ -609,50 +611,50 @@ export const contract = {
     "Login",
     {
       ravera_id: id(),
-      ravera_phone: omittable(text(40)),
+      ravera_phone: omittable(text()),
       ravera_nickname: text(),
-      phone_type: text(200),
-      net_type: text(40),
-      system_type: text(40),
-      system_version: text(100),
-      login_latitude: text(40),
-      login_longitude: text(40),
-      login_address: text(1000),
+      phone_type: text(),
+      net_type: text(),
+      system_type: text(),
+      system_version: text(),
+      login_latitude: text(),
+      login_longitude: text(),
+      login_address: text(),
       login_time: time(),
       login_year: digits(4),
       login_month: digits(2),
       login_day: digits(2),
-      province: text(200),
-      city: text(200),
-      areap: text(200),
-      street: text(200),
+      province: text(),
+      city: text(),
+      areap: text(),
+      street: text(),
     },
     stateOnly(),
     { actor: "ravera_id" },
   ),
-  send: post("Send_code", { user_phone: text(40), code: omittable(text(40)) }, stateOnly(), {
+  send: post("Send_code", { user_phone: text(), code: omittable(text()) }, stateOnly(), {
     action: true,
     acceptGet: true,
   }),
-  check: post("Send_code", { user_phone: text(40), code: text(40) }, stateOnly(), {
+  check: post("Send_code", { user_phone: text(), code: text() }, stateOnly(), {
     action: true,
     acceptGet: true,
   }),
-  judgeOtherUserIfRegist: get("Login", { code: oneOf("1", "2", "3"), other_id: text(400) }, stateOnly(), {
+  judgeOtherUserIfRegist: get("Login", { code: oneOf("1", "2", "3"), other_id: text() }, stateOnly(), {
     action: true,
   }),
-  otherUserLogin: get("Login", { code: oneOf("1", "2", "3"), other_id: text(400) }, MemberReply, {
+  otherUserLogin: get("Login", { code: oneOf("1", "2", "3"), other_id: text() }, MemberReply, {
     action: true,
   }),
   registForOthers: get(
     "Login",
     {
       code: oneOf("1", "2", "3"),
-      other_id: text(400),
-      ravera_type: text(40),
+      other_id: text(),
+      ravera_type: text(),
       ravera_nickname: text(),
       ravera_regist_time: time(),
-      ravera_avatar_url: text(4096),
+      ravera_avatar_url: text(),
     },
     MemberReply,
     { action: true },
@@ -660,13 +662,13 @@ export const contract = {
   registForPhonne: post(
     "Login",
     {
-      ravera_phone: text(40),
+      ravera_phone: text(),
       ravera_pwsd: secret(),
-      ravera_type: text(40),
+      ravera_type: text(),
       ravera_regist_time: time(),
       ravera_nickname: text(),
-      ravera_avatar_url: omittable(text(4096)),
-      code: text(40),
+      ravera_avatar_url: omittable(text()),
+      code: text(),
     },
     stateOnly(),
     { action: true, acceptGet: true },
@@ -681,13 +683,13 @@ export const contract = {
   ),
   readTypfOfRemuneration: get(
     "vorlaIndex",
-    { remuneration_ravera_id: id(), remuneration_type: text(40) },
+    { remuneration_ravera_id: id(), remuneration_type: text() },
     Count,
     { actor: "remuneration_ravera_id" },
   ),
   readTypfOfIntegration: get(
     "vorlaIndex",
-    { integration_ravera_id: id(), integration_group: text(40) },
+    { integration_ravera_id: id(), integration_group: text() },
     Count,
     {
       actor: "integration_ravera_id",
@@ -706,11 +708,11 @@ export const contract = {
       ravera_nickname: text(),
       ravera_avatar_url: text(),
       convert_time: time(),
-      convert_money: text(100),
-      alipay_account: text(200),
-      wechatpay_account: text(200),
-      alipay_name: text(200),
-      note: text(2000),
+      convert_money: text(),
+      alipay_account: text(),
+      wechatpay_account: text(),
+      alipay_name: text(),
+      note: text(),
     },
     stateOnly(),
     { actor: "ravera_id" },
@@ -722,7 +724,7 @@ export const contract = {
   findOneGiftByGiftId: get(
     "vorlaIndex",
     { gift_id: id() },
-    record({ state: state(), gift_detail: optTxt() }),
+    record({ state: state(), ...Gift.properties, gift_id: optTxt(), gift_detail: optTxt() }),
   ),
   integrationConvertGift: get(
     "vorlaIndex",
@@ -733,12 +735,12 @@ export const contract = {
       convert_time: time(),
       gift_id: id(),
       gift_name: text(),
-      speed_integration: text(40),
-      recieve_name: text(200),
-      recieve_phone: text(40),
-      recieve_address: text(1000),
-      recieve_post_code: text(40),
-      recieve_note: text(2000),
+      speed_integration: text(),
+      recieve_name: text(),
+      recieve_phone: text(),
+      recieve_address: text(),
+      recieve_post_code: text(),
+      recieve_note: text(),
     },
     stateOnly(),
     { actor: "ravera_id" },
@@ -754,8 +756,8 @@ export const contract = {
       ravera_second_id: id(),
       ravera_second_nickname: text(),
       ravera_second_avatar_url: text(),
-      dashang_way: text(40),
-      dashang_jine: text(40),
+      dashang_way: text(),
+      dashang_jine: text(),
     },
     stateOnly(),
     { actor: "ravera_second_id", anonymous: true },
@@ -764,12 +766,12 @@ export const contract = {
   // Settings, texts, reminders, feedback and the version check.
   select_version: get(
     "Common_function",
-    { version: text(40) },
+    { version: text() },
     record({ state: state(), version_num: optTxt(), ios_up_url: optTxt(), android_up_url: optTxt() }),
   ),
   readSettings: get(
     "Setting",
-    { optionCode: text(20) },
+    { optionCode: text() },
     record({
       state: state(),
       contact_us: optTxt(),
@@ -781,7 +783,7 @@ export const contract = {
   ),
   get_remind_info: get(
     "Setting",
-    { ravera_id: id(), token: text(400) },
+    { ravera_id: id(), token: text() },
     record({ state: state(), if_ring: optTxt(), if_vibrate: optTxt(), if_clearable: optTxt() }),
     { actor: "ravera_id" },
   ),
@@ -789,7 +791,7 @@ export const contract = {
     "Setting",
     {
       ravera_id: id(),
-      token: text(400),
+      token: text(),
       if_which: oneOf("if_ring", "if_vibrate", "if_clearable"),
       if_value: option01,
     },
@@ -802,7 +804,7 @@ export const contract = {
       ravera_id: id(),
       ravera_name: text(),
       ravera_vatar_url: text(),
-      emial: text(2000),
+      emial: text(),
       content: text(),
       ...today,
       time: time(),

@@ -1,6 +1,7 @@
 import {
   type Static,
   type TInteger,
+  type TLiteral,
   type TNull,
   type TNumber,
   type TOptional,
@@ -30,7 +31,8 @@ export const id = () => Type.String({ pattern: "^[0-9]{0,19}$" });
 export const digits = (maxLength = 19) => Type.String({ pattern: "^[0-9]*$", maxLength });
 
 /** One of a few fixed texts, such as `optionCode` "1" or "0". */
-export const oneOf = (...values: string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+export const oneOf = <const V extends string>(...values: V[]) =>
+  Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<TLiteral<V>[]>;
 
 /** A parameter that some callers leave out; the service reads it as the empty text. */
 export const omittable = <T extends TSchema>(schema: T) => Type.Optional(schema);

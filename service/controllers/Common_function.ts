@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../domain/services.ts";
-import { endpoint, FAIL } from "../http/endpoint.ts";
+import { FAIL, route } from "../http/endpoint.ts";
 
 /**
  * Compares two dotted version names number by number ("1.0.10" is newer than "1.0.9"; "1.0" equals
@@ -19,19 +19,15 @@ export function compareVersions(a: string, b: string): number | null {
 }
 
 export function register(app: FastifyInstance, s: Services): void {
-  endpoint(app, s, {
-    controller: "Common_function",
-    method: "select_version",
-    handler(ctx) {
-      const { latestVersion, iosUpdateUrl, androidUpdateUrl } = ctx.config;
-      const cmp = compareVersions(latestVersion, ctx.p("version").trim());
-      if (cmp === null || cmp <= 0) return FAIL;
-      return {
-        state: "1",
-        version_num: latestVersion,
-        ios_up_url: iosUpdateUrl,
-        android_up_url: androidUpdateUrl,
-      };
-    },
+  route(app, s, "select_version", (ctx) => {
+    const { latestVersion, iosUpdateUrl, androidUpdateUrl } = ctx.config;
+    const cmp = compareVersions(latestVersion, ctx.params.version.trim());
+    if (cmp === null || cmp <= 0) return FAIL;
+    return {
+      state: "1",
+      version_num: latestVersion,
+      ios_up_url: iosUpdateUrl,
+      android_up_url: androidUpdateUrl,
+    };
   });
 }

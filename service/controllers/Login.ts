@@ -1,5 +1,5 @@
-import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { EndpointName } from "../../wire/contract.ts";
 import {
   beginLoginAttempt,
   claimLoginReward,
@@ -21,6 +21,7 @@ import {
   memberByPhone,
   setPasswordHash,
 } from "../data/members.ts";
+import { hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { creditIntegration } from "../domain/points.ts";
@@ -28,7 +29,7 @@ import { profileValueAllowed } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
 import { endSessions } from "../domain/sessions.ts";
 import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
-import { type EndpointContext, endpoint, FAIL, OK } from "../http/endpoint.ts";
+import { FAIL, type Handler, OK, type RouteContext, route } from "../http/endpoint.ts";
 
 /**
  * Failed phone logins: ten from one client address within 15 minutes refuse that address for the
@@ -44,14 +45,6 @@ export const LOGIN_POINTS = 5;
 const PASSWORD_MIN = 10;
 const PASSWORD_MAX = 200;
 
-/** The outside services by their `code` on the wire. */
-export const OUTSIDE_SERVICES = { 1: "weixin", 2: "qq", 3: "sinaweibo" } as const;
-export const OAUTH_COOKIE = "vorla_oauth";
-
-export function hashCookie(value: string): string {
-  return crypto.createHash("sha256").update(value).digest("hex");
-}
-
 /** The member fields that a login or registration answers with. */
 function memberReply(m: MemberRecord, state = "2") {
   return {
@@ -64,24 +57,21 @@ function memberReply(m: MemberRecord, state = "2") {
   };
 }
 
-/** True when the request names the parameter at all (an empty value counts as named). */
-function named(ctx: EndpointContext, name: string): boolean {
-  const q = ctx.req.query as Record<string, unknown> | null | undefined;
-  return !!q && typeof q === "object" && Object.hasOwn(q, name);
-}
+type Ctx = RouteContext<EndpointName>;
 
-function outsideCode(text: string): 1 | 2 | 3 | null {
-  return text === "1" || text === "2" || text === "3" ? (Number(text) as 1 | 2 | 3) : null;
+/** The outside service of a request, by its `code` on the wire ("1" to "3", checked by the contract). */
+function outsideCode(text: "1" | "2" | "3"): 1 | 2 | 3 {
+  return Number(text) as 1 | 2 | 3;
 }
 
 /** True when this browser was authorised by the outside service as this very user, a moment ago. */
-function holdsGrant(ctx: EndpointContext, code: number, otherId: string): boolean {
+function holdsGrant(ctx: Ctx, code: number, otherId: string): boolean {
   const token = ctx.req.cookies[OAUTH_COOKIE];
   if (!token || token.length > 200 || otherId === "") return false;
   return hasGrant(ctx.db, hashCookie(token), code, otherId, ctx.now().getTime());
 }
 
-function useUpGrant(ctx: EndpointContext): void {
+function useUpGrant(ctx: Ctx): void {
   const token = ctx.req.cookies[OAUTH_COOKIE];
   if (token) dropGrant(ctx.db, hashCookie(token));
   ctx.reply.clearCookie(OAUTH_COOKIE, { path: "/" });
@@ -92,16 +82,15 @@ function passwordFits(pw: string): boolean {
 }
 
 /** A new member's nickname and avatar, as a profile change would allow them. */
-function faceAllowed(ctx: EndpointContext, nickname: string, avatarUrl: string): boolean {
+function faceAllowed(ctx: Ctx, nickname: string, avatarUrl: string): boolean {
   return (
     profileValueAllowed(ctx.db, null, "nickname", nickname) &&
     profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl)
   );
 }
 
-async function phoneLogin(ctx: EndpointContext) {
-  const phone = ctx.p("ravera_phone");
-  const password = ctx.p("ravera_pwsd");
+const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
+  const { ravera_phone: phone, ravera_pwsd: password } = ctx.params;
   const member = phone === "" ? undefined : memberByPhone(ctx.db, phone);
   if (!member) return { state: "1" };
   const address = ctx.req.ip;
@@ -124,23 +113,21 @@ async function phoneLogin(ctx: EndpointContext) {
   clearLoginFailuresFrom(ctx.db, phone, address);
   ctx.signIn(member.id);
   return memberReply(member);
-}
+};
 
 /**
  * Phone registration ("phone regist") and password reset ("手机用户"), both proved by a code sent to
  * the phone. Registration answers "0" failed, "1" registered already, "2" done; the reset screen reads
  * "1" as failed and "2" as done, so a reset never answers "0".
  */
-async function registForPhonne(ctx: EndpointContext) {
-  const type = ctx.p("ravera_type");
-  const phone = ctx.p("ravera_phone");
-  const password = ctx.p("ravera_pwsd");
+const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
+  const { ravera_type: type, ravera_phone: phone, ravera_pwsd: password } = ctx.params;
   const now = ctx.now();
-  const proved = () => phone !== "" && consumeCode(ctx, phone, ctx.p("code"));
+  const proved = () => phone !== "" && consumeCode(ctx, phone, ctx.params.code);
 
   if (type === "phone regist") {
-    const nickname = ctx.p("ravera_nickname") || phone;
-    const avatarUrl = ctx.p("ravera_avatar_url") || DEFAULT_AVATAR;
+    const nickname = ctx.params.ravera_nickname || phone;
+    const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
     if (phone === "" || !passwordFits(password) || !faceAllowed(ctx, nickname, avatarUrl)) return FAIL;
     if (memberByPhone(ctx.db, phone)) return { state: "1" };
     if (!proved()) return FAIL;
@@ -153,7 +140,7 @@ async function registForPhonne(ctx: EndpointContext) {
       nickname,
       avatarUrl,
       type,
-      registTime: normalizeTime(ctx.p("ravera_regist_time"), now),
+      registTime: normalizeTime(ctx.params.ravera_regist_time, now),
     });
     return { state: "2" };
   }
@@ -168,33 +155,33 @@ async function registForPhonne(ctx: EndpointContext) {
     return { state: "2" };
   }
   return FAIL;
-}
+};
 
-function judgeOtherUserIfRegist(ctx: EndpointContext) {
-  const code = outsideCode(ctx.p("code"));
-  const otherId = ctx.p("other_id");
-  if (code === null || !holdsGrant(ctx, code, otherId)) return FAIL;
+const judgeOtherUserIfRegist: Handler<"judgeOtherUserIfRegist"> = (ctx) => {
+  const code = outsideCode(ctx.params.code);
+  const otherId = ctx.params.other_id;
+  if (!holdsGrant(ctx, code, otherId)) return FAIL;
   return outsideMember(ctx.db, code, otherId) === null ? FAIL : OK;
-}
+};
 
-function otherUserLogin(ctx: EndpointContext) {
-  const code = outsideCode(ctx.p("code"));
-  const otherId = ctx.p("other_id");
-  if (code === null || !holdsGrant(ctx, code, otherId)) return FAIL;
+const otherUserLogin: Handler<"otherUserLogin"> = (ctx) => {
+  const code = outsideCode(ctx.params.code);
+  const otherId = ctx.params.other_id;
+  if (!holdsGrant(ctx, code, otherId)) return FAIL;
   const id = outsideMember(ctx.db, code, otherId);
   const member = id === null ? undefined : memberById(ctx.db, id);
   if (!member) return FAIL;
   useUpGrant(ctx);
   ctx.signIn(member.id);
   return memberReply(member);
-}
+};
 
-function registForOthers(ctx: EndpointContext) {
-  const code = outsideCode(ctx.p("code"));
-  const otherId = ctx.p("other_id");
-  if (code === null || !holdsGrant(ctx, code, otherId)) return FAIL;
-  const nickname = ctx.p("ravera_nickname");
-  const avatarUrl = ctx.p("ravera_avatar_url") || DEFAULT_AVATAR;
+const registForOthers: Handler<"registForOthers"> = (ctx) => {
+  const code = outsideCode(ctx.params.code);
+  const otherId = ctx.params.other_id;
+  if (!holdsGrant(ctx, code, otherId)) return FAIL;
+  const nickname = ctx.params.ravera_nickname;
+  const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
   const db = ctx.db;
   if (outsideMember(db, code, otherId) === null && !faceAllowed(ctx, nickname, avatarUrl)) return FAIL;
   const memberId = db.transaction(() => {
@@ -205,8 +192,8 @@ function registForOthers(ctx: EndpointContext) {
       passwordHash: null,
       nickname,
       avatarUrl,
-      type: ctx.p("ravera_type"),
-      registTime: normalizeTime(ctx.p("ravera_regist_time"), ctx.now()),
+      type: ctx.params.ravera_type,
+      registTime: normalizeTime(ctx.params.ravera_regist_time, ctx.now()),
     });
     linkOutsideAccount(db, code, otherId, id);
     return id;
@@ -216,50 +203,47 @@ function registForOthers(ctx: EndpointContext) {
   useUpGrant(ctx);
   ctx.signIn(member.id);
   return memberReply(member);
-}
+};
 
-function saveClientidAndToken(ctx: EndpointContext) {
-  const id = ctx.p("ravera_id");
-  const clientid = ctx.p("ravera_clientid");
-  if (!ctx.isSelf(id) || clientid === "") return FAIL;
+const save_clientid_and_token: Handler<"save_clientid_and_token"> = (ctx) => {
+  const p = ctx.params;
+  if (p.ravera_clientid === "") return FAIL;
   savePushClient(ctx.db, {
-    memberId: Number(id),
-    clientid,
-    token: ctx.p("ravera_token"),
-    systemType: ctx.p("system_type"),
-    setTime: normalizeTime(ctx.p("set_time"), ctx.now()),
+    memberId: ctx.actor.id,
+    clientid: p.ravera_clientid,
+    token: p.ravera_token,
+    systemType: p.system_type ?? "",
+    setTime: normalizeTime(p.set_time, ctx.now()),
   });
   return OK;
-}
+};
 
 /**
  * Stores a login report. The member's first report of a day (the service's day) earns the login
  * points and answers "5" after a phone login, "6" after an outside-account login (whose report has no
  * `ravera_phone`); any other report answers "1".
  */
-function loginInfoSave(ctx: EndpointContext) {
-  const id = ctx.p("ravera_id");
-  if (!ctx.isSelf(id)) return FAIL;
-  const memberId = Number(id);
+const login_info_save: Handler<"login_info_save"> = (ctx) => {
+  const memberId = ctx.actor.id;
   const now = ctx.now();
-  const p = (name: string) => ctx.p(name);
+  const p = ctx.params;
   insertLoginReport(ctx.db, {
     memberId,
-    ravera_phone: p("ravera_phone"),
-    ravera_nickname: p("ravera_nickname"),
-    phone_type: p("phone_type"),
-    net_type: p("net_type"),
-    system_type: p("system_type"),
-    system_version: p("system_version"),
-    login_latitude: p("login_latitude"),
-    login_longitude: p("login_longitude"),
-    login_address: p("login_address"),
-    login_time: normalizeTime(p("login_time"), now),
-    login_date: dayFromParts(p("login_year"), p("login_month"), p("login_day")) ?? formatDay(now),
-    province: p("province"),
-    city: p("city"),
-    areap: p("areap"),
-    street: p("street"),
+    ravera_phone: p.ravera_phone ?? "",
+    ravera_nickname: p.ravera_nickname,
+    phone_type: p.phone_type,
+    net_type: p.net_type,
+    system_type: p.system_type,
+    system_version: p.system_version,
+    login_latitude: p.login_latitude,
+    login_longitude: p.login_longitude,
+    login_address: p.login_address,
+    login_time: normalizeTime(p.login_time, now),
+    login_date: dayFromParts(p.login_year, p.login_month, p.login_day) ?? formatDay(now),
+    province: p.province,
+    city: p.city,
+    areap: p.areap,
+    street: p.street,
   });
   const db = ctx.db;
   const rewarded = db.transaction(() => {
@@ -267,19 +251,16 @@ function loginInfoSave(ctx: EndpointContext) {
     return creditIntegration(db, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, formatTime(now));
   })();
   if (!rewarded) return OK;
-  return { state: named(ctx, "ravera_phone") ? "5" : "6" };
-}
+  // A phone login's report names the phone; an outside-account login's has no such parameter.
+  return { state: p.ravera_phone !== undefined ? "5" : "6" };
+};
 
 export function register(app: FastifyInstance, s: Services): void {
-  const c = "Login" as const;
-  const def = (method: string, handler: (ctx: EndpointContext) => unknown, http?: "GET+POST") =>
-    endpoint(app, s, { controller: c, method, action: true, handler, ...(http ? { http } : {}) });
-  // Passwords and codes may travel in a form body, kept out of addresses and caches.
-  def("phoneLogin", phoneLogin, "GET+POST");
-  def("registForPhonne", registForPhonne, "GET+POST");
-  def("judgeOtherUserIfRegist", judgeOtherUserIfRegist);
-  def("otherUserLogin", otherUserLogin);
-  def("registForOthers", registForOthers);
-  def("save_clientid_and_token", saveClientidAndToken);
-  def("login_info_save", loginInfoSave);
+  route(app, s, "phoneLogin", phoneLogin);
+  route(app, s, "registForPhonne", registForPhonne);
+  route(app, s, "judgeOtherUserIfRegist", judgeOtherUserIfRegist);
+  route(app, s, "otherUserLogin", otherUserLogin);
+  route(app, s, "registForOthers", registForOthers);
+  route(app, s, "save_clientid_and_token", save_clientid_and_token);
+  route(app, s, "login_info_save", login_info_save);
 }

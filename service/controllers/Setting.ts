@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { ParamsOf } from "../../wire/contract.ts";
 import { parseId } from "../data/members.ts";
 import {
   type MemberNoticeKind,
@@ -20,9 +21,10 @@ import {
   TEXT_FIELDS,
   textContent,
 } from "../data/settings.ts";
+import type { Db } from "../db/connection.ts";
 import type { Services } from "../domain/services.ts";
 import { dayFromParts, formatDay, normalizeTime } from "../domain/time.ts";
-import { type EndpointContext, endpoint, FAIL, OK } from "../http/endpoint.ts";
+import { type Actor, FAIL, type Handler, OK, route } from "../http/endpoint.ts";
 
 type IdField = "like_notice_id" | "com_notice_id" | "official_notice_id";
 
@@ -39,113 +41,139 @@ function noticeRecord(n: NoticeRow, idField: IdField) {
   };
 }
 
-/** The member named by `second_ravera_id` when it is the session's member. */
-function self(ctx: EndpointContext): number | null {
-  const id = ctx.p("second_ravera_id");
-  return ctx.isSelf(id) ? Number(id) : null;
-}
+// ---- unread counts ---------------------------------------------------------------------------------
+
+const judeuNoticeIco: Handler<"judeuNoticeIco"> = (ctx) => {
+  const me = ctx.actor.id;
+  const n =
+    unreadCount(ctx.db, me, "like") + unreadCount(ctx.db, me, "comment") + unreadOfficialCount(ctx.db, me);
+  return { state: "1", num: String(n) };
+};
+
+type CountName =
+  "readNumOfUnreadOfLikeNotice" | "readNumOfUnreadOfCommentNotice" | "readNumOfUnreadOfofficicalNotice";
+const count =
+  <K extends CountName>(of: (db: Db, me: number) => number): Handler<K> =>
+  (ctx) => ({ state: "1", num: String(of(ctx.db, (ctx.actor as Actor).id)) });
+
+// ---- notice lists and read marks -----------------------------------------------------------------
+
+type ListName = "readLikeNotice" | "readCommentNotice";
+const memberList =
+  <K extends ListName>(kind: MemberNoticeKind, idField: IdField): Handler<K> =>
+  (ctx) =>
+    memberNotices(ctx.db, (ctx.actor as Actor).id, kind).map((n) => noticeRecord(n, idField)) as never;
+
+const readofficicalNotice: Handler<"readofficicalNotice"> = (ctx) =>
+  officialNotices(ctx.db, ctx.actor.id).map((n) => ({ ...noticeRecord(n, "official_notice_id") }) as never);
+
+/** Read marks count only from the session of the notice's member (official ones per member). */
+type MarkName = "setOneLikeNoticeHaveRead" | "setOneCommentNoticeHaveRead" | "setOneofficicalNoticeHaveRead";
+const mark =
+  <K extends MarkName>(
+    read: (p: ParamsOf<K>) => string,
+    apply: (db: Db, id: number, me: number) => boolean,
+  ): Handler<K> =>
+  (ctx) => {
+    const me = ctx.sessionMemberId;
+    const id = parseId(read(ctx.params));
+    if (me === null || id === null) return FAIL;
+    return apply(ctx.db, id, me) ? OK : FAIL;
+  };
+
+const findOneOffical: Handler<"findOneOffical"> = (ctx) => {
+  const id = parseId(ctx.params.official_notice_id);
+  const n = id === null ? undefined : officialNotice(ctx.db, id);
+  return n ? { state: "1", notice_title: n.title, notice_content: n.content } : FAIL;
+};
+
+// ---- fixed texts -----------------------------------------------------------------------------------
+
+const readSettings: Handler<"readSettings"> = (ctx) => {
+  const code = ctx.params.optionCode.trim();
+  const n = /^\d+(\.0*)?$/.test(code) ? Number(code) : Number.NaN;
+  const field = Number.isInteger(n) && n >= 1 && n <= 5 ? TEXT_FIELDS[n - 1] : undefined;
+  const content = field ? textContent(ctx.db, field) : undefined;
+  return field && content !== undefined ? { state: "1", [field]: content } : FAIL;
+};
+
+// ---- reminder settings -----------------------------------------------------------------------------
+
+const get_remind_info: Handler<"get_remind_info"> = (ctx) => ({
+  state: "1",
+  ...reminders(ctx.db, ctx.actor.id),
+});
+
+const save_notice_remind_settings: Handler<"save_notice_remind_settings"> = (ctx) => {
+  const { if_which: which, if_value: value } = ctx.params;
+  if (!(REMINDER_NAMES as readonly string[]).includes(which)) return FAIL;
+  setReminder(ctx.db, ctx.actor.id, which as ReminderName, value);
+  return OK;
+};
+
+// ---- feedback ----------------------------------------------------------------------------------------
+
+const releaseOneAdvice: Handler<"releaseOneAdvice"> = (ctx) => {
+  const p = ctx.params;
+  if (p.content === "") return FAIL;
+  const now = ctx.now();
+  insertAdvice(ctx.db, {
+    memberId: ctx.actor.id,
+    name: p.ravera_name,
+    avatarUrl: p.ravera_vatar_url,
+    email: p.emial,
+    content: p.content,
+    date: dayFromParts(p.year, p.month, p.day) ?? formatDay(now),
+    time: normalizeTime(p.time, now),
+  });
+  return OK;
+};
 
 export function register(app: FastifyInstance, s: Services): void {
-  const def = (method: string, action: boolean, handler: (ctx: EndpointContext) => unknown) =>
-    endpoint(app, s, { controller: "Setting", method, action, handler });
-
-  // ---- unread counts --------------------------------------------------------------------------------
-  def("judeuNoticeIco", true, (ctx) => {
-    const me = self(ctx);
-    if (me === null) return FAIL;
-    const n =
-      unreadCount(ctx.db, me, "like") + unreadCount(ctx.db, me, "comment") + unreadOfficialCount(ctx.db, me);
-    return { state: "1", num: String(n) };
-  });
-  const count = (method: string, of: (ctx: EndpointContext, me: number) => number) =>
-    def(method, true, (ctx) => {
-      const me = self(ctx);
-      return me === null ? FAIL : { state: "1", num: String(of(ctx, me)) };
-    });
-  count("readNumOfUnreadOfLikeNotice", (ctx, me) => unreadCount(ctx.db, me, "like"));
-  count("readNumOfUnreadOfCommentNotice", (ctx, me) => unreadCount(ctx.db, me, "comment"));
-  count("readNumOfUnreadOfofficicalNotice", (ctx, me) => unreadOfficialCount(ctx.db, me));
-
-  // ---- notice lists and read marks ----------------------------------------------------------------
-  const memberList = (method: string, kind: MemberNoticeKind, idField: IdField) =>
-    def(method, true, (ctx) => {
-      const me = self(ctx);
-      return me === null ? FAIL : memberNotices(ctx.db, me, kind).map((n) => noticeRecord(n, idField));
-    });
-  memberList("readLikeNotice", "like", "like_notice_id");
-  memberList("readCommentNotice", "comment", "com_notice_id");
-  def("readofficicalNotice", true, (ctx) => {
-    const me = self(ctx);
-    return me === null ? FAIL : officialNotices(ctx.db, me).map((n) => noticeRecord(n, "official_notice_id"));
-  });
-
-  const mark = (
-    method: string,
-    idField: IdField,
-    apply: (ctx: EndpointContext, id: number, me: number) => boolean,
-  ) =>
-    def(method, true, (ctx) => {
-      const me = ctx.sessionMemberId;
-      const id = parseId(ctx.p(idField));
-      if (me === null || id === null) return FAIL;
-      return apply(ctx, id, me) ? OK : FAIL;
-    });
-  mark("setOneLikeNoticeHaveRead", "like_notice_id", (ctx, id, me) =>
-    markMemberNoticeRead(ctx.db, id, me, "like"),
+  route(app, s, "judeuNoticeIco", judeuNoticeIco);
+  route(
+    app,
+    s,
+    "readNumOfUnreadOfLikeNotice",
+    count((db, me) => unreadCount(db, me, "like")),
   );
-  mark("setOneCommentNoticeHaveRead", "com_notice_id", (ctx, id, me) =>
-    markMemberNoticeRead(ctx.db, id, me, "comment"),
+  route(
+    app,
+    s,
+    "readNumOfUnreadOfCommentNotice",
+    count((db, me) => unreadCount(db, me, "comment")),
   );
-  mark("setOneofficicalNoticeHaveRead", "official_notice_id", (ctx, id, me) =>
-    markOfficialRead(ctx.db, id, me),
+  route(app, s, "readNumOfUnreadOfofficicalNotice", count(unreadOfficialCount));
+  route(app, s, "readLikeNotice", memberList("like", "like_notice_id"));
+  route(app, s, "readCommentNotice", memberList("comment", "com_notice_id"));
+  route(app, s, "readofficicalNotice", readofficicalNotice);
+  route(
+    app,
+    s,
+    "setOneLikeNoticeHaveRead",
+    mark(
+      (p) => p.like_notice_id,
+      (db, id, me) => markMemberNoticeRead(db, id, me, "like"),
+    ),
   );
-
-  def("findOneOffical", false, (ctx) => {
-    const id = parseId(ctx.p("official_notice_id"));
-    const n = id === null ? undefined : officialNotice(ctx.db, id);
-    return n ? { state: "1", notice_title: n.title, notice_content: n.content } : FAIL;
-  });
-
-  // ---- fixed texts ----------------------------------------------------------------------------------
-  def("readSettings", false, (ctx) => {
-    const code = ctx.p("optionCode").trim();
-    const n = /^\d+(\.0*)?$/.test(code) ? Number(code) : Number.NaN;
-    const field = Number.isInteger(n) && n >= 1 && n <= 5 ? TEXT_FIELDS[n - 1] : undefined;
-    const content = field ? textContent(ctx.db, field) : undefined;
-    return field && content !== undefined ? { state: "1", [field]: content } : FAIL;
-  });
-
-  // ---- reminder settings ----------------------------------------------------------------------------
-  def("get_remind_info", true, (ctx) => {
-    const id = ctx.p("ravera_id");
-    if (!ctx.isSelf(id)) return FAIL;
-    return { state: "1", ...reminders(ctx.db, Number(id)) };
-  });
-  def("save_notice_remind_settings", true, (ctx) => {
-    const id = ctx.p("ravera_id");
-    const which = ctx.p("if_which");
-    const value = ctx.p("if_value");
-    if (!ctx.isSelf(id) || !(REMINDER_NAMES as readonly string[]).includes(which)) return FAIL;
-    if (value !== "0" && value !== "1") return FAIL;
-    setReminder(ctx.db, Number(id), which as ReminderName, value);
-    return OK;
-  });
-
-  // ---- feedback -------------------------------------------------------------------------------------
-  def("releaseOneAdvice", true, (ctx) => {
-    const id = ctx.p("ravera_id");
-    const content = ctx.p("content");
-    if (!ctx.isSelf(id) || content === "") return FAIL;
-    const now = ctx.now();
-    insertAdvice(ctx.db, {
-      memberId: Number(id),
-      name: ctx.p("ravera_name"),
-      avatarUrl: ctx.p("ravera_vatar_url"),
-      email: ctx.p("emial"),
-      content,
-      date: dayFromParts(ctx.p("year"), ctx.p("month"), ctx.p("day")) ?? formatDay(now),
-      time: normalizeTime(ctx.p("time"), now),
-    });
-    return OK;
-  });
+  route(
+    app,
+    s,
+    "setOneCommentNoticeHaveRead",
+    mark(
+      (p) => p.com_notice_id,
+      (db, id, me) => markMemberNoticeRead(db, id, me, "comment"),
+    ),
+  );
+  route(
+    app,
+    s,
+    "setOneofficicalNoticeHaveRead",
+    mark((p) => p.official_notice_id, markOfficialRead),
+  );
+  route(app, s, "findOneOffical", findOneOffical);
+  route(app, s, "readSettings", readSettings);
+  route(app, s, "get_remind_info", get_remind_info);
+  route(app, s, "save_notice_remind_settings", save_notice_remind_settings);
+  route(app, s, "releaseOneAdvice", releaseOneAdvice);
 }

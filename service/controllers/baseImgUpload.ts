@@ -6,7 +6,7 @@ import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
 import type { Services } from "../domain/services.ts";
 import { formatDay } from "../domain/time.ts";
-import { endpoint } from "../http/endpoint.ts";
+import { route } from "../http/endpoint.ts";
 
 /** Largest picture stored, decoded. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -56,16 +56,14 @@ export function decodeDataUrl(text: string): Buffer | null {
 
 export function register(app: FastifyInstance, s: Services): void {
   const dir = path.join(s.config.dataDir, "uploads");
-  endpoint(app, s, {
-    controller: "baseImgUpload",
-    method: "base64_upload",
-    http: "POST",
-    action: true,
-    bodyLimit: UPLOAD_BODY_LIMIT,
-    async handler(ctx) {
+  route(
+    app,
+    s,
+    "base64_upload",
+    async (ctx) => {
       const memberId = ctx.sessionMemberId;
       if (memberId === null) return NOT_STORED;
-      const bytes = decodeDataUrl(ctx.p("base64"));
+      const bytes = decodeDataUrl(ctx.params.base64);
       if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return NOT_STORED;
       const ext = pictureKind(bytes);
       // The size is read from the header: a picture too large to decode safely is never stored.
@@ -81,7 +79,8 @@ export function register(app: FastifyInstance, s: Services): void {
       }
       return { state: "2", url: `uploads/${name}` };
     },
-  });
+    { bodyLimit: UPLOAD_BODY_LIMIT },
+  );
 }
 
 /** Writes under a temporary name and renames, so that a failed write leaves no file behind. */

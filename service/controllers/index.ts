@@ -10,14 +10,14 @@ import * as collections from "./vorlaIndex/collections.ts";
 import * as comments from "./vorlaIndex/comments.ts";
 import * as drafts from "./vorlaIndex/drafts.ts";
 import * as earnings from "./vorlaIndex/earnings.ts";
-import * as likes from "./vorlaIndex/likes.ts";
+import * as marks from "./vorlaIndex/marks.ts";
 import * as members from "./vorlaIndex/members.ts";
 import * as messages from "./vorlaIndex/messages.ts";
 
 /** Every controller of the wire; vorlaIndex is split by subject. */
 const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
   drafts,
-  likes,
+  marks,
   comments,
   attention,
   collections,

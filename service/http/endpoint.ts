@@ -1,21 +1,50 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from "fastify";
+import {
+  type Contract,
+  type Controller,
+  contract,
+  type EndpointName,
+  type ParamsOf,
+  type ReplyOf,
+} from "../../wire/contract.ts";
+import { memberFace } from "../data/drafts.ts";
 import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } from "../domain/sessions.ts";
 import { isForeignSite } from "./security.ts";
 
-/** The one failure reply; endpoints with other codes say so themselves. */
-export const FAIL = Object.freeze({ state: "0" });
+export type { Controller } from "../../wire/contract.ts";
+
+/** The one refusal; endpoints with other codes say so themselves. */
+export const FAIL = Object.freeze({ state: "0" }) as Refusal;
 export const OK = Object.freeze({ state: "1" });
+export type Refusal = { readonly state: "0" };
 
-export type Controller =
-  "vorlaIndex" | "Setting" | "Login" | "Send_code" | "Common_function" | "baseImgUpload";
+export const FRONT = "/raveraServer/index.php";
 
-export interface EndpointContext extends Services {
-  /** A parameter as text; a missing one reads as the empty text, repeated ones as their first value. */
-  p(name: string): string;
+/** The member acting in a request, with the name and avatar the service holds (never the ones sent). */
+export interface Actor {
+  id: number;
+  nickname: string;
+  avatarUrl: string;
+}
+
+/** The acting member of an endpoint: there is one when the contract names its parameter. */
+export type ActorOf<K extends EndpointName> = Contract[K] extends { readonly actor: string }
+  ? Contract[K] extends { readonly anonymous: true }
+    ? Actor | null
+    : Actor
+  : null;
+
+/** What a handler works with: the checked parameters, the acting member, the services. */
+export interface RouteContext<K extends EndpointName> extends Services {
+  /** The parameters, checked against the contract; omittable ones may be undefined. */
+  readonly params: ParamsOf<K>;
+  /** The member named by the contract's actor parameter, who is the session's member. */
+  readonly actor: ActorOf<K>;
   /** The signed-in member of this request's session cookie, or null. */
   readonly sessionMemberId: number | null;
-  /** True when `id` names the session's member: the test every action and private read passes. */
+  /** True when `id` names the session's member. */
   isSelf(id: string): boolean;
   /** Signs the request's client in as a member: a new session cookie. */
   signIn(memberId: number): void;
@@ -23,41 +52,22 @@ export interface EndpointContext extends Services {
   readonly reply: FastifyReply;
 }
 
-export interface EndpointDef {
-  controller: Controller;
-  method: string;
-  /** GET (the default), POST, or both: then a GET reads the query and a POST the form body. */
-  http?: "GET" | "POST" | "GET+POST";
-  /**
-   * The endpoint records an action or reads private data: requests that come from another site not
-   * named in the CORS setting are refused (the wire records actions with GET).
-   */
-  action?: boolean;
-  /** Largest request body in bytes (POST only). */
-  bodyLimit?: number;
-  handler(ctx: EndpointContext): unknown | Promise<unknown>;
-}
-
-export const FRONT = "/raveraServer/index.php";
-
-function firstText(v: unknown): string {
-  if (Array.isArray(v)) return firstText(v[0]);
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
-}
+/** A handler's answer: the endpoint's reply, or the refusal. */
+export type Answer<K extends EndpointName> = ReplyOf<K> | Refusal;
+export type Handler<K extends EndpointName> = (ctx: RouteContext<K>) => Answer<K> | Promise<Answer<K>>;
 
 /** The context of one request. Built per request, so it holds no closures of its own. */
-class Context implements EndpointContext {
+class Context<K extends EndpointName> implements RouteContext<K> {
   readonly db;
   readonly config;
   readonly push;
   readonly sms;
+  actor: ActorOf<K> = null as ActorOf<K>;
   private memberId: number | null | undefined;
 
   constructor(
     private readonly s: Services,
-    private readonly params: Record<string, unknown>,
+    readonly params: ParamsOf<K>,
     readonly req: FastifyRequest,
     readonly reply: FastifyReply,
   ) {
@@ -69,10 +79,6 @@ class Context implements EndpointContext {
 
   now(): Date {
     return this.s.now();
-  }
-
-  p(name: string): string {
-    return Object.hasOwn(this.params, name) ? firstText(this.params[name]) : "";
   }
 
   get sessionMemberId(): number | null {
@@ -96,28 +102,73 @@ class Context implements EndpointContext {
     });
     this.memberId = memberId;
   }
+
+  /**
+   * Takes the acting member from the parameter the contract names: it must be the session's member
+   * (or, where the contract allows it, empty). False when the request is to be refused.
+   */
+  takeActor(param: string, anonymous: boolean): boolean {
+    const text = (this.params as Record<string, unknown>)[param];
+    if (anonymous && (text === undefined || text === "")) return true;
+    if (typeof text !== "string" || !this.isSelf(text)) return false;
+    const id = Number(text);
+    const face = memberFace(this.db, id);
+    if (!face) return false;
+    this.actor = { id, ...face } as ActorOf<K>;
+    return true;
+  }
 }
 
-/** Registers one endpoint at /raveraServer/index.php/<controller>/<method>. */
-export function endpoint(app: FastifyInstance, s: Services, def: EndpointDef): void {
-  const http = def.http ?? "GET";
-  const { handler, action } = def;
-  app.route({
-    method: http === "GET+POST" ? ["GET", "POST"] : http,
-    url: `${FRONT}/${def.controller}/${def.method}`,
-    // A HEAD request never runs an action: it finds no route.
-    exposeHeadRoute: false,
-    ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
-    handler: async (req, reply) => {
-      if (action && isForeignSite(req, s.config)) return FAIL;
-      const source = (req.method === "GET" ? req.query : req.body) as
-        | Record<string, unknown>
-        | null
-        | undefined;
-      const result = await handler(
-        new Context(s, source && typeof source === "object" ? source : {}, req, reply),
-      );
-      return result ?? FAIL;
-    },
-  });
+/** The path of an endpoint under the front script. */
+export function endpointPath(method: EndpointName): string {
+  return `${FRONT}/${contract[method].controller}/${method}`;
+}
+
+/**
+ * Registers an endpoint of the contract at /raveraServer/index.php/<controller>/<method>, with its
+ * HTTP method (and GET too where the contract still accepts it). Before the handler runs, every
+ * request passes the same checks, so no route can forget one: a request of a foreign site to an
+ * action, parameters that do not fit the contract, an acting member who is not the session's: each
+ * is answered with the refusal, as the client knows it (HTTP 200, `{"state":"0"}`).
+ */
+export function route<K extends EndpointName>(
+  app: FastifyInstance,
+  s: Services,
+  method: K,
+  handler: Handler<K>,
+  options: { bodyLimit?: number } = {},
+): void {
+  const spec = contract[method];
+  const actor = "actor" in spec ? (spec.actor as string) : null;
+  const anonymous = "anonymous" in spec && spec.anonymous === true;
+  const action = actor !== null || ("action" in spec && spec.action === true);
+  const bodyLimit = options.bodyLimit ?? ("bodyLimit" in spec ? (spec.bodyLimit as number) : undefined);
+  const verbs: ("GET" | "POST")[] =
+    spec.http === "GET" ? ["GET"] : "acceptGet" in spec && spec.acceptGet ? ["POST", "GET"] : ["POST"];
+  for (const verb of verbs) {
+    app.route({
+      method: verb,
+      url: endpointPath(method),
+      // A HEAD request never runs an action: it finds no route.
+      exposeHeadRoute: false,
+      schema: verb === "GET" ? { querystring: spec.params } : { body: spec.params },
+      // TypeBox checks the parameters against the contract (compiled once per route).
+      validatorCompiler: TypeBoxValidatorCompiler as FastifySchemaCompiler<unknown>,
+      attachValidation: true,
+      ...(bodyLimit ? { bodyLimit } : {}),
+      handler: async (req, reply) => {
+        if (action && isForeignSite(req, s.config)) return FAIL;
+        if (req.validationError) return FAIL;
+        const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;
+        const ctx = new Context<K>(s, params, req, reply);
+        if (actor !== null && !ctx.takeActor(actor, anonymous)) return FAIL;
+        return (await handler(ctx)) ?? FAIL;
+      },
+    });
+  }
+}
+
+/** The controller an endpoint lives under. */
+export function controllerOf(method: EndpointName): Controller {
+  return contract[method].controller;
 }

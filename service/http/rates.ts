@@ -1,5 +1,6 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { EndpointName } from "../../wire/contract.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { FAIL, FRONT } from "./endpoint.ts";
@@ -34,30 +35,30 @@ export const RATES = {
 
 export type RateGroup = keyof typeof RATES;
 
-/** The routes under the front script ("Controller/method") that are rate limited, by group. */
-export const LIMITED: Record<string, RateGroup> = {
-  "vorlaIndex/commentOrDisCommentOneDraft": "text",
-  "vorlaIndex/commentOrDisCommentOneDraftComment": "text",
-  "vorlaIndex/addOneMessage": "text",
-  "vorlaIndex/releaseOneDraft": "text",
-  "vorlaIndex/changePersonalInfo": "text",
-  "vorlaIndex/likeOrDislikeOneDraft": "mark",
-  "vorlaIndex/addOneDraftLike": "mark",
-  "vorlaIndex/delOneDraftLike": "mark",
-  "vorlaIndex/collectOrDisCollectOneDraft": "mark",
-  "vorlaIndex/likeOrDislikeOneComment": "mark",
-  "vorlaIndex/addOneDraftComLike": "mark",
-  "vorlaIndex/delOneDraftComLike": "mark",
-  "vorlaIndex/collectOrDisCollectOneDraftComment": "mark",
-  "vorlaIndex/likeOrDislikeOneSecondComment": "mark",
-  "vorlaIndex/addOneDraftSecComLike": "mark",
-  "vorlaIndex/delOneDraftSecComLike": "mark",
-  "vorlaIndex/collectOrDisCollectOneSecondComment": "mark",
-  "vorlaIndex/addAttention": "mark",
-  "vorlaIndex/delOneRaveraAttentioedRavera": "mark",
-  "baseImgUpload/base64_upload": "upload",
-  "Setting/releaseOneAdvice": "feedback",
-  "vorlaIndex/setAccountPwsd": "password",
+/** The endpoints that are rate limited, by group. */
+export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
+  commentOrDisCommentOneDraft: "text",
+  commentOrDisCommentOneDraftComment: "text",
+  addOneMessage: "text",
+  releaseOneDraft: "text",
+  changePersonalInfo: "text",
+  likeOrDislikeOneDraft: "mark",
+  addOneDraftLike: "mark",
+  delOneDraftLike: "mark",
+  collectOrDisCollectOneDraft: "mark",
+  likeOrDislikeOneComment: "mark",
+  addOneDraftComLike: "mark",
+  delOneDraftComLike: "mark",
+  collectOrDisCollectOneDraftComment: "mark",
+  likeOrDislikeOneSecondComment: "mark",
+  addOneDraftSecComLike: "mark",
+  delOneDraftSecComLike: "mark",
+  collectOrDisCollectOneSecondComment: "mark",
+  addAttention: "mark",
+  delOneRaveraAttentioedRavera: "mark",
+  base64_upload: "upload",
+  releaseOneAdvice: "feedback",
+  setAccountPwsd: "password",
 };
 
 type Limiter = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
@@ -88,7 +89,8 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
   app.addHook("preHandler", async (req, reply) => {
     const url = req.routeOptions.url;
     if (!url?.startsWith(prefix)) return;
-    const group = LIMITED[url.slice(prefix.length)];
+    const method = url.slice(prefix.length).split("/")[1] as EndpointName;
+    const group = Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
     if (!group) return;
     const memberId = sessionMember(s, req.cookies[SESSION_COOKIE]);
     if (memberId !== null) memberOf.set(req, memberId);

@@ -1,11 +1,10 @@
 import crypto from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { hashCookie, OAUTH_COOKIE, type OUTSIDE_SERVICES } from "../controllers/Login.ts";
-import { PAY_COOKIE } from "../controllers/vorlaIndex/earnings.ts";
 import { insertGrant, insertStandinPassword, standinPasswordHash } from "../data/accounts.ts";
 import { insertOrder, markOrderPaid } from "../data/earnings.ts";
 import { metaValue } from "../data/settings.ts";
+import { hashCookie, OAUTH_COOKIE, type OUTSIDE_SERVICES, PAY_COOKIE } from "../domain/browser.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { dayStartMs, STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
 import { textToCents } from "../domain/points.ts";

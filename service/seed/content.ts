@@ -1,6 +1,5 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type ItemKind, target } from "../controllers/vorlaIndex/likes.ts";
 import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
 import {
@@ -12,6 +11,7 @@ import {
   setMetaValue,
 } from "../data/drafts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
+import { type ItemKind, target } from "../domain/activity.ts";
 import { latestDay, latestTime } from "../domain/days.ts";
 import { notify } from "../domain/notify.ts";
 import type { Services } from "../domain/services.ts";

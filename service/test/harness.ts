@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
+import { contract, type EndpointName } from "../../wire/contract.ts";
 import { build, type VorlaApp } from "../app.ts";
 import { type Config, testConfig } from "../config.ts";
 import { stmt } from "../db/connection.ts";
@@ -25,6 +26,21 @@ export interface CallOptions {
   as?: number;
   post?: boolean;
   headers?: Record<string, string>;
+  /**
+   * Send the parameters exactly as given. Otherwise every parameter the contract requires and the
+   * test leaves out is sent empty, as the client sends a value it does not have.
+   */
+  exact?: boolean;
+}
+
+/** The parameters of a call with the contract's required ones the test left out sent empty. */
+export function completeParams(endpoint: string, params: Record<string, string>): Record<string, string> {
+  const method = endpoint.split("/")[1] ?? "";
+  if (!Object.hasOwn(contract, method)) return params;
+  const spec = contract[method as EndpointName];
+  const out: Record<string, string> = {};
+  for (const name of (spec.params.required ?? []) as string[]) out[name] = "";
+  return { ...out, ...params };
 }
 
 export interface Reply {
@@ -63,7 +79,7 @@ export async function makeApp(
       const url = `/raveraServer/index.php/${endpoint}`;
       const headers: Record<string, string> = { ...(o.headers ?? {}) };
       if (o.as !== undefined) headers.cookie = cookieFor(o.as);
-      const body = new URLSearchParams(params).toString();
+      const body = new URLSearchParams(o.exact ? params : completeParams(endpoint, params)).toString();
       const raw = o.post
         ? await app.inject({
             method: "POST",

@@ -4,7 +4,14 @@ import { get, withState } from "./endpoint.ts";
 
 /** Points and cash, withdrawals, the gift shop and tips. */
 
-const gift = obj({ gift_id: text, gift_cover: optText, gift_name: optText, gift_need_integration: optText });
+const giftFields = {
+  gift_id: text,
+  gift_cover: optText,
+  gift_name: optText,
+  gift_need_integration: optText,
+  gift_stock: optText,
+};
+const gift = obj(giftFields);
 
 export const readIntegrationAndRemuneration = get(
   "vorlaIndex",
@@ -31,7 +38,7 @@ export const readGiftsTimeDesc = get("vorlaIndex", "readGiftsTimeDesc", list(gif
 export const findOneGiftByGiftId = get(
   "vorlaIndex",
   "findOneGiftByGiftId",
-  withState({ gift_detail: optText }),
+  withState({ ...giftFields, gift_id: optText, gift_detail: optText }),
 );
 export const integrationConvertGift = get("vorlaIndex", "integrationConvertGift", stateOnly);
 export const addDaShangForOneRavera = get("vorlaIndex", "addDaShangForOneRavera", stateOnly);

@@ -45,6 +45,7 @@ export const readRaveraMessages = get(
   "readRaveraMessages",
   list(
     obj({
+      message_id: optText,
       message_ravera_id: optText,
       message_ravera_nickname: optText,
       message_ravera_avatar_url: optText,

@@ -2,58 +2,37 @@ import type { FastifyInstance } from "fastify";
 import { follow, followedBy, isFollowing, unfollow } from "../../data/attention.ts";
 import { memberFace } from "../../data/drafts.ts";
 import type { Services } from "../../domain/services.ts";
-import { endpoint, FAIL } from "../../http/endpoint.ts";
-import { actingMember, actionTime, toId } from "./drafts.ts";
+import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
+import { actionTime, toId } from "../../http/params.ts";
 
 /**
  * Following. In every request `ravera_id` names the followed member and `ravera_second_id` the
- * follower, who must be the session's member; names and avatars sent along are not stored.
+ * follower, who is the session's member; names and avatars sent along are not stored.
  */
+
+const judgeRaveraHaveAttentionedEditor: Handler<"judgeRaveraHaveAttentionedEditor"> = (ctx) => {
+  const followed = toId(ctx.params.ravera_id);
+  return followed !== null && isFollowing(ctx.db, followed, ctx.actor.id) ? OK : FAIL;
+};
+
+const addAttention: Handler<"addAttention"> = (ctx) => {
+  const follower = ctx.actor;
+  const followed = toId(ctx.params.ravera_id);
+  if (followed === null || followed === follower.id || !memberFace(ctx.db, followed)) return FAIL;
+  return follow(ctx.db, followed, follower.id, actionTime(ctx, ctx.params.attention_time)) ? OK : FAIL;
+};
+
+const delOneRaveraAttentioedRavera: Handler<"delOneRaveraAttentioedRavera"> = (ctx) => {
+  const followed = toId(ctx.params.ravera_id);
+  return followed !== null && unfollow(ctx.db, followed, ctx.actor.id) ? OK : FAIL;
+};
+
+const readOneRaveraAttentioedRaveras: Handler<"readOneRaveraAttentioedRaveras"> = (ctx) =>
+  followedBy(ctx.db, ctx.actor.id);
+
 export function register(app: FastifyInstance, s: Services): void {
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "judgeRaveraHaveAttentionedEditor",
-    action: true,
-    handler(ctx) {
-      const follower = ctx.p("ravera_second_id");
-      const followed = toId(ctx.p("ravera_id"));
-      if (!ctx.isSelf(follower) || followed === null) return FAIL;
-      return isFollowing(ctx.db, followed, Number(follower)) ? { state: "1" } : FAIL;
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "addAttention",
-    action: true,
-    handler(ctx) {
-      const follower = actingMember(ctx, "ravera_second_id");
-      const followed = toId(ctx.p("ravera_id"));
-      if (!follower || followed === null || followed === follower.id) return FAIL;
-      if (!memberFace(ctx.db, followed)) return FAIL;
-      return follow(ctx.db, followed, follower.id, actionTime(ctx, "attention_time")) ? { state: "1" } : FAIL;
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "delOneRaveraAttentioedRavera",
-    action: true,
-    handler(ctx) {
-      const follower = ctx.p("ravera_second_id");
-      const followed = toId(ctx.p("ravera_id"));
-      if (!ctx.isSelf(follower) || followed === null) return FAIL;
-      return unfollow(ctx.db, followed, Number(follower)) ? { state: "1" } : FAIL;
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "readOneRaveraAttentioedRaveras",
-    action: true,
-    handler(ctx) {
-      const follower = ctx.p("ravera_second_id");
-      return ctx.isSelf(follower) ? followedBy(ctx.db, Number(follower)) : FAIL;
-    },
-  });
+  route(app, s, "judgeRaveraHaveAttentionedEditor", judgeRaveraHaveAttentionedEditor);
+  route(app, s, "addAttention", addAttention);
+  route(app, s, "delOneRaveraAttentioedRavera", delOneRaveraAttentioedRavera);
+  route(app, s, "readOneRaveraAttentioedRaveras", readOneRaveraAttentioedRaveras);
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireComment, WireReply } from "../../data/comments.ts";
 import { insertDraft } from "../../data/drafts.ts";
 import { stmt } from "../../db/connection.ts";
+import { COMMENT_POINTS } from "../../domain/activity.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
-import { COMMENT_POINTS } from "./likes.ts";
 
 let t: TestApp;
 let author: number;

@@ -8,66 +8,20 @@ import {
   type NewText,
   PREVIEW_REPLIES,
   repliesOfComment,
-  replyOwner,
 } from "../../data/comments.ts";
 import { draftOwner } from "../../data/drafts.ts";
+import { rewardActivity } from "../../domain/activity.ts";
 import { notify } from "../../domain/notify.ts";
 import type { Services } from "../../domain/services.ts";
-import { type EndpointContext, endpoint, FAIL } from "../../http/endpoint.ts";
-import { type Actor, actingMember, actionTime, toId } from "./drafts.ts";
-import {
-  type MarkDef,
-  registerAdd,
-  registerCollectToggle,
-  registerFirstCall,
-  registerJudge,
-  registerRemove,
-  rewardActivity,
-} from "./likes.ts";
-
-const COM_LIKE_JUDGE: MarkDef = {
-  kind: "comLike",
-  item: ["draft_com_like_draft_com_id"],
-  member: "draft_com_like_ravera_id",
-  idField: "draft_com_like_id",
-};
-const COM_LIKE_ADD: MarkDef = {
-  kind: "comLike",
-  item: ["draft_com_liket_draft_com_id"],
-  member: "draft_com_like_ravera_id",
-  idField: "draft_com_liket_id",
-};
-const COM_LIKE_DEL: MarkDef = {
-  kind: "comLike",
-  item: ["draft_com_liket_draft_com_id"],
-  member: "draft_com_liket_ravera_id",
-  idField: "draft_com_like_id",
-};
-const COM_COLLECT: MarkDef = {
-  kind: "comCollect",
-  item: ["draft_com_collect_draft_com_id", "draft_com_id"],
-  member: "draft_com_collect_ravera_id",
-  idField: "draft_com_collect_id",
-};
-const SEC_LIKE: MarkDef = {
-  kind: "secComLike",
-  item: ["draft_sec_com_like_draft_second_com_id"],
-  member: "draft_sec_com_like_ravera_id",
-  idField: "draft_sec_com_like_id",
-};
-const SEC_COLLECT: MarkDef = {
-  kind: "secComCollect",
-  item: ["draft_sec_com_collect_draft_second_com_id", "draft_second_com_id"],
-  member: "draft_sec_com_collect_ravera_id",
-  idField: "draft_sec_com_collect_id",
-};
+import { type Actor, FAIL, type Handler, type RouteContext, route } from "../../http/endpoint.ts";
+import { actionTime, toId } from "../../http/params.ts";
 
 /**
  * Records a comment or a reply and its points in one transaction, then gives the author of what it
  * answers a comment notice. Returns the new record's id.
  */
 function post(
-  ctx: EndpointContext,
+  ctx: RouteContext<"commentOrDisCommentOneDraft" | "commentOrDisCommentOneDraftComment">,
   member: Actor,
   kind: "comment" | "reply",
   content: string,
@@ -82,7 +36,7 @@ function post(
       time,
       content,
     });
-    rewardActivity(ctx, member, kind, id, time);
+    rewardActivity(ctx, member.id, kind, id, time);
     return id;
   })();
   notify(ctx, {
@@ -98,121 +52,65 @@ function post(
   return id;
 }
 
+const readDraftComByDraftId: Handler<"readDraftComByDraftId"> = (ctx) => {
+  const draftId = toId(ctx.params.draft_com_draft_id);
+  if (draftId === null || !draftOwner(ctx.db, draftId)) return FAIL;
+  return commentsOfDraft(ctx.db, draftId);
+};
+
+const readFourSecondComByComId: Handler<"readFourSecondComByComId"> = (ctx) => {
+  const commentId = toId(ctx.params.draft_second_com_draft_com_id);
+  if (commentId === null || !commentOwner(ctx.db, commentId)) return FAIL;
+  return repliesOfComment(ctx.db, commentId, PREVIEW_REPLIES);
+};
+
+const readSecondComByComId: Handler<"readSecondComByComId"> = (ctx) => {
+  const commentId = toId(ctx.params.draft_second_com_draft_com_id);
+  if (commentId === null || !commentOwner(ctx.db, commentId)) return FAIL;
+  return repliesOfComment(ctx.db, commentId);
+};
+
+const findOneDraftComByComId: Handler<"findOneDraftComByComId"> = (ctx) => {
+  const commentId = toId(ctx.params.draft_com_id);
+  const comment = commentId === null ? undefined : findComment(ctx.db, commentId);
+  return comment ? { state: "1", ...comment } : FAIL;
+};
+
+const commentOrDisCommentOneDraft: Handler<"commentOrDisCommentOneDraft"> = (ctx) => {
+  const p = ctx.params;
+  const draftId = toId(p.draft_com_draft_id || p.draftId);
+  const content = p.draft_com_content;
+  if (draftId === null || content === "") return FAIL;
+  const draft = draftOwner(ctx.db, draftId);
+  if (!draft) return FAIL;
+  const commentId = post(ctx, ctx.actor, "comment", content, actionTime(ctx, p.draft_com_time), {
+    insert: (text) => insertComment(ctx.db, draftId, text),
+    author: draft.memberId,
+    draftId,
+  });
+  return { state: "1", draft_com_id: String(commentId) };
+};
+
+const commentOrDisCommentOneDraftComment: Handler<"commentOrDisCommentOneDraftComment"> = (ctx) => {
+  const p = ctx.params;
+  const commentId = toId(p.draft_second_com_draft_com_id);
+  const content = p.draft_second_com_content;
+  if (commentId === null || content === "") return FAIL;
+  const comment = commentOwner(ctx.db, commentId);
+  if (!comment) return FAIL;
+  const replyId = post(ctx, ctx.actor, "reply", content, actionTime(ctx, p.draft_second_com_time), {
+    insert: (text) => insertReply(ctx.db, commentId, text),
+    author: comment.memberId,
+    draftId: comment.draftId,
+  });
+  return { state: "1", draft_second_com_id: String(replyId) };
+};
+
 export function register(app: FastifyInstance, s: Services): void {
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "readDraftComByDraftId",
-    handler(ctx) {
-      const draftId = toId(ctx.p("draft_com_draft_id"));
-      if (draftId === null || !draftOwner(ctx.db, draftId)) return FAIL;
-      return commentsOfDraft(ctx.db, draftId);
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "readFourSecondComByComId",
-    handler(ctx) {
-      const commentId = toId(ctx.p("draft_second_com_draft_com_id"));
-      if (commentId === null || !commentOwner(ctx.db, commentId)) return FAIL;
-      return repliesOfComment(ctx.db, commentId, PREVIEW_REPLIES);
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "readSecondComByComId",
-    handler(ctx) {
-      const commentId = toId(ctx.p("draft_second_com_draft_com_id"));
-      if (commentId === null || !commentOwner(ctx.db, commentId)) return FAIL;
-      return repliesOfComment(ctx.db, commentId);
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "findOneDraftComByComId",
-    handler(ctx) {
-      const commentId = toId(ctx.p("draft_com_id"));
-      const comment = commentId === null ? undefined : findComment(ctx.db, commentId);
-      return comment ? { state: "1", ...comment } : FAIL;
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "commentOrDisCommentOneDraft",
-    action: true,
-    handler(ctx) {
-      const member = actingMember(ctx, "draft_com_ravera_id");
-      const draftId = toId(ctx.p("draft_com_draft_id") || ctx.p("draftId"));
-      const content = ctx.p("draft_com_content");
-      if (!member || draftId === null || ctx.p("optionCode") !== "1" || content === "") return FAIL;
-      const draft = draftOwner(ctx.db, draftId);
-      if (!draft) return FAIL;
-      const commentId = post(ctx, member, "comment", content, actionTime(ctx, "draft_com_time"), {
-        insert: (text) => insertComment(ctx.db, draftId, text),
-        author: draft.memberId,
-        draftId,
-      });
-      return { state: "1", draft_com_id: String(commentId) };
-    },
-  });
-
-  endpoint(app, s, {
-    controller: "vorlaIndex",
-    method: "commentOrDisCommentOneDraftComment",
-    action: true,
-    handler(ctx) {
-      const member = actingMember(ctx, "draft_second_com_ravera_id");
-      const commentId = toId(ctx.p("draft_second_com_draft_com_id"));
-      const content = ctx.p("draft_second_com_content");
-      if (!member || commentId === null || ctx.p("optionCode") !== "1" || content === "") return FAIL;
-      const comment = commentOwner(ctx.db, commentId);
-      if (!comment) return FAIL;
-      const replyId = post(ctx, member, "reply", content, actionTime(ctx, "draft_second_com_time"), {
-        insert: (text) => insertReply(ctx.db, commentId, text),
-        author: comment.memberId,
-        draftId: comment.draftId,
-      });
-      return { state: "1", draft_second_com_id: String(replyId) };
-    },
-  });
-
-  // Comment likes and collects.
-  registerJudge(app, s, "judgeRaveraHaveLikedDraftCom", COM_LIKE_JUDGE);
-  registerFirstCall(app, s, { method: "likeOrDislikeOneComment", kind: "comLike", item: ["draft_com_id"] });
-  registerAdd(app, s, "addOneDraftComLike", COM_LIKE_ADD, "draft_com_like_time");
-  registerRemove(app, s, "delOneDraftComLike", COM_LIKE_DEL, "draft_com_like_id");
-  registerJudge(app, s, "judgeRaveraHaveCollectedDraftCom", COM_COLLECT);
-  registerCollectToggle(
-    app,
-    s,
-    "collectOrDisCollectOneDraftComment",
-    COM_COLLECT,
-    "draft_com_collect_time",
-    "draft_com_collect_id",
-  );
-
-  // Reply likes and collects.
-  registerJudge(app, s, "judgeRaveraHaveLikedDraftSecondCom", SEC_LIKE);
-  registerFirstCall(app, s, {
-    method: "likeOrDislikeOneSecondComment",
-    kind: "secComLike",
-    item: ["draft_second_com_id"],
-    consistent(ctx, replyId) {
-      const commentText = ctx.p("draft_second_com_draft_com_id");
-      return commentText === "" || String(replyOwner(ctx.db, replyId)?.commentId) === commentText;
-    },
-  });
-  registerAdd(app, s, "addOneDraftSecComLike", SEC_LIKE, "draft_sec_com_like_time");
-  registerRemove(app, s, "delOneDraftSecComLike", SEC_LIKE);
-  registerJudge(app, s, "judgeRaveraHaveCollectedDraftSecondCom", SEC_COLLECT);
-  registerCollectToggle(
-    app,
-    s,
-    "collectOrDisCollectOneSecondComment",
-    SEC_COLLECT,
-    "draft_sec_com_collect_time",
-  );
+  route(app, s, "readDraftComByDraftId", readDraftComByDraftId);
+  route(app, s, "readFourSecondComByComId", readFourSecondComByComId);
+  route(app, s, "readSecondComByComId", readSecondComByComId);
+  route(app, s, "findOneDraftComByComId", findOneDraftComByComId);
+  route(app, s, "commentOrDisCommentOneDraft", commentOrDisCommentOneDraft);
+  route(app, s, "commentOrDisCommentOneDraftComment", commentOrDisCommentOneDraftComment);
 }

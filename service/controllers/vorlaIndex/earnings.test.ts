@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
 import { stmt } from "../../db/connection.ts";
 import { creditCash, creditIntegration } from "../../domain/points.ts";
-import { makeApp, type TestApp } from "../../test/harness.ts";
+import { completeParams, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
 let me: number;
@@ -403,12 +403,14 @@ describe("the payment channel's stand-in", () => {
   }
   const tipFor = (jar: string, total: string, remoteAddress?: string) =>
     t.app.inject({
-      url: `/raveraServer/index.php/vorlaIndex/addDaShangForOneRavera?${new URLSearchParams({
-        ravera_id: String(author),
-        dashang_way: "alipay",
-        dashang_jine: total,
-        ravera_second_id: "",
-      })}`,
+      url: `/raveraServer/index.php/vorlaIndex/addDaShangForOneRavera?${new URLSearchParams(
+        completeParams("vorlaIndex/addDaShangForOneRavera", {
+          ravera_id: String(author),
+          dashang_way: "alipay",
+          dashang_jine: total,
+          ravera_second_id: "",
+        }),
+      )}`,
       headers: { cookie: jar },
       ...(remoteAddress ? { remoteAddress } : {}),
     });

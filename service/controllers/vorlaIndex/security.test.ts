@@ -4,7 +4,7 @@ import { insertComment, insertReply } from "../../data/comments.ts";
 import { insertDraft } from "../../data/drafts.ts";
 import { addMark, type MarkKind } from "../../data/likes.ts";
 import { stmt } from "../../db/connection.ts";
-import { type CallOptions, makeApp, type TestApp } from "../../test/harness.ts";
+import { makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -60,154 +60,9 @@ function world(): World {
   return { author, reader, other, marked, fresh: items() };
 }
 
-type Build = (w: World) => Record<string, string>;
-
-/** Every endpoint that records an action or reads a member's own data, with parameters that succeed for the reader. */
-const ACTIONS: [string, Build][] = [
-  ["releaseOneDraft", (w) => ({ draft_ravera_id: `${w.reader}`, draft_content: "x" })],
-  [
-    "judgeRaveraHaveLikedDraft",
-    (w) => ({ draft_like_draft_id: w.marked.draft, draft_like_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "likeOrDislikeOneDraft",
-    (w) => ({ optionCode: "1", draftId: w.fresh.draft, integration_ravera_id: `${w.reader}` }),
-  ],
-  ["addOneDraftLike", (w) => ({ draft_like_draft_id: w.fresh.draft, draft_like_ravera_id: `${w.reader}` })],
-  ["delOneDraftLike", (w) => ({ draft_like_draft_id: w.marked.draft, draft_like_ravera_id: `${w.reader}` })],
-  [
-    "judgeRaveraHaveCollectedDraft",
-    (w) => ({ draft_collect_draft_id: w.marked.draft, draft_collect_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "collectOrDisCollectOneDraft",
-    (w) => ({
-      optionCode: "1",
-      draft_collect_draft_id: w.fresh.draft,
-      draft_collect_ravera_id: `${w.reader}`,
-    }),
-  ],
-  [
-    "commentOrDisCommentOneDraft",
-    (w) => ({
-      optionCode: "1",
-      draft_com_draft_id: w.fresh.draft,
-      draft_com_ravera_id: `${w.reader}`,
-      draft_com_content: "x",
-    }),
-  ],
-  [
-    "commentOrDisCommentOneDraftComment",
-    (w) => ({
-      optionCode: "1",
-      draft_second_com_draft_com_id: w.fresh.comment,
-      draft_second_com_ravera_id: `${w.reader}`,
-      draft_second_com_content: "x",
-    }),
-  ],
-  [
-    "likeOrDislikeOneComment",
-    (w) => ({ optionCode: "1", draft_com_id: w.fresh.comment, integration_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "addOneDraftComLike",
-    (w) => ({ draft_com_liket_draft_com_id: w.fresh.comment, draft_com_like_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "delOneDraftComLike",
-    (w) => ({ draft_com_liket_draft_com_id: w.marked.comment, draft_com_liket_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "judgeRaveraHaveLikedDraftCom",
-    (w) => ({ draft_com_like_draft_com_id: w.marked.comment, draft_com_like_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "collectOrDisCollectOneDraftComment",
-    (w) => ({
-      optionCode: "1",
-      draft_com_collect_draft_com_id: w.fresh.comment,
-      draft_com_collect_ravera_id: `${w.reader}`,
-    }),
-  ],
-  [
-    "judgeRaveraHaveCollectedDraftCom",
-    (w) => ({ draft_com_collect_draft_com_id: w.marked.comment, draft_com_collect_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "likeOrDislikeOneSecondComment",
-    (w) => ({ optionCode: "1", draft_second_com_id: w.fresh.reply, integration_ravera_id: `${w.reader}` }),
-  ],
-  [
-    "addOneDraftSecComLike",
-    (w) => ({
-      draft_sec_com_like_draft_second_com_id: w.fresh.reply,
-      draft_sec_com_like_ravera_id: `${w.reader}`,
-    }),
-  ],
-  [
-    "delOneDraftSecComLike",
-    (w) => ({
-      draft_sec_com_like_draft_second_com_id: w.marked.reply,
-      draft_sec_com_like_ravera_id: `${w.reader}`,
-    }),
-  ],
-  [
-    "judgeRaveraHaveLikedDraftSecondCom",
-    (w) => ({
-      draft_sec_com_like_draft_second_com_id: w.marked.reply,
-      draft_sec_com_like_ravera_id: `${w.reader}`,
-    }),
-  ],
-  [
-    "collectOrDisCollectOneSecondComment",
-    (w) => ({
-      optionCode: "1",
-      draft_sec_com_collect_draft_second_com_id: w.fresh.reply,
-      draft_sec_com_collect_ravera_id: `${w.reader}`,
-    }),
-  ],
-  [
-    "judgeRaveraHaveCollectedDraftSecondCom",
-    (w) => ({
-      draft_sec_com_collect_draft_second_com_id: w.marked.reply,
-      draft_sec_com_collect_ravera_id: `${w.reader}`,
-    }),
-  ],
-  [
-    "judgeRaveraHaveAttentionedEditor",
-    (w) => ({ ravera_id: `${w.author}`, ravera_second_id: `${w.reader}` }),
-  ],
-  ["addAttention", (w) => ({ ravera_id: `${w.other}`, ravera_second_id: `${w.reader}` })],
-  ["delOneRaveraAttentioedRavera", (w) => ({ ravera_id: `${w.author}`, ravera_second_id: `${w.reader}` })],
-  ["readOneRaveraAttentioedRaveras", (w) => ({ ravera_second_id: `${w.reader}` })],
-  ["readDratCollect", (w) => ({ draft_collect_ravera_id: `${w.reader}` })],
-  ["readCommentCollect", (w) => ({ draft_com_collect_ravera_id: `${w.reader}` })],
-  ["readSecondCommentCollect", (w) => ({ draft_sec_com_collect_ravera_id: `${w.reader}` })],
-];
-
-const succeeded = (json: unknown) =>
-  Array.isArray(json) ? json.length > 0 : (json as { state?: unknown }).state !== "0";
-
-describe("acting for a member", () => {
+describe("following", () => {
   beforeEach(async () => {
     t = await makeApp();
-  });
-
-  it.each(ACTIONS)("%s answers only the member's own session from this site", async (method, build) => {
-    const w = world();
-    const params = build(w);
-    const post = method === "releaseOneDraft";
-    const refused: CallOptions[] = [
-      { as: w.other },
-      {},
-      { as: w.reader, headers: { origin: "https://evil.example" } },
-      { as: w.reader, headers: { "sec-fetch-site": "cross-site" } },
-    ];
-    for (const opts of refused)
-      expect((await t.call(`vorlaIndex/${method}`, params, { ...opts, post })).body.state).toBe("0");
-    // The same request from the member's own session goes through, so the refusals above changed nothing.
-    const own = await t.call(`vorlaIndex/${method}`, params, { as: w.reader, post });
-    expect(succeeded(own.json)).toBe(true);
   });
 
   it("refuses following oneself", async () => {

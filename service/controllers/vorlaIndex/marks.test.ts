@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../../data/drafts.ts";
 import { stmt } from "../../db/connection.ts";
+import { ACTIVITY_DAILY_CAP, LIKE_POINTS } from "../../domain/activity.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
-import { ACTIVITY_DAILY_CAP, LIKE_POINTS } from "./likes.ts";
 
 let t: TestApp;
 let author: number;

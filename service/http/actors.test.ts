@@ -1,0 +1,212 @@
+import crypto from "node:crypto";
+import type { TSchema } from "@sinclair/typebox";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { contract, type EndpointName } from "../../wire/contract.ts";
+import { follow } from "../data/attention.ts";
+import { insertComment, insertReply } from "../data/comments.ts";
+import { insertDraft } from "../data/drafts.ts";
+import { insertGift } from "../data/gifts.ts";
+import { addMark, type MarkKind } from "../data/likes.ts";
+import { stmt } from "../db/connection.ts";
+import { creditCash, creditIntegration } from "../domain/points.ts";
+import { type CallOptions, makeApp, type Reply, type TestApp } from "../test/harness.ts";
+
+/**
+ * Every endpoint whose contract names an acting member, tried as an attacker would: in another
+ * member's name, without a session, and from another site. Each is refused and records nothing,
+ * while the same request from the member's own session goes through. The list comes from the
+ * contract, so a new endpoint is tried the day it is declared.
+ */
+
+const ACTING = (Object.keys(contract) as EndpointName[]).filter((m) => "actor" in contract[m]);
+const TIME = "2026-3-5 9:7:3";
+const PAY = "/raveraServer/H5P.Server-master/payment";
+
+let t: TestApp;
+afterEach(() => t.close());
+
+interface Items {
+  draft: string;
+  comment: string;
+  reply: string;
+}
+
+interface World {
+  reader: number;
+  author: number;
+  other: number;
+  /** Items the reader has liked and collected, and items nobody has touched. */
+  marked: Items;
+  fresh: Items;
+  gift: string;
+  /** A paid order of this browser, for a tip. */
+  payCookie: string;
+}
+
+async function world(): Promise<World> {
+  const db = t.s.db;
+  const reader = t.addMember({ nickname: "读者" });
+  const author = t.addMember({ nickname: "作者" });
+  const other = t.addMember({ nickname: "别人" });
+  for (const id of [reader, other]) {
+    creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
+  }
+  const items = (): Items => {
+    const draft = insertDraft(db, {
+      memberId: author,
+      title: "t",
+      content: "c",
+      coverUrl: "",
+      ifOriginal: "是",
+      quotedAuthor: "",
+      officialDay: null,
+      time: "2026-03-05 07:30:00",
+    });
+    const text = {
+      memberId: author,
+      nickname: "作者",
+      avatarUrl: "",
+      time: "2026-03-05 08:00:00",
+      content: "x",
+    };
+    const comment = insertComment(db, draft, text);
+    const reply = insertReply(db, comment, text);
+    return { draft: String(draft), comment: String(comment), reply: String(reply) };
+  };
+  const marked = items();
+  const mark = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
+  const marks: [MarkKind, string][] = [
+    ["draftLike", marked.draft],
+    ["draftCollect", marked.draft],
+    ["comLike", marked.comment],
+    ["comCollect", marked.comment],
+    ["secComLike", marked.reply],
+    ["secComCollect", marked.reply],
+  ];
+  for (const [kind, id] of marks) addMark(db, kind, Number(id), mark);
+  follow(db, author, reader, "2026-03-05 09:00:00");
+  const gift = insertGift(db, {
+    name: "书签",
+    cover: "",
+    needIntegration: 100,
+    detail: "",
+    stock: 10,
+    addedAt: "2026-03-01 09:00:00",
+  });
+  const order = await t.app.inject({ url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=5` });
+  const payCookie = `vorla_pay=${order.cookies.find((c) => c.name === "vorla_pay")?.value}`;
+  await t.app.inject({
+    method: "POST",
+    url: `${PAY}/pay`,
+    payload: `order_id=${JSON.parse(order.body).order_id}`,
+    headers: { cookie: payCookie, "content-type": "application/x-www-form-urlencoded" },
+  });
+  return { reader, author, other, marked, fresh: items(), gift: String(gift), payCookie };
+}
+
+/** Values the generic rules below would not get right. */
+const SPECIAL: Partial<Record<EndpointName, (w: World) => Record<string, string>>> = {
+  addAttention: (w) => ({ ravera_id: String(w.other) }),
+  changePersonalInfo: () => ({ optionCode: "3", optionArgs: "新名字" }),
+  setAccountPwsd: () => ({ pwsd: "abcd1234" }),
+  save_clientid_and_token: () => ({ ravera_clientid: "client-1", ravera_token: "token-1" }),
+  readTypfOfIntegration: () => ({ integration_group: "活动收益" }),
+  readTypfOfRemuneration: () => ({ remuneration_type: "稿费" }),
+  remunerationWithdrawal: () => ({
+    convert_money: "100",
+    alipay_account: "a",
+    alipay_name: "b",
+    wechatpay_account: "c",
+  }),
+  integrationConvertGift: () => ({
+    speed_integration: "100",
+    recieve_name: "收件人",
+    recieve_phone: "13800000000",
+    recieve_address: "地址",
+    recieve_post_code: "100000",
+  }),
+  addDaShangForOneRavera: () => ({ dashang_way: "alipay", dashang_jine: "5" }),
+  save_notice_remind_settings: () => ({ if_which: "if_ring", if_value: "0" }),
+};
+
+/** A parameter's value for a request that succeeds for the reader's own session. */
+function valueFor(method: EndpointName, name: string, schema: TSchema, w: World): string {
+  const spec = contract[method];
+  if ("actor" in spec && spec.actor === name) return String(w.reader);
+  const literals = (schema.anyOf as { const?: string }[] | undefined)?.map((s) => s.const) ?? [schema.const];
+  if (typeof literals[0] === "string") return literals[0];
+  // Withdrawals and state checks name what the reader has marked; the rest names fresh items.
+  const items = /^(del|judge)/.test(method) ? w.marked : w.fresh;
+  if (/_(like|liket|collect)_id$/.test(name)) return "";
+  if (/second_com_id$/.test(name)) return items.reply;
+  if (/com_id$/.test(name)) return items.comment;
+  if (/draft_id$|^draftId$/.test(name)) return items.draft;
+  if (name === "gift_id") return w.gift;
+  if (/ravera_id$/.test(name)) return String(w.author);
+  if (/year$/.test(name)) return "2026";
+  if (/month$/.test(name)) return "3";
+  if (/day$/.test(name)) return "5";
+  if (/time$/.test(name)) return TIME;
+  return "好";
+}
+
+function paramsFor(method: EndpointName, w: World): Record<string, string> {
+  const props = contract[method].params.properties as Record<string, TSchema>;
+  const out: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(props)) out[name] = valueFor(method, name, schema, w);
+  return { ...out, ...SPECIAL[method]?.(w) };
+}
+
+/** A digest of everything the service holds, but for the sessions that every request touches. */
+function holdings(): string {
+  const db = t.s.db;
+  const tables = stmt(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name",
+  ).all() as { name: string }[];
+  const hash = crypto.createHash("sha256");
+  for (const { name } of tables) hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()));
+  return hash.digest("hex");
+}
+
+const refused = (r: Reply) =>
+  r.status === 200 && !Array.isArray(r.json) && (r.json as { state?: unknown }).state === "0";
+
+describe("acting in a member's name", () => {
+  beforeEach(async () => {
+    t = await makeApp();
+  });
+
+  it("covers every endpoint with an acting member", () => {
+    expect(ACTING.length).toBeGreaterThan(40);
+  });
+
+  it.each(ACTING)("%s refuses another member's session, no session and another site", async (method) => {
+    const w = await world();
+    const params = paramsFor(method, w);
+    const spec = contract[method];
+    const post = spec.http === "POST";
+    const endpoint = `${spec.controller}/${method}`;
+    const pay = method === "addDaShangForOneRavera" ? `${w.payCookie}; ` : "";
+    const as = (member: number) => ({ cookie: `${pay}${t.cookieFor(member)}` });
+    const attempts: [string, CallOptions][] = [
+      ["another member's session", { post, headers: as(w.other) }],
+      ["no session", { post, headers: pay ? { cookie: pay } : {} }],
+      ["another site", { post, headers: { ...as(w.reader), origin: "https://evil.example" } }],
+      ["a cross-site fetch", { post, headers: { ...as(w.reader), "sec-fetch-site": "cross-site" } }],
+    ];
+    const spaced = { ...params, [(spec as { actor: string }).actor]: `${w.reader} ` };
+    const before = holdings();
+    for (const [who, opts] of attempts) {
+      const r = await t.call(endpoint, params, { ...opts, exact: true });
+      expect(refused(r), `${who}: ${r.raw.body}`).toBe(true);
+    }
+    const near = await t.call(endpoint, spaced, { post, headers: as(w.reader), exact: true });
+    expect(refused(near), "the member's id with a space").toBe(true);
+    expect(holdings(), "nothing was recorded").toBe(before);
+    // The very same request from the reader's own session goes through.
+    const own = await t.call(endpoint, params, { post, headers: as(w.reader), exact: true });
+    expect(refused(own), `own session: ${own.raw.body}`).toBe(false);
+  });
+});
