@@ -49,6 +49,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    http: { maxHeaderSize: config.maxHeaderBytes },
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as VorlaApp;

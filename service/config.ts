@@ -26,7 +26,17 @@ export interface Config {
   appId: string;
   /** Milliseconds between the keep-alive comments of an open push stream. */
   pushKeepAliveMs: number;
+  /**
+   * Largest request line and headers together, in bytes. The wire's GET requests carry member texts
+   * in their query (a feedback of 2,000 Chinese characters is about 18 KB), so this leaves room for a
+   * 64 KB request target besides 16 KB of headers.
+   */
+  maxHeaderBytes: number;
 }
+
+/** The request target the service accepts at least, and room for the headers beside it. */
+export const MAX_REQUEST_TARGET_BYTES = 64 * 1024;
+const HEADER_ROOM_BYTES = 16 * 1024;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, "..");
@@ -47,6 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     androidUpdateUrl: env.VORLA_ANDROID_UPDATE_URL ?? "https://example.invalid/vorla/android",
     appId: env.VORLA_APP_ID ?? "com.vorla.app",
     pushKeepAliveMs: Number(env.VORLA_PUSH_KEEPALIVE_MS ?? 25000) || 25000,
+    maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
   };
 }
 
