@@ -66,7 +66,12 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Half-sent requests are looked for every second, so a slow client is closed soon after its time.
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    // Member texts travel in GET queries: room for a 64 KB request target besides the headers.
+    http: {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      connectionsCheckingInterval: 1000,
+      maxHeaderSize: config.maxHeaderBytes,
+    },
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as VorlaApp;
   app.decorate("services", services);

@@ -42,6 +42,12 @@ export interface Config {
   sessionMaxDays: number;
   /** Open connections one client address may hold (not applied behind a proxy, which pools them). */
   connectionsPerAddress: number;
+  /**
+   * Largest request line and headers together, in bytes. The wire's GET requests carry member texts
+   * in their query (a feedback of 2,000 Chinese characters is about 18 KB), so this leaves room for a
+   * 64 KB request target besides 16 KB of headers.
+   */
+  maxHeaderBytes: number;
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -59,6 +65,10 @@ function trustProxy(text: string | undefined): boolean | string {
   if (v === "on" || v === "1" || v === "true") return true;
   return v;
 }
+
+/** The request target the service accepts at least, and room for the headers beside it. */
+export const MAX_REQUEST_TARGET_BYTES = 64 * 1024;
+const HEADER_ROOM_BYTES = 16 * 1024;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, "..");
@@ -86,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleDays: positive(env.VORLA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: positive(env.VORLA_SESSION_MAX_DAYS, 180),
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
+    maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
   };
 }
 

@@ -121,12 +121,27 @@ export interface PullList {
 }
 
 export interface Widgets {
-  switch(options: { label: string; checked: boolean; onChange(checked: boolean): void }): SwitchControl;
+  /**
+   * A labelled switch: a real control with role="switch" and its checked state. A tap flips it and
+   * calls `onChange`; setting `checked` moves it without calling `onChange`. The `hint` is a line of
+   * text under the label that describes the switch without being part of its name.
+   */
+  switch(options: {
+    label: string;
+    hint?: string;
+    checked: boolean;
+    onChange(checked: boolean): void;
+  }): SwitchControl;
   cardPager(): CardPager;
   /** `loadingText` is shown at the end while a pull up is under way. */
   pullList(options: { loadingText: string; triggerDistance: number }): PullList;
   /** Calls `handler` on a long press of `el` (touch or mouse); returns a function that stops it. */
   longPress(el: HTMLElement, handler: (event: Event) => void): () => void;
+  /**
+   * Calls `handler` when a finger (or pen) swipes to the right across `el`; vertical scrolling of
+   * `el` stays the browser's. Returns a function that stops it.
+   */
+  swipeRight(el: HTMLElement, handler: () => void): () => void;
 }
 
 export interface StartPicture {

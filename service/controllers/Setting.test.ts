@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MAX_REQUEST_TARGET_BYTES } from "../config.ts";
 import { setText, TEXT_FIELDS } from "../data/settings.ts";
 import { stmt } from "../db/connection.ts";
 import { notify } from "../domain/notify.ts";
@@ -296,6 +297,42 @@ describe("releaseOneAdvice", () => {
         time: "2026-03-05 09:07:03",
       },
     ]);
+  });
+
+  describe("over the network, in the query of a GET", () => {
+    let root: string;
+    beforeEach(async () => {
+      root = await t.app.listen({ port: 0, host: "127.0.0.1" });
+    });
+    const targetOf = (params: Record<string, string>) =>
+      `/raveraServer/index.php/Setting/releaseOneAdvice?${new URLSearchParams(params)}`;
+    /** GETs the endpoint through the listening service; gives the status and the request target's length. */
+    async function send(params: Record<string, string>) {
+      const target = targetOf(params);
+      const res = await fetch(`${root}${target}`, { headers: { cookie: t.cookieFor(me) } });
+      return { status: res.status, body: res.status === 200 ? await res.json() : null, bytes: target.length };
+    }
+    const stored = () => stmt(t.s.db, "SELECT email, content FROM advices").all();
+    const chinese = (n: number) =>
+      Array.from({ length: n }, (_, i) => String.fromCodePoint(0x4e00 + i)).join("");
+
+    it("stores a feedback of 2,000 Chinese characters whole, beyond the 16 KB Node takes by default", async () => {
+      const content = chinese(2000);
+      const r = await send({ ...advice(me, content), emial: "读者@例子.中国" });
+      expect(r.bytes).toBeGreaterThan(16 * 1024);
+      expect([r.status, r.body]).toEqual([200, { state: "1" }]);
+      expect(stored()).toEqual([{ email: "读者@例子.中国", content }]);
+    });
+
+    it("accepts a request target of 64 KB and refuses one of 256 KB, storing nothing", async () => {
+      const base = targetOf(advice(me, "")).length;
+      const fits = "a".repeat(MAX_REQUEST_TARGET_BYTES - base);
+      const r = await send(advice(me, fits));
+      expect([r.bytes, r.status, r.body]).toEqual([MAX_REQUEST_TARGET_BYTES, 200, { state: "1" }]);
+      const far = await send(advice(me, "a".repeat(256 * 1024)));
+      expect(far.status).toBe(431);
+      expect(stored()).toEqual([{ email: "not an address", content: fits }]);
+    });
   });
 
   it("refuses empty feedback and feedback in another member's name", async () => {

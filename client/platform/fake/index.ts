@@ -115,6 +115,8 @@ export interface FakeControls {
   pullLists: { pullDown(): void; pullUp(): void; endedDown: number; endedUp: number; el: HTMLElement }[];
   /** Fires a long press on an element that has a long-press handler. */
   longPress(el: HTMLElement): void;
+  /** Swipes a finger to the right across an element that has a swipe handler. */
+  swipeRight(el: HTMLElement): void;
 }
 
 /** Lets every queued microtask and resolved promise run. */
@@ -137,6 +139,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
   const tapHandlers: ((m: PushMessage) => void)[] = [];
   let backHandler: (() => void) | null = null;
   const longPressHandlers = new Map<HTMLElement, (e: Event) => void>();
+  const swipeHandlers = new Map<HTMLElement, () => void>();
   const container = document.createElement("div");
   container.id = "app";
   document.body.append(container);
@@ -244,6 +247,11 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       const h = longPressHandlers.get(el);
       if (!h) throw new Error("no long-press handler on that element");
       h(new Event("longpress"));
+    },
+    swipeRight(el) {
+      const h = swipeHandlers.get(el);
+      if (!h) throw new Error("no swipe handler on that element");
+      h();
     },
   };
 
@@ -362,10 +370,13 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     },
     datePicker: { pick: (o) => dialog("date", o) },
     widgets: {
-      switch({ label, checked, onChange }) {
+      switch({ label, hint, checked, onChange }) {
         const el = document.createElement("button");
+        el.type = "button";
         el.setAttribute("role", "switch");
         el.textContent = label;
+        // The hint is kept beside the label, out of the control's text.
+        if (hint !== undefined) el.dataset.hint = hint;
         const ctl = {
           el,
           get checked() {
@@ -441,6 +452,10 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       longPress(el, handler) {
         longPressHandlers.set(el, handler);
         return () => longPressHandlers.delete(el);
+      },
+      swipeRight(el, handler) {
+        swipeHandlers.set(el, handler);
+        return () => swipeHandlers.delete(el);
       },
     },
     startPicture: {

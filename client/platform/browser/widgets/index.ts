@@ -2,6 +2,7 @@ import type { Widgets } from "../../types.ts";
 import { longPress } from "./longPress.ts";
 import { createCardPager } from "./pager.ts";
 import { createPullList } from "./pullList.ts";
+import { swipeRight } from "./swipe.ts";
 import { createSwitch } from "./switch.ts";
 
 export function createWidgets(): Widgets {
@@ -10,5 +11,6 @@ export function createWidgets(): Widgets {
     cardPager: createCardPager,
     pullList: createPullList,
     longPress,
+    swipeRight,
   };
 }

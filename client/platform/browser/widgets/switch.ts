@@ -1,19 +1,31 @@
 import { h } from "../../../ui/dom.ts";
 import type { SwitchControl } from "../../types.ts";
 
-/** A labelled on/off switch: one real button with role="switch". */
+let made = 0;
+
+/**
+ * A labelled on/off switch: one real button with role="switch" and `aria-checked`. The label names
+ * it; the hint under the label describes it without being part of its name.
+ */
 export function createSwitch(options: {
   label: string;
+  hint?: string;
   checked: boolean;
   onChange(checked: boolean): void;
 }): SwitchControl {
-  const el = h("button", { class: "vorla-switch" });
-  el.type = "button";
-  el.setAttribute("role", "switch");
-  const track = h("span", { class: "vorla-switch-track" });
-  track.setAttribute("aria-hidden", "true");
+  const key = `vorla-switch-${++made}`;
+  const el = h("button", { type: "button", class: "vorla-switch", role: "switch" });
+  const label = h("span", { class: "vorla-switch-label", id: `${key}-label` }, options.label);
+  const text = h("span", { class: "vorla-switch-text" }, label);
+  el.setAttribute("aria-labelledby", label.id);
+  if (options.hint !== undefined) {
+    const hint = h("span", { class: "vorla-switch-hint", id: `${key}-hint` }, options.hint);
+    text.append(hint);
+    el.setAttribute("aria-describedby", hint.id);
+  }
+  const track = h("span", { class: "vorla-switch-track", "aria-hidden": "true" });
   track.append(h("span", { class: "vorla-switch-thumb" }));
-  el.append(h("span", { class: "vorla-switch-label" }, options.label), track);
+  el.append(text, track);
 
   let checked = options.checked;
   const draw = () => el.setAttribute("aria-checked", String(checked));
