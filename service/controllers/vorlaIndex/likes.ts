@@ -5,6 +5,7 @@ import { addMark, findMark, type MarkKind, markItem, removeMark, rewardOnce } fr
 import type { Db } from "../../db/connection.ts";
 import { notify } from "../../domain/notify.ts";
 import type { Services } from "../../domain/services.ts";
+import { words } from "../../domain/words.ts";
 import { type EndpointContext, endpoint, FAIL } from "../../http/endpoint.ts";
 import { type Actor, actingMember, actionTime, serviceDay, toId } from "./drafts.ts";
 
@@ -50,10 +51,7 @@ export function rewardActivity(
 
 /** A short plain-text quote of a comment or reply for a notice. */
 export function quote(html: string): string {
-  const text = html
-    .replace(/<br\s*\/?>/gi, " ")
-    .replace(/<[^>]*>/g, "")
-    .trim();
+  const text = words(html);
   return text.length > 30 ? `${text.slice(0, 30)}…` : text;
 }
 
