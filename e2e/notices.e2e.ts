@@ -51,6 +51,12 @@ const unexpected = (errors: string[]) =>
 
 const db = () => service.app.services.db;
 
+/** A screenshot once the screen's opening transition (350 ms) is over. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
 interface Member {
   p: PhonePage;
   page: Page;
@@ -168,7 +174,7 @@ describe("notices in the browser", () => {
       ]);
     const count = screenOf(demo.page, "noticeOption").locator(".notice-kind-count").nth(1);
     expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(224, 32, 32)");
-    await screenshot(demo.page, "notices-centre");
+    await shot(demo.page, "notices-centre");
 
     await screenOf(demo.page, "noticeOption")
       .getByRole("button", { name: /点赞通知/ })
@@ -180,7 +186,7 @@ describe("notices in the browser", () => {
     expect(await row.locator(".notice-text").textContent()).toBe(`赞了你的文章《${title}》`);
     const textColor = () => row.locator(".notice-text").evaluate((el) => getComputedStyle(el).color);
     expect(await textColor()).toBe("rgb(17, 17, 17)");
-    await screenshot(demo.page, "notices-like-list");
+    await shot(demo.page, "notices-like-list");
 
     await row.locator(".notice-block").click();
     const opened = screenOf(demo.page, "draft_detail");
@@ -188,7 +194,7 @@ describe("notices in the browser", () => {
     await backOf(demo.page, "draft_detail").click();
     await opened.waitFor({ state: "detached" });
     await expect.poll(textColor).toBe("rgb(136, 136, 136)");
-    await screenshot(demo.page, "notices-like-list-read");
+    await shot(demo.page, "notices-like-list-read");
     await backOf(demo.page, "likenotice").click();
     await expect.poll(() => kindRows(demo.page)).toContainEqual(["点赞通知", ""]);
     expect(await unreadTotal(demo)).toBe("0");
@@ -241,7 +247,7 @@ describe("notices in the browser", () => {
     await row.waitFor();
     expect(await row.locator(".notice-name").textContent()).toBe(`猫${hostile}`);
     expect(await row.locator(".notice-text").textContent()).toBe("评论前评论后");
-    await screenshot(demo.page, "notices-comment-list-hostile");
+    await shot(demo.page, "notices-comment-list-hostile");
     await backOf(demo.page, "commentnotice").click();
 
     await centre.getByRole("button", { name: /官方通知/ }).click();
@@ -260,7 +266,7 @@ describe("notices in the browser", () => {
     expect(await body.locator("script, [onerror], a[href^='javascript']").count()).toBe(0);
     // Long words break: nothing is wider than the screen.
     expect(await demo.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await screenshot(demo.page, "notices-official-detail");
+    await shot(demo.page, "notices-official-detail");
     expect(await demo.page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
     expect(unexpected(demo.p.errors)).toEqual([]);
   });
@@ -293,7 +299,7 @@ describe("messages in the browser", () => {
     expect(await row.locator("img").getAttribute("src")).not.toContain("evil.test");
     expect(await row.locator(".message-text").innerText()).toBe(text);
     expect(await row.locator(".message-time").textContent()).toBe("2026-12-24 09:07:03");
-    await screenshot(demo.page, "messages-centre");
+    await shot(demo.page, "messages-centre");
     expect(await demo.page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
     expect(demo.p.errors).toEqual([]);
   });
@@ -424,15 +430,15 @@ describe("collections in the browser", () => {
       out.draft = await drafts
         .locator(`.draft-card[data-draft-id="${draftId}"] .draft-card-title`)
         .allTextContents();
-      if (out.draft.length) await screenshot(demo.page, "collections-drafts");
+      if (out.draft.length) await shot(demo.page, "collections-drafts");
       await backOf(demo.page, "collectDraft").click();
       const comments = await open("评论", "collectComment", "readCommentCollect");
       out.comment = await shownTexts(comments);
-      if (out.comment.length) await screenshot(demo.page, "collections-comments");
+      if (out.comment.length) await shot(demo.page, "collections-comments");
       await backOf(demo.page, "collectComment").click();
       const replies = await open("二级评论", "collectSecondComment", "readSecondCommentCollect");
       out.reply = await shownTexts(replies);
-      if (out.reply.length) await screenshot(demo.page, "collections-replies");
+      if (out.reply.length) await shot(demo.page, "collections-replies");
       await backOf(demo.page, "collectSecondComment").click();
       await backOf(demo.page, "collectOption").click();
       await personal.getByRole("button", { name: "首页" }).click();
