@@ -173,6 +173,30 @@ describe("collected drafts", () => {
     expect(s.cards().map(likeCount)).toEqual(["5", "5", "5"]);
   });
 
+  it("a list of many cards keeps 8 checks out, sending the next in card order as any one ends, and none once closed", async () => {
+    const s = await setup();
+    await s.load(Array.from({ length: 20 }, (_, i) => draft(String(100 - i))));
+    const asked = () =>
+      s.t.fake.http.sent("judgeRaveraHaveLikedDraft").map((r) => r.params.draft_like_draft_id);
+    expect(asked()).toEqual(["100", "99", "98", "97", "96", "95", "94", "93"]);
+    const pending = s.t.fake.http.pending("judgeRaveraHaveLikedDraft");
+    pending[5]!.respond({ state: "1" });
+    pending[2]!.fail();
+    await flush();
+    expect(asked().slice(8)).toEqual(["92", "91"]);
+    expect(s.t.fake.http.pending("judgeRaveraHaveLikedDraft")).toHaveLength(8);
+    expect(s.cards().map(liked).slice(0, 6)).toEqual([false, false, false, false, false, true]);
+    while (s.t.fake.http.pending("judgeRaveraHaveLikedDraft").length) {
+      s.t.fake.http.pending("judgeRaveraHaveLikedDraft")[0]!.respond({ state: "0" });
+      await flush();
+      if (asked().length === 14) {
+        s.t.fake.pressBackKey();
+        await flush();
+      }
+    }
+    expect(asked()).toHaveLength(14);
+  });
+
   it.each([".draft-card-title", ".draft-card-preview", ".draft-card-cover", ".like", ".comment", ".share"])(
     "a tap on %s opens the draft with its id only",
     async (part) => {

@@ -4,14 +4,15 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { firstChars, h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { type DraftEntry, draftCard } from "../drafts/draftCard.ts";
-import { askCardStates } from "../drafts/likeCollect.ts";
+import { type DraftCard, type DraftEntry, draftCard } from "../drafts/draftCard.ts";
+import { askLikeState } from "../drafts/likeCollect.ts";
 import { TIME_LENGTH } from "./collectedRow.ts";
 
 /**
  * The member's collected drafts, as cards like the home screen's: the author row with the time of
  * publishing, the body, and a control row of likes, comments and the share picture, all of which
- * open the draft. Cards show the member's like state, never a collect control. Loaded once, at start.
+ * open the draft. Cards show the member's like state (the look only, never the count), never a collect
+ * control. Loaded once, at start.
  */
 
 export const screen: ScreenModule = {
@@ -50,7 +51,24 @@ function showDrafts(ctx: ScreenContext, area: HTMLElement, drafts: DraftEntry[])
     return card;
   });
   area.replaceChildren(...cards.map((c) => c.el));
-  for (const card of cards) askCardStates(ctx, card, "keep");
+  askLikeStates(ctx, cards);
+}
+
+/**
+ * Like-state checks out at once, at most. A browser refuses outright (and answers no handler) the
+ * requests beyond a few hundred left waiting for a connection, so a list of thousands of cards
+ * sends its checks in card order, each one as an earlier one ends, and none once it has closed.
+ */
+export const CHECKS_AT_ONCE = 8;
+
+function askLikeStates(ctx: ScreenContext, cards: readonly DraftCard[]): void {
+  let next = 0;
+  const send = () => {
+    const card = cards[next++];
+    // A screen that has closed asks nothing more.
+    if (card && ctx.root.isConnected) askLikeState(ctx, card, send);
+  };
+  for (let i = 0; i < CHECKS_AT_ONCE; i++) send();
 }
 
 const memberId = (ctx: ScreenContext) => read(ctx.store, KEYS.ravera_id);
