@@ -255,7 +255,9 @@ async function capture(browser: Browser, list: List): Promise<number> {
 
 const browser = await launchBrowser();
 try {
-  for (const list of LISTS) {
+  // A list's name on the command line runs that list alone.
+  const only = process.argv[2];
+  for (const list of LISTS.filter((l) => !only || l.name === only)) {
     const rows = await capture(browser, list);
     const client: Timing[] = [];
     const plain: Timing[] = [];
