@@ -157,6 +157,15 @@ describe("notices in the browser", () => {
       )
       .toBe(1);
 
+    // A read mark counts only from the session of the notice's own member.
+    const notices = (await demo.api("Setting/readLikeNotice", {
+      second_ravera_id: demo.me.ravera_id!,
+    })) as unknown as { like_notice_id: string }[];
+    const noticeId = notices[0]!.like_notice_id;
+    expect(await fan.api("Setting/setOneLikeNoticeHaveRead", { like_notice_id: noticeId })).toEqual({
+      state: "0",
+    });
+
     // The demo member sees the dot, the unread bell and the count.
     await openHome(demo.page);
     await expect.poll(() => homeDotShown(demo.page)).toBe(true);
