@@ -44,6 +44,33 @@ describe("the sanitising renderer", () => {
   });
 });
 
+describe("text and line breaks only", () => {
+  // Built directly, without the parser: the nodes must be those that sanitising gives.
+  it.each([
+    "",
+    "纯文本",
+    "        Hello<br/>world",
+    "<br/><br>两行<br/>",
+    "  a  b  ",
+    "第一行\n第二行",
+    "a &amp; b &lt;script&gt; &quot;q&quot; &apos;s&apos;&nbsp;&nbsp;end",
+    "&amp;lt;<br/>&amp;amp;",
+    // Not text and breaks only: these go through the sanitiser.
+    "a &nbspb &AMP; &#20320; &#x597D; &copy;",
+    "a\r\nb\rc",
+    "a\u0000b",
+    "<br onclick=alert(1)>x",
+    "<brx>y",
+    "<br/ >z",
+    "x<img src=x onerror=alert(1)>",
+  ])("%j renders as the sanitiser gives it", (html) => {
+    const el = document.createElement("div");
+    renderHtml(el, html, { keepWhitespace: true });
+    expect(el.innerHTML).toBe(sanitizeHtml(html));
+    expect(el.className).toBe("rich keep-ws");
+  });
+});
+
 describe("the attribute allowlist", () => {
   it.each([
     [

@@ -35,7 +35,8 @@ export interface NoticeRow {
   if_read: number;
 }
 
-const LIST_LIMIT = 200;
+/** The most notices a list gives (the newest); the lists have no paging. */
+const LIST_LIMIT = 2_000;
 
 /** A member's like or comment notices, newest first. */
 export function memberNotices(db: Db, memberId: number, kind: MemberNoticeKind): NoticeRow[] {

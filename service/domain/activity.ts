@@ -3,6 +3,7 @@ import { draftOwner } from "../data/drafts.ts";
 import { rewardOnce } from "../data/likes.ts";
 import type { Db } from "../db/connection.ts";
 import { formatDay } from "./time.ts";
+import { words } from "./words.ts";
 
 /** Points for reading-community activity, credited in "活跃收益". */
 export const LIKE_POINTS = 1;
@@ -46,10 +47,7 @@ export function rewardActivity(
 
 /** A short plain-text quote of a comment or reply for a notice. */
 export function quote(html: string): string {
-  const text = html
-    .replace(/<br\s*\/?>/gi, " ")
-    .replace(/<[^>]*>/g, "")
-    .trim();
+  const text = words(html);
   return text.length > 30 ? `${text.slice(0, 30)}…` : text;
 }
 

@@ -1,5 +1,6 @@
 import { stmt } from "../db/connection.ts";
 import type { Services } from "./services.ts";
+import { words } from "./words.ts";
 
 export interface NewNotice {
   kind: "like" | "comment";
@@ -9,15 +10,18 @@ export interface NewNotice {
   actorNickname: string;
   actorAvatarUrl: string;
   draftId: number | null;
+  /** The notice text; for a comment notice the comment or reply itself, whose markup is reduced to words. */
   content: string;
   time: string;
 }
 
 /**
  * Records a like or comment notice for its recipient and pushes a message to the recipient's open
- * clients. Nobody is told of their own actions. Returns the notice id, or null when none was made.
+ * clients. Nobody is told of their own actions. Notice texts are plain text: a comment notice
+ * carries the words of the comment, not its markup. Returns the notice id, or null when none was made.
  */
-export function notify(s: Services, n: NewNotice): number | null {
+export function notify(s: Services, notice: NewNotice): number | null {
+  const n = notice.kind === "comment" ? { ...notice, content: words(notice.content) } : notice;
   if (n.memberId === n.actorId) return null;
   const r = stmt(
     s.db,

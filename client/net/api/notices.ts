@@ -40,21 +40,17 @@ export const findOneOffical = get(
   "findOneOffical",
   withState({ notice_title: optText, notice_content: optText }),
 );
-export const readRaveraMessages = get(
-  "vorlaIndex",
-  "readRaveraMessages",
-  list(
-    obj({
-      message_id: optText,
-      message_ravera_id: optText,
-      message_ravera_nickname: optText,
-      message_ravera_avatar_url: optText,
-      message_second_ravera_id: optText,
-      message_second_ravera_nickname: optText,
-      message_second_ravera_avatar_url: optText,
-      meaasge_time: optText,
-      message_content: optText,
-    }),
-  ),
-);
+const message = obj({
+  message_id: optText,
+  message_ravera_id: optText,
+  message_ravera_nickname: optText,
+  message_ravera_avatar_url: optText,
+  message_second_ravera_id: optText,
+  message_second_ravera_nickname: optText,
+  message_second_ravera_avatar_url: optText,
+  meaasge_time: optText,
+  message_content: optText,
+});
+export type Message = ReturnType<typeof message>;
+export const readRaveraMessages = get("vorlaIndex", "readRaveraMessages", list(message));
 export const addOneMessage = get("vorlaIndex", "addOneMessage", stateOnly);

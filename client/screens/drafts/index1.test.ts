@@ -392,6 +392,38 @@ describe("home screen: the notice dot", () => {
     expect(t.fake.push.badge).toBe(badge);
   });
 
+  it.each<[string, Record<string, unknown>[], boolean, string | null]>([
+    [
+      "5, then the text 0",
+      [
+        { state: "1", num: 5 },
+        { state: "1", num: "0" },
+      ],
+      false,
+      "5",
+    ],
+    ["5, then a refusal", [{ state: "1", num: "5" }, { state: "0" }], true, "5"],
+    [
+      "12, then 3",
+      [
+        { state: "1", num: "12" },
+        { state: "1", num: 3 },
+      ],
+      true,
+      "3",
+    ],
+  ])(
+    "checks answering %s: the dot follows the last reply, the badge never goes to 0",
+    async (_, replies, shown, badge) => {
+      const { t, root, answer, fire } = await setup();
+      for (const [i, reply] of replies.entries()) {
+        if (i > 0) await fire("judeuNoticeIco", {});
+        await answer("judeuNoticeIco", reply, "last");
+      }
+      expect([dotShown(root), t.fake.push.badge]).toEqual([shown, badge]);
+    },
+  );
+
   it("runs again on the judeuNoticeIco event and on every push message; a count of 0 hides the dot", async () => {
     const { t, root, answer, fire } = await setup();
     await answer("judeuNoticeIco", { state: "1", num: "4" });

@@ -68,6 +68,17 @@ export function askCardStates(ctx: ScreenContext, card: ListCard, likeRefusal: O
 }
 
 /**
+ * The like-state check alone, for the lists that show no collect state: the liked look on a positive
+ * reply, the card left as it is otherwise; `done` runs once the check has ended in any way.
+ */
+export function askLikeState(ctx: ScreenContext, card: ListCard, done?: () => void): void {
+  judgeMark(ctx, DRAFT_MARKS.like, { id: card.draftId }, view(card.like), {
+    onRefusal: "keep",
+    ...(done ? { done } : {}),
+  });
+}
+
+/**
  * A list screen follows the detail screen's changes: an event applies only when the list shows a
  * card at position `num` and that card shows the draft `draftId`. The comment form of the same
  * events (with `draft_com_id`) is not for lists.

@@ -152,6 +152,8 @@ export interface JudgeOptions {
   /** A state reply for an item the view no longer shows changes nothing. */
   stillShown?: () => boolean;
   onRefusal?: OnRefusal;
+  /** Runs once the check has ended in any way (answered, refused, failed on the way). */
+  done?: () => void;
 }
 
 /** The state check of one mark for the signed-in member (an empty id when nobody is signed in). */
@@ -175,6 +177,7 @@ export function judgeMark(
       view.look.set(false);
       if (def.judge.record) view.recordId = "";
     },
+    ...(options.done ? { done: options.done } : {}),
   });
 }
 

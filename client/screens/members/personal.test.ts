@@ -178,6 +178,36 @@ describe("notice check", () => {
     expect([s.dotHidden(), s.unread(), s.t.fake.push.badge]).toEqual([true, true, "3"]);
   });
 
+  it.each<[string, Record<string, unknown>[], [boolean, boolean, string | null]]>([
+    [
+      "5, then the text 0",
+      [
+        { state: "1", num: 5 },
+        { state: "1", num: "0" },
+      ],
+      [true, true, "5"],
+    ],
+    ["5, then a refusal", [{ state: "1", num: "5" }, { state: "0" }], [false, true, "5"]],
+    [
+      "12, then 3",
+      [
+        { state: "1", num: "12" },
+        { state: "1", num: 3 },
+      ],
+      [false, true, "3"],
+    ],
+    ["the number 0", [{ state: "1", num: 0 }], [true, false, null]],
+    ["a refusal, then the text 0", [{ state: "0" }, { state: "1", num: "0" }], [true, false, null]],
+  ])("checks answering %s: dot hidden, unread look, badge %j", async (_, replies, expected) => {
+    const s = await setup();
+    for (const [i, reply] of replies.entries()) {
+      if (i > 0) await s.fireAtPersonal("judeuNoticeIco");
+      s.t.fake.http.last("judeuNoticeIco")!.respond(reply);
+      await flush();
+    }
+    expect([s.dotHidden(), s.unread(), s.t.fake.push.badge]).toEqual(expected);
+  });
+
   it("a failed check leaves the marker as it was", async () => {
     const s = await setup();
     s.t.fake.http.last("judeuNoticeIco")!.respond({ state: "0", num: "5" });

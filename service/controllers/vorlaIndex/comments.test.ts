@@ -213,6 +213,11 @@ describe("comments on a draft", () => {
     });
   });
 
+  it("tells the draft's author in words: the comment's markup runs nowhere", async () => {
+    await comment(reader, '<b>好</b>文<img src=x onerror="alert(1)"><script>alert(2)</script>');
+    expect(notices()).toEqual([expect.objectContaining({ kind: "comment", content: "好文" })]);
+  });
+
   it("tells the draft's author and credits the commenter", async () => {
     await comment(reader, "好文");
     expect(notices()).toEqual([
@@ -272,7 +277,7 @@ describe("replies", () => {
     expect((await findComment(com)).draft_com_commented_num).toBe(6);
   });
 
-  it("tell the comment's author", async () => {
+  it("tell the comment's author, in the reply's words", async () => {
     const com = (await comment(reader)).body.draft_com_id as string;
     await reply(friend, com, "我也是<br/>这么想");
     expect(notices().at(-1)).toEqual({
@@ -280,7 +285,7 @@ describe("replies", () => {
       member_id: reader,
       actor_id: friend,
       draft_id: Number(draftId),
-      content: "我也是<br/>这么想",
+      content: "我也是 这么想",
     });
   });
 });
