@@ -473,7 +473,9 @@ describe("the seeded demo member", () => {
     expect(Number(end.ravera_integration)).toBe(
       Number(start.ravera_integration) + 5 - Number(affordable.gift_need_integration),
     );
-    expect(textToCents(end.ravera_remuneration)).toBe(textToCents(start.ravera_remuneration)! - 100_00);
+    expect(textToCents(String(end.ravera_remuneration))).toBe(
+      textToCents(String(start.ravera_remuneration))! - 100_00,
+    );
     const official = await t.call("Setting/readofficicalNotice", { second_ravera_id: id }, { headers });
     expect(official.body.length).toBeGreaterThan(0);
     const messages = await t.call(
