@@ -58,6 +58,7 @@ export const screen: ScreenModule = {
     );
     const dsje = ctx.extra("dsje");
     if (dsje !== undefined) p.amount.value = dsje;
+    p.amount.size = Math.max(1, p.amount.value.length);
     void listChannels(p);
   },
 };
