@@ -28,7 +28,18 @@ export function sharePicture(root: string): string {
   return `${root}/vorlarapp/sh/images/shareimg.png`;
 }
 
-/** The payment order service of a channel; the query is appended as given. */
-export function paymentOrderUrl(root: string, channel: "alipayrsa2" | "wxpayv3", query: string): string {
-  return `${root}/raveraServer/H5P.Server-master/payment/${channel}?${query}`;
+/** The two order routes of the payment order service. */
+export type PaymentRoute = "alipayrsa2" | "wxpayv3";
+
+/**
+ * The order address of a channel: `payid`, `appid` and `total` in this order, each percent-encoded,
+ * so that no value can add to or change the query (an amount "1&total=999" stays one amount).
+ */
+export function paymentOrderUrl(
+  root: string,
+  route: PaymentRoute,
+  order: { payid: string; appid: string; total: string },
+): string {
+  const q = (v: string) => encodeURIComponent(v);
+  return `${root}/raveraServer/H5P.Server-master/payment/${route}?payid=${q(order.payid)}&appid=${q(order.appid)}&total=${q(order.total)}`;
 }

@@ -259,3 +259,37 @@ describe("requests", () => {
     });
   });
 });
+
+describe("plain text requests", () => {
+  const url = "http://vorla.test/raveraServer/H5P.Server-master/payment/alipayrsa2?payid=alipay";
+
+  it.each([
+    ["an order", (r: FakeRequest) => r.respond(raw("ORDER-TEXT")), ["reply 200 ORDER-TEXT", "done"]],
+    ["an error status", (r: FakeRequest) => r.respond(raw("busy"), 500), ["reply 500 busy", "done"]],
+    ["a failure on the way", (r: FakeRequest) => r.fail(), ["reply null", "done"]],
+  ])("hands %s to the reply, then runs done", async (_what, end, seen) => {
+    const { platform, fake } = createFakePlatform();
+    const got: string[] = [];
+    new Requester(platform).getText(url, {
+      reply: (r) => got.push(r ? `reply ${r.status} ${r.body}` : "reply null"),
+      done: () => got.push("done"),
+    });
+    expect(fake.http.requests.map((r) => [r.method, r.url])).toEqual([["GET", url]]);
+    end(fake.http.requests[0]!);
+    await flush();
+    expect(got).toEqual(seen);
+  });
+
+  it("after the calling screen has closed: no reply, but done", async () => {
+    const { platform, fake } = createFakePlatform();
+    let open = true;
+    const reply = vi.fn();
+    const done = vi.fn();
+    new Requester(platform, () => open).getText(url, { reply, done });
+    open = false;
+    fake.http.requests[0]!.respond(raw("ORDER-TEXT"));
+    await flush();
+    expect(reply).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledOnce();
+  });
+});

@@ -42,6 +42,19 @@ export interface ReplyHandler<T> {
   done?(): void;
 }
 
+/** The reply of a plain text request: its status and body. */
+export interface TextReply {
+  status: number;
+  body: string;
+}
+
+export interface TextReplyHandler {
+  /** The reply, or null when the request failed on the way. */
+  reply(result: TextReply | null): void;
+  /** Runs last, once the request has ended in any way, also after the calling screen has closed. */
+  done?(): void;
+}
+
 export interface RequesterDeps {
   http: Http;
   rootAddress: string;
@@ -92,18 +105,24 @@ export class Requester {
     void (done ? settled.finally(() => this.guard(ep, done)) : settled);
   }
 
-  /** A plain GET whose reply is text (the payment order service); `done` gets the status and body, or null on the way. */
-  getText(url: string, done: (result: { status: number; body: string } | null) => void): void {
-    void this.deps.http
+  /**
+   * A plain GET whose reply is text (the payment order service). `reply` gets the status and body, or
+   * null when the request failed on the way, while the calling screen is open; `done` runs once the
+   * request has ended, also after the screen has closed.
+   */
+  getText(url: string, handler: TextReplyHandler): void {
+    const settled = this.deps.http
       .send({ method: "GET", url, timeoutMs: REQUEST_TIMEOUT_MS })
       .then(
-        async (res) => ({ status: res.status, body: await res.text() }),
+        async (res): Promise<TextReply> => ({ status: res.status, body: await res.text() }),
         () => null,
       )
       .catch(() => null)
       .then((result) => {
-        if (this.alive()) this.guard(null, () => done(result));
+        if (this.alive()) this.guard(null, () => handler.reply(result));
       });
+    const done = handler.done;
+    if (done) void settled.finally(() => this.guard(null, done));
   }
 
   private async send(ep: Endpoint, params: Params): Promise<unknown> {

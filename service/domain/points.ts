@@ -59,14 +59,12 @@ export function creditCash(
   })();
 }
 
-/** Cash in fen as the wire shows yuan: "12", "12.5", "0.05". */
+/** Cash in fen as the wire shows yuan: always two decimals ("12.30", "0.05", "-300.00"). */
 export function centsToText(cents: number): string {
+  if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of fen: ${cents}`);
   const sign = cents < 0 ? "-" : "";
-  const a = Math.abs(cents);
-  const yuan = Math.floor(a / 100);
-  const fen = a % 100;
-  if (fen === 0) return `${sign}${yuan}`;
-  return `${sign}${yuan}.${String(fen).padStart(2, "0").replace(/0$/, "")}`;
+  const digits = String(Math.abs(cents)).padStart(3, "0");
+  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
 /** Reads a yuan amount with at most two decimals ("12", "12.34", "5.") into fen; null when it is not one. */

@@ -56,7 +56,7 @@ export function createBrowserPlatform(): Platform {
     pictures: createPictures(),
     outsideSignIn: createOutsideSignIn(rootAddress, store),
     share: createShare(store, dialogs, toast),
-    payments: createPayments(rootAddress, toast),
+    payments: createPayments(rootAddress, toast, store),
     opener: createOpener(diagnostics),
     app: createAppInfo(),
     http: createHttp(),

@@ -1,5 +1,5 @@
 import { h } from "../../ui/dom.ts";
-import type { PaymentChannel, Payments, Toasts } from "../types.ts";
+import type { KeyValueStore, PaymentChannel, Payments, Toasts } from "../types.ts";
 import { openModal } from "./modal.ts";
 import { postForm } from "./services.ts";
 
@@ -29,23 +29,32 @@ export function readOrder(order: string): PaymentOrder | null {
   return { order_id, payid: text(fields.payid) ?? "", total, subject: text(fields.subject) ?? "" };
 }
 
+/** Where the stand-in keeps whether a channel's service is installed: "0" not yet, else installed. */
+export const readyKey = (id: string) => `vorla.payments.${id}.ready`;
+
+const CHANNELS = [
+  { id: "alipay", description: "支付宝" },
+  { id: "wxpay", description: "微信" },
+] as const;
+
 /**
  * Stand-ins for Alipay and WeChat Pay: a checkout dialog for the order, and the reference service
- * marks the order paid when the payer confirms.
+ * marks the order paid when the payer confirms. Whether a channel's service counts as installed is
+ * kept in the store (so that a test can take it away); installing it marks it installed.
  */
-export function createPayments(rootAddress: string, toast: Toasts): Payments {
-  const channels: PaymentChannel[] = [
-    { id: "alipay", description: "支付宝" },
-    { id: "wxpay", description: "微信" },
-  ].map(({ id, description }) => ({
+export function createPayments(rootAddress: string, toast: Toasts, store: KeyValueStore): Payments {
+  const channelOf = ({ id, description }: (typeof CHANNELS)[number]): PaymentChannel => ({
     id,
     description,
-    serviceReady: true,
-    installService: () => toast.show(`${description}服务已就绪，无需安装`),
-  }));
+    serviceReady: store.get(readyKey(id)) !== "0",
+    installService: () => {
+      store.set(readyKey(id), "1");
+      toast.show(`已安装${description}支付服务`);
+    },
+  });
 
   return {
-    channels: async () => channels,
+    channels: async () => CHANNELS.map(channelOf),
     async request(channel, orderText, options = {}) {
       const order = readOrder(orderText);
       if (!order) throw new Error("Unreadable order");

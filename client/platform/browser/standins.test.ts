@@ -138,7 +138,7 @@ describe("outside sign-in stand-in", () => {
 
 describe("payment stand-in", () => {
   const order = JSON.stringify({ order_id: "A1001", payid: "alipay", total: "6.66", subject: "Vorla 打赏" });
-  const payments = createPayments(ROOT, toast);
+  const payments = createPayments(ROOT, toast, createStore());
 
   it("lists Alipay and WeChat Pay, both ready", async () => {
     const channels = await payments.channels();
@@ -146,6 +146,18 @@ describe("payment stand-in", () => {
       ["alipay", "支付宝", true],
       ["wxpay", "微信", true],
     ]);
+  });
+
+  it("a channel whose service a test took away is not ready until it is installed", async () => {
+    localStorage.setItem("vorla.payments.wxpay.ready", "0");
+    const shown = vi.fn();
+    const own = createPayments(ROOT, { show: shown }, createStore());
+    const ready = async () => (await own.channels()).map((c) => c.serviceReady);
+    expect(await ready()).toEqual([true, false]);
+    (await own.channels())[1]!.installService();
+    expect(await ready()).toEqual([true, true]);
+    expect(localStorage.getItem("vorla.payments.wxpay.ready")).toBe("1");
+    expect(shown).toHaveBeenCalledWith("已安装微信支付服务");
   });
 
   it("shows a checkout and pays the order on 确认支付", async () => {
@@ -295,9 +307,9 @@ describe("every dialog of the platform closes from outside", () => {
     [
       "checkout",
       async (signal) => {
-        const [alipay] = await createPayments(ROOT, toast).channels();
+        const [alipay] = await createPayments(ROOT, toast, createStore()).channels();
         if (!alipay) throw new Error("no channel");
-        return createPayments(ROOT, toast).request(alipay, order, { signal });
+        return createPayments(ROOT, toast, createStore()).request(alipay, order, { signal });
       },
       "rejects",
       undefined,
@@ -323,7 +335,7 @@ describe("every dialog of the platform closes from outside", () => {
     async (_what, status, settles) => {
       let answer = (_r: Response) => {};
       vi.stubGlobal("fetch", () => new Promise<Response>((resolve) => (answer = resolve)));
-      const payments = createPayments(ROOT, toast);
+      const payments = createPayments(ROOT, toast, createStore());
       const [alipay] = await payments.channels();
       if (!alipay) throw new Error("no channel");
       const controller = new AbortController();

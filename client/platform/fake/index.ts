@@ -96,7 +96,8 @@ export interface FakeControls {
   payments: {
     channels: { id: string; description: string; serviceReady: boolean }[];
     listFails: boolean;
-    result: "ok" | "fail";
+    /** How the next payments end: paid, refused by the channel, or cancelled by the payer. */
+    result: "ok" | "fail" | "cancel";
     requested: { channel: string; order: string }[];
     installed: string[];
   };
@@ -517,6 +518,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       request: async (channel, order) => {
         fake.payments.requested.push({ channel: channel.id, order });
         if (fake.payments.result === "fail") throw new Error("payment failed");
+        if (fake.payments.result === "cancel") throw new Error("payment cancelled");
       },
     },
     opener: { open: (url) => fake.opened.push(url) },

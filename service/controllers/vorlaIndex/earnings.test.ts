@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
 import { stmt } from "../../db/connection.ts";
-import { creditCash, creditIntegration } from "../../domain/points.ts";
+import { creditCash, creditIntegration, textToCents } from "../../domain/points.ts";
 import { completeParams, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -38,7 +38,11 @@ describe("balances and their entries", () => {
   });
 
   it("shows the points balance and the cash in yuan", async () => {
-    expect(await balance(me)).toEqual({ state: "1", ravera_integration: "12", ravera_remuneration: "123.5" });
+    expect(await balance(me)).toEqual({
+      state: "1",
+      ravera_integration: "12",
+      ravera_remuneration: "123.50",
+    });
   });
 
   it.each([
@@ -117,7 +121,7 @@ describe("remunerationWithdrawal", () => {
     expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal("300"), as(me))).body.state).toBe(
       "1",
     );
-    expect((await balance(me)).ravera_remuneration).toBe("50.5");
+    expect((await balance(me)).ravera_remuneration).toBe("50.50");
     expect(
       stmt(t.s.db, "SELECT cents, alipay_account, alipay_name, wechatpay_account FROM withdrawals").all(),
     ).toEqual([
@@ -128,7 +132,7 @@ describe("remunerationWithdrawal", () => {
       { remuneration_ravera_id: String(me) },
       as(me),
     );
-    expect(detail.body[0]).toMatchObject({ remuneration_type: "提现", remuneration_num: "-300" });
+    expect(detail.body[0]).toMatchObject({ remuneration_type: "提现", remuneration_num: "-300.00" });
   });
 
   it.each([
@@ -143,7 +147,7 @@ describe("remunerationWithdrawal", () => {
     expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal(money), as(me))).body.state).toBe(
       "0",
     );
-    expect((await balance(me)).ravera_remuneration).toBe("350.5");
+    expect((await balance(me)).ravera_remuneration).toBe("350.50");
     expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM withdrawals").get()).toEqual({ n: 0 });
   });
 
@@ -159,7 +163,7 @@ describe("remunerationWithdrawal", () => {
       [1, 2, 3, 4].map(() => t.call("vorlaIndex/remunerationWithdrawal", withdrawal("100"), as(me))),
     );
     expect(replies.map((r) => r.body.state).sort()).toEqual(["0", "1", "1", "1"]);
-    expect((await balance(me)).ravera_remuneration).toBe("50.5");
+    expect((await balance(me)).ravera_remuneration).toBe("50.50");
   });
 });
 
@@ -232,7 +236,10 @@ describe("gifts", () => {
   it.each([
     ["without enough points", () => exchange(dear, "1500")],
     ["out of stock", () => exchange(gone, "100")],
-    ["at a price other than the gift's", () => exchange(cheap, "1")],
+    ["at a lower price than the gift's", () => exchange(cheap, "1")],
+    ["at a higher price than the gift's", () => exchange(cheap, "201")],
+    ["at the gift's price written as a decimal", () => exchange(cheap, "200.0")],
+    ["without a price", () => exchange(cheap, "")],
     ["of a gift that does not exist", () => exchange(9999, "1")],
     ["without an address", () => ({ ...exchange(cheap, "200"), recieve_address: "" })],
   ])("refuses an exchange %s and changes nothing", async (_n, params) => {
@@ -314,6 +321,35 @@ describe("addDaShangForOneRavera", () => {
     ]);
   });
 
+  it("adds tips of 1.15, 0.10 and 0.20 to the author's 稿费 and balance by exactly 1.45", async () => {
+    creditCash(t.s.db, author, "稿费", 1230, "2026-03-01 09:00:00");
+    const gaofei = async () =>
+      (
+        await t.call(
+          "vorlaIndex/readTypfOfRemuneration",
+          { remuneration_ravera_id: String(author), remuneration_type: "稿费" },
+          as(author),
+        )
+      ).body.num;
+    expect([await authorCash(), await gaofei()]).toEqual(["12.30", "12.30"]);
+    let jar: string | undefined;
+    for (const amount of ["1.15", "0.10", "0.20"]) {
+      jar = await paidOrder("wxpay", amount, jar);
+      const r = await t.call(
+        "vorlaIndex/addDaShangForOneRavera",
+        tip({ dashang_way: "wxpay", dashang_jine: amount }),
+        { headers: { cookie: `${jar}; ${t.cookieFor(me)}` } },
+      );
+      expect(r.body.state, amount).toBe("1");
+    }
+    expect([await authorCash(), await gaofei()]).toEqual(["13.75", "13.75"]);
+    expect(stmt(t.s.db, "SELECT cents FROM tips ORDER BY id").all()).toEqual([
+      { cents: 115 },
+      { cents: 10 },
+      { cents: 20 },
+    ]);
+  });
+
   it("takes a tip from a reader who is not signed in", async () => {
     const jar = await paidOrder("wxpay", "1");
     const r = await t.call(
@@ -322,7 +358,7 @@ describe("addDaShangForOneRavera", () => {
       { headers: { cookie: jar } },
     );
     expect(r.body.state).toBe("1");
-    expect(await authorCash()).toBe("1");
+    expect(await authorCash()).toBe("1.00");
     expect(stmt(t.s.db, "SELECT tipper_id FROM tips").get()).toEqual({ tipper_id: null });
   });
 
@@ -364,7 +400,7 @@ describe("addDaShangForOneRavera", () => {
       headers: { cookie },
     });
     expect(r.body.state).toBe("0");
-    expect(await authorCash()).toBe("0");
+    expect(await authorCash()).toBe("0.00");
     expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM tips").get()).toEqual({ n: 0 });
   });
 });
@@ -540,7 +576,9 @@ describe("the seeded demo member", () => {
     expect(Number(end.ravera_integration)).toBe(
       Number(start.ravera_integration) + 5 - Number(affordable.gift_need_integration),
     );
-    expect(Number(end.ravera_remuneration)).toBeCloseTo(Number(start.ravera_remuneration) - 100, 2);
+    expect(textToCents(String(end.ravera_remuneration))).toBe(
+      textToCents(String(start.ravera_remuneration))! - 100_00,
+    );
     const official = await t.call("Setting/readofficicalNotice", { second_ravera_id: id }, { headers });
     expect(official.body.length).toBeGreaterThan(0);
     const messages = await t.call(
