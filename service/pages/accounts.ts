@@ -5,7 +5,7 @@ import { hashCookie, OAUTH_COOKIE, type OUTSIDE_SERVICES } from "../controllers/
 import { PAY_COOKIE } from "../controllers/vorlaIndex/earnings.ts";
 import { insertGrant, insertStandinPassword, standinPasswordHash } from "../data/accounts.ts";
 import { insertOrder, markOrderPaid } from "../data/earnings.ts";
-import { metaValue } from "../data/settings.ts";
+import { keptMetaValue } from "../data/meta.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { dayStartMs, STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
 import { textToCents } from "../domain/points.ts";
@@ -265,7 +265,7 @@ function registerPayments(app: FastifyInstance, s: Services): void {
  * one must give it, so knowing an account's name is not enough.
  */
 function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
-  const secret = metaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
+  const secret = keptMetaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
   const outsideId = (service: ServiceId, account: string) =>
     crypto.createHmac("sha256", secret).update(`${service}\n${account}`).digest("hex").slice(0, 32);
   const tries = app.createRateLimit({ max: AUTHORIZE_TRIES, timeWindow: "15 minutes" });

@@ -3,15 +3,9 @@ import path from "node:path";
 import { type ItemKind, target } from "../controllers/vorlaIndex/likes.ts";
 import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
-import {
-  insertDraft,
-  type MemberFace,
-  memberFace,
-  metaValue,
-  officialDaysBetween,
-  setMetaValue,
-} from "../data/drafts.ts";
+import { insertDraft, type MemberFace, memberFace, officialDaysBetween } from "../data/drafts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
+import { metaValue, setMetaValue } from "../data/meta.ts";
 import { latestDay, latestTime } from "../domain/days.ts";
 import { notify } from "../domain/notify.ts";
 import type { Services } from "../domain/services.ts";
