@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Canvas } from "../pages/png.ts";
+import { Canvas } from "../domain/png.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 import { MAX_UPLOAD_BYTES, storeWhole } from "./baseImgUpload.ts";
 

@@ -1,4 +1,5 @@
 import { type Db, stmt } from "../db/connection.ts";
+import type { Count, Found } from "./rows.ts";
 
 // ---- failed phone logins --------------------------------------------------------------------------
 
@@ -21,25 +22,24 @@ export interface LoginLimits {
 export function beginLoginAttempt(db: Db, phone: string, address: string, l: LoginLimits): number | null {
   return db
     .transaction(() => {
-      stmt(db, "DELETE FROM login_failures WHERE phone = ? AND at_ms <= ?").run(
+      stmt<[string, number]>(db, "DELETE FROM login_failures WHERE phone = ? AND at_ms <= ?").run(
         phone,
         Math.min(l.addressSinceMs, l.phoneSinceMs),
       );
-      const fromAddress = stmt(
+      const fromAddress = stmt<[string, string, number], Count>(
         db,
         "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND address = ? AND at_ms > ?",
-      ).get(phone, address, l.addressSinceMs) as { n: number };
+      ).get(phone, address, l.addressSinceMs)!;
       if (fromAddress.n >= l.perAddress) return null;
-      const all = stmt(db, "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?").get(
-        phone,
-        l.phoneSinceMs,
-      ) as { n: number };
+      const all = stmt<[string, number], Count>(
+        db,
+        "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?",
+      ).get(phone, l.phoneSinceMs)!;
       if (all.n >= l.perPhone) return null;
-      const r = stmt(db, "INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)").run(
-        phone,
-        address,
-        l.nowMs,
-      );
+      const r = stmt<[string, string, number]>(
+        db,
+        "INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)",
+      ).run(phone, address, l.nowMs);
       return Number(r.lastInsertRowid);
     })
     .immediate();
@@ -47,17 +47,20 @@ export function beginLoginAttempt(db: Db, phone: string, address: string, l: Log
 
 /** Takes back one attempt (it never reached the password check). */
 export function dropLoginAttempt(db: Db, attemptId: number): void {
-  stmt(db, "DELETE FROM login_failures WHERE rowid = ?").run(attemptId);
+  stmt<[number]>(db, "DELETE FROM login_failures WHERE rowid = ?").run(attemptId);
 }
 
 /** After a right password: this address's failures for the phone are forgotten. */
 export function clearLoginFailuresFrom(db: Db, phone: string, address: string): void {
-  stmt(db, "DELETE FROM login_failures WHERE phone = ? AND address = ?").run(phone, address);
+  stmt<[string, string]>(db, "DELETE FROM login_failures WHERE phone = ? AND address = ?").run(
+    phone,
+    address,
+  );
 }
 
 /** After a password change: every failure for the phone is forgotten. */
 export function clearLoginFailures(db: Db, phone: string): void {
-  stmt(db, "DELETE FROM login_failures WHERE phone = ?").run(phone);
+  stmt<[string]>(db, "DELETE FROM login_failures WHERE phone = ?").run(phone);
 }
 
 // ---- verification codes ---------------------------------------------------------------------------
@@ -82,12 +85,13 @@ export interface SmsLimits {
 export function recordSmsCode(db: Db, phone: string, code: string, address: string, l: SmsLimits): boolean {
   return db
     .transaction(() => {
-      stmt(db, "DELETE FROM sms_codes WHERE sent_ms < ?").run(l.dayStartMs - 24 * 3600 * 1000);
-      const last = stmt(db, "SELECT MAX(sent_ms) AS at FROM sms_codes WHERE phone = ?").get(phone) as {
-        at: number | null;
-      };
+      stmt<[number]>(db, "DELETE FROM sms_codes WHERE sent_ms < ?").run(l.dayStartMs - 24 * 3600 * 1000);
+      const last = stmt<[string], { at: number | null }>(
+        db,
+        "SELECT MAX(sent_ms) AS at FROM sms_codes WHERE phone = ?",
+      ).get(phone)!;
       if (last.at !== null && last.at > l.lastAfterMs) return false;
-      const count = (sql: string, ...args: unknown[]) => (stmt(db, sql).get(...args) as { n: number }).n;
+      const count = <P extends unknown[]>(sql: string, ...args: P) => stmt<P, Count>(db, sql).get(...args)!.n;
       if (
         count("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_ms >= ?", phone, l.dayStartMs) >=
         l.perDay
@@ -103,13 +107,11 @@ export function recordSmsCode(db: Db, phone: string, code: string, address: stri
         return false;
       if (count("SELECT COUNT(*) AS n FROM sms_codes WHERE sent_ms >= ?", l.hourStartMs) >= l.perHour)
         return false;
-      stmt(db, "UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
-      stmt(db, "INSERT INTO sms_codes (phone, code, sent_ms, address) VALUES (?, ?, ?, ?)").run(
-        phone,
-        code,
-        l.nowMs,
-        address,
-      );
+      stmt<[string]>(db, "UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
+      stmt<[string, string, number, string]>(
+        db,
+        "INSERT INTO sms_codes (phone, code, sent_ms, address) VALUES (?, ?, ?, ?)",
+      ).run(phone, code, l.nowMs, address);
       return true;
     })
     .immediate();
@@ -129,17 +131,17 @@ export interface CodeRules {
 function tryCode(db: Db, phone: string, code: string, r: CodeRules, consume: boolean): boolean {
   return db
     .transaction(() => {
-      const row = stmt(
+      const row = stmt<[string, number, number], { id: number; code: string }>(
         db,
         `SELECT id, code FROM sms_codes WHERE phone = ? AND used = 0 AND wrong < ? AND sent_ms >= ?
          ORDER BY sent_ms DESC, id DESC LIMIT 1`,
-      ).get(phone, r.maxWrong, r.sinceMs) as { id: number; code: string } | undefined;
+      ).get(phone, r.maxWrong, r.sinceMs);
       if (!row) return false;
       if (row.code !== code) {
-        stmt(db, "UPDATE sms_codes SET wrong = wrong + 1 WHERE id = ?").run(row.id);
+        stmt<[number]>(db, "UPDATE sms_codes SET wrong = wrong + 1 WHERE id = ?").run(row.id);
         return false;
       }
-      if (consume) stmt(db, "UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
+      if (consume) stmt<[number]>(db, "UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
       return true;
     })
     .immediate();
@@ -158,19 +160,18 @@ export function consumeSmsCode(db: Db, phone: string, code: string, r: CodeRules
 // ---- outside accounts and the grants of the sign-in stand-in ---------------------------------------
 
 export function outsideMember(db: Db, code: number, otherId: string): number | null {
-  const row = stmt(db, "SELECT member_id FROM outside_accounts WHERE code = ? AND other_id = ?").get(
-    code,
-    otherId,
-  ) as { member_id: number } | undefined;
+  const row = stmt<[number, string], { member_id: number }>(
+    db,
+    "SELECT member_id FROM outside_accounts WHERE code = ? AND other_id = ?",
+  ).get(code, otherId);
   return row ? row.member_id : null;
 }
 
 export function linkOutsideAccount(db: Db, code: number, otherId: string, memberId: number): void {
-  stmt(db, "INSERT INTO outside_accounts (code, other_id, member_id) VALUES (?, ?, ?)").run(
-    code,
-    otherId,
-    memberId,
-  );
+  stmt<[number, string, number]>(
+    db,
+    "INSERT INTO outside_accounts (code, other_id, member_id) VALUES (?, ?, ?)",
+  ).run(code, otherId, memberId);
 }
 
 export function insertGrant(
@@ -180,38 +181,36 @@ export function insertGrant(
   otherId: string,
   expiresMs: number,
 ): void {
-  stmt(db, "DELETE FROM oauth_grants WHERE expires_ms < ?").run(expiresMs - 24 * 3600 * 1000);
-  stmt(db, "INSERT INTO oauth_grants (token_hash, code, other_id, expires_ms) VALUES (?, ?, ?, ?)").run(
-    tokenHash,
-    code,
-    otherId,
-    expiresMs,
-  );
+  stmt<[number]>(db, "DELETE FROM oauth_grants WHERE expires_ms < ?").run(expiresMs - 24 * 3600 * 1000);
+  stmt<[string, number, string, number]>(
+    db,
+    "INSERT INTO oauth_grants (token_hash, code, other_id, expires_ms) VALUES (?, ?, ?, ?)",
+  ).run(tokenHash, code, otherId, expiresMs);
 }
 
 /** True when the browser's grant is for this outside identity and still valid. */
 export function hasGrant(db: Db, tokenHash: string, code: number, otherId: string, nowMs: number): boolean {
   return (
-    stmt(
+    stmt<[string, number, string, number], Found>(
       db,
-      "SELECT 1 FROM oauth_grants WHERE token_hash = ? AND code = ? AND other_id = ? AND expires_ms > ?",
+      "SELECT 1 AS found FROM oauth_grants WHERE token_hash = ? AND code = ? AND other_id = ? AND expires_ms > ?",
     ).get(tokenHash, code, otherId, nowMs) !== undefined
   );
 }
 
 /** The stand-in password hash of an outside identity, when one was set. */
 export function standinPasswordHash(db: Db, code: number, otherId: string): string | undefined {
-  const row = stmt(
+  const row = stmt<[number, string], { password_hash: string }>(
     db,
     "SELECT password_hash FROM outside_standin_passwords WHERE code = ? AND other_id = ?",
-  ).get(code, otherId) as { password_hash: string } | undefined;
+  ).get(code, otherId);
   return row?.password_hash;
 }
 
 /** Stores the first stand-in password of an outside identity; false when it has one already. */
 export function insertStandinPassword(db: Db, code: number, otherId: string, hash: string): boolean {
   return (
-    stmt(
+    stmt<[number, string, string]>(
       db,
       "INSERT INTO outside_standin_passwords (code, other_id, password_hash) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
     ).run(code, otherId, hash).changes === 1
@@ -219,7 +218,7 @@ export function insertStandinPassword(db: Db, code: number, otherId: string, has
 }
 
 export function dropGrant(db: Db, tokenHash: string): void {
-  stmt(db, "DELETE FROM oauth_grants WHERE token_hash = ?").run(tokenHash);
+  stmt<[string]>(db, "DELETE FROM oauth_grants WHERE token_hash = ?").run(tokenHash);
 }
 
 // ---- push registration and login reports ------------------------------------------------------------
@@ -233,7 +232,7 @@ export interface PushClient {
 }
 
 export function savePushClient(db: Db, c: PushClient): void {
-  stmt(
+  stmt<[number, string, string, string, string]>(
     db,
     `INSERT INTO push_clients (member_id, clientid, token, system_type, set_time) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (member_id, clientid) DO UPDATE SET token = excluded.token,
@@ -261,7 +260,7 @@ export interface LoginReport {
 }
 
 export function insertLoginReport(db: Db, r: LoginReport): void {
-  stmt(
+  stmt<LoginReport>(
     db,
     `INSERT INTO login_reports (member_id, ravera_phone, ravera_nickname, phone_type, net_type, system_type,
        system_version, login_latitude, login_longitude, login_address, login_time, login_date, province, city,
@@ -275,7 +274,9 @@ export function insertLoginReport(db: Db, r: LoginReport): void {
 /** Marks the member's login reward of a day as given; false when it was given already. */
 export function claimLoginReward(db: Db, memberId: number, day: string): boolean {
   return (
-    stmt(db, "INSERT OR IGNORE INTO login_rewards (member_id, day) VALUES (?, ?)").run(memberId, day)
-      .changes === 1
+    stmt<[number, string]>(db, "INSERT OR IGNORE INTO login_rewards (member_id, day) VALUES (?, ?)").run(
+      memberId,
+      day,
+    ).changes === 1
   );
 }

@@ -40,50 +40,54 @@ export const PREVIEW_REPLIES = 4;
 
 /** A draft's comments, newest first. */
 export function commentsOfDraft(db: Db, draftId: number): WireComment[] {
-  return stmt(
+  return stmt<[number], WireComment>(
     db,
     `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN members m ON m.id = c.member_id
      WHERE c.draft_id = ? ORDER BY c.id DESC`,
-  ).all(draftId) as WireComment[];
+  ).all(draftId);
 }
 
 export function findComment(db: Db, id: number): WireComment | undefined {
-  return stmt(
+  return stmt<[number], WireComment>(
     db,
     `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN members m ON m.id = c.member_id WHERE c.id = ?`,
-  ).get(id) as WireComment | undefined;
+  ).get(id);
 }
 
 /** A comment's replies in the order they were written; `limit` keeps only the first ones. */
 export function repliesOfComment(db: Db, commentId: number, limit = -1): WireReply[] {
-  return stmt(
+  return stmt<[number, number], WireReply>(
     db,
     `SELECT ${REPLY_COLUMNS} FROM replies r JOIN members m ON m.id = r.member_id
      WHERE r.comment_id = ? ORDER BY r.id LIMIT ?`,
-  ).all(commentId, limit) as WireReply[];
+  ).all(commentId, limit);
 }
 
 /** Who wrote a comment, on which draft, and what. */
-export function commentOwner(
-  db: Db,
-  id: number,
-): { memberId: number; draftId: number; content: string } | undefined {
-  return stmt(
-    db,
-    "SELECT member_id AS memberId, draft_id AS draftId, content FROM comments WHERE id = ?",
-  ).get(id) as { memberId: number; draftId: number; content: string } | undefined;
+export interface CommentOwner {
+  memberId: number;
+  draftId: number;
+  content: string;
 }
 
 /** Who wrote a reply, under which comment and draft, and what. */
-export function replyOwner(
-  db: Db,
-  id: number,
-): { memberId: number; commentId: number; draftId: number; content: string } | undefined {
-  return stmt(
+export interface ReplyOwner extends CommentOwner {
+  commentId: number;
+}
+
+export function commentOwner(db: Db, id: number): CommentOwner | undefined {
+  return stmt<[number], CommentOwner>(
+    db,
+    "SELECT member_id AS memberId, draft_id AS draftId, content FROM comments WHERE id = ?",
+  ).get(id);
+}
+
+export function replyOwner(db: Db, id: number): ReplyOwner | undefined {
+  return stmt<[number], ReplyOwner>(
     db,
     `SELECT r.member_id AS memberId, r.comment_id AS commentId, c.draft_id AS draftId, r.content
      FROM replies r JOIN comments c ON c.id = r.comment_id WHERE r.id = ?`,
-  ).get(id) as { memberId: number; commentId: number; draftId: number; content: string } | undefined;
+  ).get(id);
 }
 
 export interface NewText {
@@ -97,11 +101,11 @@ export interface NewText {
 /** Adds a comment and raises the draft's comment count, in one transaction. */
 export function insertComment(db: Db, draftId: number, c: NewText): number {
   return db.transaction(() => {
-    const r = stmt(
+    const r = stmt<[number, number, string, string, string, string]>(
       db,
       `INSERT INTO comments (draft_id, member_id, nickname, avatar_url, time, content) VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(draftId, c.memberId, c.nickname, c.avatarUrl, c.time, c.content);
-    stmt(db, "UPDATE drafts SET commented_num = commented_num + 1 WHERE id = ?").run(draftId);
+    stmt<[number]>(db, "UPDATE drafts SET commented_num = commented_num + 1 WHERE id = ?").run(draftId);
     return Number(r.lastInsertRowid);
   })();
 }
@@ -109,11 +113,11 @@ export function insertComment(db: Db, draftId: number, c: NewText): number {
 /** Adds a reply and raises the comment's reply count, in one transaction. */
 export function insertReply(db: Db, commentId: number, c: NewText): number {
   return db.transaction(() => {
-    const r = stmt(
+    const r = stmt<[number, number, string, string, string, string]>(
       db,
       `INSERT INTO replies (comment_id, member_id, nickname, avatar_url, time, content) VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(commentId, c.memberId, c.nickname, c.avatarUrl, c.time, c.content);
-    stmt(db, "UPDATE comments SET commented_num = commented_num + 1 WHERE id = ?").run(commentId);
+    stmt<[number]>(db, "UPDATE comments SET commented_num = commented_num + 1 WHERE id = ?").run(commentId);
     return Number(r.lastInsertRowid);
   })();
 }

@@ -29,17 +29,16 @@ export const FEED_PAGE = 10;
 
 /** The official drafts of one day ("YYYY-MM-DD"), in the order they were published. */
 export function draftsOfDay(db: Db, day: string): WireDraft[] {
-  return stmt(
+  return stmt<[string], WireDraft>(
     db,
     `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id
      WHERE d.official = 1 AND d.day = ? ORDER BY d.id`,
-  ).all(day) as WireDraft[];
+  ).all(day);
 }
 
 /** The id of the newest draft of any kind, or null when there is none. */
 export function newestDraftId(db: Db): number | null {
-  const row = stmt(db, "SELECT MAX(id) AS id FROM drafts").get() as { id: number | null };
-  return row.id;
+  return stmt<[], { id: number | null }>(db, "SELECT MAX(id) AS id FROM drafts").get()!.id;
 }
 
 /**
@@ -48,38 +47,43 @@ export function newestDraftId(db: Db): number | null {
  */
 export function feedPage(db: Db, belowId: number | null, limit = FEED_PAGE): WireDraft[] {
   if (belowId === null)
-    return stmt(
+    return stmt<[number], WireDraft>(
       db,
       `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id ORDER BY d.id DESC LIMIT ?`,
-    ).all(limit) as WireDraft[];
-  return stmt(
+    ).all(limit);
+  return stmt<[number, number], WireDraft>(
     db,
     `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id
      WHERE d.id < ? ORDER BY d.id DESC LIMIT ?`,
-  ).all(belowId, limit) as WireDraft[];
+  ).all(belowId, limit);
 }
 
 export function findDraft(db: Db, id: number): WireDraft | undefined {
-  return stmt(
+  return stmt<[number], WireDraft>(
     db,
     `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id WHERE d.id = ?`,
-  ).get(id) as WireDraft | undefined;
+  ).get(id);
 }
 
 /** A member's drafts, official ones included, newest first. */
 export function draftsByMember(db: Db, memberId: number): WireDraft[] {
-  return stmt(
+  return stmt<[number], WireDraft>(
     db,
     `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id
      WHERE d.member_id = ? ORDER BY d.id DESC`,
-  ).all(memberId) as WireDraft[];
+  ).all(memberId);
 }
 
 /** Author and title of a draft, for notices. */
-export function draftOwner(db: Db, id: number): { memberId: number; title: string } | undefined {
-  return stmt(db, "SELECT member_id AS memberId, title FROM drafts WHERE id = ?").get(id) as
-    | { memberId: number; title: string }
-    | undefined;
+export interface DraftOwner {
+  memberId: number;
+  title: string;
+}
+
+export function draftOwner(db: Db, id: number): DraftOwner | undefined {
+  return stmt<[number], DraftOwner>(db, "SELECT member_id AS memberId, title FROM drafts WHERE id = ?").get(
+    id,
+  );
 }
 
 export interface NewDraft {
@@ -95,7 +99,7 @@ export interface NewDraft {
 }
 
 export function insertDraft(db: Db, d: NewDraft): number {
-  const r = stmt(
+  const r = stmt<[number, string, string, string, string, string, 0 | 1, string | null, string]>(
     db,
     `INSERT INTO drafts (member_id, title, content, cover_url, if_original, quoted_author, official, day, time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -120,30 +124,18 @@ export interface MemberFace {
 }
 
 export function memberFace(db: Db, id: number): MemberFace | undefined {
-  return stmt(db, "SELECT nickname, avatar_url AS avatarUrl FROM members WHERE id = ?").get(id) as
-    | MemberFace
-    | undefined;
-}
-
-/** Newest official day seeded ("YYYY-MM-DD"), kept in meta by the content seed. */
-export function metaValue(db: Db, key: string): string | undefined {
-  const row = stmt(db, "SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMetaValue(db: Db, key: string, value: string): void {
-  stmt(
+  return stmt<[number], MemberFace>(
     db,
-    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(key, value);
+    "SELECT nickname, avatar_url AS avatarUrl FROM members WHERE id = ?",
+  ).get(id);
 }
 
 /** Days that already have official drafts, between two days inclusive. */
 export function officialDaysBetween(db: Db, from: string, to: string): Set<string> {
-  const rows = stmt(db, "SELECT DISTINCT day FROM drafts WHERE official = 1 AND day BETWEEN ? AND ?").all(
-    from,
-    to,
-  ) as { day: string }[];
+  const rows = stmt<[string, string], { day: string }>(
+    db,
+    "SELECT DISTINCT day FROM drafts WHERE official = 1 AND day BETWEEN ? AND ?",
+  ).all(from, to);
   return new Set(rows.map((r) => r.day));
 }
 

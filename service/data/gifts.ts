@@ -1,6 +1,6 @@
 import { type Db, stmt } from "../db/connection.ts";
-import { creditIntegration } from "../domain/points.ts";
 import { Refused } from "./earnings.ts";
+import { changeIntegration } from "./points.ts";
 
 export interface GiftRow {
   id: number;
@@ -20,16 +20,19 @@ const ORDER_SQL: Record<GiftOrder, string> = {
 };
 
 export function listGifts(db: Db, order: GiftOrder): GiftRow[] {
-  return stmt(
+  return stmt<[], GiftRow>(
     db,
     `SELECT id, name, cover, need_integration, stock FROM gifts ORDER BY ${ORDER_SQL[order]} LIMIT 500`,
-  ).all() as GiftRow[];
+  ).all();
 }
 
-export function giftById(db: Db, id: number): (GiftRow & { detail: string }) | undefined {
-  return stmt(db, "SELECT id, name, cover, need_integration, stock, detail FROM gifts WHERE id = ?").get(
-    id,
-  ) as (GiftRow & { detail: string }) | undefined;
+export type GiftDetail = GiftRow & { detail: string };
+
+export function giftById(db: Db, id: number): GiftDetail | undefined {
+  return stmt<[number], GiftDetail>(
+    db,
+    "SELECT id, name, cover, need_integration, stock, detail FROM gifts WHERE id = ?",
+  ).get(id);
 }
 
 export interface NewGift {
@@ -42,7 +45,7 @@ export interface NewGift {
 }
 
 export function insertGift(db: Db, g: NewGift): number {
-  const r = stmt(
+  const r = stmt<[string, string, number, string, number, string]>(
     db,
     "INSERT INTO gifts (name, cover, need_integration, detail, stock, added_at) VALUES (?, ?, ?, ?, ?, ?)",
   ).run(g.name, g.cover, g.needIntegration, g.detail, g.stock, g.addedAt);
@@ -70,17 +73,19 @@ export interface Exchange {
 export function exchangeGift(db: Db, x: Exchange): boolean {
   try {
     db.transaction(() => {
-      const gift = stmt(db, "SELECT name, need_integration FROM gifts WHERE id = ?").get(x.giftId) as
-        | { name: string; need_integration: number }
-        | undefined;
+      const gift = stmt<[number], { name: string; need_integration: number }>(
+        db,
+        "SELECT name, need_integration FROM gifts WHERE id = ?",
+      ).get(x.giftId);
       if (!gift || gift.need_integration !== x.price) throw new Refused();
       if (
-        stmt(db, "UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0").run(x.giftId).changes !== 1
+        stmt<[number]>(db, "UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0").run(x.giftId)
+          .changes !== 1
       )
         throw new Refused();
-      if (!creditIntegration(db, x.memberId, "兑换", `兑换${gift.name}`, -gift.need_integration, x.time))
+      if (!changeIntegration(db, x.memberId, "兑换", `兑换${gift.name}`, -gift.need_integration, x.time))
         throw new Refused();
-      stmt(
+      stmt<[number, number, number, string, string, string, string, string, string]>(
         db,
         `INSERT INTO gift_exchanges (member_id, gift_id, integration, recieve_name, recieve_phone, recieve_address,
            recieve_post_code, recieve_note, time)

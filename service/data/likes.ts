@@ -1,5 +1,6 @@
 import { type Db, stmt } from "../db/connection.ts";
-import { creditIntegration, type IntegrationGroup } from "../domain/points.ts";
+import type { IntegrationGroup } from "../domain/points.ts";
+import { changeIntegration } from "./points.ts";
 
 /**
  * The six kinds of mark a member leaves on a draft, comment or reply. Each kind has its own literal
@@ -78,13 +79,13 @@ export interface Marker {
 
 /** The id of a member's mark on an item, or null. */
 export function findMark(db: Db, kind: MarkKind, itemId: number, memberId: number): number | null {
-  const row = stmt(db, SQL[kind].find).get(itemId, memberId) as { id: number } | undefined;
+  const row = stmt<[number, number], { id: number }>(db, SQL[kind].find).get(itemId, memberId);
   return row ? row.id : null;
 }
 
 /** The item of a mark record, when the record is that member's. */
 export function markItem(db: Db, kind: MarkKind, markId: number, memberId: number): number | null {
-  const row = stmt(db, SQL[kind].itemOf).get(markId, memberId) as { item: number } | undefined;
+  const row = stmt<[number, number], { item: number }>(db, SQL[kind].itemOf).get(markId, memberId);
   return row ? row.item : null;
 }
 
@@ -95,9 +96,15 @@ export function markItem(db: Db, kind: MarkKind, markId: number, memberId: numbe
 export function addMark(db: Db, kind: MarkKind, itemId: number, m: Marker): number | null {
   const sql = SQL[kind];
   return db.transaction(() => {
-    const r = stmt(db, sql.insert).run(itemId, m.memberId, m.nickname, m.avatarUrl, m.time);
+    const r = stmt<[number, number, string, string, string]>(db, sql.insert).run(
+      itemId,
+      m.memberId,
+      m.nickname,
+      m.avatarUrl,
+      m.time,
+    );
     if (r.changes !== 1) return null;
-    if (sql.up) stmt(db, sql.up).run(itemId);
+    if (sql.up) stmt<[number]>(db, sql.up).run(itemId);
     return Number(r.lastInsertRowid);
   })();
 }
@@ -106,9 +113,9 @@ export function addMark(db: Db, kind: MarkKind, itemId: number, m: Marker): numb
 export function removeMark(db: Db, kind: MarkKind, itemId: number, memberId: number): boolean {
   const sql = SQL[kind];
   return db.transaction(() => {
-    const r = stmt(db, sql.remove).run(itemId, memberId);
+    const r = stmt<[number, number]>(db, sql.remove).run(itemId, memberId);
     if (r.changes !== 1) return false;
-    if (sql.down) stmt(db, sql.down).run(itemId);
+    if (sql.down) stmt<[number]>(db, sql.down).run(itemId);
     return true;
   })();
 }
@@ -135,18 +142,18 @@ export interface Reward {
  */
 export function rewardOnce(db: Db, r: Reward): number {
   return db.transaction(() => {
-    const { total } = stmt(
+    const { total } = stmt<[number, IntegrationGroup, string], { total: number }>(
       db,
       "SELECT COALESCE(SUM(num), 0) AS total FROM activity_rewards WHERE member_id = ? AND grp = ? AND day = ?",
-    ).get(r.memberId, r.group, r.day) as { total: number };
+    ).get(r.memberId, r.group, r.day)!;
     if (total + r.num > r.dailyCap) return 0;
-    const ins = stmt(
+    const ins = stmt<[number, string, number, IntegrationGroup, string, number]>(
       db,
       `INSERT INTO activity_rewards (member_id, kind, item_id, grp, day, num) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
     ).run(r.memberId, r.kind, r.itemId, r.group, r.day, r.num);
     if (ins.changes !== 1) return 0;
-    if (!creditIntegration(db, r.memberId, r.group, r.type, r.num, r.time))
+    if (!changeIntegration(db, r.memberId, r.group, r.type, r.num, r.time))
       throw new Error("member vanished");
     return r.num;
   })();

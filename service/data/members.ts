@@ -1,4 +1,5 @@
 import { type Db, stmt } from "../db/connection.ts";
+import type { Found } from "./rows.ts";
 
 export const DEFAULT_AVATAR = "images/test/face1.png";
 
@@ -26,15 +27,15 @@ export function parseId(text: string): number | null {
 }
 
 export function memberById(db: Db, id: number): MemberRecord | undefined {
-  return stmt(db, `SELECT ${COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRecord | undefined;
+  return stmt<[number], MemberRecord>(db, `SELECT ${COLUMNS} FROM members WHERE id = ?`).get(id);
 }
 
 export function memberByPhone(db: Db, phone: string): MemberRecord | undefined {
-  return stmt(db, `SELECT ${COLUMNS} FROM members WHERE phone = ?`).get(phone) as MemberRecord | undefined;
+  return stmt<[string], MemberRecord>(db, `SELECT ${COLUMNS} FROM members WHERE phone = ?`).get(phone);
 }
 
 export function memberExists(db: Db, id: number): boolean {
-  return stmt(db, "SELECT 1 FROM members WHERE id = ?").get(id) !== undefined;
+  return stmt<[number], Found>(db, "SELECT 1 AS found FROM members WHERE id = ?").get(id) !== undefined;
 }
 
 export interface NewMember {
@@ -50,23 +51,26 @@ export interface NewMember {
 /** Inserts a member; its web-submission account name is its phone number, or "vorla" and its id. */
 export function insertMember(db: Db, m: NewMember): number {
   return db.transaction(() => {
-    const r = stmt(
+    const r = stmt<[string | null, string | null, string, string, string, string, string]>(
       db,
       `INSERT INTO members (phone, password_hash, nickname, avatar_url, signature, type, regist_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(m.phone, m.passwordHash, m.nickname, m.avatarUrl, m.signature ?? "", m.type, m.registTime);
     const id = Number(r.lastInsertRowid);
-    stmt(db, "UPDATE members SET flage = ? WHERE id = ?").run(m.phone ?? `vorla${id}`, id);
+    stmt<[string, number]>(db, "UPDATE members SET flage = ? WHERE id = ?").run(m.phone ?? `vorla${id}`, id);
     return id;
   })();
 }
 
 export function setPasswordHash(db: Db, id: number, hash: string): void {
-  stmt(db, "UPDATE members SET password_hash = ? WHERE id = ?").run(hash, id);
+  stmt<[string, number]>(db, "UPDATE members SET password_hash = ? WHERE id = ?").run(hash, id);
 }
 
 export function setFlagePasswordHash(db: Db, id: number, hash: string): boolean {
-  return stmt(db, "UPDATE members SET flage_pwsd_hash = ? WHERE id = ?").run(hash, id).changes === 1;
+  return (
+    stmt<[string, number]>(db, "UPDATE members SET flage_pwsd_hash = ? WHERE id = ?").run(hash, id)
+      .changes === 1
+  );
 }
 
 export type ProfileField = "avatar_url" | "nickname" | "signature";
@@ -77,23 +81,30 @@ export function setProfileField(db: Db, id: number, field: ProfileField, value: 
     nickname: "UPDATE members SET nickname = ? WHERE id = ?",
     signature: "UPDATE members SET signature = ? WHERE id = ?",
   }[field];
-  return stmt(db, sql).run(value, id).changes === 1;
+  return stmt<[string, number]>(db, sql).run(value, id).changes === 1;
 }
 
 export function allMemberIds(db: Db): number[] {
-  return (stmt(db, "SELECT id FROM members ORDER BY id").all() as { id: number }[]).map((r) => r.id);
+  return stmt<[], { id: number }>(db, "SELECT id FROM members ORDER BY id")
+    .all()
+    .map((r) => r.id);
 }
 
 /** The nicknames of the editors: members who wrote any of the day's official drafts. */
 export function editorNicknames(db: Db): string[] {
-  return (
-    stmt(
-      db,
-      "SELECT nickname FROM members m WHERE EXISTS (SELECT 1 FROM drafts d WHERE d.member_id = m.id AND d.official = 1)",
-    ).all() as { nickname: string }[]
-  ).map((r) => r.nickname);
+  return stmt<[], { nickname: string }>(
+    db,
+    "SELECT nickname FROM members m WHERE EXISTS (SELECT 1 FROM drafts d WHERE d.member_id = m.id AND d.official = 1)",
+  )
+    .all()
+    .map((r) => r.nickname);
 }
 
 export function isEditor(db: Db, id: number): boolean {
-  return stmt(db, "SELECT 1 FROM drafts WHERE member_id = ? AND official = 1 LIMIT 1").get(id) !== undefined;
+  return (
+    stmt<[number], Found>(
+      db,
+      "SELECT 1 AS found FROM drafts WHERE member_id = ? AND official = 1 LIMIT 1",
+    ).get(id) !== undefined
+  );
 }

@@ -10,7 +10,7 @@ export interface NewMessage {
 }
 
 export function insertMessage(db: Db, m: NewMessage): number {
-  const r = stmt(
+  const r = stmt<[number, string, string, number, string, string]>(
     db,
     `INSERT INTO messages (sender_id, sender_nickname, sender_avatar_url, recipient_id, time, content)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -31,10 +31,10 @@ export interface MessageRow {
 
 /** Messages left for a member, newest first. */
 export function messagesFor(db: Db, recipientId: number, limit = 200): MessageRow[] {
-  return stmt(
+  return stmt<[number, number], MessageRow>(
     db,
     `SELECT g.id, g.sender_id, m.nickname, m.avatar_url, g.recipient_id, g.time, g.content
      FROM messages g JOIN members m ON m.id = g.sender_id
      WHERE g.recipient_id = ? ORDER BY g.id DESC LIMIT ?`,
-  ).all(recipientId, limit) as MessageRow[];
+  ).all(recipientId, limit);
 }

@@ -10,14 +10,12 @@ export const TEXT_FIELDS = [
 export type TextField = (typeof TEXT_FIELDS)[number];
 
 export function textContent(db: Db, field: TextField): string | undefined {
-  const row = stmt(db, "SELECT content FROM texts WHERE field = ?").get(field) as
-    | { content: string }
-    | undefined;
-  return row?.content;
+  return stmt<[TextField], { content: string }>(db, "SELECT content FROM texts WHERE field = ?").get(field)
+    ?.content;
 }
 
 export function setText(db: Db, field: TextField, content: string): void {
-  stmt(
+  stmt<[TextField, string]>(
     db,
     "INSERT INTO texts (field, content) VALUES (?, ?) ON CONFLICT (field) DO UPDATE SET content = excluded.content",
   ).run(field, content);
@@ -28,10 +26,10 @@ export type ReminderName = (typeof REMINDER_NAMES)[number];
 export type Reminders = Record<ReminderName, string>;
 
 export function reminders(db: Db, memberId: number): Reminders {
-  const row = stmt(
+  const row = stmt<[number], Reminders>(
     db,
     "SELECT if_ring, if_vibrate, if_clearable FROM reminder_settings WHERE member_id = ?",
-  ).get(memberId) as Reminders | undefined;
+  ).get(memberId);
   return row ?? { if_ring: "1", if_vibrate: "1", if_clearable: "1" };
 }
 
@@ -44,7 +42,7 @@ export function setReminder(db: Db, memberId: number, name: ReminderName, value:
     if_clearable: `INSERT INTO reminder_settings (member_id, if_clearable) VALUES (?, ?)
                    ON CONFLICT (member_id) DO UPDATE SET if_clearable = excluded.if_clearable`,
   }[name];
-  stmt(db, sql).run(memberId, value);
+  stmt<[number, "0" | "1"]>(db, sql).run(memberId, value);
 }
 
 export interface Advice {
@@ -58,15 +56,9 @@ export interface Advice {
 }
 
 export function insertAdvice(db: Db, a: Advice): number {
-  const r = stmt(
+  const r = stmt<[number, string, string, string, string, string, string]>(
     db,
     "INSERT INTO advices (member_id, name, avatar_url, email, content, date, time) VALUES (?, ?, ?, ?, ?, ?, ?)",
   ).run(a.memberId, a.name, a.avatarUrl, a.email, a.content, a.date, a.time);
   return Number(r.lastInsertRowid);
-}
-
-/** A value of the meta table, made by `make` and kept on first use. */
-export function metaValue(db: Db, key: string, make: () => string): string {
-  stmt(db, "INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)").run(key, make());
-  return (stmt(db, "SELECT value FROM meta WHERE key = ?").get(key) as { value: string }).value;
 }

@@ -7,12 +7,12 @@ import { type Db, stmt } from "../db/connection.ts";
 export function bookUploadBytes(db: Db, memberId: number, day: string, bytes: number, max: number): boolean {
   return db
     .transaction(() => {
-      const row = stmt(db, "SELECT bytes FROM upload_budget WHERE member_id = ? AND day = ?").get(
-        memberId,
-        day,
-      ) as { bytes: number } | undefined;
+      const row = stmt<[number, string], { bytes: number }>(
+        db,
+        "SELECT bytes FROM upload_budget WHERE member_id = ? AND day = ?",
+      ).get(memberId, day);
       if ((row?.bytes ?? 0) + bytes > max) return false;
-      stmt(
+      stmt<[number, string, number]>(
         db,
         `INSERT INTO upload_budget (member_id, day, bytes) VALUES (?, ?, ?)
          ON CONFLICT (member_id, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
@@ -24,9 +24,8 @@ export function bookUploadBytes(db: Db, memberId: number, day: string, bytes: nu
 
 /** Gives back bytes booked for an upload that was not stored. */
 export function releaseUploadBytes(db: Db, memberId: number, day: string, bytes: number): void {
-  stmt(db, "UPDATE upload_budget SET bytes = MAX(bytes - ?, 0) WHERE member_id = ? AND day = ?").run(
-    bytes,
-    memberId,
-    day,
-  );
+  stmt<[number, number, string]>(
+    db,
+    "UPDATE upload_budget SET bytes = MAX(bytes - ?, 0) WHERE member_id = ? AND day = ?",
+  ).run(bytes, memberId, day);
 }

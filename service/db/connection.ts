@@ -56,9 +56,9 @@ export function migrate(db: Db): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
   const done = new Set(
     db
-      .prepare("SELECT name FROM schema_migrations")
+      .prepare<[], { name: string }>("SELECT name FROM schema_migrations")
       .all()
-      .map((r) => (r as { name: string }).name),
+      .map((r) => r.name),
   );
   const files = fs
     .readdirSync(migrationsDir)
@@ -69,15 +69,33 @@ export function migrate(db: Db): void {
     const sql = fs.readFileSync(path.join(migrationsDir, name), "utf8");
     db.transaction(() => {
       db.exec(sql);
-      db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))").run(name);
+      db.prepare<[string]>(
+        "INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))",
+      ).run(name);
     })();
   }
 }
 
+/**
+ * What a statement binds: a tuple of its positional parameters (`[number, string]`), or one object
+ * whose keys are its named parameters (`@name`).
+ */
+export type BindParameters = unknown[] | object;
+
+/** A statement as `stmt` gives it: bound with `P`, reading rows of type `R`. */
+export type Statement<P extends BindParameters = unknown[], R = unknown> = Database.Statement<P, R>;
+
 const cache = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** A prepared statement, prepared once per connection. Parameters are always bound, never spliced. */
-export function stmt(db: Db, sql: string): Database.Statement {
+/**
+ * A prepared statement, prepared once per connection. Parameters are always bound, never spliced.
+ * `P` declares what it binds and `R` the rows it reads, exactly as the SQL produces them:
+ * `stmt<[number], { id: number }>(db, "SELECT id FROM drafts WHERE member_id = ?").all(memberId)`.
+ */
+export function stmt<P extends BindParameters = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Statement<P, R> {
   let m = cache.get(db);
   if (!m) {
     m = new Map();
@@ -88,5 +106,6 @@ export function stmt(db: Db, sql: string): Database.Statement {
     s = db.prepare(sql);
     m.set(sql, s);
   }
-  return s;
+  // The one place a statement takes its declared types: the SQL beside each call says what they are.
+  return s as Statement<P, R>;
 }

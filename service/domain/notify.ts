@@ -1,19 +1,9 @@
-import { stmt } from "../db/connection.ts";
+import { insertMemberNotice, type NewMemberNotice } from "../data/notices.ts";
 import type { Services } from "./services.ts";
 import { words } from "./words.ts";
 
-export interface NewNotice {
-  kind: "like" | "comment";
-  /** The member who is told: the author of the liked or commented draft, comment or reply. */
-  memberId: number;
-  actorId: number;
-  actorNickname: string;
-  actorAvatarUrl: string;
-  draftId: number | null;
-  /** The notice text; for a comment notice the comment or reply itself, whose markup is reduced to words. */
-  content: string;
-  time: string;
-}
+/** A like or comment notice for the author of what was liked or commented. */
+export type NewNotice = NewMemberNotice;
 
 /**
  * Records a like or comment notice for its recipient and pushes a message to the recipient's open
@@ -23,14 +13,10 @@ export interface NewNotice {
 export function notify(s: Services, notice: NewNotice): number | null {
   const n = notice.kind === "comment" ? { ...notice, content: words(notice.content) } : notice;
   if (n.memberId === n.actorId) return null;
-  const r = stmt(
-    s.db,
-    `INSERT INTO notices (kind, member_id, actor_id, actor_nickname, actor_avatar_url, draft_id, content, time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(n.kind, n.memberId, n.actorId, n.actorNickname, n.actorAvatarUrl, n.draftId, n.content, n.time);
+  const id = insertMemberNotice(s.db, n);
   s.push.send(n.memberId, {
     title: n.kind === "like" ? "点赞通知" : "评论通知",
     content: n.content,
   });
-  return Number(r.lastInsertRowid);
+  return id;
 }

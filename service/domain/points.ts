@@ -1,4 +1,5 @@
-import { type Db, stmt } from "../db/connection.ts";
+import { changeCash, changeIntegration } from "../data/points.ts";
+import type { Db } from "../db/connection.ts";
 
 /** The four points groups, as the wire names them. */
 export const INTEGRATION_GROUPS = ["登陆收益", "活跃收益", "内容收益", "活动收益"] as const;
@@ -18,21 +19,7 @@ export function creditIntegration(
   num: number,
   time: string,
 ): boolean {
-  return db.transaction(() => {
-    const r = stmt(
-      db,
-      "UPDATE members SET integration = integration + ? WHERE id = ? AND integration + ? >= 0",
-    ).run(num, memberId, num);
-    if (r.changes !== 1) return false;
-    stmt(db, "INSERT INTO integration_entries (member_id, grp, type, num, time) VALUES (?, ?, ?, ?, ?)").run(
-      memberId,
-      grp,
-      type,
-      num,
-      time,
-    );
-    return true;
-  })();
+  return changeIntegration(db, memberId, grp, type, num, time);
 }
 
 /** Credits or debits cash in fen, like `creditIntegration`. */
@@ -43,20 +30,7 @@ export function creditCash(
   cents: number,
   time: string,
 ): boolean {
-  return db.transaction(() => {
-    const r = stmt(
-      db,
-      "UPDATE members SET remuneration_cents = remuneration_cents + ? WHERE id = ? AND remuneration_cents + ? >= 0",
-    ).run(cents, memberId, cents);
-    if (r.changes !== 1) return false;
-    stmt(db, "INSERT INTO remuneration_entries (member_id, type, cents, time) VALUES (?, ?, ?, ?)").run(
-      memberId,
-      type,
-      cents,
-      time,
-    );
-    return true;
-  })();
+  return changeCash(db, memberId, type, cents, time);
 }
 
 /** Cash in fen as the wire shows yuan: always two decimals ("12.30", "0.05", "-300.00"). */

@@ -3,7 +3,8 @@ import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { insertGrant, insertStandinPassword, standinPasswordHash } from "../data/accounts.ts";
 import { insertOrder, markOrderPaid } from "../data/earnings.ts";
-import { metaValue } from "../data/settings.ts";
+import { keptMetaValue } from "../data/meta.ts";
+import { drawAvatar } from "../domain/avatars.ts";
 import { hashCookie, OAUTH_COOKIE, type OUTSIDE_SERVICES, PAY_COOKIE } from "../domain/browser.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { dayStartMs, STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
@@ -12,7 +13,6 @@ import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { SmsOutbox } from "../domain/sms.ts";
 import { isForeignSite } from "../http/security.ts";
-import { Canvas, type Rgba } from "./png.ts";
 
 export const PUSH_STREAM_PATH = "/raveraServer/push/stream";
 export const PAYMENT_PATH = "/raveraServer/H5P.Server-master/payment";
@@ -68,32 +68,6 @@ function browserToken(req: FastifyRequest, name: string): string | null {
 const newToken = () => crypto.randomBytes(32).toString("base64url");
 
 // ---- pictures ---------------------------------------------------------------------------------------
-
-function hue(h: number, s: number, l: number): Rgba {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
-}
-
-/** A round avatar, its colours taken from `key`: a figure with head and shoulders on a gradient. */
-export function drawAvatar(key: string, size = 120): Buffer {
-  const d = crypto.createHash("sha256").update(key).digest();
-  const h = (d[0]! / 255) * 360;
-  const c = new Canvas(size, size);
-  c.gradient(hue(h, 0.55, 0.72), hue((h + 40) % 360, 0.6, 0.5));
-  const figure = hue((h + 180) % 360, 0.35, 0.95);
-  c.circle(size / 2, size * 0.4, size * (0.16 + (d[1]! % 5) / 100), figure);
-  c.circle(size / 2, size * 1.02, size * 0.38, figure);
-  for (let i = 0; i < 3; i++)
-    c.circle(
-      ((d[2 + i]! % 80) / 100 + 0.1) * size,
-      ((d[5 + i]! % 30) / 100 + 0.05) * size,
-      size * 0.04,
-      [255, 255, 255, 90],
-    );
-  return c.png();
-}
 
 function avatarAddress(req: FastifyRequest, service: ServiceId, id: string, size: number): string {
   return `${req.protocol}://${req.host}/oauth/avatar/${service}/${id}.png?size=${size}`;
@@ -264,7 +238,7 @@ function registerPayments(app: FastifyInstance, s: Services): void {
  * one must give it, so knowing an account's name is not enough.
  */
 function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
-  const secret = metaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
+  const secret = keptMetaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
   const outsideId = (service: ServiceId, account: string) =>
     crypto.createHmac("sha256", secret).update(`${service}\n${account}`).digest("hex").slice(0, 32);
   const tries = app.createRateLimit({ max: AUTHORIZE_TRIES, timeWindow: "15 minutes" });

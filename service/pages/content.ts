@@ -2,16 +2,8 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { Canvas, hsl } from "../domain/png.ts";
 import type { Services } from "../domain/services.ts";
-import { Canvas, type Rgba } from "./png.ts";
-
-/** A colour from hue (0–360), saturation and lightness (0–1). */
-function hsl(h: number, s: number, l: number): Rgba {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))));
-  return [f(0), f(8), f(4)];
-}
 
 function hashOf(text: string): number {
   let h = 2166136261;

@@ -2,21 +2,15 @@ import fs from "node:fs";
 import path from "node:path";
 import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
-import {
-  insertDraft,
-  type MemberFace,
-  memberFace,
-  metaValue,
-  officialDaysBetween,
-  setMetaValue,
-} from "../data/drafts.ts";
+import { insertDraft, type MemberFace, memberFace, officialDaysBetween } from "../data/drafts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
+import { metaValue, setMetaValue } from "../data/meta.ts";
 import { type ItemKind, target } from "../domain/activity.ts";
 import { latestDay, latestTime } from "../domain/days.ts";
 import { notify } from "../domain/notify.ts";
+import { Canvas, type Rgba } from "../domain/png.ts";
 import type { Services } from "../domain/services.ts";
 import { formatDay, formatTime } from "../domain/time.ts";
-import { Canvas, type Rgba } from "../pages/png.ts";
 import type { SeededMembers } from "./index.ts";
 
 /** Meta keys: the editors who write the day's drafts, and the last day that has them. */

@@ -2,12 +2,12 @@ import { insertGift } from "../data/gifts.ts";
 import { memberById } from "../data/members.ts";
 import { insertMessage } from "../data/messages.ts";
 import { setReminder, setText, type TextField } from "../data/settings.ts";
+import { drawAvatar } from "../domain/avatars.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
+import { Canvas, type Rgba } from "../domain/png.ts";
 import { creditCash, creditIntegration, type IntegrationGroup, textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { formatTime } from "../domain/time.ts";
-import { drawAvatar } from "../pages/accounts.ts";
-import { Canvas, type Rgba } from "../pages/png.ts";
 import type { SeededMembers } from "./index.ts";
 import { savePicture } from "./members.ts";
 

@@ -1,4 +1,4 @@
-import { stmt } from "../db/connection.ts";
+import { metaValue, setMetaValue } from "../data/meta.ts";
 import type { Services } from "../domain/services.ts";
 import { seedContent, topUpDays } from "./content.ts";
 import { seedExtras } from "./extras.ts";
@@ -14,17 +14,19 @@ export interface SeededMembers {
   others: number[];
 }
 
+/** Meta key: when the first start seeded the demo data. */
+const SEEDED_KEY = "seeded";
+
 /**
  * Seeds demo data on the first start of a new database (members, then content, then notices, messages,
  * gifts, texts and balances), and at every start tops up the day's drafts up to today.
  */
 export async function seed(s: Services): Promise<void> {
-  const done = stmt(s.db, "SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (!done) {
+  if (metaValue(s.db, SEEDED_KEY) === undefined) {
     const members = await seedMembers(s);
     seedContent(s, members);
     seedExtras(s, members);
-    stmt(s.db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(s.now().toISOString());
+    setMetaValue(s.db, SEEDED_KEY, s.now().toISOString());
   }
   topUpDays(s);
 }

@@ -2,10 +2,10 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { insertMember } from "../data/members.ts";
+import { drawAvatar } from "../domain/avatars.ts";
 import { hashPassword } from "../domain/passwords.ts";
 import type { Services } from "../domain/services.ts";
 import { formatTime } from "../domain/time.ts";
-import { drawAvatar } from "../pages/accounts.ts";
 import type { SeededMembers } from "./index.ts";
 
 export const DEMO_PHONE = "13800138000";
