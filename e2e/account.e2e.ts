@@ -7,6 +7,7 @@ import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 import { insertMember } from "../service/data/members.ts";
 import { hashPassword } from "../service/domain/passwords.ts";
+import { completeParams } from "../service/test/harness.ts";
 import { DEMO, launchBrowser, type PhonePage, phonePage, screenshot, signIn } from "./harness.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
@@ -297,12 +298,14 @@ describe("account", () => {
     const keys = await signIn(p, { url: service.url }, { phone, password: "e2e-Third-Pw-00003" });
     // The password is reset from another device: every session of the member ends.
     await fetch(`${service.url}/raveraServer/index.php/Send_code/send?user_phone=${phone}`);
-    const reset = new URLSearchParams({
-      ravera_phone: phone,
-      ravera_pwsd: "e2e-Fourth-Pw-0004",
-      ravera_type: "手机用户",
-      code: await codeSentTo(service, phone),
-    });
+    const reset = new URLSearchParams(
+      completeParams("Login/registForPhonne", {
+        ravera_phone: phone,
+        ravera_pwsd: "e2e-Fourth-Pw-0004",
+        ravera_type: "手机用户",
+        code: await codeSentTo(service, phone),
+      }),
+    );
     await fetch(`${service.url}/raveraServer/index.php/Login/registForPhonne?${reset}`);
 
     await page.goto(service.url);

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { completeParams } from "../service/test/harness.ts";
 import {
   launchBrowser,
   type PhonePage,
@@ -40,7 +41,7 @@ async function member(): Promise<Member> {
   const p = await phonePage(browser);
   const me = await signIn(p, service);
   const api = async (method: string, params: Record<string, string>) => {
-    const q = new URLSearchParams(params);
+    const q = new URLSearchParams(completeParams(`vorlaIndex/${method}`, params));
     const res = await p.context.request.get(
       `${service.url}/raveraServer/index.php/vorlaIndex/${method}?${q}`,
     );

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { previewText } from "../client/screens/drafts/preview.ts";
+import { completeParams } from "../service/test/harness.ts";
 import {
   launchBrowser,
   type PhonePage,
@@ -52,7 +53,7 @@ describe("daily drafts in the browser", () => {
 
   /** A service call as the page's browser makes it (with its session cookie). */
   async function call(p: PhonePage, endpoint: string, params: Record<string, string>): Promise<unknown> {
-    const q = new URLSearchParams(params);
+    const q = new URLSearchParams(completeParams(endpoint, params));
     const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
     return res.json();
   }

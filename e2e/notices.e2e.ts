@@ -7,6 +7,7 @@ import { memberByPhone, setPasswordHash } from "../service/data/members.ts";
 import { stmt } from "../service/db/connection.ts";
 import { publishOfficialNotice } from "../service/domain/official.ts";
 import { hashPassword } from "../service/domain/passwords.ts";
+import { completeParams } from "../service/test/harness.ts";
 import {
   DEMO,
   launchBrowser,
@@ -77,7 +78,7 @@ async function member(phone: string = DEMO.phone): Promise<Member> {
   opened.push(p);
   const me = await signIn(p, service, { phone, password });
   const api = async (endpoint: string, params: Record<string, string>) => {
-    const q = new URLSearchParams(params);
+    const q = new URLSearchParams(completeParams(endpoint, params));
     const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
     return (await res.json()) as Record<string, unknown>;
   };

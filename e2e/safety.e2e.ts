@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { completeParams } from "../service/test/harness.ts";
 import {
   launchBrowser,
   type PhonePage,
@@ -44,7 +45,7 @@ async function reader(opts: { signedIn?: boolean } = {}) {
   const me = opts.signedIn ? await signIn(p, service) : {};
   /** Calls an endpoint of the index as this reader's browser, outside the client. */
   const api = async (endpoint: string, params: Record<string, string>) => {
-    const q = new URLSearchParams(params);
+    const q = new URLSearchParams(completeParams(endpoint, params));
     const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
     return (await res.json()) as Record<string, unknown>;
   };
