@@ -17,7 +17,10 @@ export interface DraftCardOptions {
   emptyTitleLine: boolean;
   /** A tap on the body: title, preview, cover or control row. */
   onOpen(): void;
-  onAvatar(): void;
+  /** A tap on the author's avatar; without it the avatar is no control. */
+  onAvatar?(): void;
+  /** The last control of the row: the collect control (the default), or a share icon that does nothing. */
+  last?: "collect" | "share";
 }
 
 export interface DraftCard extends ListCard {
@@ -39,19 +42,22 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
 
   const avatar = h("img", { class: "avatar", alt: "", loading: "lazy", decoding: "async" });
   if (d.draft_ravera_avatar_url) avatar.src = d.draft_ravera_avatar_url;
+  const onAvatar = opts.onAvatar;
   const author = h(
     "div",
     { class: "draft-card-author" },
-    h(
-      "button",
-      {
-        type: "button",
-        class: "draft-card-avatar",
-        "aria-label": d.draft_ravera_name ? `作者主页：${d.draft_ravera_name}` : "作者主页",
-        onclick: () => opts.onAvatar(),
-      },
-      avatar,
-    ),
+    onAvatar
+      ? h(
+          "button",
+          {
+            type: "button",
+            class: "draft-card-avatar",
+            "aria-label": d.draft_ravera_name ? `作者主页：${d.draft_ravera_name}` : "作者主页",
+            onclick: () => onAvatar(),
+          },
+          avatar,
+        )
+      : h("span", { class: "draft-card-avatar" }, avatar),
     h("span", { class: "draft-card-name" }, d.draft_ravera_name),
     h("span", { class: "draft-card-byline" }, opts.byline),
   );
@@ -92,18 +98,23 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
     spoken("评论"),
     h("span", { class: "draft-card-count" }, String(d.draft_commented_num)),
   );
-  const collectBtn = h(
-    "button",
-    {
-      type: "button",
-      class: "draft-card-control collect",
-      "aria-label": "收藏",
-      "aria-pressed": "false",
-      onclick: () => opts.onOpen(),
-    },
-    icon("collect"),
-  );
-  const controls = h("div", { class: "draft-card-controls" }, likeBtn, commentBtn, collectBtn);
+  const collectBtn =
+    opts.last === "share"
+      ? null
+      : h(
+          "button",
+          {
+            type: "button",
+            class: "draft-card-control collect",
+            "aria-label": "收藏",
+            "aria-pressed": "false",
+            onclick: () => opts.onOpen(),
+          },
+          icon("collect"),
+        );
+  const share =
+    opts.last === "share" ? h("span", { class: "draft-card-control share" }, icon("share")) : null;
+  const controls = h("div", { class: "draft-card-controls" }, likeBtn, commentBtn, collectBtn ?? share);
 
   const el = h(
     "article",
@@ -118,6 +129,6 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
     draftId: d.draft_id,
     like: classLook(likeBtn),
     likeCount: textCount(likeCount),
-    collect: classLook(collectBtn),
+    ...(collectBtn ? { collect: classLook(collectBtn) } : {}),
   };
 }
