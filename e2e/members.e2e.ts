@@ -289,4 +289,63 @@ describe("a member page", () => {
     expect(names).not.toContain("冒名顶替");
     expect(await list.locator("img[src*='evil.invalid']").count()).toBe(0);
   });
+
+  it("the avatars of the feed, the detail screen and its comments open the member page; the following list opens a member's drafts", async () => {
+    const m = await member();
+    const { page } = m;
+    const nickname = (id: string) =>
+      m
+        .call("vorlaIndex/readPersonalInfo", { ravera_id: id })
+        .then((r) => (r as { ravera_nickname: string }).ravera_nickname);
+    const memberPage = screenOf(page, "personal_page");
+    /** Taps an avatar and reads the member page that opens; then goes back. */
+    const pageOf = async (avatar: Locator) => {
+      await avatar.click();
+      await memberPage.waitFor({ state: "visible" });
+      await expect.poll(() => memberPage.locator(".member-nickname").textContent()).not.toBe("");
+      const shown = await memberPage.locator(".member-nickname").textContent();
+      await memberPage.getByRole("button", { name: "返回" }).click();
+      await memberPage.waitFor({ state: "detached" });
+      return shown;
+    };
+
+    const feed = screenOf(page, "circledraft");
+    await page.goto(service.url);
+    await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+    await screenOf(page, "index1").locator(".home-title").click();
+    const card = feed.locator(".draft-card").first();
+    await card.waitFor();
+    const feedDraft = (await card.getAttribute("data-draft-id")) ?? "";
+    const draft = (await m.call("vorlaIndex/findOneDraftByDraftId", { draft_id: feedDraft })) as {
+      draft_ravera_id: string;
+    };
+    expect(await pageOf(card.locator(".draft-card-avatar"))).toBe(await nickname(draft.draft_ravera_id));
+
+    // A draft with comments, opened from the feed: its author's and a commenter's avatars.
+    await card.locator(".draft-card-body").click();
+    const detail = screenOf(page, "draft_detail");
+    await detail.locator(".draft-content.rich").waitFor();
+    expect(await pageOf(detail.locator(".author-avatar button"))).toBe(await nickname(draft.draft_ravera_id));
+    const comments = (await m.call("vorlaIndex/readDraftComByDraftId", {
+      draft_com_draft_id: feedDraft,
+    })) as {
+      draft_com_ravera_id: string;
+    }[];
+    expect(comments.length).toBeGreaterThan(0);
+    await detail.locator(".com-row").first().waitFor();
+    expect(await pageOf(detail.locator(".com-row .com-avatar").first())).toBe(
+      await nickname(comments[0]!.draft_com_ravera_id),
+    );
+
+    const personal = await openPersonal(page);
+    await personal.getByRole("button", { name: "关注" }).click();
+    const list = screenOf(page, "attention");
+    const entry = list.locator(".attention-entry").first();
+    await entry.waitFor();
+    await entry.click();
+    const drafts = screenOf(page, "myDraft");
+    await drafts.waitFor({ state: "visible" });
+    expect(await drafts.locator(".screen-header h1").textContent()).toBe("我发布的文章");
+    expect(m.p.errors).toEqual([]);
+  });
 });

@@ -21,7 +21,9 @@ export async function drawnJpeg(
 ): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ({ width, height, kind, turned }) => {
-      const canvas = new OffscreenCanvas(width, height);
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
       const c = canvas.getContext("2d")!;
       if (kind === "halves") {
         const [first, second] = turned ? ["#0000e0", "#e00000"] : ["#e00000", "#0000e0"];
@@ -59,7 +61,9 @@ export async function drawnJpeg(
         }
         c.putImageData(grain, 0, 0);
       }
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("not encoded"))), "image/jpeg", 0.92),
+      );
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = "";
       for (let i = 0; i < bytes.length; i += 0x8000)

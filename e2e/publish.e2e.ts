@@ -180,38 +180,60 @@ describe("publishing", () => {
     expect(p.errors).toEqual([]);
   });
 
-  it("a photo stored turned, with its EXIF orientation, is cropped upright; a file that is no picture changes nothing", async () => {
-    const { p, page } = await member();
-    const compose = await openCompose(page);
-    await compose.getByRole("button", { name: "添加封面" }).click();
-    // Stored 600 × 1200, blue above red; shown upright it is 1200 × 600, red left and blue right.
-    const turned = withOrientation(await drawnJpeg(page, 600, 1200, "halves", true), 6);
-    await choosePicture(page, compose, turned);
-    const shown = await compose.locator(".vorla-crop-image").getAttribute("src");
-    const chooser = page.waitForEvent("filechooser");
-    await compose.getByRole("button", { name: "选择图片" }).click();
-    await (await chooser).setFiles({
-      name: "fake.jpg",
-      mimeType: "image/jpeg",
-      buffer: Buffer.from("not a picture"),
-    });
-    await page.waitForTimeout(300);
-    expect(await compose.locator(".vorla-crop-image").getAttribute("src")).toBe(shown);
+  it.each([
+    ["in a worker", true],
+    ["on the page where the browser has no OffscreenCanvas", false],
+  ])(
+    "a photo stored turned, with its EXIF orientation, is cropped upright %s; a file that is no picture changes nothing",
+    async (_where, worker) => {
+      const { p, page } = await member();
+      // Counts the workers the page starts; without OffscreenCanvas the picture work stays on the page.
+      await p.context.addInitScript((offscreen: boolean) => {
+        const w = window as unknown as { __workers: number; OffscreenCanvas?: unknown };
+        w.__workers = 0;
+        const Native = window.Worker;
+        window.Worker = class extends Native {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            w.__workers++;
+          }
+        };
+        if (!offscreen) Object.defineProperty(window, "OffscreenCanvas", { value: undefined });
+      }, worker);
+      const compose = await openCompose(page);
+      await compose.getByRole("button", { name: "添加封面" }).click();
+      // Stored 600 × 1200, blue above red; shown upright it is 1200 × 600, red left and blue right.
+      const turned = withOrientation(await drawnJpeg(page, 600, 1200, "halves", true), 6);
+      await choosePicture(page, compose, turned);
+      const shown = await compose.locator(".vorla-crop-image").getAttribute("src");
+      const chooser = page.waitForEvent("filechooser");
+      await compose.getByRole("button", { name: "选择图片" }).click();
+      await (await chooser).setFiles({
+        name: "fake.jpg",
+        mimeType: "image/jpeg",
+        buffer: Buffer.from("not a picture"),
+      });
+      await page.waitForTimeout(300);
+      expect(await compose.locator(".vorla-crop-image").getAttribute("src")).toBe(shown);
 
-    const uploaded = page.waitForResponse((r) => r.url().includes("/baseImgUpload/base64_upload"));
-    await compose.getByRole("button", { name: "确定" }).click();
-    await uploaded;
-    const thumb = compose.locator(".compose-thumb-img");
-    await thumb.waitFor({ state: "visible" });
-    const cover = (await thumb.getAttribute("src")) ?? "";
-    expect(jpegSize(await pictureAt(p, cover))).toEqual({ width: 720, height: 360 });
-    const [left, right] = [await colourAt(page, cover, 0.1, 0.5), await colourAt(page, cover, 0.9, 0.5)];
-    expect(left[0]).toBeGreaterThan(180);
-    expect(left[2]).toBeLessThan(60);
-    expect(right[2]).toBeGreaterThan(180);
-    expect(right[0]).toBeLessThan(60);
-    expect(p.errors).toEqual([]);
-  });
+      const uploaded = page.waitForResponse((r) => r.url().includes("/baseImgUpload/base64_upload"));
+      await compose.getByRole("button", { name: "确定" }).click();
+      await uploaded;
+      const thumb = compose.locator(".compose-thumb-img");
+      await thumb.waitFor({ state: "visible" });
+      const cover = (await thumb.getAttribute("src")) ?? "";
+      expect(jpegSize(await pictureAt(p, cover))).toEqual({ width: 720, height: 360 });
+      const [left, right] = [await colourAt(page, cover, 0.1, 0.5), await colourAt(page, cover, 0.9, 0.5)];
+      expect(left[0]).toBeGreaterThan(180);
+      expect(left[2]).toBeLessThan(60);
+      expect(right[2]).toBeGreaterThan(180);
+      expect(right[0]).toBeLessThan(60);
+      expect(await page.evaluate(() => (window as unknown as { __workers: number }).__workers)).toBe(
+        worker ? 1 : 0,
+      );
+      expect(p.errors).toEqual([]);
+    },
+  );
 
   it("a hostile title and content show as typed in the feed and the draft, and run nothing", async () => {
     const { p, page, dialogs } = await member();
