@@ -1,11 +1,15 @@
 import type Cropper from "cropperjs";
 import { h } from "../../ui/dom.ts";
 import type { CropView } from "../types.ts";
-import { cropPicture } from "./pictureWork.ts";
+import type { cropPicture } from "./pictureWork.ts";
 
-/** The crop library and its styles are loaded with the first picture, outside the main bundle. */
+/**
+ * The crop library with its styles, and the picture work, are loaded with the first picture,
+ * outside the main bundle.
+ */
 const loadCropper = () =>
   Promise.all([import("cropperjs"), import("cropperjs/dist/cropper.css")]).then(([module]) => module.default);
+const loadWork = () => import("./pictureWork.ts").then((module) => module.cropPicture);
 
 /** A picture shown for cropping: its address, once it has decoded for display. */
 async function displayed(url: string): Promise<HTMLImageElement> {
@@ -31,6 +35,7 @@ export function createCropView(options: { aspectRatio: number }): CropView {
   for (const preview of [square, circle]) preview.setAttribute("aria-hidden", "true");
 
   let cropper: Cropper | null = null;
+  let cropOf: typeof cropPicture | null = null;
   let picture: Blob | null = null;
   let url = "";
   let ready = false;
@@ -54,7 +59,7 @@ export function createCropView(options: { aspectRatio: number }): CropView {
       let img: HTMLImageElement;
       let CropperClass: typeof Cropper;
       try {
-        [CropperClass, img] = await Promise.all([loadCropper(), displayed(nextUrl)]);
+        [CropperClass, cropOf, img] = await Promise.all([loadCropper(), loadWork(), displayed(nextUrl)]);
       } catch (e) {
         // Not a picture: the crop area stays as it was.
         URL.revokeObjectURL(nextUrl);
@@ -112,11 +117,11 @@ export function createCropView(options: { aspectRatio: number }): CropView {
       cropper.scaleX(cropper.getData().scaleX === -1 ? 1 : -1);
     },
     crop() {
-      if (!ready || !cropper || !picture) return null;
+      if (!ready || !cropper || !picture || !cropOf) return null;
       const d = cropper.getData(true);
       const box = cropper.getCanvasData();
       if (!(d.width >= 1 && d.height >= 1)) return null;
-      return cropPicture(picture, {
+      return cropOf(picture, {
         x: d.x,
         y: d.y,
         width: d.width,
