@@ -102,7 +102,7 @@ async function setup(opts: { aspectRatio?: number } = {}) {
 }
 
 describe("the crop panel", () => {
-  it("starts hidden; the caller's control shows and hides it; × and the backdrop hide it", async () => {
+  it("starts hidden; the caller's control shows and hides it; ×, the backdrop and Escape hide it", async () => {
     const s = await setup();
     expect(s.panel.hidden).toBe(true);
     await s.tap("添加封面");
@@ -112,6 +112,9 @@ describe("the crop panel", () => {
     expect(s.panel.hidden).toBe(true);
     await s.tap("添加封面");
     await click(s.root, ".picture-backdrop");
+    expect(s.panel.hidden).toBe(true);
+    await s.tap("添加封面");
+    s.panel.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(s.panel.hidden).toBe(true);
     await s.tap("添加封面");
     await s.tap("添加封面");

@@ -91,6 +91,9 @@ export function picturePanel(ctx: ScreenContext, options: PicturePanelOptions): 
     h("div", { class: "picture-backdrop", "aria-hidden": "true", onclick: () => hide(p) }),
     sheet(p),
   );
+  p.el.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") hide(p);
+  });
   return {
     el: p.el,
     get shown() {
