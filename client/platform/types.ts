@@ -194,35 +194,43 @@ export interface DeviceFacts {
 
 export interface CropView {
   readonly el: HTMLElement;
-  /** Replaces the picture in the crop area (a data URL or object URL), fitted to the area's height. */
-  load(src: string): Promise<void>;
+  /**
+   * Replaces the picture in the crop area with a chosen file, upright by its EXIF orientation and
+   * fitted to the area's height. Rejects when the file does not decode, leaving the area as it was.
+   */
+  load(file: Blob): Promise<void>;
   hasPicture(): boolean;
   reset(): void;
   rotate(degrees: number): void;
   /** Mirrors horizontally; the next call mirrors back. */
   mirror(): void;
-  /** The current crop at the cropped area's own pixel size, as a PNG data URL. */
-  cropToPng(): string;
+  /**
+   * The current crop, taken at once, as a picture at the cropped area's own pixel size (turned and
+   * mirrored as shown); null without a picture.
+   */
+  crop(): CroppedPicture | null;
   /** Elements showing a square and a circular preview of the current crop. */
   previews(): HTMLElement[];
   destroy(): void;
 }
 
+/** A crop taken from a crop view. Its work runs off the user-interface thread where the browser allows. */
+export interface CroppedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** The byte count of the crop encoded as PNG (lossless, at its own size). */
+  pngBytes(): Promise<number>;
+  /** The crop drawn scaled to width × height on a blank (white) canvas, as a JPEG data URL. */
+  jpeg(width: number, height: number, quality: number): Promise<string>;
+  /** Frees what the crop holds; later calls reject. */
+  release(): void;
+}
+
 export interface Pictures {
-  /** Opens the file chooser for the given MIME types; resolves with a data URL, or null when dismissed. */
-  choose(accept: string[]): Promise<string | null>;
+  /** Opens the file chooser for the given MIME types; resolves with the chosen file, or null when dismissed. */
+  choose(accept: string[]): Promise<Blob | null>;
   /** A crop view with a fixed aspect ratio (width / height), an initial frame of 80 % centred. */
   cropView(options: { aspectRatio: number }): CropView;
-  /** Loads a picture's size. */
-  size(src: string): Promise<{ width: number; height: number }>;
-  /** Draws a picture scaled to width × height on a blank canvas and encodes it. */
-  encode(
-    src: string,
-    width: number,
-    height: number,
-    type: "image/jpeg" | "image/png",
-    quality: number,
-  ): Promise<string>;
   /** Saves the picture at an address to the gallery (a download in a browser). */
   saveToGallery(url: string): Promise<void>;
 }

@@ -32,6 +32,12 @@ export interface ScreenContext {
    * payment dialogs) belong to this screen: the back key closes them first, and they close with it.
    */
   readonly platform: Platform;
+  /**
+   * Shows a panel that the screen draws itself as one of its dialogs: `open` shows it and settles
+   * once it has closed. The back key closes the topmost dialog through `signal`, and the screen's
+   * closing closes it too.
+   */
+  dialog<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T>;
   readonly store: KeyValueStore;
   /** The extras of the screen's opening. */
   readonly extras: Readonly<Record<string, string>>;

@@ -648,6 +648,56 @@ describe("back with a dialog open", () => {
   });
 });
 
+describe("a screen's own panel as one of its dialogs", () => {
+  /** Opens a panel through `ctx.dialog`; it settles when the screen hides it or the signal aborts. */
+  function panel(ctx: ScreenContext) {
+    const log: string[] = [];
+    let hide = () => {};
+    const shown = ctx.dialog(
+      (signal) =>
+        new Promise<string>((resolve) => {
+          hide = () => resolve("hidden");
+          signal.addEventListener("abort", () => {
+            log.push("closed from outside");
+            resolve("closed");
+          });
+        }),
+    );
+    void shown.then((how) => log.push(how));
+    return { log, hide: () => hide() };
+  }
+
+  it("counts as a back press; the back key closes it and leaves the screen open", async () => {
+    const r = recordingRegistry(["index1", "settings"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("settings", {}, "index1");
+    const p = panel(r.ctx("settings"));
+    await flush();
+    expect(t.fake.depth).toBe(2);
+    t.fake.pressBackKey();
+    await flush();
+    expect(p.log).toEqual(["closed from outside", "closed"]);
+    expect([t.shell.stackIds(), t.fake.depth]).toEqual([["index1", "settings"], 1]);
+  });
+
+  it("hidden by the screen, it gives its back press back; a screen that closes closes it", async () => {
+    const r = recordingRegistry(["index1", "settings"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("settings", {}, "index1");
+    const first = panel(r.ctx("settings"));
+    first.hide();
+    await flush();
+    expect([first.log, t.fake.depth]).toEqual([["hidden"], 1]);
+    const second = panel(r.ctx("settings"));
+    await flush();
+    r.ctx("settings").close();
+    await flush();
+    expect([second.log, t.fake.depth]).toEqual([["closed from outside"], 0]);
+  });
+});
+
 describe("the launch screen at the front", () => {
   it("after the personal centre's home tab, the back key leaves the client as on the home screen", async () => {
     const r = recordingRegistry(["index1", "personal"]);

@@ -333,6 +333,7 @@ export class Shell {
       id: inst.id,
       root: inst.el,
       platform: screenPlatform(p, (open) => this.openDialog(inst, open)),
+      dialog: (open) => this.openDialog(inst, open),
       store: p.store,
       extras: inst.extras,
       extra: (name) => (Object.hasOwn(inst.extras, name) ? inst.extras[name] : undefined),

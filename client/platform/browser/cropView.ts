@@ -1,11 +1,30 @@
 import type Cropper from "cropperjs";
 import { h } from "../../ui/dom.ts";
 import type { CropView } from "../types.ts";
+import type { cropPicture } from "./pictureWork.ts";
 
-/** The crop library and its styles are loaded with the first picture, outside the main bundle. */
+/**
+ * The crop library with its styles, and the picture work, are loaded with the first picture,
+ * outside the main bundle.
+ */
 const loadCropper = () =>
   Promise.all([import("cropperjs"), import("cropperjs/dist/cropper.css")]).then(([module]) => module.default);
+const loadWork = () => import("./pictureWork.ts").then((module) => module.cropPicture);
 
+/** A picture shown for cropping: its address, once it has decoded for display. */
+async function displayed(url: string): Promise<HTMLImageElement> {
+  const img = h("img", { class: "vorla-crop-image", alt: "" });
+  img.src = url;
+  await img.decode();
+  return img;
+}
+
+/**
+ * The crop view over Cropper.js. A chosen file is shown once it has decoded for display (the
+ * browser turns it upright by its EXIF orientation); a file that does not decode changes nothing.
+ * A crop is taken of the file itself, decoded upright again by the picture work, which draws and
+ * encodes crops off the user-interface thread where the browser allows.
+ */
 export function createCropView(options: { aspectRatio: number }): CropView {
   const el = h("div", { class: "vorla-crop" });
   const area = h("div", { class: "vorla-crop-area" });
@@ -16,6 +35,9 @@ export function createCropView(options: { aspectRatio: number }): CropView {
   for (const preview of [square, circle]) preview.setAttribute("aria-hidden", "true");
 
   let cropper: Cropper | null = null;
+  let cropOf: typeof cropPicture | null = null;
+  let picture: Blob | null = null;
+  let url = "";
   let ready = false;
   let loads = 0;
 
@@ -23,23 +45,36 @@ export function createCropView(options: { aspectRatio: number }): CropView {
     cropper?.destroy();
     cropper = null;
     ready = false;
+    picture = null;
+    if (url) URL.revokeObjectURL(url);
+    url = "";
     area.replaceChildren();
   };
 
   return {
     el,
-    async load(src) {
+    async load(file) {
       const load = ++loads;
-      const CropperClass = await loadCropper();
-      if (load !== loads) return; // a later picture replaced this one
+      const nextUrl = URL.createObjectURL(file);
+      let img: HTMLImageElement;
+      let CropperClass: typeof Cropper;
+      try {
+        [CropperClass, cropOf, img] = await Promise.all([loadCropper(), loadWork(), displayed(nextUrl)]);
+      } catch (e) {
+        // Not a picture: the crop area stays as it was.
+        URL.revokeObjectURL(nextUrl);
+        throw e;
+      }
+      if (load !== loads) {
+        // A later picture replaced this one.
+        URL.revokeObjectURL(nextUrl);
+        return;
+      }
       drop();
-      const img = h("img", { class: "vorla-crop-image" });
-      img.alt = "";
+      picture = file;
+      url = nextUrl;
       area.append(img);
-      await new Promise<void>((resolve, reject) => {
-        img.addEventListener("error", () => reject(new Error("The picture could not be loaded")), {
-          once: true,
-        });
+      await new Promise<void>((resolve) => {
         img.addEventListener(
           "ready",
           () => {
@@ -48,7 +83,6 @@ export function createCropView(options: { aspectRatio: number }): CropView {
           },
           { once: true },
         );
-        img.src = src;
         cropper = new CropperClass(img, {
           aspectRatio: options.aspectRatio,
           viewMode: 1,
@@ -64,6 +98,8 @@ export function createCropView(options: { aspectRatio: number }): CropView {
           cropBoxMovable: true,
           cropBoxResizable: true,
           toggleDragModeOnDblclick: false,
+          // The browser shows the picture upright already; the crop is drawn from the upright decode.
+          checkOrientation: false,
           checkCrossOrigin: false,
           preview: [square, circle],
         });
@@ -80,9 +116,22 @@ export function createCropView(options: { aspectRatio: number }): CropView {
       if (!ready || !cropper) return;
       cropper.scaleX(cropper.getData().scaleX === -1 ? 1 : -1);
     },
-    cropToPng() {
-      if (!ready || !cropper) return "";
-      return cropper.getCroppedCanvas({ imageSmoothingQuality: "high" }).toDataURL("image/png");
+    crop() {
+      if (!ready || !cropper || !picture || !cropOf) return null;
+      const d = cropper.getData(true);
+      const box = cropper.getCanvasData();
+      if (!(d.width >= 1 && d.height >= 1)) return null;
+      return cropOf(picture, {
+        x: d.x,
+        y: d.y,
+        width: d.width,
+        height: d.height,
+        rotate: d.rotate ?? 0,
+        scaleX: d.scaleX ?? 1,
+        scaleY: d.scaleY ?? 1,
+        boxWidth: box.naturalWidth,
+        boxHeight: box.naturalHeight,
+      });
     },
     previews: () => [square, circle],
     destroy() {

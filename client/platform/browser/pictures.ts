@@ -1,25 +1,6 @@
 import type { Pictures } from "../types.ts";
 import { createCropView } from "./cropView.ts";
 
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error("The picture could not be loaded"));
-    img.src = src;
-  });
-}
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("Unreadable"));
-    reader.onerror = () => reject(reader.error ?? new Error("Unreadable"));
-    reader.readAsDataURL(file);
-  });
-}
-
 /** The file name a saved picture gets: the last part of its address, or a name by its type. */
 export function downloadName(url: string, type: string): string {
   let last = "";
@@ -36,7 +17,7 @@ export function downloadName(url: string, type: string): string {
 export function createPictures(): Pictures {
   return {
     choose(accept) {
-      return new Promise((resolve, reject) => {
+      return new Promise((resolve) => {
         const input = document.createElement("input");
         input.type = "file";
         input.accept = accept.join(",");
@@ -45,8 +26,7 @@ export function createPictures(): Pictures {
         input.addEventListener("change", () => {
           const file = input.files?.[0];
           done();
-          if (!file) resolve(null);
-          else readAsDataUrl(file).then(resolve, reject);
+          resolve(file ?? null);
         });
         input.addEventListener("cancel", () => {
           done();
@@ -58,30 +38,6 @@ export function createPictures(): Pictures {
     },
 
     cropView: createCropView,
-
-    async size(src) {
-      const img = await loadImage(src);
-      return { width: img.naturalWidth, height: img.naturalHeight };
-    },
-
-    async encode(src, width, height, type, quality) {
-      if (!(width >= 1 && height >= 1)) throw new Error("Nothing to draw");
-      const img = await loadImage(src);
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("No canvas");
-      if (type === "image/jpeg") {
-        // JPEG has no transparency: transparent corners (of a turned crop) come out white, not black.
-        context.fillStyle = "#fff";
-        context.fillRect(0, 0, width, height);
-      }
-      context.drawImage(img, 0, 0, width, height);
-      const url = canvas.toDataURL(type, quality);
-      if (!url.startsWith(`data:${type}`)) throw new Error("The canvas could not be encoded");
-      return url;
-    },
 
     async saveToGallery(url) {
       const response = await fetch(url);

@@ -102,12 +102,22 @@ export interface FakeControls {
     installed: string[];
   };
   pictures: {
-    chosen: string | null;
+    /** What the file chooser gives: a file, or null (dismissed). */
+    chosen: Blob | null;
+    /** Files that do not decode as pictures. */
+    undecodable: Set<Blob>;
     saved: string[];
     saveResult: "ok" | "fail";
+    /** What the next crop of a crop view is: its pixel size and its PNG byte count. */
+    crop: { width: number; height: number; pngBytes: number };
+    /** The crops taken, with the file they were taken of. */
+    crops: { file: Blob; width: number; height: number }[];
+    /** Makes the JPEG encoding of crops fail. */
+    encodingFails: boolean;
+    /** Every JPEG encoded from a crop; the data URL ends in "JPEG<n>" (n counting from 1). */
     encoded: { width: number; height: number; type: string; quality: number }[];
-    sizes: Map<string, { width: number; height: number }>;
-    crop: string;
+    /** What the crop view was told: files loaded, turns, mirrors and resets. */
+    view: { loaded: Blob[]; rotations: number[]; mirrors: number; resets: number };
   };
   opened: string[];
   errors: unknown[][];
@@ -234,11 +244,14 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     },
     pictures: {
       chosen: null,
+      undecodable: new Set(),
       saved: [],
       saveResult: "ok",
+      crop: { width: 960, height: 480, pngBytes: 500_000 },
+      crops: [],
+      encodingFails: false,
       encoded: [],
-      sizes: new Map(),
-      crop: "data:image/png;base64,iVBORw0KGgo=",
+      view: { loaded: [], rotations: [], mirrors: 0, resets: 0 },
     },
     opened: [],
     errors: [],
@@ -486,11 +499,6 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     pictures: {
       choose: async () => fake.pictures.chosen,
       cropView: () => fakeCropView(fake),
-      size: async (src) => fake.pictures.sizes.get(src) ?? { width: 100, height: 100 },
-      encode: async (_src, width, height, type, quality) => {
-        fake.pictures.encoded.push({ width, height, type, quality });
-        return `data:${type};base64,ENCODED${fake.pictures.encoded.length}`;
-      },
       saveToGallery: async (url) => {
         if (fake.pictures.saveResult === "fail") throw new Error("save failed");
         fake.pictures.saved.push(url);
@@ -539,17 +547,44 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
 
 function fakeCropView(fake: FakeControls): CropView {
   const el = document.createElement("div");
-  let picture: string | null = null;
+  const pictures = fake.pictures;
+  let picture: Blob | null = null;
   return {
     el,
-    load: async (src) => {
-      picture = src;
+    load: async (file) => {
+      if (pictures.undecodable.has(file)) throw new Error("not a picture");
+      pictures.view.loaded.push(file);
+      picture = file;
     },
     hasPicture: () => picture !== null,
-    reset: () => {},
-    rotate: () => {},
-    mirror: () => {},
-    cropToPng: () => fake.pictures.crop,
+    reset: () => {
+      pictures.view.resets++;
+    },
+    rotate: (degrees) => {
+      pictures.view.rotations.push(degrees);
+    },
+    mirror: () => {
+      pictures.view.mirrors++;
+    },
+    crop: () => {
+      if (!picture) return null;
+      const { width, height, pngBytes } = pictures.crop;
+      pictures.crops.push({ file: picture, width, height });
+      let released = false;
+      return {
+        width,
+        height,
+        pngBytes: async () => pngBytes,
+        jpeg: async (w, h, quality) => {
+          if (released || pictures.encodingFails) throw new Error("not encoded");
+          pictures.encoded.push({ width: w, height: h, type: "image/jpeg", quality });
+          return `data:image/jpeg;base64,JPEG${pictures.encoded.length}`;
+        },
+        release: () => {
+          released = true;
+        },
+      };
+    },
     previews: () => [],
     destroy: () => {},
   };

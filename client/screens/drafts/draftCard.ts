@@ -20,10 +20,11 @@ export interface DraftCardOptions {
   /** A tap on the author's avatar; without it the author row is no control at all. */
   onAvatar?(): void;
   /**
-   * The last control of the row: the collect control (a list that shows collect states), or the
-   * share picture (a list without them). Either opens the draft.
+   * The last control of the row: the collect control (a list that shows collect states, the
+   * default), the share picture (a list without them; it opens the draft as the row does), or a
+   * share icon that is no control at all.
    */
-  last?: "collect" | "share";
+  last?: "collect" | "share" | "inertShare";
 }
 
 export interface DraftCard extends ListCard {
@@ -101,29 +102,33 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
     spoken("评论"),
     h("span", { class: "draft-card-count" }, String(d.draft_commented_num)),
   );
-  const withCollect = (opts.last ?? "collect") === "collect";
-  const lastBtn = withCollect
-    ? h(
-        "button",
-        {
-          type: "button",
-          class: "draft-card-control collect",
-          "aria-label": "收藏",
-          "aria-pressed": "false",
-          onclick: () => opts.onOpen(),
-        },
-        icon("collect"),
-      )
-    : h(
-        "button",
-        {
-          type: "button",
-          class: "draft-card-control share",
-          "aria-label": "分享",
-          onclick: () => opts.onOpen(),
-        },
-        icon("share"),
-      );
+  const last = opts.last ?? "collect";
+  const withCollect = last === "collect";
+  const lastBtn =
+    last === "inertShare"
+      ? h("span", { class: "draft-card-control share", "aria-hidden": "true" }, icon("share"))
+      : withCollect
+        ? h(
+            "button",
+            {
+              type: "button",
+              class: "draft-card-control collect",
+              "aria-label": "收藏",
+              "aria-pressed": "false",
+              onclick: () => opts.onOpen(),
+            },
+            icon("collect"),
+          )
+        : h(
+            "button",
+            {
+              type: "button",
+              class: "draft-card-control share",
+              "aria-label": "分享",
+              onclick: () => opts.onOpen(),
+            },
+            icon("share"),
+          );
   const controls = h("div", { class: "draft-card-controls" }, likeBtn, commentBtn, lastBtn);
 
   const el = h(

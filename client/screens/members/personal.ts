@@ -1,4 +1,3 @@
-import * as api from "../../net/api/members.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { DEFAULT_AVATAR, KEYS, read } from "../../shell/signin.ts";
@@ -7,6 +6,7 @@ import { icon } from "../../ui/icons.ts";
 import { footerTabs, screenHeader } from "../../ui/layout.ts";
 import { noticeCheck } from "../drafts/noticeCheck.ts";
 import "./personal.css";
+import { readPersonalInfo, type ProfileView as ShownProfile } from "./profile.ts";
 
 /**
  * The personal centre, hub of every member function. The home screen preloads it; from then on it is
@@ -46,11 +46,8 @@ export const screen: ScreenModule = {
   },
 };
 
-interface ProfileView {
+interface ProfileView extends ShownProfile {
   el: HTMLElement;
-  setNickname(text: string): void;
-  setSignature(text: string): void;
-  setAvatar(url: string): void;
 }
 
 /** Avatar, nickname and signature, all plain text; the avatar is the default picture until one is known. */
@@ -164,35 +161,4 @@ function entryGlyph(d: string): SVGSVGElement {
   path.setAttribute("d", d);
   svg.append(path);
   return svg;
-}
-
-/** The three profile fields with their sign-in keys. */
-const FIELDS = [
-  ["ravera_nickname", "setNickname"],
-  ["ravera_signature", "setSignature"],
-  ["ravera_avatar_url", "setAvatar"],
-] as const;
-
-/** The stored values first (an empty key leaves what is shown); the server's where they differ. */
-function showStored(ctx: ScreenContext, view: ProfileView): void {
-  for (const [key, set] of FIELDS) {
-    const stored = read(ctx.store, key);
-    if (stored !== "") view[set](stored);
-  }
-}
-
-function readPersonalInfo(ctx: ScreenContext, view: ProfileView): void {
-  showStored(ctx, view);
-  ctx.call(
-    api.readPersonalInfo,
-    { ravera_id: read(ctx.store, KEYS.ravera_id) },
-    {
-      ok: (reply) => {
-        for (const [key, set] of FIELDS) {
-          if (reply[key] !== read(ctx.store, key)) view[set](reply[key]);
-        }
-      },
-      fail: () => showStored(ctx, view),
-    },
-  );
 }
