@@ -2,14 +2,11 @@ import crypto from "node:crypto";
 import type { TSchema } from "@sinclair/typebox";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
-import { follow } from "../data/attention.ts";
-import { insertComment, insertReply } from "../data/comments.ts";
-import { insertDraft } from "../data/drafts.ts";
 import { insertGift } from "../data/gifts.ts";
-import { addMark, type MarkKind } from "../data/likes.ts";
 import { stmt } from "../db/connection.ts";
 import { creditCash, creditIntegration } from "../domain/points.ts";
 import { type CallOptions, makeApp, type Reply, type TestApp } from "../test/harness.ts";
+import { type MarkedWorld, markedWorld } from "../test/world.ts";
 
 /**
  * Every endpoint whose contract names an acting member, tried as an attacker would: in another
@@ -25,67 +22,20 @@ const PAY = "/raveraServer/H5P.Server-master/payment";
 let t: TestApp;
 afterEach(() => t.close());
 
-interface Items {
-  draft: string;
-  comment: string;
-  reply: string;
-}
-
-interface World {
-  reader: number;
-  author: number;
-  other: number;
-  /** Items the reader has liked and collected, and items nobody has touched. */
-  marked: Items;
-  fresh: Items;
+interface World extends MarkedWorld {
   gift: string;
   /** A paid order of this browser, for a tip. */
   payCookie: string;
 }
 
+/** The world of every acting member: points and cash to spend, a gift, a paid order. */
 async function world(): Promise<World> {
   const db = t.s.db;
-  const reader = t.addMember({ nickname: "读者" });
-  const author = t.addMember({ nickname: "作者" });
-  const other = t.addMember({ nickname: "别人" });
-  for (const id of [reader, other]) {
+  const w = markedWorld(t);
+  for (const id of [w.reader, w.other]) {
     creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
     creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
   }
-  const items = (): Items => {
-    const draft = insertDraft(db, {
-      memberId: author,
-      title: "t",
-      content: "c",
-      coverUrl: "",
-      ifOriginal: "是",
-      quotedAuthor: "",
-      officialDay: null,
-      time: "2026-03-05 07:30:00",
-    });
-    const text = {
-      memberId: author,
-      nickname: "作者",
-      avatarUrl: "",
-      time: "2026-03-05 08:00:00",
-      content: "x",
-    };
-    const comment = insertComment(db, draft, text);
-    const reply = insertReply(db, comment, text);
-    return { draft: String(draft), comment: String(comment), reply: String(reply) };
-  };
-  const marked = items();
-  const mark = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
-  const marks: [MarkKind, string][] = [
-    ["draftLike", marked.draft],
-    ["draftCollect", marked.draft],
-    ["comLike", marked.comment],
-    ["comCollect", marked.comment],
-    ["secComLike", marked.reply],
-    ["secComCollect", marked.reply],
-  ];
-  for (const [kind, id] of marks) addMark(db, kind, Number(id), mark);
-  follow(db, author, reader, "2026-03-05 09:00:00");
   const gift = insertGift(db, {
     name: "书签",
     cover: "",
@@ -102,7 +52,7 @@ async function world(): Promise<World> {
     payload: `order_id=${JSON.parse(order.body).order_id}`,
     headers: { cookie: payCookie, "content-type": "application/x-www-form-urlencoded" },
   });
-  return { reader, author, other, marked, fresh: items(), gift: String(gift), payCookie };
+  return { ...w, gift: String(gift), payCookie };
 }
 
 /** Values the generic rules below would not get right. */

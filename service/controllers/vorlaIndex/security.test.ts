@@ -1,64 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { follow } from "../../data/attention.ts";
-import { insertComment, insertReply } from "../../data/comments.ts";
-import { insertDraft } from "../../data/drafts.ts";
-import { addMark, type MarkKind } from "../../data/likes.ts";
 import { stmt } from "../../db/connection.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
+import { markedWorld } from "../../test/world.ts";
 
 let t: TestApp;
 afterEach(() => t.close());
 
-interface World {
-  author: number;
-  reader: number;
-  other: number;
-  /** Items the reader has liked and collected, and items the reader has not touched. */
-  marked: { draft: string; comment: string; reply: string };
-  fresh: { draft: string; comment: string; reply: string };
-}
-
-function world(): World {
-  const db = t.s.db;
-  const author = t.addMember({ nickname: "作者" });
-  const reader = t.addMember({ nickname: "读者" });
-  const other = t.addMember({ nickname: "别人" });
-  const items = () => {
-    const d = insertDraft(db, {
-      memberId: author,
-      title: "t",
-      content: "c",
-      coverUrl: "",
-      ifOriginal: "是",
-      quotedAuthor: "",
-      officialDay: null,
-      time: "2026-03-05 07:30:00",
-    });
-    const text = {
-      memberId: author,
-      nickname: "作者",
-      avatarUrl: "",
-      time: "2026-03-05 08:00:00",
-      content: "x",
-    };
-    const c = insertComment(db, d, text);
-    const r = insertReply(db, c, text);
-    return { draft: String(d), comment: String(c), reply: String(r) };
-  };
-  const marked = items();
-  const m = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
-  const marks: [MarkKind, string][] = [
-    ["draftLike", marked.draft],
-    ["draftCollect", marked.draft],
-    ["comLike", marked.comment],
-    ["comCollect", marked.comment],
-    ["secComLike", marked.reply],
-    ["secComCollect", marked.reply],
-  ];
-  for (const [kind, id] of marks) addMark(db, kind, Number(id), m);
-  follow(db, author, reader, "2026-03-05 09:00:00");
-  return { author, reader, other, marked, fresh: items() };
-}
+const world = () => markedWorld(t);
 
 describe("following", () => {
   beforeEach(async () => {

@@ -1,0 +1,65 @@
+import { follow } from "../data/attention.ts";
+import { insertComment, insertReply } from "../data/comments.ts";
+import { insertDraft } from "../data/drafts.ts";
+import { addMark, type MarkKind } from "../data/likes.ts";
+import type { TestApp } from "./harness.ts";
+
+/** A draft with a comment and a reply, by one author. */
+export interface Items {
+  draft: string;
+  comment: string;
+  reply: string;
+}
+
+/** Three members: an author, a reader who follows the author, and someone else. */
+export interface MarkedWorld {
+  author: number;
+  reader: number;
+  other: number;
+  /** Items the reader has liked and collected, and items nobody has touched. */
+  marked: Items;
+  fresh: Items;
+}
+
+/** The world of the tests of acting members and marks. */
+export function markedWorld(t: TestApp): MarkedWorld {
+  const db = t.s.db;
+  const author = t.addMember({ nickname: "作者" });
+  const reader = t.addMember({ nickname: "读者" });
+  const other = t.addMember({ nickname: "别人" });
+  const items = (): Items => {
+    const draft = insertDraft(db, {
+      memberId: author,
+      title: "t",
+      content: "c",
+      coverUrl: "",
+      ifOriginal: "是",
+      quotedAuthor: "",
+      officialDay: null,
+      time: "2026-03-05 07:30:00",
+    });
+    const text = {
+      memberId: author,
+      nickname: "作者",
+      avatarUrl: "",
+      time: "2026-03-05 08:00:00",
+      content: "x",
+    };
+    const comment = insertComment(db, draft, text);
+    const reply = insertReply(db, comment, text);
+    return { draft: String(draft), comment: String(comment), reply: String(reply) };
+  };
+  const marked = items();
+  const mark = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
+  const marks: [MarkKind, string][] = [
+    ["draftLike", marked.draft],
+    ["draftCollect", marked.draft],
+    ["comLike", marked.comment],
+    ["comCollect", marked.comment],
+    ["secComLike", marked.reply],
+    ["secComCollect", marked.reply],
+  ];
+  for (const [kind, id] of marks) addMark(db, kind, Number(id), mark);
+  follow(db, author, reader, "2026-03-05 09:00:00");
+  return { author, reader, other, marked, fresh: items() };
+}
