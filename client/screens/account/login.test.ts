@@ -256,7 +256,12 @@ describe("login completion after a phone login", () => {
     s.t.fake.http.last("login_info_save")!.respond({ state });
     await flush();
     expect(s.t.fake.toasts).toEqual(toasts);
-    expect(s.heard).toEqual(["settings:loginStateToSetBtn", "personal:readPersonalInfo", "index1:signedIn"]);
+    expect(s.heard).toEqual([
+      "settings:loginStateToSetBtn",
+      "personal:readPersonalInfo",
+      "index1:signedIn",
+      "personal:signedIn",
+    ]);
     expect(s.t.shell.isOpen("login")).toBe(false);
     expect(s.t.shell.stackIds()).toEqual(["index1", "personal", "settings"]);
   });
@@ -268,7 +273,7 @@ describe("login completion after a phone login", () => {
     expect(report.params.login_time).toBe("2019-3-5 9:7:3");
     report.respond({ state: "5" });
     await flush();
-    expect(s.heard).toHaveLength(3);
+    expect(s.heard).toHaveLength(4);
     expect(s.t.shell.isOpen("login")).toBe(false);
     expect(s.t.fake.store.get("login_state")).toBe("on");
   });

@@ -122,8 +122,11 @@ function login_info_save(ctx: ScreenContext, via: LoginVia, position: Position |
   });
 }
 
-/** The screens that show a member's likes, collects and follows, and ask for them again at a sign-in. */
-export const SIGNED_IN_TARGETS = ["index1", "circledraft", "draft_detail", "second_com"] as const;
+/**
+ * The screens that show a member's likes, collects, follows or notices, and ask for them again at a
+ * sign-in.
+ */
+export const SIGNED_IN_TARGETS = ["index1", "personal", "circledraft", "draft_detail", "second_com"] as const;
 
 /**
  * Whatever the report's reply: the points toast when earned, the events, and the screen closes. The

@@ -232,7 +232,7 @@ describe("home screen: loading a day", () => {
     expect(t.fake.errors).toEqual([]);
   });
 
-  it("a sign-in elsewhere makes every card ask the new member's like and collect states", async () => {
+  it("a sign-in elsewhere runs the notice check and makes every card ask the new member's states", async () => {
     const { t, answer, fire, cards } = await setup({ signedIn: false });
     await answer("readThirdDraft", [draft("4"), draft("6")]);
     for (const r of t.fake.http.pending()) r.respond({ state: "0" });
@@ -243,14 +243,16 @@ describe("home screen: loading a day", () => {
       .pending()
       .map((r) => [r.endpoint.split("/")[1], Object.values(r.params).join(",")]);
     expect(asked).toEqual([
+      ["judeuNoticeIco", "7"],
       ["judgeRaveraHaveLikedDraft", "4,7"],
       ["judgeRaveraHaveCollectedDraft", "4,7"],
       ["judgeRaveraHaveLikedDraft", "6,7"],
       ["judgeRaveraHaveCollectedDraft", "6,7"],
     ]);
-    for (const r of t.fake.http.pending()) r.respond({ state: "1" });
+    for (const r of t.fake.http.pending()) r.respond({ state: "1", num: "3" });
     await flush();
     expect(cards().map((c) => c.querySelectorAll('[aria-pressed="true"]').length)).toEqual([2, 2]);
+    expect(t.fake.push.badge).toBe("3");
   });
 
   it("a day load that fails on the way keeps the old cards", async () => {

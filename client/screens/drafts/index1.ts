@@ -36,6 +36,7 @@ export const screen: ScreenModule = {
     followDraftEvents(ctx, (num) => home.cards.get(num));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
     ctx.on("signedIn", () => {
+      noticeCheck(ctx, home.notices);
       for (const card of home.cards.values()) askCardStates(ctx, card);
     });
 

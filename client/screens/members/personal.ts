@@ -39,6 +39,8 @@ export const screen: ScreenModule = {
 
     ctx.on("readPersonalInfo", () => readPersonalInfo(ctx, profile));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, notices));
+    // A member signed in: the notices shown so far were nobody's.
+    ctx.on("signedIn", () => noticeCheck(ctx, notices));
     if (ctx.needNet()) {
       readPersonalInfo(ctx, profile);
       noticeCheck(ctx, notices);
