@@ -546,8 +546,10 @@ export const contract = {
     actor: "second_ravera_id",
   }),
   setOneCommentNoticeHaveRead: get("Setting", { com_notice_id: id() }, stateOnly(), { action: true }),
+  // Official notices are for everybody: a reader who is not signed in sees them all as unread.
   readofficicalNotice: get("Setting", { second_ravera_id: id() }, listOf(OfficialNotice), {
     actor: "second_ravera_id",
+    anonymous: true,
   }),
   setOneofficicalNoticeHaveRead: get("Setting", { official_notice_id: id() }, stateOnly(), { action: true }),
   findOneOffical: get(

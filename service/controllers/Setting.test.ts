@@ -127,6 +127,11 @@ describe("notice lists", () => {
       as(other),
     );
     expect((theirs.body as Record<string, unknown>[]).map((n) => n.if_read)).toEqual(["0", "0"]);
+    const nobody = await t.call("Setting/readofficicalNotice", { second_ravera_id: "" });
+    expect((nobody.body as Record<string, unknown>[]).map((n) => [n.notice_title, n.if_read])).toEqual([
+      ["第二条", "0"],
+      ["第一条", "0"],
+    ]);
     expect(
       (await t.call("Setting/readNumOfUnreadOfofficicalNotice", { second_ravera_id: String(me) }, as(me)))
         .body.num,

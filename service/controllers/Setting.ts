@@ -64,8 +64,11 @@ const memberList =
   (ctx) =>
     memberNotices(ctx.db, (ctx.actor as Actor).id, kind).map((n) => noticeRecord(n, idField)) as never;
 
+/** Official notices, read as the acting member has read them (by nobody, for a reader not signed in). */
 const readofficicalNotice: Handler<"readofficicalNotice"> = (ctx) =>
-  officialNotices(ctx.db, ctx.actor.id).map((n) => ({ ...noticeRecord(n, "official_notice_id") }) as never);
+  officialNotices(ctx.db, ctx.actor?.id ?? 0).map(
+    (n) => ({ ...noticeRecord(n, "official_notice_id") }) as never,
+  );
 
 /** Read marks count only from the session of the notice's member (official ones per member). */
 type MarkName = "setOneLikeNoticeHaveRead" | "setOneCommentNoticeHaveRead" | "setOneofficicalNoticeHaveRead";
