@@ -20,6 +20,18 @@ export default defineConfig({
           include: ["service/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { VORLA_TEST_ENGINE: "sqlite" },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "service-postgres",
+          include: ["service/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+          env: { VORLA_TEST_ENGINE: "postgres" },
+          globalSetup: ["service/test/postgres.setup.ts"],
         },
       },
       {

@@ -19,8 +19,8 @@ const CONTENT =
 
 async function fill(app: VorlaApp, n: number): Promise<void> {
   const db = app.services.db;
-  const members = Array.from({ length: 20 }, (_, i) =>
-    Number(stmt(db, "INSERT INTO members (nickname) VALUES (?)").run(`作者${i}`).lastInsertRowid),
+  const members = Array.from({ length: 20 }, async (_, i) =>
+    Number((await sqlOf(db).run("INSERT INTO members (nickname) VALUES (?)", `作者${i}`)).lastInsertRowid),
   );
   const batch = 50_000;
   for (let done = 0; done < n; done += batch)

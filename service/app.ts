@@ -6,8 +6,10 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
-import { openDb } from "./db/connection.ts";
+import { openDatabase } from "./db/connection.ts";
 import { DayRoller } from "./domain/days.ts";
+import { HotReplies } from "./domain/hot.ts";
+import { pictureStore } from "./domain/pictureStore.ts";
 import { PushHub } from "./domain/push.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
@@ -42,13 +44,20 @@ const DAY_CHECK_MS = 60_000;
 export async function build(options: BuildOptions): Promise<VorlaApp> {
   const { config } = options;
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(path.join(config.dataDir, "vorla.sqlite"));
+  const database = await openDatabase({
+    url: config.databaseUrl,
+    file: path.join(config.dataDir, "vorla.sqlite"),
+    schema: config.databaseSchema,
+    poolSize: config.databasePoolSize,
+  });
   const services: Services = {
-    db,
+    db: database.db,
     config,
     now: options.now ?? (() => new Date()),
-    push: new PushHub(),
+    push: new PushHub(database.bus),
     sms: config.sms === "outbox" ? new SmsOutbox() : new NoSms(),
+    hot: new HotReplies(database.bus),
+    pictures: pictureStore(config),
   };
 
   const app = Fastify({
@@ -86,13 +95,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   registerControllers(app, services);
   registerPages(app, services);
 
-  const uploads = path.join(config.dataDir, "uploads");
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: "/raveraServer/uploads/",
-    decorateReply: false,
-  });
+  await services.pictures.serve(app);
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", decorateReply: false });
   } else {
@@ -105,22 +108,16 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   // Each new day's drafts come as the day begins anywhere on Earth: looked at before every request
   // to the front script, and every minute while nobody asks.
   const days = new DayRoller(services, () => topUpDays(services));
-  const checkDays = (log: { error(o: object, m: string): void }) => {
-    try {
-      days.check();
-    } catch (err) {
-      log.error({ err }, "adding the new day's drafts failed");
-    }
-  };
-  app.addHook("onRequest", (req, _reply, done) => {
-    if (req.url.startsWith(FRONT)) checkDays(req.log);
-    done();
+  const checkDays = (log: { error(o: object, m: string): void }) =>
+    days.check().catch((err: unknown) => log.error({ err }, "adding the new day's drafts failed"));
+  app.addHook("onRequest", async (req) => {
+    if (req.url.startsWith(FRONT)) await checkDays(req.log);
   });
-  const dayTimer = setInterval(() => checkDays(app.log), DAY_CHECK_MS);
+  const dayTimer = setInterval(() => void checkDays(app.log), DAY_CHECK_MS);
   dayTimer.unref();
   app.addHook("onClose", async () => {
     clearInterval(dayTimer);
-    db.close();
+    await database.close();
   });
   return app;
 }

@@ -7,9 +7,8 @@ import { insertComment, insertReply } from "../data/comments.ts";
 import { insertDraft } from "../data/drafts.ts";
 import { insertGift } from "../data/gifts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
-import { stmt } from "../db/connection.ts";
 import { creditCash, creditIntegration } from "../domain/points.ts";
-import { type CallOptions, makeApp, type Reply, type TestApp } from "../test/harness.ts";
+import { type CallOptions, makeApp, type Reply, type TestApp, testEngine } from "../test/harness.ts";
 
 /**
  * Every endpoint whose contract names an acting member, tried as an attacker would: in another
@@ -45,15 +44,15 @@ interface World {
 
 async function world(): Promise<World> {
   const db = t.s.db;
-  const reader = t.addMember({ nickname: "读者" });
-  const author = t.addMember({ nickname: "作者" });
-  const other = t.addMember({ nickname: "别人" });
+  const reader = await t.addMember({ nickname: "读者" });
+  const author = await t.addMember({ nickname: "作者" });
+  const other = await t.addMember({ nickname: "别人" });
   for (const id of [reader, other]) {
-    creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
-    creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
+    await creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    await creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
   }
-  const items = (): Items => {
-    const draft = insertDraft(db, {
+  const items = async (): Promise<Items> => {
+    const draft = await insertDraft(db, {
       memberId: author,
       title: "t",
       content: "c",
@@ -70,11 +69,11 @@ async function world(): Promise<World> {
       time: "2026-03-05 08:00:00",
       content: "x",
     };
-    const comment = insertComment(db, draft, text);
-    const reply = insertReply(db, comment, text);
+    const comment = await insertComment(db, draft, text);
+    const reply = await insertReply(db, comment, text);
     return { draft: String(draft), comment: String(comment), reply: String(reply) };
   };
-  const marked = items();
+  const marked = await items();
   const mark = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
   const marks: [MarkKind, string][] = [
     ["draftLike", marked.draft],
@@ -84,9 +83,9 @@ async function world(): Promise<World> {
     ["secComLike", marked.reply],
     ["secComCollect", marked.reply],
   ];
-  for (const [kind, id] of marks) addMark(db, kind, Number(id), mark);
-  follow(db, author, reader, "2026-03-05 09:00:00");
-  const gift = insertGift(db, {
+  for (const [kind, id] of marks) await addMark(db, kind, Number(id), mark);
+  await follow(db, author, reader, "2026-03-05 09:00:00");
+  const gift = await insertGift(db, {
     name: "书签",
     cover: "",
     needIntegration: 100,
@@ -102,7 +101,7 @@ async function world(): Promise<World> {
     payload: `order_id=${JSON.parse(order.body).order_id}`,
     headers: { cookie: payCookie, "content-type": "application/x-www-form-urlencoded" },
   });
-  return { reader, author, other, marked, fresh: items(), gift: String(gift), payCookie };
+  return { reader, author, other, marked, fresh: await items(), gift: String(gift), payCookie };
 }
 
 /** Values the generic rules below would not get right. */
@@ -158,15 +157,18 @@ function paramsFor(method: EndpointName, w: World): Record<string, string> {
   return { ...out, ...SPECIAL[method]?.(w) };
 }
 
-/** A digest of everything the service holds, but for the sessions that every request touches. */
-function holdings(): string {
-  const db = t.s.db;
-  const tables = stmt(
-    db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name",
-  ).all() as { name: string }[];
+/**
+ * A digest of everything the service holds, but for what every request touches: the sessions, the
+ * write rates' counters and the transactions' locks.
+ */
+async function holdings(): Promise<string> {
+  const touched = ["sessions", "rate_counters", "locks"];
+  const tables = (await testEngine.tables(t.s.db)).filter((name) => !touched.includes(name));
   const hash = crypto.createHash("sha256");
-  for (const { name } of tables) hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()));
+  for (const name of tables) {
+    const rows = (await t.all(`SELECT * FROM ${name}`)).map((r) => JSON.stringify(r)).sort();
+    hash.update(`${name}:${rows.join("\n")}`);
+  }
   return hash.digest("hex");
 }
 
@@ -189,24 +191,24 @@ describe("acting in a member's name", () => {
     const post = spec.http === "POST";
     const endpoint = `${spec.controller}/${method}`;
     const pay = method === "addDaShangForOneRavera" ? `${w.payCookie}; ` : "";
-    const as = (member: number) => ({ cookie: `${pay}${t.cookieFor(member)}` });
+    const as = async (member: number) => ({ cookie: `${pay}${await t.cookieFor(member)}` });
     const attempts: [string, CallOptions][] = [
-      ["another member's session", { post, headers: as(w.other) }],
+      ["another member's session", { post, headers: await as(w.other) }],
       ["no session", { post, headers: pay ? { cookie: pay } : {} }],
-      ["another site", { post, headers: { ...as(w.reader), origin: "https://evil.example" } }],
-      ["a cross-site fetch", { post, headers: { ...as(w.reader), "sec-fetch-site": "cross-site" } }],
+      ["another site", { post, headers: { ...(await as(w.reader)), origin: "https://evil.example" } }],
+      ["a cross-site fetch", { post, headers: { ...(await as(w.reader)), "sec-fetch-site": "cross-site" } }],
     ];
     const spaced = { ...params, [(spec as { actor: string }).actor]: `${w.reader} ` };
-    const before = holdings();
+    const before = await holdings();
     for (const [who, opts] of attempts) {
       const r = await t.call(endpoint, params, { ...opts, exact: true });
       expect(refused(r), `${who}: ${r.raw.body}`).toBe(true);
     }
-    const near = await t.call(endpoint, spaced, { post, headers: as(w.reader), exact: true });
+    const near = await t.call(endpoint, spaced, { post, headers: await as(w.reader), exact: true });
     expect(refused(near), "the member's id with a space").toBe(true);
-    expect(holdings(), "nothing was recorded").toBe(before);
+    expect(await holdings(), "nothing was recorded").toBe(before);
     // The very same request from the reader's own session goes through.
-    const own = await t.call(endpoint, params, { post, headers: as(w.reader), exact: true });
+    const own = await t.call(endpoint, params, { post, headers: await as(w.reader), exact: true });
     expect(refused(own), `own session: ${own.raw.body}`).toBe(false);
   });
 });

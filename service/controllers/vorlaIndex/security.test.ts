@@ -3,7 +3,6 @@ import { follow } from "../../data/attention.ts";
 import { insertComment, insertReply } from "../../data/comments.ts";
 import { insertDraft } from "../../data/drafts.ts";
 import { addMark, type MarkKind } from "../../data/likes.ts";
-import { stmt } from "../../db/connection.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -18,13 +17,13 @@ interface World {
   fresh: { draft: string; comment: string; reply: string };
 }
 
-function world(): World {
+async function world(): Promise<World> {
   const db = t.s.db;
-  const author = t.addMember({ nickname: "作者" });
-  const reader = t.addMember({ nickname: "读者" });
-  const other = t.addMember({ nickname: "别人" });
-  const items = () => {
-    const d = insertDraft(db, {
+  const author = await t.addMember({ nickname: "作者" });
+  const reader = await t.addMember({ nickname: "读者" });
+  const other = await t.addMember({ nickname: "别人" });
+  const items = async () => {
+    const d = await insertDraft(db, {
       memberId: author,
       title: "t",
       content: "c",
@@ -41,11 +40,11 @@ function world(): World {
       time: "2026-03-05 08:00:00",
       content: "x",
     };
-    const c = insertComment(db, d, text);
-    const r = insertReply(db, c, text);
+    const c = await insertComment(db, d, text);
+    const r = await insertReply(db, c, text);
     return { draft: String(d), comment: String(c), reply: String(r) };
   };
-  const marked = items();
+  const marked = await items();
   const m = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
   const marks: [MarkKind, string][] = [
     ["draftLike", marked.draft],
@@ -55,9 +54,9 @@ function world(): World {
     ["secComLike", marked.reply],
     ["secComCollect", marked.reply],
   ];
-  for (const [kind, id] of marks) addMark(db, kind, Number(id), m);
-  follow(db, author, reader, "2026-03-05 09:00:00");
-  return { author, reader, other, marked, fresh: items() };
+  for (const [kind, id] of marks) await addMark(db, kind, Number(id), m);
+  await follow(db, author, reader, "2026-03-05 09:00:00");
+  return { author, reader, other, marked, fresh: await items() };
 }
 
 describe("following", () => {
@@ -66,11 +65,11 @@ describe("following", () => {
   });
 
   it("refuses following oneself", async () => {
-    const w = world();
+    const w = await world();
     const r = await t.call(
       "vorlaIndex/addAttention",
-      { ravera_id: `${w.reader}`, ravera_second_id: `${w.reader}` },
-      { as: w.reader },
+      { ravera_id: `${(await w).reader}`, ravera_second_id: `${(await w).reader}` },
+      { as: (await w).reader },
     );
     expect(r.json).toEqual({ state: "0" });
   });
@@ -88,10 +87,10 @@ describe("member-supplied text", () => {
   });
 
   it.each(HOSTILE)("round-trips literally through every text field: %s", async (text) => {
-    const w = world();
-    stmt(t.s.db, "UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?").run(text, text, w.reader);
-    const me = { as: w.reader };
-    const id = `${w.reader}`;
+    const w = await world();
+    (await t.run("UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?", text, text, (await w).reader));
+    const me = { as: (await w).reader };
+    const id = `${(await w).reader}`;
     const published = await t.call(
       "vorlaIndex/releaseOneDraft",
       {
@@ -138,13 +137,13 @@ describe("member-supplied text", () => {
     );
     await t.call(
       "vorlaIndex/addAttention",
-      { ravera_id: `${w.author}`, ravera_second_id: `${w.other}` },
-      { as: w.other },
+      { ravera_id: `${(await w).author}`, ravera_second_id: `${(await w).other}` },
+      { as: (await w).other },
     );
     await t.call(
       "vorlaIndex/addAttention",
-      { ravera_id: id, ravera_second_id: `${w.other}` },
-      { as: w.other },
+      { ravera_id: id, ravera_second_id: `${(await w).other}` },
+      { as: (await w).other },
     );
 
     const draft = {
@@ -171,12 +170,12 @@ describe("member-supplied text", () => {
     expect(((await read("readDraftForIndex", { idnum: "" })) as unknown[])[0]).toMatchObject(draft);
     expect(await read("readRaveraDraftByvorlarId", { draft_ravera_id: id })).toMatchObject([draft]);
     expect(
-      ((await read("readDratCollect", { draft_collect_ravera_id: id }, w.reader)) as unknown[])[0],
+      ((await read("readDratCollect", { draft_collect_ravera_id: id }, (await w).reader)) as unknown[])[0],
     ).toMatchObject(draft);
     expect(await read("readDraftComByDraftId", { draft_com_draft_id: draftId })).toMatchObject([comment]);
     expect(await read("findOneDraftComByComId", { draft_com_id: comId })).toMatchObject(comment);
     expect(
-      ((await read("readCommentCollect", { draft_com_collect_ravera_id: id }, w.reader)) as unknown[])[0],
+      ((await read("readCommentCollect", { draft_com_collect_ravera_id: id }, (await w).reader)) as unknown[])[0],
     ).toMatchObject(comment);
     expect(await read("readSecondComByComId", { draft_second_com_draft_com_id: comId })).toMatchObject([
       reply,
@@ -189,17 +188,17 @@ describe("member-supplied text", () => {
         (await read(
           "readSecondCommentCollect",
           { draft_sec_com_collect_ravera_id: id },
-          w.reader,
+          (await w).reader,
         )) as unknown[]
       )[0],
     ).toMatchObject(reply);
-    const follows = await read("readOneRaveraAttentioedRaveras", { ravera_second_id: `${w.other}` }, w.other);
+    const follows = await read("readOneRaveraAttentioedRaveras", { ravera_second_id: `${(await w).other}` }, (await w).other);
     expect(follows).toMatchObject([
       { ravera_nickname: text, ravera_avatar_url: text },
       { ravera_nickname: "作者" },
     ]);
     // The tables the texts name are intact.
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM drafts").get()).toEqual({ n: 3 });
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get()).toEqual({ n: 3 });
+    expect((await t.get("SELECT COUNT(*) AS n FROM drafts"))).toEqual({ n: 3 });
+    expect((await t.get("SELECT COUNT(*) AS n FROM members"))).toEqual({ n: 3 });
   });
 });
