@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { insertGift } from "./data/gifts.ts";
 import { creditCash, creditIntegration } from "./domain/points.ts";
 import type { SmsOutbox } from "./domain/sms.ts";
-import { makeApp, type TestApp } from "./test/harness.ts";
+import { makeApp, type TestApp, testEngine } from "./test/harness.ts";
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -257,9 +257,7 @@ describe("passwords never in clear text", () => {
     });
     expect(reset.body.state).toBe("2");
 
-    const files = fs.readdirSync(t.dir).filter((f) => f.startsWith("vorla.sqlite"));
-    expect(files).toContain("vorla.sqlite");
-    const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(t.dir, f))));
+    const bytes = await testEngine.storedBytes(t.s.db, t.dir);
     const log = lines.join("");
     expect(log).toContain("ravera_pwsd=***");
     expect(log).toContain("pwsd=***");

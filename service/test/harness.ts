@@ -32,6 +32,16 @@ interface TestEngine {
   missingTable(name: string): string;
   /** Makes every write fail (a full disk), reads still working; the returned function undoes it. */
   failWrites(db: Db): Promise<() => Promise<void>>;
+  /** Everything the database keeps, as bytes to search: its files where it has them here, else its rows. */
+  storedBytes(db: Db, dir: string): Promise<Buffer>;
+}
+
+/** Every row of every table, as text. */
+async function allRows(db: Db, tables: string[]): Promise<Buffer> {
+  const q = sqlOf(db);
+  const texts: string[] = [];
+  for (const name of tables) texts.push(JSON.stringify(await q.all(`SELECT * FROM ${name}`)));
+  return Buffer.from(texts.join("\n"));
 }
 
 /**
@@ -49,6 +59,11 @@ export const ENGINES: Record<Engine, TestEngine> = {
         )
       ).map((r) => String(r.name)),
     missingTable: (name) => `no such table: ${name}`,
+    async storedBytes(_db, dir) {
+      const files = fs.readdirSync(dir).filter((f) => f.startsWith("vorla.sqlite"));
+      if (!files.includes("vorla.sqlite")) throw new Error(`no database file in ${dir}`);
+      return Buffer.concat(files.map((f) => fs.readFileSync(path.join(dir, f))));
+    },
     async failWrites(db) {
       const q = sqlOf(db);
       const pages = (await q.get("PRAGMA page_count"))!.page_count;
@@ -79,7 +94,9 @@ export const ENGINES: Record<Engine, TestEngine> = {
           "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1",
         )
       ).map((r) => String(r.name)),
-    missingTable: (name) => `relation "${name}" does not exist`,
+    // As the JSON log lines have it.
+    missingTable: (name) => `relation \\"${name}\\" does not exist`,
+    storedBytes: async (db) => allRows(db, await ENGINES.postgres.tables(db)),
     async failWrites(db) {
       // Every write of the service's tables fails as a full disk would; reads go on.
       const q = sqlOf(db);
