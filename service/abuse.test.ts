@@ -25,7 +25,7 @@ afterEach(async () => t?.close());
 
 async function phoneMember(phone: string, password: string): Promise<number> {
   const id = await t.addMember({ phone, nickname: phone });
-  (await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword(password), id));
+  await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword(password), id);
   return id;
 }
 const login = (phone: string, password: string, headers: Record<string, string> = {}) =>
@@ -58,7 +58,7 @@ describe("taking over a phone account in four requests", { timeout: 30_000 }, ()
       // 3. The new password does not log in; the member's own still does.
       expect((await login(VICTIM, "attackers-new-pw")).body.state).toBe(member ? "0" : "1");
       if (member) expect(signedIn(await login(VICTIM, "the-victims-own-pw"))).toBe(true);
-      else expect((await t.get("SELECT COUNT(*) AS n FROM members"))).toEqual({ n: 0 });
+      else expect(await t.get("SELECT COUNT(*) AS n FROM members")).toEqual({ n: 0 });
     },
   );
 });
@@ -83,7 +83,12 @@ describe("lockout without locking the member out", { timeout: 30_000 }, () => {
   const PASSWORD = "members-password";
   const failures = async (n: number, address: (i: number) => string) => {
     for (let i = 0; i < n; i++)
-      await t.run("INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)", VICTIM, address(i), clock - 1000);
+      await t.run(
+        "INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)",
+        VICTIM,
+        address(i),
+        clock - 1000,
+      );
   };
 
   it("ten wrong passwords from one client address lock that address only (connecting from 127.0.0.2)", async () => {
@@ -214,7 +219,7 @@ describe("write rates", () => {
     const members = [await t.addMember(), await t.addMember(), await t.addMember()];
     for (let i = 0; i < 60; i++) expect((await comment(members[i % 3]!)).body.state).toBe("1");
     expect((await comment(await t.addMember())).json).toEqual({ state: "0" });
-    expect((await t.get("SELECT COUNT(*) AS n FROM comments"))).toEqual({ n: 60 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM comments")).toEqual({ n: 60 });
   });
 });
 
@@ -427,7 +432,7 @@ describe("the outside sign-in stand-in", { timeout: 30_000 }, () => {
     expect(impostor.statusCode).toBe(403);
     expect(impostor.cookies).toEqual([]);
     expect((await authorize("alice", "alice-own-pw")).json().openid).toBe(first.json().openid);
-    const stored = (await t.all("SELECT password_hash FROM outside_standin_passwords"));
+    const stored = await t.all("SELECT password_hash FROM outside_standin_passwords");
     expect(JSON.stringify(stored)).not.toContain("alice-own-pw");
     expect((await authorize("bob", "")).statusCode, "no password").toBe(400);
   });
@@ -435,6 +440,6 @@ describe("the outside sign-in stand-in", { timeout: 30_000 }, () => {
   it("switched off, authorises nobody", async () => {
     await start({ outsideSignIn: "off" });
     expect((await authorize("alice", "alice-own-pw")).statusCode).toBe(404);
-    expect((await t.get("SELECT COUNT(*) AS n FROM oauth_grants"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM oauth_grants")).toEqual({ n: 0 });
   });
 });

@@ -76,7 +76,7 @@ describe("one way to fail", () => {
     });
     expect(r.statusCode).toBe(200);
     noInternals(r.body);
-    expect((await t.get("SELECT COUNT(*) AS n FROM messages"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM messages")).toEqual({ n: 0 });
     // The same message with every parameter right is taken.
     const ok = await t.app.inject({
       url: `${FRONT}/vorlaIndex/addOneMessage?${message(String(me))}`,
@@ -113,7 +113,7 @@ describe("one way to fail", () => {
       url: `${FRONT}/vorlaIndex/addOneMessage?${q}`,
       headers: { cookie: await t.cookieFor(me) },
     });
-    expect((await t.get("SELECT COUNT(*) AS n FROM messages"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM messages")).toEqual({ n: 0 });
   });
 
   it("a database error answers 500 with state 0; the full error goes to the log", async () => {
@@ -204,8 +204,11 @@ describe("secrets in a form body", { timeout: 30_000 }, () => {
   ])("%s takes POST with a form body as well as GET", async (endpoint, params, accepted) => {
     t = await makeApp();
     const me = await t.addMember({ phone: "13912345678" });
-    (await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword("correct-horse-9"),
-      me,));
+    await t.run(
+      "UPDATE members SET password_hash = ? WHERE id = ?",
+      await hashPassword("correct-horse-9"),
+      me,
+    );
     const filled = Object.fromEntries(
       Object.entries(params).map(([k, v]) => [k, v === "<me>" ? String(me) : v]),
     );
@@ -305,8 +308,11 @@ describe("behind a TLS proxy", () => {
     async (_n, trustProxy, expected) => {
       t = await makeApp({ trustProxy });
       const id = await t.addMember({ phone: "13912345678" });
-      (await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword("correct-horse-9"),
-        id,));
+      await t.run(
+        "UPDATE members SET password_hash = ? WHERE id = ?",
+        await hashPassword("correct-horse-9"),
+        id,
+      );
       const login = await t.call(
         "Login/phoneLogin",
         { ravera_phone: "13912345678", ravera_pwsd: "correct-horse-9" },
@@ -322,7 +328,7 @@ describe("behind a TLS proxy", () => {
         { ravera_phone: "13912345678", ravera_pwsd: "wrong-password" },
         { headers: viaProxy },
       );
-      expect((await t.all("SELECT address FROM login_failures"))).toEqual([{ address: expected.ip }]);
+      expect(await t.all("SELECT address FROM login_failures")).toEqual([{ address: expected.ip }]);
     },
   );
 });

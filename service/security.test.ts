@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { insertGift } from "./data/gifts.ts";
 import { creditCash, creditIntegration } from "./domain/points.ts";
@@ -84,7 +82,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), ravera_name: text, ravera_vatar_url: text, emial: text, content: text },
       as,
     );
-    expect((await t.get("SELECT name, avatar_url, email, content FROM advices"))).toEqual({
+    expect(await t.get("SELECT name, avatar_url, email, content FROM advices")).toEqual({
       name: text,
       avatar_url: text,
       email: text,
@@ -104,7 +102,7 @@ describe("hostile text in every text parameter", () => {
       as,
     );
     expect(
-      (await t.get("SELECT alipay_account, alipay_name, wechatpay_account, note FROM withdrawals")),
+      await t.get("SELECT alipay_account, alipay_name, wechatpay_account, note FROM withdrawals"),
     ).toEqual({
       alipay_account: text,
       alipay_name: text,
@@ -127,7 +125,9 @@ describe("hostile text in every text parameter", () => {
       as,
     );
     expect(
-      (await t.get("SELECT recieve_name, recieve_phone, recieve_address, recieve_post_code, recieve_note FROM gift_exchanges")),
+      await t.get(
+        "SELECT recieve_name, recieve_phone, recieve_address, recieve_post_code, recieve_note FROM gift_exchanges",
+      ),
     ).toEqual({
       recieve_name: text,
       recieve_phone: text,
@@ -156,7 +156,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), ...Object.fromEntries(reportFields.map((f) => [f, text])) },
       as,
     );
-    const report = (await t.get(`SELECT ${reportFields.join(", ")} FROM login_reports`));
+    const report = await t.get(`SELECT ${reportFields.join(", ")} FROM login_reports`);
     expect(report).toEqual(Object.fromEntries(reportFields.map((f) => [f, text])));
 
     await t.call(
@@ -164,7 +164,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), ravera_clientid: text, ravera_token: text, system_type: text },
       as,
     );
-    expect((await t.get("SELECT clientid, token, system_type FROM push_clients"))).toEqual({
+    expect(await t.get("SELECT clientid, token, system_type FROM push_clients")).toEqual({
       clientid: text,
       token: text,
       system_type: text,
@@ -175,7 +175,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), if_which: text, if_value: "0" },
       as,
     );
-    expect((await t.get("SELECT COUNT(*) AS n FROM reminder_settings"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM reminder_settings")).toEqual({ n: 0 });
 
     expect((await t.call("Login/phoneLogin", { ravera_phone: text, ravera_pwsd: text })).body).toEqual({
       state: "1",
@@ -202,7 +202,7 @@ describe("hostile text in every text parameter", () => {
       expect(reg.body).toMatchObject({ ravera_nickname: text, ravera_avatar_url: text });
     else expect(reg.body).toEqual({ state: "0" });
 
-    expect((await t.get("SELECT COUNT(*) AS n FROM members")), "no table was touched").toEqual({
+    expect(await t.get("SELECT COUNT(*) AS n FROM members"), "no table was touched").toEqual({
       n: profileTakes(text) ? 3 : 2,
     });
   });

@@ -20,7 +20,7 @@ afterEach(() => t.close());
 /** A phone member with a password, inserted directly. */
 async function phoneMember(phone = PHONE, password = PASSWORD): Promise<number> {
   const id = await t.addMember({ phone, nickname: phone });
-  (await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword(password), id));
+  await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword(password), id);
   return id;
 }
 
@@ -73,7 +73,10 @@ describe("phoneLogin", { timeout: 30_000 }, () => {
 
   it("signs the member in with the member fields and a new session cookie", async () => {
     const id = await phoneMember();
-    (await t.run("UPDATE members SET avatar_url = 'https://pic.example/a.png', bg_url = 'bg.png' WHERE id = ?", id));
+    await t.run(
+      "UPDATE members SET avatar_url = 'https://pic.example/a.png', bg_url = 'bg.png' WHERE id = ?",
+      id,
+    );
     const r = await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD });
     expect(r.body).toMatchObject({
       ravera_id: String(id),
@@ -134,7 +137,10 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
     const r = await t.call("Login/registForPhonne", { ...registration(), code });
     expect(r.body.state).toBe("2");
     expect(r.raw.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
-    const member = (await t.get("SELECT nickname, avatar_url, type, regist_time FROM members WHERE phone = ?", PHONE));
+    const member = await t.get(
+      "SELECT nickname, avatar_url, type, regist_time FROM members WHERE phone = ?",
+      PHONE,
+    );
     expect(member).toEqual({
       nickname: PHONE,
       avatar_url: "images/test/face1.png",
@@ -163,7 +169,7 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
     const theirs = await sendCode("13911112222");
     const r = await t.call("Login/registForPhonne", registration(fields(code, theirs)));
     expect(r.body.state).toBe(state);
-    expect((await t.get("SELECT COUNT(*) AS n FROM members"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM members")).toEqual({ n: 0 });
   });
 
   it("accepts a code for 10 minutes only", async () => {
@@ -189,7 +195,7 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
 describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, () => {
   it('sets the new password of a registered phone proved by its code ("2")', async () => {
     const id = await phoneMember();
-    (await t.run("UPDATE members SET nickname = '我的昵称' WHERE id = ?", id));
+    await t.run("UPDATE members SET nickname = '我的昵称' WHERE id = ?", id);
     const code = await sendCode(PHONE);
     expect((await t.call("Login/registForPhonne", reset({ code }))).body.state).toBe("2");
     expect(
@@ -250,7 +256,7 @@ describe("save_clientid_and_token", () => {
         .state,
     ).toBe("0");
     expect((await t.call("Login/save_clientid_and_token", params(me), { as: me })).body.state).toBe("1");
-    expect((await t.all("SELECT member_id, clientid, token, system_type FROM push_clients"))).toEqual([
+    expect(await t.all("SELECT member_id, clientid, token, system_type FROM push_clients")).toEqual([
       { member_id: me, clientid: "client-1", token: "token-1", system_type: "Android" },
     ]);
   });
@@ -293,7 +299,7 @@ describe("login_info_save", () => {
       expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe("1");
       expect((await points(me)).integration).toBe(5);
       expect(
-        (await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", me)),
+        await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", me),
         "one entry in the login group",
       ).toEqual([{ grp: "登陆收益", type: "登陆收益", num: 5 }]);
       clock += 24 * 60 * MINUTE;
@@ -318,7 +324,7 @@ describe("login_info_save", () => {
     expect((await t.call("Login/login_info_save", report(other, true), { as: me })).body.state).toBe("0");
     expect((await t.call("Login/login_info_save", report(me, true), { as: me })).body.state).toBe("5");
     expect(
-      (await t.all("SELECT member_id, net_type, login_date, street, ravera_phone FROM login_reports")),
+      await t.all("SELECT member_id, net_type, login_date, street, ravera_phone FROM login_reports"),
     ).toEqual([
       {
         member_id: me,

@@ -13,6 +13,7 @@ import {
   outsideMember,
   savePushClient,
 } from "../data/accounts.ts";
+import { Refused, unlessRefused } from "../data/earnings.ts";
 import {
   DEFAULT_AVATAR,
   insertMember,
@@ -21,7 +22,6 @@ import {
   memberByPhone,
   setPasswordHash,
 } from "../data/members.ts";
-import { Refused, unlessRefused } from "../data/earnings.ts";
 import { inTransaction } from "../db/connection.ts";
 import { hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
@@ -130,7 +130,8 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
   if (type === "phone regist") {
     const nickname = ctx.params.ravera_nickname || phone;
     const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
-    if (phone === "" || !passwordFits(password) || !(await faceAllowed(ctx, nickname, avatarUrl))) return FAIL;
+    if (phone === "" || !passwordFits(password) || !(await faceAllowed(ctx, nickname, avatarUrl)))
+      return FAIL;
     if (await memberByPhone(ctx.db, phone)) return { state: "1" };
     if (!(await proved())) return FAIL;
     const hash = await hashOrRefuse(password);

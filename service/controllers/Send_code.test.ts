@@ -29,16 +29,14 @@ describe("Send_code/send", () => {
     await start();
     expect((await send()).body).toEqual({ state: "1" });
     expect(codeOf()).toMatch(/^\d{6}$/);
-    expect((await t.all("SELECT phone, code FROM sms_codes"))).toEqual([
-      { phone: PHONE, code: codeOf() },
-    ]);
+    expect(await t.all("SELECT phone, code FROM sms_codes")).toEqual([{ phone: PHONE, code: codeOf() }]);
   });
 
   it("ignores a code the caller chooses", async () => {
     await start();
     expect((await send(PHONE, { code: "424242" })).body.state).toBe("1");
     const sent = codeOf();
-    expect((await t.get("SELECT code FROM sms_codes"))).toEqual({ code: sent });
+    expect(await t.get("SELECT code FROM sms_codes")).toEqual({ code: sent });
     if (sent !== "424242") expect((await check("424242")).body.state).toBe("0");
   });
 

@@ -16,7 +16,9 @@ beforeEach(async () => {
   me = await t.addMember({ nickname: "me" });
   other = await t.addMember({ nickname: "other" });
   fan = await t.addMember({ nickname: "粉丝<b>", avatar_url: "https://pic.example/fan.png" });
-  draft = Number((await t.run("INSERT INTO drafts (member_id, title) VALUES (?, 'd') RETURNING id", me)).rows[0]!.id);
+  draft = Number(
+    (await t.run("INSERT INTO drafts (member_id, title) VALUES (?, 'd') RETURNING id", me)).rows[0]!.id,
+  );
 });
 afterEach(() => t.close());
 
@@ -283,7 +285,7 @@ describe("releaseOneAdvice", () => {
 
   it("stores the feedback of the session's member", async () => {
     expect((await t.call("Setting/releaseOneAdvice", advice(me, "五个字啊"), as(me))).body.state).toBe("1");
-    expect((await t.all("SELECT member_id, email, content, date, time FROM advices"))).toEqual([
+    expect(await t.all("SELECT member_id, email, content, date, time FROM advices")).toEqual([
       {
         member_id: me,
         email: "not an address",
@@ -307,7 +309,7 @@ describe("releaseOneAdvice", () => {
       const res = await fetch(`${root}${target}`, { headers: { cookie: await t.cookieFor(me) } });
       return { status: res.status, body: res.status === 200 ? await res.json() : null, bytes: target.length };
     }
-    const stored = async () => (await t.all("SELECT email, content FROM advices"));
+    const stored = async () => await t.all("SELECT email, content FROM advices");
     const chinese = (n: number) =>
       Array.from({ length: n }, (_, i) => String.fromCodePoint(0x4e00 + i)).join("");
 
@@ -333,6 +335,6 @@ describe("releaseOneAdvice", () => {
   it("refuses empty feedback and feedback in another member's name", async () => {
     expect((await t.call("Setting/releaseOneAdvice", advice(me, ""), as(me))).body.state).toBe("0");
     expect((await t.call("Setting/releaseOneAdvice", advice(other, "hi"), as(me))).body.state).toBe("0");
-    expect((await t.get("SELECT COUNT(*) AS n FROM advices"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM advices")).toEqual({ n: 0 });
   });
 });

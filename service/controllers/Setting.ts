@@ -64,7 +64,9 @@ type ListName = "readLikeNotice" | "readCommentNotice";
 const memberList =
   <K extends ListName>(kind: MemberNoticeKind, idField: IdField): Handler<K> =>
   async (ctx) =>
-    (await memberNotices(ctx.db, (ctx.actor as Actor).id, kind)).map((n) => noticeRecord(n, idField)) as never;
+    (await memberNotices(ctx.db, (ctx.actor as Actor).id, kind)).map((n) =>
+      noticeRecord(n, idField),
+    ) as never;
 
 const readofficicalNotice: Handler<"readofficicalNotice"> = async (ctx) =>
   (await officialNotices(ctx.db, ctx.actor.id)).map(

@@ -2,9 +2,9 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FolderPictures } from "../domain/pictureStore.ts";
 import { Canvas } from "../domain/png.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
-import { FolderPictures } from "../domain/pictureStore.ts";
 import { MAX_UPLOAD_BYTES } from "./baseImgUpload.ts";
 
 let t: TestApp;

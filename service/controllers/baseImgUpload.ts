@@ -66,7 +66,8 @@ export function register(app: FastifyInstance, s: Services): void {
       // The size is read from the header: a picture too large to decode safely is never stored.
       if (!ext || !sizeAllowed(bytes)) return NOT_STORED;
       const day = formatDay(ctx.now());
-      if (!(await bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES))) return NOT_STORED;
+      if (!(await bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES)))
+        return NOT_STORED;
       const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
       try {
         await ctx.pictures.save(name, bytes);

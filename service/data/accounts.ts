@@ -43,7 +43,12 @@ async function insertLoginFailure(db: Db, phone: string, address: string, nowMs:
  * returns null and records nothing. Counting before the slow password check keeps parallel attempts
  * within the limits; the phone's lock makes the count and the record one step on every instance.
  */
-export function beginLoginAttempt(db: Db, phone: string, address: string, l: LoginLimits): Promise<number | null> {
+export function beginLoginAttempt(
+  db: Db,
+  phone: string,
+  address: string,
+  l: LoginLimits,
+): Promise<number | null> {
   return inTransaction(db, async (trx) => {
     await holdLock(trx, `login:${phone}`);
     await forgetLoginFailuresBefore(trx, phone, Math.min(l.addressSinceMs, l.phoneSinceMs));
@@ -108,10 +113,21 @@ async function codesSent(db: Db, sinceMs: number, to: { phone?: string; address?
 }
 
 async function voidCodes(db: Db, phone: string): Promise<void> {
-  await db.updateTable("sms_codes").set({ used: 1 }).where("phone", "=", phone).where("used", "=", 0).execute();
+  await db
+    .updateTable("sms_codes")
+    .set({ used: 1 })
+    .where("phone", "=", phone)
+    .where("used", "=", 0)
+    .execute();
 }
 
-async function insertCode(db: Db, phone: string, code: string, address: string, nowMs: number): Promise<void> {
+async function insertCode(
+  db: Db,
+  phone: string,
+  code: string,
+  address: string,
+  nowMs: number,
+): Promise<void> {
   await db.insertInto("sms_codes").values({ phone, code, sent_ms: nowMs, address }).execute();
 }
 
@@ -120,7 +136,13 @@ async function insertCode(db: Db, phone: string, code: string, address: string, 
  * replaces the phone's earlier ones, which no longer prove it. The service-wide lock of the codes
  * makes the limits' checks and the record one step on every instance.
  */
-export function recordSmsCode(db: Db, phone: string, code: string, address: string, l: SmsLimits): Promise<boolean> {
+export function recordSmsCode(
+  db: Db,
+  phone: string,
+  code: string,
+  address: string,
+  l: SmsLimits,
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     await holdLock(trx, "sms");
     await forgetCodesBefore(trx, l.dayStartMs - 24 * 3600 * 1000);
@@ -183,7 +205,13 @@ async function useUpCode(db: Db, id: number, r: CodeRules): Promise<boolean> {
  * increment, never lost to a race). `consume` uses the right one up by a conditional update, so a
  * code proves its phone once, whichever instance two requests reach.
  */
-async function tryCode(db: Db, phone: string, code: string, r: CodeRules, consume: boolean): Promise<boolean> {
+async function tryCode(
+  db: Db,
+  phone: string,
+  code: string,
+  r: CodeRules,
+  consume: boolean,
+): Promise<boolean> {
   const row = await validCode(db, phone, r);
   if (!row) return false;
   if (row.code !== code) {
@@ -216,7 +244,12 @@ export async function outsideMember(db: Db, code: number, otherId: string): Prom
 }
 
 /** Links an outside identity to a member; false when it is linked already. */
-export async function linkOutsideAccount(db: Db, code: number, otherId: string, memberId: number): Promise<boolean> {
+export async function linkOutsideAccount(
+  db: Db,
+  code: number,
+  otherId: string,
+  memberId: number,
+): Promise<boolean> {
   const rows = await db
     .insertInto("outside_accounts")
     .values({ code, other_id: otherId, member_id: memberId })
@@ -264,7 +297,11 @@ export async function hasGrant(
 }
 
 /** The stand-in password hash of an outside identity, when one was set. */
-export async function standinPasswordHash(db: Db, code: number, otherId: string): Promise<string | undefined> {
+export async function standinPasswordHash(
+  db: Db,
+  code: number,
+  otherId: string,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom("outside_standin_passwords")
     .select("password_hash")
@@ -275,7 +312,12 @@ export async function standinPasswordHash(db: Db, code: number, otherId: string)
 }
 
 /** Stores the first stand-in password of an outside identity; false when it has one already. */
-export async function insertStandinPassword(db: Db, code: number, otherId: string, hash: string): Promise<boolean> {
+export async function insertStandinPassword(
+  db: Db,
+  code: number,
+  otherId: string,
+  hash: string,
+): Promise<boolean> {
   const rows = await db
     .insertInto("outside_standin_passwords")
     .values({ code, other_id: otherId, password_hash: hash })

@@ -19,7 +19,12 @@ export async function isFollowing(db: Db, followedId: number, followerId: number
   return row !== undefined;
 }
 
-async function insertFollowing(db: Db, followedId: number, followerId: number, time: string): Promise<boolean> {
+async function insertFollowing(
+  db: Db,
+  followedId: number,
+  followerId: number,
+  time: string,
+): Promise<boolean> {
   const rows = await db
     .insertInto("attentions")
     .values((eb) => ({

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from "../db/connection.ts";
+import { type Db, inTransaction } from "../db/connection.ts";
 
 /** A comment as the wire carries it; the commenter's name and avatar are their current ones. */
 export interface WireComment {

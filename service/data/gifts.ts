@@ -118,7 +118,8 @@ export function exchangeGift(db: Db, x: Exchange): Promise<boolean> {
   return unlessRefused(db, async (trx) => {
     const name = await takeFromStock(trx, x.giftId, x.price);
     if (name === undefined) throw new Refused();
-    if (!(await changeIntegration(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time))) throw new Refused();
+    if (!(await changeIntegration(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time)))
+      throw new Refused();
     await insertExchange(trx, x);
   });
 }

@@ -13,7 +13,13 @@ export type MarkKind =
   "draftLike" | "draftCollect" | "comLike" | "comCollect" | "secComLike" | "secComCollect";
 
 interface MarkTable {
-  table: "draft_likes" | "draft_collects" | "comment_likes" | "comment_collects" | "reply_likes" | "reply_collects";
+  table:
+    | "draft_likes"
+    | "draft_collects"
+    | "comment_likes"
+    | "comment_collects"
+    | "reply_likes"
+    | "reply_collects";
   item: "draft_id" | "comment_id" | "reply_id";
   /** The table whose `liked_num` counts the kind's marks. */
   counted?: "drafts" | "comments" | "replies";
@@ -36,15 +42,27 @@ export interface Marker {
 }
 
 /** The id of a member's mark on an item, or null. */
-export async function findMark(db: Db, kind: MarkKind, itemId: number, memberId: number): Promise<number | null> {
+export async function findMark(
+  db: Db,
+  kind: MarkKind,
+  itemId: number,
+  memberId: number,
+): Promise<number | null> {
   const { table, item } = MARKS[kind];
   const { rows } = await sql<{ id: number }>`
-    SELECT id FROM ${sql.table(table)} WHERE ${sql.ref(item)} = ${itemId} AND member_id = ${memberId}`.execute(db);
+    SELECT id FROM ${sql.table(table)} WHERE ${sql.ref(item)} = ${itemId} AND member_id = ${memberId}`.execute(
+    db,
+  );
   return rows[0]?.id ?? null;
 }
 
 /** The item of a mark record, when the record is that member's. */
-export async function markItem(db: Db, kind: MarkKind, markId: number, memberId: number): Promise<number | null> {
+export async function markItem(
+  db: Db,
+  kind: MarkKind,
+  markId: number,
+  memberId: number,
+): Promise<number | null> {
   const { table, item } = MARKS[kind];
   const { rows } = await sql<{ item: number }>`
     SELECT ${sql.ref(item)} AS item FROM ${sql.table(table)} WHERE id = ${markId} AND member_id = ${memberId}`.execute(

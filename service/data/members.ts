@@ -97,13 +97,22 @@ export async function setPasswordHash(db: Db, id: number, hash: string): Promise
 }
 
 export async function setFlagePasswordHash(db: Db, id: number, hash: string): Promise<boolean> {
-  const r = await db.updateTable("members").set({ flage_pwsd_hash: hash }).where("id", "=", id).executeTakeFirst();
+  const r = await db
+    .updateTable("members")
+    .set({ flage_pwsd_hash: hash })
+    .where("id", "=", id)
+    .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }
 
 export type ProfileField = "avatar_url" | "nickname" | "signature";
 
-export async function setProfileField(db: Db, id: number, field: ProfileField, value: string): Promise<boolean> {
+export async function setProfileField(
+  db: Db,
+  id: number,
+  field: ProfileField,
+  value: string,
+): Promise<boolean> {
   const r = await db
     .updateTable("members")
     .set({ [field]: value })

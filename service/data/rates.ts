@@ -14,7 +14,12 @@ export async function hitCounter(
       oc.column("key").doUpdateSet((eb) => {
         const ended = eb(eb("rate_counters.started_ms", "+", windowMs), "<=", nowMs);
         return {
-          hits: eb.case().when(ended).then(1).else(eb("rate_counters.hits", "+", 1)).end(),
+          hits: eb
+            .case()
+            .when(ended)
+            .then(1)
+            .else(eb("rate_counters.hits", "+", 1))
+            .end(),
           started_ms: eb.case().when(ended).then(nowMs).else(eb.ref("rate_counters.started_ms")).end(),
         };
       }),

@@ -6,7 +6,12 @@ export interface SessionRow {
   used_ms: number;
 }
 
-export async function insertSession(db: Db, tokenHash: string, memberId: number, nowMs: number): Promise<void> {
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  memberId: number,
+  nowMs: number,
+): Promise<void> {
   await db
     .insertInto("sessions")
     .values({ token_hash: tokenHash, member_id: memberId, created_ms: nowMs, used_ms: nowMs })
@@ -34,7 +39,11 @@ export async function deleteMemberSessions(db: Db, memberId: number): Promise<vo
 }
 
 /** Drops the sessions that have ended: unused since `idleBeforeMs` or logged in before `createdBeforeMs`. */
-export async function deleteEndedSessions(db: Db, idleBeforeMs: number, createdBeforeMs: number): Promise<void> {
+export async function deleteEndedSessions(
+  db: Db,
+  idleBeforeMs: number,
+  createdBeforeMs: number,
+): Promise<void> {
   await db
     .deleteFrom("sessions")
     .where((eb) => eb.or([eb("used_ms", "<", idleBeforeMs), eb("created_ms", "<", createdBeforeMs)]))

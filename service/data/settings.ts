@@ -35,7 +35,12 @@ export async function reminders(db: Db, memberId: number): Promise<Reminders> {
   return row ?? { if_ring: "1", if_vibrate: "1", if_clearable: "1" };
 }
 
-export async function setReminder(db: Db, memberId: number, name: ReminderName, value: "0" | "1"): Promise<void> {
+export async function setReminder(
+  db: Db,
+  memberId: number,
+  name: ReminderName,
+  value: "0" | "1",
+): Promise<void> {
   await db
     .insertInto("reminder_settings")
     .values({ member_id: memberId, [name]: value })

@@ -27,11 +27,21 @@ export async function bookUploadBytes(
 }
 
 /** Gives back bytes booked for an upload that was not stored. */
-export async function releaseUploadBytes(db: Db, memberId: number, day: string, bytes: number): Promise<void> {
+export async function releaseUploadBytes(
+  db: Db,
+  memberId: number,
+  day: string,
+  bytes: number,
+): Promise<void> {
   await db
     .updateTable("upload_budget")
     .set((eb) => ({
-      bytes: eb.case().when("bytes", ">", bytes).then(eb("bytes", "-", bytes)).else(0).end(),
+      bytes: eb
+        .case()
+        .when("bytes", ">", bytes)
+        .then(eb("bytes", "-", bytes))
+        .else(0)
+        .end(),
     }))
     .where("member_id", "=", memberId)
     .where("day", "=", day)

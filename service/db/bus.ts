@@ -13,7 +13,11 @@ export type BusListener = (message: BusMessage) => void;
  * `publish` returns, and the other instances' soon after.
  */
 export interface Bus {
-  publish(message: BusMessage): Promise<void>;
+  /**
+   * Sends a message. With `settled`, resolves once the database has handed it to every listening
+   * instance (this one has heard it back), so that a reply sent after it finds the others told.
+   */
+  publish(message: BusMessage, options?: { settled?: boolean }): Promise<void>;
   subscribe(listener: BusListener): () => void;
   /**
    * Runs `listener` whenever messages of other instances may have been missed: when the connection
@@ -63,6 +67,8 @@ export class LocalBus implements Bus {
 const PAYLOAD_MAX_BYTES = 7_900;
 /** How long a long message waits in the table for the instances to fetch it. */
 const SPILL_KEEP_MS = 5 * 60 * 1000;
+/** The longest a settled message waits to be heard back. */
+const SETTLE_MS = 2_000;
 const RECONNECT_MS = [250, 1000, 2000, 5000];
 
 /**
@@ -80,6 +86,9 @@ export class PostgresBus implements Bus {
   private timer: NodeJS.Timeout | undefined;
   /** The messages heard, handled one after another. */
   private queue: Promise<void> = Promise.resolve();
+  /** This instance's messages waiting to be heard back, by their number. */
+  private readonly settling = new Map<number, () => void>();
+  private sent = 0;
   live = false;
 
   constructor(
@@ -133,9 +142,14 @@ export class PostgresBus implements Bus {
   }
 
   private heard(payload: string): void {
-    const colon = payload.indexOf(":");
-    if (colon < 0 || payload.slice(0, colon) === this.id) return;
-    const body = payload.slice(colon + 1);
+    const [from, seq, ...rest] = payload.split(":");
+    if (from === this.id) {
+      const settle = this.settling.get(Number(seq));
+      this.settling.delete(Number(seq));
+      settle?.();
+      return;
+    }
+    const body = rest.join(":");
     this.queue = this.queue.then(async () => {
       try {
         const text = body.startsWith("@") ? await this.fetchSpilled(Number(body.slice(1))) : body;
@@ -147,25 +161,50 @@ export class PostgresBus implements Bus {
   }
 
   private async fetchSpilled(id: number): Promise<string | undefined> {
-    const row = await this.db.selectFrom("bus_payloads").select("body").where("id", "=", id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("bus_payloads")
+      .select("body")
+      .where("id", "=", id)
+      .executeTakeFirst();
     return row?.body;
   }
 
-  async publish(message: BusMessage): Promise<void> {
+  async publish(message: BusMessage, options: { settled?: boolean } = {}): Promise<void> {
     this.listeners.call(message);
     const body = JSON.stringify(message);
-    let payload = `${this.id}:${body}`;
+    const seq = ++this.sent;
+    let payload = `${this.id}:${seq}:${body}`;
     if (Buffer.byteLength(payload) > PAYLOAD_MAX_BYTES) {
       const nowMs = Date.now();
-      await this.db.deleteFrom("bus_payloads").where("created_ms", "<", nowMs - SPILL_KEEP_MS).execute();
+      await this.db
+        .deleteFrom("bus_payloads")
+        .where("created_ms", "<", nowMs - SPILL_KEEP_MS)
+        .execute();
       const { id } = await this.db
         .insertInto("bus_payloads")
         .values({ body, created_ms: nowMs })
         .returning("id")
         .executeTakeFirstOrThrow();
-      payload = `${this.id}:@${id}`;
+      payload = `${this.id}:${seq}:@${id}`;
     }
+    const heardBack = options.settled && this.live ? this.settled(seq) : undefined;
     await sql`SELECT pg_notify(${this.channel}, ${payload})`.execute(this.db);
+    await heardBack;
+  }
+
+  /** Resolves when this instance hears its message `seq` back, or after SETTLE_MS. */
+  private settled(seq: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.settling.delete(seq);
+        resolve();
+      }, SETTLE_MS);
+      timer.unref();
+      this.settling.set(seq, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   subscribe(listener: BusListener): () => void {
@@ -178,6 +217,8 @@ export class PostgresBus implements Bus {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const settle of this.settling.values()) settle();
+    this.settling.clear();
     clearTimeout(this.timer);
     const client = this.client;
     this.client = null;

@@ -56,7 +56,13 @@ export interface Schema {
     num: number;
     time: string;
   };
-  remuneration_entries: { id: Generated<number>; member_id: number; type: string; cents: number; time: string };
+  remuneration_entries: {
+    id: Generated<number>;
+    member_id: number;
+    type: string;
+    cents: number;
+    time: string;
+  };
   withdrawals: {
     id: Generated<number>;
     member_id: number;

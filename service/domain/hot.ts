@@ -93,9 +93,13 @@ export class HotReplies {
     });
   }
 
-  /** Tells every instance of a change; this one has dropped what it changed when this resolves. */
+  /**
+   * Tells every instance of a change: when this resolves, this one has dropped what it changed and
+   * the database has handed the change to the others, so that a reply sent now is not contradicted
+   * by a kept one elsewhere.
+   */
   changed(change: Change): Promise<void> {
-    return this.bus.publish({ t: "hot", change } satisfies ChangeNote);
+    return this.bus.publish({ t: "hot", change } satisfies ChangeNote, { settled: true });
   }
 
   private drop(change: Change): void {

@@ -44,7 +44,10 @@ export class FolderPictures implements PictureStore {
     if (await fs.stat(file).catch(() => null)) return;
     await fs.mkdir(this.dir, { recursive: true });
     // Another instance drawing the same picture writes the same bytes.
-    const partial = path.join(this.dir, `.${name}.${process.pid}.${Math.random().toString(36).slice(2)}.part`);
+    const partial = path.join(
+      this.dir,
+      `.${name}.${process.pid}.${Math.random().toString(36).slice(2)}.part`,
+    );
     await fs.writeFile(partial, draw());
     await fs.rename(partial, file);
   }

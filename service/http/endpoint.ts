@@ -172,7 +172,9 @@ export function route<K extends EndpointName>(
         const ctx = new Context<K>(s, params, req, reply);
         if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return FAIL;
         const answer = (await handler(ctx)) ?? FAIL;
-        return answer instanceof Encoded ? reply.type("application/json; charset=utf-8").send(answer.body) : answer;
+        return answer instanceof Encoded
+          ? reply.type("application/json; charset=utf-8").send(answer.body)
+          : answer;
       },
     });
   }

@@ -182,7 +182,7 @@ describe("payment order service", () => {
       subject: "Vorla打赏",
     });
     expect(
-      (await t.get("SELECT payid, appid, cents, paid FROM payment_orders WHERE id = ?", text.order_id)),
+      await t.get("SELECT payid, appid, cents, paid FROM payment_orders WHERE id = ?", text.order_id),
     ).toEqual({
       payid,
       appid,
@@ -207,7 +207,7 @@ describe("payment order service", () => {
   ])("answers 400 for %s", async (_n, route, q) => {
     t = await makeApp();
     expect((await order(route, q)).statusCode).toBe(400);
-    expect((await t.get("SELECT COUNT(*) AS n FROM payment_orders"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM payment_orders")).toEqual({ n: 0 });
   });
 
   it("takes the application identifier from the settings", async () => {
@@ -325,6 +325,6 @@ describe("outside sign-in stand-in", () => {
     t = await makeApp();
     const r = await authorize("weixin", "alice", { origin: "https://evil.example" });
     expect(r.statusCode).toBe(403);
-    expect((await t.get("SELECT COUNT(*) AS n FROM oauth_grants"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM oauth_grants")).toEqual({ n: 0 });
   });
 });

@@ -14,7 +14,9 @@ export const LOGOUT_PATH = "/raveraServer/session/logout";
 export function registerSessionPages(app: FastifyInstance, s: Services): void {
   app.get(SESSION_PATH, { exposeHeadRoute: false }, async (req, reply) => {
     reply.header("Cache-Control", "no-store");
-    const memberId = isForeignSite(req, s.config) ? null : await sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const memberId = isForeignSite(req, s.config)
+      ? null
+      : await sessionMember(s, req.cookies[SESSION_COOKIE]);
     return memberId === null ? { state: "0" } : { state: "1", ravera_id: String(memberId) };
   });
 

@@ -292,7 +292,13 @@ export async function seedContent(s: Services, members: SeededMembers): Promise<
         discussed: plan.officialDay === null || plan.time >= discussedFrom,
       });
 
-    const mark = async (kind: MarkKind, itemKind: ItemKind, itemId: number, memberId: number, time: string) => {
+    const mark = async (
+      kind: MarkKind,
+      itemKind: ItemKind,
+      itemId: number,
+      memberId: number,
+      time: string,
+    ) => {
       const f = await face(memberId);
       const added = await addMark(db, kind, itemId, {
         memberId,
@@ -302,29 +308,41 @@ export async function seedContent(s: Services, members: SeededMembers): Promise<
       });
       if (added === null || !kind.endsWith("Like")) return;
       const t = (await target(db, itemKind, itemId))!;
-      await notify({ ...s, db }, {
-        kind: "like",
-        memberId: t.ownerId,
-        actorId: memberId,
-        actorNickname: f.nickname,
-        actorAvatarUrl: f.avatarUrl,
-        draftId: t.draftId,
-        content: t.likeNotice,
-        time,
-      });
+      await notify(
+        { ...s, db },
+        {
+          kind: "like",
+          memberId: t.ownerId,
+          actorId: memberId,
+          actorNickname: f.nickname,
+          actorAvatarUrl: f.avatarUrl,
+          draftId: t.draftId,
+          content: t.likeNotice,
+          time,
+        },
+      );
     };
-    const told = async (memberId: number, actorId: number, draftId: number, content: string, time: string) => {
+    const told = async (
+      memberId: number,
+      actorId: number,
+      draftId: number,
+      content: string,
+      time: string,
+    ) => {
       const f = await face(actorId);
-      await notify({ ...s, db }, {
-        kind: "comment",
-        memberId,
-        actorId,
-        actorNickname: f.nickname,
-        actorAvatarUrl: f.avatarUrl,
-        draftId,
-        content,
-        time,
-      });
+      await notify(
+        { ...s, db },
+        {
+          kind: "comment",
+          memberId,
+          actorId,
+          actorNickname: f.nickname,
+          actorAvatarUrl: f.avatarUrl,
+          draftId,
+          content,
+          time,
+        },
+      );
     };
 
     const comments: { id: number; replies: number[] }[] = [];
@@ -348,7 +366,9 @@ export async function seedContent(s: Services, members: SeededMembers): Promise<
           const text = pick(r, REPLIES);
           const at = later(time, 3 + Math.floor(r() * 120), nowText);
           const face1 = await face(replier);
-          replies.push(await insertReply(db, comId, { memberId: replier, ...face1, time: at, content: text }));
+          replies.push(
+            await insertReply(db, comId, { memberId: replier, ...face1, time: at, content: text }),
+          );
           await told(commenter, replier, d.id, text, at);
           if (r() < 0.4) await mark("secComLike", "reply", replies.at(-1)!, commenter, at);
         }

@@ -43,7 +43,9 @@ export async function savePicture(s: Services, name: string, png: Buffer): Promi
 /** The demo member's password: the settings', or drawn now (and printed once the seed is stored). */
 export function demoPassword(s: Services): { password: string; drawn: boolean } {
   const set = s.config.demoPassword;
-  return set === "" ? { password: crypto.randomBytes(9).toString("base64url"), drawn: true } : { password: set, drawn: false };
+  return set === ""
+    ? { password: crypto.randomBytes(9).toString("base64url"), drawn: true }
+    : { password: set, drawn: false };
 }
 
 export function printDrawnPassword(password: string): void {

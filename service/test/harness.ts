@@ -106,7 +106,9 @@ export const ENGINES: Record<Engine, TestEngine> = {
       );
       const tables = (await ENGINES.postgres.tables(db)).filter((t) => t !== "schema_migrations");
       for (const t of tables)
-        await q.run(`CREATE TRIGGER no_space BEFORE INSERT OR UPDATE OR DELETE ON ${t} FOR EACH ROW EXECUTE FUNCTION no_space()`);
+        await q.run(
+          `CREATE TRIGGER no_space BEFORE INSERT OR UPDATE OR DELETE ON ${t} FOR EACH ROW EXECUTE FUNCTION no_space()`,
+        );
       return async () => {
         await q.run("DROP FUNCTION no_space() CASCADE");
       };
@@ -120,7 +122,12 @@ export const testEngine = ENGINES[engine];
 
 /** The settings of a test service on this run's engine, in a new temporary folder. */
 export function engineConfig(dir: string, overrides: Partial<Config> = {}): Config {
-  return testConfig(dir, { seed: false, clientDir: path.join(dir, "no-client"), ...testEngine.settings(), ...overrides });
+  return testConfig(dir, {
+    seed: false,
+    clientDir: path.join(dir, "no-client"),
+    ...testEngine.settings(),
+    ...overrides,
+  });
 }
 
 export interface TestApp {
@@ -191,6 +198,34 @@ export async function makeApp(
   const config = engineConfig(dir, overrides);
   const app = await build({ config, ...opts });
   return testApp(app, dir);
+}
+
+/**
+ * Several instances of the service on one database of this run's engine, each with its own data
+ * folder (as on machines of their own), built one after the other as a deployment starts them.
+ */
+export async function makeInstances(
+  count: number,
+  overrides: Partial<Config> = {},
+  opts: { now?: () => Date } = {},
+): Promise<{ instances: TestApp[]; close(): Promise<void> }> {
+  const shared = testEngine.settings();
+  const instances: TestApp[] = [];
+  for (let i = 0; i < count; i++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-test-"));
+    const app = await build({ config: engineConfig(dir, { ...shared, ...overrides }), ...opts });
+    instances.push(testApp(app, dir));
+  }
+  return {
+    instances,
+    async close() {
+      for (const t of instances) {
+        await t.app.close();
+        fs.rmSync(t.dir, { recursive: true, force: true });
+      }
+      await testEngine.drop(instances[0]!.s.config);
+    },
+  };
 }
 
 /** The test handle of a built service (a second instance on the same database, say). */

@@ -20,7 +20,8 @@ export function sqlOf(db: Db) {
   return {
     all,
     /** The first row, or undefined. */
-    get: async (text: string, ...params: unknown[]): Promise<Row | undefined> => (await all(text, ...params))[0],
+    get: async (text: string, ...params: unknown[]): Promise<Row | undefined> =>
+      (await all(text, ...params))[0],
     /** Runs a statement; answers the rows it returns (with RETURNING) and how many it changed. */
     run: async (text: string, ...params: unknown[]) => {
       const r = await db.executeQuery<Row>(compile(text, params));

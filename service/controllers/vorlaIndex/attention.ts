@@ -19,7 +19,9 @@ const addAttention: Handler<"addAttention"> = async (ctx) => {
   const follower = ctx.actor;
   const followed = toId(ctx.params.ravera_id);
   if (followed === null || followed === follower.id || !(await memberFace(ctx.db, followed))) return FAIL;
-  return (await follow(ctx.db, followed, follower.id, actionTime(ctx, ctx.params.attention_time))) ? OK : FAIL;
+  return (await follow(ctx.db, followed, follower.id, actionTime(ctx, ctx.params.attention_time)))
+    ? OK
+    : FAIL;
 };
 
 const delOneRaveraAttentioedRavera: Handler<"delOneRaveraAttentioedRavera"> = async (ctx) => {

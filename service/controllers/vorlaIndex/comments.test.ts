@@ -184,7 +184,7 @@ const thread = async (id: string) =>
   (await t.call("vorlaIndex/readSecondComByComId", { draft_second_com_draft_com_id: id }))
     .json as WireReply[];
 const notices = async () =>
-  (await t.all("SELECT kind, member_id, actor_id, draft_id, content FROM notices ORDER BY id"));
+  await t.all("SELECT kind, member_id, actor_id, draft_id, content FROM notices ORDER BY id");
 
 describe("comments on a draft", () => {
   it("lists them newest first with the commenter's own name and avatar, and counts them on the draft", async () => {
@@ -222,7 +222,7 @@ describe("comments on a draft", () => {
     expect(await notices()).toEqual([
       { kind: "comment", member_id: author, actor_id: reader, draft_id: Number(draftId), content: "好文" },
     ]);
-    expect((await t.get("SELECT integration FROM members WHERE id = ?", reader))).toEqual({
+    expect(await t.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
       integration: COMMENT_POINTS,
     });
   });
@@ -233,7 +233,7 @@ describe("comments on a draft", () => {
     ["an option code other than 1", { optionCode: "0" }],
   ])("refuses %s", async (_, fields) => {
     expect((await comment(reader, "写得真好", fields)).json).toEqual({ state: "0" });
-    expect((await t.get("SELECT COUNT(*) AS n FROM comments"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM comments")).toEqual({ n: 0 });
   });
 
   it.each([

@@ -100,11 +100,12 @@ describe("the content seed", () => {
 
   it("runs once: a second seed adds nothing", async () => {
     await seedContent(t.s, members);
-    const before = await count("SELECT COUNT(*) AS n FROM drafts") + await count("SELECT COUNT(*) AS n FROM comments");
+    const before =
+      (await count("SELECT COUNT(*) AS n FROM drafts")) + (await count("SELECT COUNT(*) AS n FROM comments"));
     await seedContent(t.s, members);
-    expect(await count("SELECT COUNT(*) AS n FROM drafts") + await count("SELECT COUNT(*) AS n FROM comments")).toBe(
-      before,
-    );
+    expect(
+      (await count("SELECT COUNT(*) AS n FROM drafts")) + (await count("SELECT COUNT(*) AS n FROM comments")),
+    ).toBe(before);
   });
 
   it("tops up the days since the last start, once", async () => {
@@ -121,12 +122,12 @@ describe("the content seed", () => {
       expect(drafts.length).toBeGreaterThanOrEqual(2);
       expect(drafts.length).toBeLessThanOrEqual(4);
     }
-    const added = await count("SELECT COUNT(*) AS n FROM drafts") - await before;
+    const added = (await count("SELECT COUNT(*) AS n FROM drafts")) - (await before);
     expect(added).toBe(
       ((await t.get("SELECT COUNT(*) AS n FROM drafts WHERE day > ?", lastDay)) as { n: number }).n,
     );
     await topUpDays(t.s);
-    expect(await count("SELECT COUNT(*) AS n FROM drafts") - await before).toBe(added);
+    expect((await count("SELECT COUNT(*) AS n FROM drafts")) - (await before)).toBe(added);
   });
 
   it("tops up to the latest date anywhere on Earth (UTC+14), and no further", async () => {

@@ -14,7 +14,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function draft(fields: { by?: number; day?: string | null; title?: string; cover?: string } = {}): Promise<number> {
+async function draft(
+  fields: { by?: number; day?: string | null; title?: string; cover?: string } = {},
+): Promise<number> {
   return await insertDraft(t.s.db, {
     memberId: fields.by ?? editor,
     title: fields.title ?? "标题",
@@ -125,9 +127,7 @@ describe("the open feed", () => {
 describe("one draft", () => {
   it("shows the author's current name and avatar", async () => {
     const id = await draft();
-    (await t.run("UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?", "新名字",
-      "/a.png",
-      editor,));
+    await t.run("UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?", "新名字", "/a.png", editor);
     const r = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: String(id) });
     expect(r.json).toMatchObject({ state: "1", draft_id: String(id), draft_ravera_name: "新名字" });
     expect(r.body.draft_ravera_avatar_url).toBe("/a.png");
@@ -177,9 +177,9 @@ describe("publishing", () => {
 
   it("earns 内容收益 points, up to the daily cap", async () => {
     for (let i = 0; i < 4; i++) expect((await publish({})).body.state).toBe("1");
-    const entries = (await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", member,));
+    const entries = await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", member);
     expect(entries).toEqual(Array(3).fill({ grp: "内容收益", type: "发布文章", num: 10 }));
-    expect((await t.get("SELECT integration FROM members WHERE id = ?", member))).toEqual({
+    expect(await t.get("SELECT integration FROM members WHERE id = ?", member)).toEqual({
       integration: 30,
     });
   });
@@ -194,7 +194,7 @@ describe("publishing", () => {
     ["a protocol-relative cover", { draft_cover_url: "//evil.example/x.png" }, {}],
   ])("is refused with %s", async (_, fields, opts) => {
     expect((await publish(fields, opts)).json).toEqual({ state: "0" });
-    expect((await t.get("SELECT COUNT(*) AS n FROM drafts"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM drafts")).toEqual({ n: 0 });
   });
 
   it.each([

@@ -122,7 +122,7 @@ describe("remunerationWithdrawal", () => {
     );
     expect((await balance(me)).ravera_remuneration).toBe("50.50");
     expect(
-      (await t.all("SELECT cents, alipay_account, alipay_name, wechatpay_account FROM withdrawals")),
+      await t.all("SELECT cents, alipay_account, alipay_name, wechatpay_account FROM withdrawals"),
     ).toEqual([
       { cents: 30_000, alipay_account: "me@alipay.example", alipay_name: "张三", wechatpay_account: "wx_me" },
     ]);
@@ -147,7 +147,7 @@ describe("remunerationWithdrawal", () => {
       "0",
     );
     expect((await balance(me)).ravera_remuneration).toBe("350.50");
-    expect((await t.get("SELECT COUNT(*) AS n FROM withdrawals"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM withdrawals")).toEqual({ n: 0 });
   });
 
   it.each(["alipay_account", "alipay_name", "wechatpay_account"])("refuses an empty %s", async (field) => {
@@ -222,7 +222,7 @@ describe("gifts", () => {
     expect((await balance(me)).ravera_integration).toBe("300");
     expect(await stock(cheap)).toBe(1);
     expect(
-      (await t.all("SELECT member_id, gift_id, integration, recieve_post_code FROM gift_exchanges")),
+      await t.all("SELECT member_id, gift_id, integration, recieve_post_code FROM gift_exchanges"),
     ).toEqual([{ member_id: me, gift_id: cheap, integration: 200, recieve_post_code: "200001" }]);
     const detail = await t.call(
       "vorlaIndex/detailOfIntegration",
@@ -245,7 +245,7 @@ describe("gifts", () => {
     expect((await t.call("vorlaIndex/integrationConvertGift", params(), as(me))).body.state).toBe("0");
     expect((await balance(me)).ravera_integration).toBe("500");
     expect([await stock(cheap), await stock(dear), await stock(gone)]).toEqual([2, 5, 0]);
-    expect((await t.get("SELECT COUNT(*) AS n FROM gift_exchanges"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM gift_exchanges")).toEqual({ n: 0 });
   });
 
   it("never gives more than the stock when exchanges race", async () => {
@@ -315,7 +315,7 @@ describe("addDaShangForOneRavera", () => {
       as(author),
     );
     expect(type.body.num).toBe("6.66");
-    expect((await t.all("SELECT author_id, tipper_id, way, cents FROM tips"))).toEqual([
+    expect(await t.all("SELECT author_id, tipper_id, way, cents FROM tips")).toEqual([
       { author_id: author, tipper_id: me, way: "alipay", cents: 666 },
     ]);
   });
@@ -342,7 +342,7 @@ describe("addDaShangForOneRavera", () => {
       expect(r.body.state, amount).toBe("1");
     }
     expect([await authorCash(), await gaofei()]).toEqual(["13.75", "13.75"]);
-    expect((await t.all("SELECT cents FROM tips ORDER BY id"))).toEqual([
+    expect(await t.all("SELECT cents FROM tips ORDER BY id")).toEqual([
       { cents: 115 },
       { cents: 10 },
       { cents: 20 },
@@ -358,7 +358,7 @@ describe("addDaShangForOneRavera", () => {
     );
     expect(r.body.state).toBe("1");
     expect(await authorCash()).toBe("1.00");
-    expect((await t.get("SELECT tipper_id FROM tips"))).toEqual({ tipper_id: null });
+    expect(await t.get("SELECT tipper_id FROM tips")).toEqual({ tipper_id: null });
   });
 
   it.each([
@@ -400,7 +400,7 @@ describe("addDaShangForOneRavera", () => {
     });
     expect(r.body.state).toBe("0");
     expect(await authorCash()).toBe("0.00");
-    expect((await t.get("SELECT COUNT(*) AS n FROM tips"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM tips")).toEqual({ n: 0 });
   });
 });
 
@@ -474,7 +474,7 @@ describe("the payment channel's stand-in", () => {
       const { jar } = await pay("500", { remoteAddress: `10.0.1.${i}` });
       expect((await tipFor(jar, "500")).json().state).toBe(i < 4 ? "1" : "0");
     }
-    expect((await t.get("SELECT remuneration_cents AS c FROM members WHERE id = ?", author))).toEqual({
+    expect(await t.get("SELECT remuneration_cents AS c FROM members WHERE id = ?", author)).toEqual({
       c: 200_000,
     });
   });
@@ -500,7 +500,7 @@ describe("the payment channel's stand-in", () => {
         },
       });
       expect(paid.statusCode).toBe(403);
-      expect((await t.get("SELECT COUNT(*) AS n FROM tips"))).toEqual({ n: 0 });
+      expect(await t.get("SELECT COUNT(*) AS n FROM tips")).toEqual({ n: 0 });
     } finally {
       await off.close();
     }

@@ -138,13 +138,15 @@ describe("the draft like protocol", () => {
     expect(await likedNum()).toBe(26);
     await Promise.all([...members.map((m) => del(m)), del(reader), del(reader)]);
     expect(await likedNum()).toBe(0);
-    expect((await t.get("SELECT COUNT(*) AS n FROM draft_likes"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM draft_likes")).toEqual({ n: 0 });
   });
 
   it("tells the author with a like notice, and nobody of their own like", async () => {
     await add(reader);
     await add(author);
-    const notices = (await t.all("SELECT kind, member_id, actor_id, actor_nickname, draft_id, content FROM notices"));
+    const notices = await t.all(
+      "SELECT kind, member_id, actor_id, actor_nickname, draft_id, content FROM notices",
+    );
     expect(notices).toEqual([
       {
         kind: "like",
@@ -163,7 +165,7 @@ describe("the draft like protocol", () => {
       await (code === "1" ? add(reader) : del(reader));
     }
     expect(await points(reader)).toBe(LIKE_POINTS);
-    const entries = (await t.all("SELECT grp, type FROM integration_entries WHERE member_id = ?", reader));
+    const entries = await t.all("SELECT grp, type FROM integration_entries WHERE member_id = ?", reader);
     expect(entries).toEqual([{ grp: "活跃收益", type: "点赞文章" }]);
   });
 

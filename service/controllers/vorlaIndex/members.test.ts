@@ -90,7 +90,10 @@ describe("web-submission account", () => {
     const r = await account();
     expect(r.body.ravera_flage_pwsd).not.toBe("");
     expect(r.raw.body).not.toContain("abcd1234");
-    const { flage_pwsd_hash: hash } = (await t.get("SELECT flage_pwsd_hash FROM members WHERE id = ?", me,)) as {
+    const { flage_pwsd_hash: hash } = (await t.get(
+      "SELECT flage_pwsd_hash FROM members WHERE id = ?",
+      me,
+    )) as {
       flage_pwsd_hash: string;
     };
     expect(r.raw.body).not.toContain(hash);
@@ -114,7 +117,7 @@ describe("web-submission account", () => {
   it("refuses another member's account", async () => {
     expect((await account(other, me)).body.state).toBe("0");
     expect((await setPwsd("abcd1234", other, me)).body.state).toBe("0");
-    expect((await t.get("SELECT flage_pwsd_hash FROM members WHERE id = ?", other))).toEqual({
+    expect(await t.get("SELECT flage_pwsd_hash FROM members WHERE id = ?", other)).toEqual({
       flage_pwsd_hash: null,
     });
   });

@@ -82,7 +82,7 @@ describe("messages", () => {
     const as = who();
     const r = await t.call("vorlaIndex/addOneMessage", params(), as === undefined ? {} : { as });
     expect(r.body.state).toBe("0");
-    expect((await t.get("SELECT COUNT(*) AS n FROM messages"))).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM messages")).toEqual({ n: 0 });
   });
 
   it("keeps a text of spaces only", async () => {

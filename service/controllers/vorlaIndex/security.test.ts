@@ -88,7 +88,7 @@ describe("member-supplied text", () => {
 
   it.each(HOSTILE)("round-trips literally through every text field: %s", async (text) => {
     const w = await world();
-    (await t.run("UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?", text, text, (await w).reader));
+    await t.run("UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?", text, text, (await w).reader);
     const me = { as: (await w).reader };
     const id = `${(await w).reader}`;
     const published = await t.call(
@@ -175,7 +175,9 @@ describe("member-supplied text", () => {
     expect(await read("readDraftComByDraftId", { draft_com_draft_id: draftId })).toMatchObject([comment]);
     expect(await read("findOneDraftComByComId", { draft_com_id: comId })).toMatchObject(comment);
     expect(
-      ((await read("readCommentCollect", { draft_com_collect_ravera_id: id }, (await w).reader)) as unknown[])[0],
+      (
+        (await read("readCommentCollect", { draft_com_collect_ravera_id: id }, (await w).reader)) as unknown[]
+      )[0],
     ).toMatchObject(comment);
     expect(await read("readSecondComByComId", { draft_second_com_draft_com_id: comId })).toMatchObject([
       reply,
@@ -188,17 +190,23 @@ describe("member-supplied text", () => {
         (await read(
           "readSecondCommentCollect",
           { draft_sec_com_collect_ravera_id: id },
-          (await w).reader,
+          (
+            await w
+          ).reader,
         )) as unknown[]
       )[0],
     ).toMatchObject(reply);
-    const follows = await read("readOneRaveraAttentioedRaveras", { ravera_second_id: `${(await w).other}` }, (await w).other);
+    const follows = await read(
+      "readOneRaveraAttentioedRaveras",
+      { ravera_second_id: `${(await w).other}` },
+      (await w).other,
+    );
     expect(follows).toMatchObject([
       { ravera_nickname: text, ravera_avatar_url: text },
       { ravera_nickname: "作者" },
     ]);
     // The tables the texts name are intact.
-    expect((await t.get("SELECT COUNT(*) AS n FROM drafts"))).toEqual({ n: 3 });
-    expect((await t.get("SELECT COUNT(*) AS n FROM members"))).toEqual({ n: 3 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM drafts")).toEqual({ n: 3 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM members")).toEqual({ n: 3 });
   });
 });
