@@ -14,7 +14,6 @@ import { PushHub } from "./domain/push.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { limitConnections } from "./http/connections.ts";
-import { FRONT } from "./http/endpoint.ts";
 import { registerFailures } from "./http/failures.ts";
 import { registerRates } from "./http/rates.ts";
 import { redactUrl } from "./http/redact.ts";
@@ -58,6 +57,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     sms: config.sms === "outbox" ? new SmsOutbox() : new NoSms(),
     hot: new HotReplies(database.bus),
     pictures: pictureStore(config),
+    days: { check: () => undefined },
   };
 
   const app = Fastify({
@@ -106,14 +106,13 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
 
   if (config.seed) await seed(services);
   // Each new day's drafts come as the day begins anywhere on Earth: looked at before every request
-  // to the front script, and every minute while nobody asks.
+  // to the front script (by its routes), and every minute while nobody asks.
   const days = new DayRoller(services, () => topUpDays(services));
-  const checkDays = (log: { error(o: object, m: string): void }) =>
-    days.check().catch((err: unknown) => log.error({ err }, "adding the new day's drafts failed"));
-  app.addHook("onRequest", async (req) => {
-    if (req.url.startsWith(FRONT)) await checkDays(req.log);
-  });
-  const dayTimer = setInterval(() => void checkDays(app.log), DAY_CHECK_MS);
+  services.days.check = (log) =>
+    days.due()
+      ? days.check().catch((err: unknown) => log.error({ err }, "adding the new day's drafts failed"))
+      : undefined;
+  const dayTimer = setInterval(() => void services.days.check(app.log), DAY_CHECK_MS);
   dayTimer.unref();
   app.addHook("onClose", async () => {
     clearInterval(dayTimer);

@@ -40,6 +40,11 @@ export class DayRoller {
     this.nextMs = nextDayStartMs(s.now());
   }
 
+  /** True when a new day has begun since the last check's additions (one clock reading). */
+  due(): boolean {
+    return this.s.now().getTime() >= this.nextMs;
+  }
+
   /** Adds the new days when one has begun; when adding fails, the next check tries again. */
   check(): Promise<void> {
     const now = this.s.now();

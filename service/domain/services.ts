@@ -7,7 +7,7 @@ import type { SmsGateway } from "./sms.ts";
 
 /**
  * What every endpoint may use: the database, the settings, the clock, the push hub, the SMS
- * gateway, the kept hot replies and the picture store.
+ * gateway, the kept hot replies, the picture store and the day's roll-over.
  */
 export interface Services {
   db: Db;
@@ -18,4 +18,9 @@ export interface Services {
   sms: SmsGateway;
   hot: HotReplies;
   pictures: PictureStore;
+  /**
+   * Adds the new day's drafts when a day has begun: a promise while it does, undefined (one clock
+   * reading) otherwise. Failures go to `log`.
+   */
+  days: { check(log: { error(o: object, m: string): void }): Promise<void> | undefined };
 }

@@ -69,6 +69,7 @@ class Context<K extends EndpointName> implements RouteContext<K> {
   readonly sms;
   readonly hot;
   readonly pictures;
+  readonly days;
   actor: ActorOf<K> = null as ActorOf<K>;
   private memberId: Promise<number | null> | undefined;
 
@@ -84,6 +85,7 @@ class Context<K extends EndpointName> implements RouteContext<K> {
     this.sms = s.sms;
     this.hot = s.hot;
     this.pictures = s.pictures;
+    this.days = s.days;
   }
 
   now(): Date {
@@ -166,6 +168,8 @@ export function route<K extends EndpointName>(
       attachValidation: true,
       ...(bodyLimit ? { bodyLimit } : {}),
       handler: async (req, reply) => {
+        const newDay = s.days.check(req.log);
+        if (newDay) await newDay;
         if (action && isForeignSite(req, s.config)) return FAIL;
         if (req.validationError) return FAIL;
         const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;

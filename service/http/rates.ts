@@ -1,5 +1,5 @@
 import fastifyRateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
 import { databaseRateStore } from "../domain/rateStore.ts";
 import type { Services } from "../domain/services.ts";
@@ -89,12 +89,19 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
     );
   }
   const prefix = `${FRONT}/`;
-  app.addHook("preHandler", async (req, reply) => {
-    const url = req.routeOptions.url;
-    if (!url?.startsWith(prefix)) return;
+  // Only the limited routes get the check (routes are registered after this).
+  const groupOf = (url: string | undefined): RateGroup | undefined => {
+    if (!url?.startsWith(prefix)) return undefined;
     const method = url.slice(prefix.length).split("/")[1] as EndpointName;
-    const group = Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
+    return Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
+  };
+  app.addHook("onRoute", (route) => {
+    const group = groupOf(route.url);
     if (!group) return;
+    const hooks = route.preHandler === undefined ? [] : [route.preHandler].flat();
+    route.preHandler = [...hooks, (req, reply) => checkRates(group, req, reply)];
+  });
+  const checkRates = async (group: RateGroup, req: FastifyRequest, reply: FastifyReply) => {
     const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
     if (memberId !== null) memberOf.set(req, memberId);
     for (const { rate, limit } of limiters.get(group) ?? []) {
@@ -103,5 +110,5 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
       const r = await limit(req);
       if (!r.isAllowed && r.isExceeded) return reply.header("Cache-Control", "no-store").send(FAIL);
     }
-  });
+  };
 }
