@@ -1,4 +1,4 @@
-import type { Db } from "../db/connection.ts";
+import { type Db, prepared } from "../db/connection.ts";
 
 /** A draft as the wire carries it. Ids are text, counts are numbers; the author comes from members. */
 export interface WireDraft {
@@ -43,33 +43,36 @@ export function wireDrafts(db: Db) {
 export const FEED_PAGE = 10;
 
 /** The official drafts of one day ("YYYY-MM-DD"), in the order they were published. */
-export function draftsOfDay(db: Db, day: string): Promise<WireDraft[]> {
-  return wireDrafts(db).where("d.official", "=", 1).where("d.day", "=", day).orderBy("d.id").execute();
-}
+export const draftsOfDay: (db: Db, day: string) => Promise<WireDraft[]> = prepared((db: Db, day: string) =>
+  wireDrafts(db).where("d.official", "=", 1).where("d.day", "=", day).orderBy("d.id"),
+);
+
+const newestId = prepared((db: Db) =>
+  db.selectFrom("drafts").select((eb) => eb.fn.max<number | null>("id").as("id")),
+);
 
 /** The id of the newest draft of any kind, or null when there is none. */
 export async function newestDraftId(db: Db): Promise<number | null> {
-  const row = await db
-    .selectFrom("drafts")
-    .select((eb) => eb.fn.max<number | null>("id").as("id"))
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return (await newestId(db))[0]?.id ?? null;
 }
+
+const newestPage = prepared((db: Db, limit: number) => wireDrafts(db).orderBy("d.id", "desc").limit(limit));
+const pageBelow = prepared((db: Db, belowId: number, limit: number) =>
+  wireDrafts(db).where("d.id", "<", belowId).orderBy("d.id", "desc").limit(limit),
+);
 
 /**
  * One page of the open feed: drafts of every kind with an id below `belowId` (from the newest when
  * null), newest first. Keyset paging on the primary key keeps every page as cheap as the first.
  */
 export function feedPage(db: Db, belowId: number | null, limit = FEED_PAGE): Promise<WireDraft[]> {
-  return wireDrafts(db)
-    .$if(belowId !== null, (q) => q.where("d.id", "<", belowId!))
-    .orderBy("d.id", "desc")
-    .limit(limit)
-    .execute();
+  return belowId === null ? newestPage(db, limit) : pageBelow(db, belowId, limit);
 }
 
-export function findDraft(db: Db, id: number): Promise<WireDraft | undefined> {
-  return wireDrafts(db).where("d.id", "=", id).executeTakeFirst();
+const draftById = prepared((db: Db, id: number) => wireDrafts(db).where("d.id", "=", id));
+
+export async function findDraft(db: Db, id: number): Promise<WireDraft | undefined> {
+  return (await draftById(db, id))[0];
 }
 
 /** A member's drafts, official ones included, newest first. */
@@ -83,12 +86,12 @@ export interface DraftOwner {
   title: string;
 }
 
-export function draftOwner(db: Db, id: number): Promise<DraftOwner | undefined> {
-  return db
-    .selectFrom("drafts")
-    .select(["member_id as memberId", "title"])
-    .where("id", "=", id)
-    .executeTakeFirst();
+const ownerOf = prepared((db: Db, id: number) =>
+  db.selectFrom("drafts").select(["member_id as memberId", "title"]).where("id", "=", id),
+);
+
+export async function draftOwner(db: Db, id: number): Promise<DraftOwner | undefined> {
+  return (await ownerOf(db, id))[0];
 }
 
 export interface NewDraft {
@@ -128,12 +131,12 @@ export interface MemberFace {
   avatarUrl: string;
 }
 
-export function memberFace(db: Db, id: number): Promise<MemberFace | undefined> {
-  return db
-    .selectFrom("members")
-    .select(["nickname", "avatar_url as avatarUrl"])
-    .where("id", "=", id)
-    .executeTakeFirst();
+const faceOf = prepared((db: Db, id: number) =>
+  db.selectFrom("members").select(["nickname", "avatar_url as avatarUrl"]).where("id", "=", id),
+);
+
+export async function memberFace(db: Db, id: number): Promise<MemberFace | undefined> {
+  return (await faceOf(db, id))[0];
 }
 
 /** Days that already have official drafts, between two days inclusive. */

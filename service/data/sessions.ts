@@ -1,4 +1,4 @@
-import type { Db } from "../db/connection.ts";
+import { type Db, prepared } from "../db/connection.ts";
 
 export interface SessionRow {
   member_id: number;
@@ -18,12 +18,15 @@ export async function insertSession(
     .execute();
 }
 
-export function sessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
+const byHash = prepared((db: Db, tokenHash: string) =>
+  db
     .selectFrom("sessions")
     .select(["member_id", "created_ms", "used_ms"])
-    .where("token_hash", "=", tokenHash)
-    .executeTakeFirst();
+    .where("token_hash", "=", tokenHash),
+);
+
+export async function sessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await byHash(db, tokenHash))[0];
 }
 
 export async function touchSession(db: Db, tokenHash: string, nowMs: number): Promise<void> {

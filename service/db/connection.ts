@@ -1,7 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import {
+  type Compilable,
+  type CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import { type Bus, LocalBus, PostgresBus } from "./bus.ts";
 import type { Schema } from "./schema.ts";
@@ -61,6 +68,39 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
       if (attempt >= 3 || !isRetryable(e)) throw e;
     }
   }
+}
+
+/** Stands for the argument at `index` while a prepared query is built. */
+class Placeholder {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per engine and then run with new arguments in the same places,
+ * for the queries every request runs (the hot reads, the session, the acting member): `make` builds
+ * it from placeholders, one per argument, and must not look at them. Its shape is fixed: a query
+ * that changes with its arguments is two prepared queries.
+ */
+export function prepared<A extends unknown[], R>(
+  make: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const byEngine = new Map<
+    unknown,
+    { query: CompiledQuery<R>; slots: (Placeholder | { value: unknown })[] }
+  >();
+  return async (db, ...args) => {
+    const engine = db.getExecutor().adapter.constructor;
+    let p = byEngine.get(engine);
+    if (!p) {
+      const holders = args.map((_, i) => new Placeholder(i));
+      // The one place arguments are stood in for: the query only places them.
+      const query = make(db, ...(holders as unknown as A)).compile();
+      p = { query, slots: query.parameters.map((v) => (v instanceof Placeholder ? v : { value: v })) };
+      byEngine.set(engine, p);
+    }
+    const parameters = p.slots.map((s) => (s instanceof Placeholder ? args[s.index] : s.value));
+    return (await db.executeQuery<R>({ ...p.query, parameters })).rows;
+  };
 }
 
 /** A deadlock or a serialization failure: the transaction did nothing and may be run again. */
