@@ -125,12 +125,13 @@ interface Figures {
 }
 
 async function measureAgainst(app: App, floorServer: http.Server, label: string): Promise<Figures> {
-  const r = await compareRps(portOf(floorServer), portOf(app.server), PATH, ROUNDS, label);
+  // Latency first: the garbage of the load rounds would slow whichever is measured after them.
   const pages = cursors();
   await latency(portOf(floorServer), pages.slice(0, 200));
   await latency(portOf(app.server), pages.slice(0, 200));
   const f = await latency(portOf(floorServer), pages);
   const s = await latency(portOf(app.server), pages);
+  const r = await compareRps(portOf(floorServer), portOf(app.server), PATH, ROUNDS, label);
   console.log(
     `  ${label}: readThirdDraft floor ${r.floor.toFixed(0)} rps, service ${r.service.toFixed(0)} rps; ` +
       `feed page floor ${f.median.toFixed(3)} ms, service ${s.median.toFixed(3)} ms (p95 ${s.p95.toFixed(3)})`,
@@ -168,24 +169,28 @@ async function sqlite(): Promise<void> {
     };
     const bare = floor(query);
     await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
+    // Both versions listen at once and are measured in turns, against the same floor.
+    const now = await serviceAt(dir, {});
+    const then = before ? await serviceAt(dir, {}, before) : null;
     try {
-      const now = await serviceAt(dir, {});
       const after = await measureAgainst(now, bare, "sqlite now");
-      await now.close();
       report.push(line("sqlite", after));
-      if (before) {
-        const then = await serviceAt(dir, {}, before);
+      if (then) {
         const was = await measureAgainst(then, bare, "sqlite before");
-        await then.close();
+        const again = await measureAgainst(now, bare, "sqlite now, again");
         report.push(line("sqlite before", was));
-        const rpsNow = after.rps / was.rps;
-        const pageNow = was.pageMs / after.pageMs;
+        report.push(line("sqlite now, again", again));
+        const rpsNow = Math.min(after.rpsRatio, again.rpsRatio) / was.rpsRatio;
+        const pageNow = was.pageRatio / Math.max(after.pageRatio, again.pageRatio);
         report.push(
-          `sqlite now / before:    readThirdDraft rps ${rpsNow.toFixed(2)}, feed page speed ${pageNow.toFixed(2)} ` +
+          `sqlite now / before, each against the floor measured beside it (the worse of the two "now"): ` +
+            `readThirdDraft rps ${rpsNow.toFixed(2)}, feed page speed ${pageNow.toFixed(2)} ` +
             `(goal: no worse than 0.9) ${verdict(rpsNow >= 0.9 && pageNow >= 0.9)}`,
         );
       }
     } finally {
+      await now.close();
+      await then?.close();
       bare.closeAllConnections();
       bare.close();
       raw.close();

@@ -104,7 +104,11 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     );
   }
 
-  if (config.seed) await seed(services);
+  if (config.seed)
+    await seed(services).catch(async (e: unknown) => {
+      await database.close();
+      throw e;
+    });
   // Each new day's drafts come as the day begins anywhere on Earth: looked at before every request
   // to the front script (by its routes), and every minute while nobody asks.
   const days = new DayRoller(services, () => topUpDays(services));
