@@ -170,8 +170,49 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
       expect((await through(t)).body.state).toBe("0");
     }
   });
+});
 
-  /** A race over both instances, and what must hold after it. */
+/**
+ * Requests racing for one balance, one stock, one daily cap, one record: on PostgreSQL spread over
+ * two instances on one database, on SQLite through the one instance a file serves. Each leaves its
+ * totals exact.
+ */
+describe("racing requests", () => {
+  let a: TestApp;
+  let b: TestApp;
+  let closeAll: () => Promise<void>;
+  const either = (i: number) => (i % 2 === 0 ? a : b);
+
+  beforeEach(async () => {
+    const made = await makeInstances(engine === "postgres" ? 2 : 1);
+    a = made.instances[0]!;
+    b = made.instances[1] ?? a;
+    closeAll = made.close;
+  });
+  afterEach(() => closeAll());
+
+  const officialDraft = async (author: number, title = "今日") =>
+    insertDraft(a.s.db, {
+      memberId: author,
+      title,
+      content: "<p>正文</p>",
+      coverUrl: "",
+      ifOriginal: "是",
+      quotedAuthor: "",
+      officialDay: "2026-03-05",
+      time: "2026-03-05 07:30:00",
+    });
+  const like = (t: TestApp, member: number, draftId: number) =>
+    t.call(
+      "vorlaIndex/addOneDraftLike",
+      {
+        draft_like_draft_id: String(draftId),
+        draft_like_ravera_id: String(member),
+        draft_like_time: "2026-3-5 9:7:3",
+      },
+      { as: member },
+    );
+  /** A race, and what must hold after it. */
   const RACES: [string, () => Promise<void>][] = [
     [
       "20 exchanges of a gift with 3 in stock hand out 3, each paid once",
