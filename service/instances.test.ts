@@ -1,11 +1,24 @@
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { build } from "./app.ts";
 import { insertDraft } from "./data/drafts.ts";
 import { insertGift } from "./data/gifts.ts";
 import { ACTIVITY_DAILY_CAP } from "./domain/activity.ts";
 import { hashPassword } from "./domain/passwords.ts";
-import { engine, makeInstances, type Reply, type TestApp } from "./test/harness.ts";
+import { topUpDays } from "./seed/content.ts";
+import {
+  engine,
+  engineConfig,
+  makeInstances,
+  type Reply,
+  type TestApp,
+  testApp,
+  testEngine,
+} from "./test/harness.ts";
 
 /**
  * Two instances of the service on one PostgreSQL database, as behind a load balancer: whatever a
@@ -168,6 +181,41 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
     for (const t of [a, b]) {
       expect(await session(t)).toEqual({ state: "0" });
       expect((await through(t)).body.state).toBe("0");
+    }
+  });
+});
+
+/** The demo data and the day's drafts, made by instances starting and rolling over together. */
+describe.runIf(engine === "postgres")("instances starting together", () => {
+  it("seed a new database once, and add a new day's drafts once", { timeout: 60_000 }, async () => {
+    let clock = new Date(Date.UTC(2026, 2, 5, 9, 0));
+    const shared = testEngine.settings();
+    const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), "vorla-test-")));
+    const [a, b] = (
+      await Promise.all(
+        dirs.map((dir) => build({ config: engineConfig(dir, { ...shared, seed: true }), now: () => clock })),
+      )
+    ).map((app, i) => testApp(app, dirs[i]!)) as [TestApp, TestApp];
+    try {
+      expect(await a.get("SELECT COUNT(*) AS n FROM members")).toEqual({ n: 12 });
+      expect(await b.get("SELECT COUNT(*) AS n FROM members WHERE phone = '13800138000'")).toEqual({ n: 1 });
+      const day = { year: "2026", month: "3", day: "6" };
+      expect((await b.call("vorlaIndex/readThirdDraft", day)).json, "kept before the day begins").toEqual({
+        state: "0",
+      });
+      // 10:30 UTC: the 6th has begun at UTC+14; both instances look at once.
+      clock = new Date(Date.UTC(2026, 2, 5, 10, 30));
+      await Promise.all([topUpDays(a.s), topUpDays(b.s)]);
+      const drafts = (await b.call("vorlaIndex/readThirdDraft", day)).json as { draft_tile: string }[];
+      expect(drafts.length).toBeGreaterThanOrEqual(2);
+      expect(drafts.length).toBeLessThanOrEqual(4);
+      expect(new Set(drafts.map((d) => d.draft_tile)).size, "no draft twice").toBe(drafts.length);
+      expect((await a.call("vorlaIndex/readThirdDraft", day)).json).toEqual(drafts);
+    } finally {
+      await a.app.close();
+      await b.app.close();
+      await testEngine.drop(a.s.config);
+      for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
     }
   });
 });

@@ -114,6 +114,7 @@ describe("the open feed", () => {
     ["6", range(5, 1)],
     ["", range(25, 16)],
     ["99999999999999999999", range(25, 16)],
+    ["99999999999", range(25, 16)],
   ])("idnum %j gives the page below it, newest first", async (idnum, expected) => {
     expect(ids((await t.call("vorlaIndex/readDraftForIndex", { idnum })).body)).toEqual(expected);
   });

@@ -15,7 +15,7 @@ import type { Services } from "../../domain/services.ts";
 import { isSafePictureAddress } from "../../domain/text.ts";
 import { dayFromParts } from "../../domain/time.ts";
 import { Encoded, FAIL, type Handler, route } from "../../http/endpoint.ts";
-import { actionTime, serviceDay, toId } from "../../http/params.ts";
+import { actionTime, MAX_ID, serviceDay, toId } from "../../http/params.ts";
 
 /** Points for publishing a draft, and the most a member earns that way on one day. */
 export const PUBLISH_POINTS = 10;
@@ -61,7 +61,8 @@ const readDraftForIndex: Handler<"readDraftForIndex"> = async (ctx) => {
   // The first page (below anything newer than the newest draft) is kept encoded, as the day's drafts.
   const first = await ctx.hot.get("feed", async () => listReply(await feedPage(ctx.db, null), true));
   if (below === null || below > (first.mark ?? 0)) return new Encoded(first.body);
-  const rows = await feedPage(ctx.db, below);
+  // Below anything an id can be: the first page, though it was not kept.
+  const rows = await feedPage(ctx.db, below > MAX_ID ? null : below);
   return rows.length ? rows : FAIL;
 };
 
