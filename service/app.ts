@@ -15,6 +15,7 @@ import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { limitConnections } from "./http/connections.ts";
 import { registerFailures } from "./http/failures.ts";
+import { registerHotReads } from "./http/hotReads.ts";
 import { registerRates } from "./http/rates.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurity } from "./http/security.ts";
@@ -87,6 +88,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 
+  registerHotReads(app, services);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   registerFailures(app);

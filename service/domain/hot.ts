@@ -24,6 +24,11 @@ export interface Made {
   feed?: boolean;
   /** Anything the route wants back with the reply (the feed's newest id). */
   mark?: number;
+  /**
+   * The headers the reply went out with (the service's own, none of a particular request), when it
+   * may be sent again as it is before the route runs.
+   */
+  headers?: Record<string, string>;
 }
 
 interface Entry extends Made {
@@ -67,14 +72,19 @@ export class HotReplies {
     bus.onGap(() => this.drop({ all: true }));
   }
 
+  /** The kept reply of `key` while it holds, or undefined. */
+  kept(key: string): Made | undefined {
+    const kept = this.entries.get(key);
+    if (!kept || Date.now() - kept.keptAtMs >= this.keepMs || !this.bus.live) return undefined;
+    this.hits += 1;
+    return kept;
+  }
+
   /** The kept reply of `key`, or the one `make` makes now (kept unless something changed meanwhile). */
   async get(key: string, make: () => Promise<Made>): Promise<Made> {
+    const kept = this.kept(key);
+    if (kept) return kept;
     const nowMs = Date.now();
-    const kept = this.entries.get(key);
-    if (kept && nowMs - kept.keptAtMs < this.keepMs && this.bus.live) {
-      this.hits += 1;
-      return kept;
-    }
     this.misses += 1;
     const generation = this.generation;
     const made = await make();

@@ -208,3 +208,80 @@ describe("publishing", () => {
     expect(d.body.draft_cover_url).toBe(cover);
   });
 });
+
+describe("the kept hot replies", () => {
+  const DAY = "/raveraServer/index.php/vorlaIndex/readThirdDraft?year=2026&month=3&day=5";
+  const FEED = "/raveraServer/index.php/vorlaIndex/readDraftForIndex?idnum=";
+  const headersOf = (r: { headers: Record<string, unknown> }) => {
+    const { date: _date, ...rest } = r.headers;
+    return rest;
+  };
+
+  it.each([
+    ["the day's drafts", DAY],
+    ["the feed's first page", FEED],
+  ])("answer %s again with the very bytes and headers of the first answer", async (_n, url) => {
+    await draft({ title: "一" });
+    await draft({ title: "二", day: null });
+    const first = await t.app.inject({ url });
+    const again = await t.app.inject({ url });
+    expect(t.s.hot.hits).toBeGreaterThan(0);
+    expect(again.body).toBe(first.body);
+    expect(headersOf(again)).toEqual(headersOf(first));
+    expect(again.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("are made again after a like, a comment, a publication and a new name of an author", async () => {
+    const id = await draft();
+    const day = async () =>
+      (JSON.parse((await t.app.inject({ url: DAY })).body) as Record<string, unknown>[])[0]!;
+    expect((await day()).draft_liked_num).toBe(0);
+    const liked = await t.call(
+      "vorlaIndex/addOneDraftLike",
+      {
+        draft_like_draft_id: String(id),
+        draft_like_ravera_id: String(member),
+        draft_like_time: "2026-3-5 9:7:3",
+      },
+      { as: member },
+    );
+    expect(liked.body.state).toBe("1");
+    expect((await day()).draft_liked_num).toBe(1);
+    const commented = await t.call(
+      "vorlaIndex/commentOrDisCommentOneDraft",
+      {
+        optionCode: "1",
+        draft_com_draft_id: String(id),
+        draft_com_ravera_id: String(member),
+        draft_com_content: "好",
+      },
+      { as: member },
+    );
+    expect(commented.body.state).toBe("1");
+    expect((await day()).draft_commented_num).toBe(1);
+    const renamed = await t.call(
+      "vorlaIndex/changePersonalInfo",
+      { ravera_id: String(editor), optionCode: "3", optionArgs: "新编辑部" },
+      { as: editor },
+    );
+    expect(renamed.body.state).toBe("1");
+    expect((await day()).draft_ravera_name).toBe("新编辑部");
+    const feed = async () => ids(JSON.parse((await t.app.inject({ url: FEED })).body));
+    expect(await feed()).toEqual([id]);
+    const published = await publish({});
+    expect(await feed()).toEqual([Number(published.body.draft_id), id]);
+  });
+
+  it("go the whole way for a request from another site's page, which gets its own CORS headers", async () => {
+    await t.close();
+    t = await makeApp({ corsOrigins: ["https://reader.example"] }, { now: () => NOW });
+    editor = await t.addMember({ nickname: "编辑部" });
+    await draft();
+    await t.app.inject({ url: DAY });
+    const cross = await t.app.inject({ url: DAY, headers: { origin: "https://reader.example" } });
+    expect(cross.headers["access-control-allow-origin"]).toBe("https://reader.example");
+    const plain = await t.app.inject({ url: DAY });
+    expect(plain.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(plain.body).toBe(cross.body);
+  });
+});
