@@ -21,6 +21,8 @@ export default defineConfig({
           environment: "node",
           pool: "forks",
           env: { VORLA_TEST_ENGINE: "sqlite" },
+          // The suite runs twice at once (once per engine): password hashes take their time.
+          testTimeout: 20_000,
         },
       },
       {
@@ -31,6 +33,7 @@ export default defineConfig({
           environment: "node",
           pool: "forks",
           env: { VORLA_TEST_ENGINE: "postgres" },
+          testTimeout: 20_000,
           globalSetup: ["service/test/postgres.setup.ts"],
         },
       },

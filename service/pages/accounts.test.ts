@@ -243,7 +243,7 @@ describe("payment order service", () => {
   });
 });
 
-describe("outside sign-in stand-in", () => {
+describe("outside sign-in stand-in", { timeout: 30_000 }, () => {
   const authorize = (
     service: string,
     account: string,
