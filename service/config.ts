@@ -72,6 +72,15 @@ function standin(text: string | undefined): "standin" | "off" {
   return text === "off" ? "off" : "standin";
 }
 
+function databaseUrl(text: string | undefined): string {
+  const v = (text ?? "").trim();
+  if (v !== "" && !/^postgres(ql)?:\/\//.test(v))
+    throw new Error(
+      "DATABASE_URL names no PostgreSQL database (postgres://user:password@host:port/database)",
+    );
+  return v;
+}
+
 function pictureStore(text: string | undefined): "folder" {
   const v = (text ?? "").trim();
   if (v === "" || v === "folder") return "folder";
@@ -95,7 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: Number(env.PORT ?? 8080) || 8080,
     dataDir,
-    databaseUrl: (env.DATABASE_URL ?? "").trim(),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     databaseSchema: (env.VORLA_DATABASE_SCHEMA ?? "").trim() || "public",
     databasePoolSize: positive(env.VORLA_DATABASE_POOL, 10),
     pictureStore: pictureStore(env.VORLA_PICTURE_STORE),

@@ -416,7 +416,32 @@ describe("settings", () => {
       },
       { trustProxy: "10.0.0.0/8,127.0.0.1", sessionIdleDays: 7, sessionMaxDays: 180 },
     ],
+    [{}, { databaseUrl: "", databaseSchema: "public", databasePoolSize: 10, pictureStore: "folder" }],
+    [
+      {
+        DATABASE_URL: " postgres://vorla:pw@db.internal:5432/vorla ",
+        VORLA_DATABASE_SCHEMA: "community",
+        VORLA_DATABASE_POOL: "25",
+        VORLA_DATA_DIR: "/srv/vorla",
+        VORLA_UPLOADS_DIR: "/mnt/pictures",
+      },
+      {
+        databaseUrl: "postgres://vorla:pw@db.internal:5432/vorla",
+        databaseSchema: "community",
+        databasePoolSize: 25,
+        dataDir: "/srv/vorla",
+        uploadsDir: "/mnt/pictures",
+      },
+    ],
+    [{ VORLA_DATA_DIR: "/srv/vorla" }, { uploadsDir: "/srv/vorla/uploads" }],
   ])("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ DATABASE_URL: "mysql://db/vorla" }, /DATABASE_URL/],
+    [{ VORLA_PICTURE_STORE: "s3" }, /VORLA_PICTURE_STORE/],
+  ])("refuses %j at start", (env, why) => {
+    expect(() => loadConfig(env)).toThrow(why);
   });
 });

@@ -123,6 +123,47 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
     }
   });
 
+  it("delivers a push longer than a notification holds (a long comment) through the database's table", async () => {
+    const author = await a.addMember({ nickname: "作者" });
+    const reader = await a.addMember({ nickname: "读者" });
+    const draftId = await officialDraft(author);
+    await b.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = b.app.server.address() as AddressInfo;
+    const chunks: string[] = [];
+    const req = http.get(
+      { port, path: "/raveraServer/push/stream", headers: { cookie: await b.cookieFor(author) } },
+      (res) => {
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => chunks.push(c));
+      },
+    );
+    req.on("error", () => {});
+    try {
+      await until(() => b.s.push.connections(author) === 1);
+      const words = "长".repeat(5_000);
+      const commented = await a.call(
+        "vorlaIndex/commentOrDisCommentOneDraft",
+        {
+          optionCode: "1",
+          draft_com_draft_id: String(draftId),
+          draft_com_ravera_id: String(reader),
+          draft_com_content: `<p>${words}</p>`,
+        },
+        { as: reader },
+      );
+      expect(commented.body.state).toBe("1");
+      await until(() => chunks.join("").includes("\n\n") && chunks.join("").includes("评论通知"));
+      const event = chunks
+        .join("")
+        .split("\n")
+        .find((l) => l.startsWith("data: "))!;
+      expect(JSON.parse(event.slice(6))).toEqual({ title: "评论通知", content: words });
+      expect(await a.get("SELECT COUNT(*) AS n FROM bus_payloads")).toEqual({ n: 1 });
+    } finally {
+      req.destroy();
+    }
+  });
+
   it("pays 50 parallel withdrawals over both instances out once for a balance of one, the ledger equal to the balance", async () => {
     const me = await a.addMember({ remuneration_cents: 10_000 });
     const withdrawal = {
