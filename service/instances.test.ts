@@ -164,6 +164,32 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
     }
   });
 
+  it("keeps no reply while an instance cannot hear the others, and hears them again once it is back", async () => {
+    const author = await a.addMember({ nickname: "作者" });
+    const reader = await a.addMember({ nickname: "读者" });
+    const draftId = await officialDraft(author);
+    expect((await dayDrafts(b))[0]!.draft_liked_num).toBe(0);
+    // The connection on which b listens is cut (a restarted database, a broken network).
+    const listening = "SELECT pid FROM pg_stat_activity WHERE query = ?";
+    const channel = `LISTEN vorla_${a.s.config.databaseSchema}`;
+    expect(await a.all(listening, channel)).toHaveLength(2);
+    await a.run(`SELECT pg_terminate_backend(pid) FROM (${listening}) AS l`, channel);
+    await until(() => !a.s.hot.kept("day:2026-03-05") && !b.s.hot.kept("day:2026-03-05"));
+    expect((await like(a, reader, draftId)).body.state).toBe("1");
+    expect((await dayDrafts(b))[0]!.draft_liked_num, "nothing kept while deaf").toBe(1);
+    // Once both listen again, their kept replies follow the other's writes as before.
+    await until(() => a.s.hot.kept("day:2026-03-05") === undefined);
+    for (let i = 0; i < 300; i++) {
+      await dayDrafts(b);
+      if (b.s.hot.kept("day:2026-03-05")) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(b.s.hot.kept("day:2026-03-05"), "kept again once listening").toBeDefined();
+    const other = await a.addMember();
+    expect((await like(a, other, draftId)).body.state).toBe("1");
+    expect((await dayDrafts(b))[0]!.draft_liked_num).toBe(2);
+  });
+
   it("pays 50 parallel withdrawals over both instances out once for a balance of one, the ledger equal to the balance", async () => {
     const me = await a.addMember({ remuneration_cents: 10_000 });
     const withdrawal = {
