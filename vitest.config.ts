@@ -20,6 +20,21 @@ export default defineConfig({
           include: ["service/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          env: { VORLA_TEST_ENGINE: "sqlite" },
+          // The suite runs twice at once (once per engine): password hashes take their time.
+          testTimeout: 20_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "service-postgres",
+          include: ["service/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+          env: { VORLA_TEST_ENGINE: "postgres" },
+          testTimeout: 20_000,
+          globalSetup: ["service/test/postgres.setup.ts"],
         },
       },
       {

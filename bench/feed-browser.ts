@@ -12,7 +12,9 @@ import { launchBrowser, phonePage } from "../e2e/harness.ts";
 import { build } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 import { insertDraft } from "../service/data/drafts.ts";
+import { inTransaction } from "../service/db/connection.ts";
 import { POOL } from "../service/seed/content.ts";
+import { sqlOf } from "../service/test/sql.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 const clientDir = path.join(repo, "dist", "client");
@@ -35,14 +37,14 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-bench-"));
 const app = await build({ config: testConfig(dataDir, { seed: true, clientDir }) });
 const db = app.services.db;
-const authors = (db.prepare("SELECT id FROM members ORDER BY id").all() as { id: number }[]).map((r) => r.id);
+const authors = (await sqlOf(db).all("SELECT id FROM members ORDER BY id")).map((r) => Number(r.id));
 const covers = Array.from({ length: 6 }, (_, n) => `/raveraServer/uploads/seed-cover-${n + 1}.png`);
-db.transaction(() => {
+await inTransaction(db, async (db) => {
   for (let i = 0; i < EXTRA_DRAFTS; i++) {
     const text = POOL[i % POOL.length]!;
     const day = new Date(2024, 0, 1 + Math.floor(i / 4));
     const pad = (n: number) => String(n).padStart(2, "0");
-    insertDraft(db, {
+    await insertDraft(db, {
       memberId: authors[i % authors.length]!,
       title: i % 7 === 3 ? "" : text.title,
       content: text.html,
@@ -53,7 +55,7 @@ db.transaction(() => {
       time: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(8 + (i % 12))}:${pad(i % 60)}:00`,
     });
   }
-})();
+});
 
 // The static page: the first card as the client drew it, captured once, with the client's stylesheets.
 let staticPage = "";

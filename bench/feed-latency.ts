@@ -9,7 +9,8 @@ import path from "node:path";
 import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 import { insertDraft } from "../service/data/drafts.ts";
-import { stmt } from "../service/db/connection.ts";
+import { inTransaction } from "../service/db/connection.ts";
+import { sqlOf } from "../service/test/sql.ts";
 
 const SIZES = [1_000, 1_000_000];
 const WARMUP = 300;
@@ -19,14 +20,19 @@ const CONTENT =
 
 async function fill(app: VorlaApp, n: number): Promise<void> {
   const db = app.services.db;
-  const members = Array.from({ length: 20 }, (_, i) =>
-    Number(stmt(db, "INSERT INTO members (nickname) VALUES (?)").run(`作者${i}`).lastInsertRowid),
-  );
+  const members: number[] = [];
+  for (let i = 0; i < 20; i++)
+    members.push(
+      Number(
+        (await sqlOf(db).run("INSERT INTO members (nickname) VALUES (?) RETURNING id", `作者${i}`)).rows[0]!
+          .id,
+      ),
+    );
   const batch = 50_000;
   for (let done = 0; done < n; done += batch)
-    db.transaction(() => {
+    await inTransaction(db, async (trx) => {
       for (let i = done; i < Math.min(n, done + batch); i++)
-        insertDraft(db, {
+        await insertDraft(trx, {
           memberId: members[i % members.length]!,
           title: `第${i}篇`,
           content: CONTENT,
@@ -36,7 +42,7 @@ async function fill(app: VorlaApp, n: number): Promise<void> {
           officialDay: i % 5 ? null : "2026-03-05",
           time: "2026-03-05 07:30:00",
         });
-    })();
+    });
 }
 
 interface Figures {

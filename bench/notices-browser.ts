@@ -13,8 +13,9 @@ import { testConfig } from "../service/config.ts";
 import { insertDraft } from "../service/data/drafts.ts";
 import { addMark } from "../service/data/likes.ts";
 import { memberByPhone } from "../service/data/members.ts";
-import { stmt } from "../service/db/connection.ts";
+import { inTransaction } from "../service/db/connection.ts";
 import { POOL } from "../service/seed/content.ts";
+import { sqlOf } from "../service/test/sql.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 const clientDir = path.join(repo, "dist", "client");
@@ -37,26 +38,19 @@ const app = await build({
   config: testConfig(dataDir, { seed: true, clientDir, demoPassword: DEMO.password }),
 });
 const db = app.services.db;
-const demo = memberByPhone(db, DEMO.phone)!.id;
-const others = db
-  .prepare("SELECT id, nickname, avatar_url FROM members WHERE id <> ? ORDER BY id")
-  .all(demo) as {
-  id: number;
-  nickname: string;
-  avatar_url: string;
-}[];
+const demo = (await memberByPhone(db, DEMO.phone))!.id;
+const others = (
+  await sqlOf(db).all("SELECT id, nickname, avatar_url FROM members WHERE id <> ? ORDER BY id", demo)
+).map((r) => ({ id: Number(r.id), nickname: String(r.nickname), avatar_url: String(r.avatar_url) }));
 const covers = Array.from({ length: 6 }, (_, n) => `/raveraServer/uploads/seed-cover-${n + 1}.png`);
 const pad = (n: number) => String(n).padStart(2, "0");
-db.transaction(() => {
-  const notice = stmt(
-    db,
-    `INSERT INTO notices (kind, member_id, actor_id, actor_nickname, actor_avatar_url, draft_id, content, time, if_read)
-     VALUES ('like', ?, ?, ?, ?, NULL, ?, ?, ?)`,
-  );
+await inTransaction(db, async (db) => {
   for (let i = 0; i < ROWS; i++) {
     const who = others[i % others.length]!;
     const text = POOL[i % POOL.length]!;
-    notice.run(
+    await sqlOf(db).run(
+      `INSERT INTO notices (kind, member_id, actor_id, actor_nickname, actor_avatar_url, draft_id, content, time, if_read)
+       VALUES ('like', ?, ?, ?, ?, NULL, ?, ?, ?)`,
       demo,
       who.id,
       who.nickname,
@@ -65,7 +59,7 @@ db.transaction(() => {
       `2025-06-${pad(1 + (i % 28))} ${pad(i % 24)}:${pad(i % 60)}:00`,
       i % 3 ? 1 : 0,
     );
-    const draftId = insertDraft(db, {
+    const draftId = await insertDraft(db, {
       memberId: who.id,
       title: text.title,
       content: text.html,
@@ -75,14 +69,14 @@ db.transaction(() => {
       officialDay: null,
       time: `2025-06-${pad(1 + (i % 28))} ${pad(8 + (i % 12))}:${pad(i % 60)}:00`,
     });
-    addMark(db, "draftCollect", draftId, {
+    await addMark(db, "draftCollect", draftId, {
       memberId: demo,
       nickname: "Vorla体验官",
       avatarUrl: "",
       time: "2025-07-01 10:00:00",
     });
   }
-})();
+});
 
 const staticPages = new Map<string, string>();
 app.get("/bench/:name.html", async (req, reply) =>

@@ -11,9 +11,9 @@ import os from "node:os";
 import path from "node:path";
 import { build } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
-import { stmt } from "../service/db/connection.ts";
 import { HASHES_AT_ONCE, hashQueue } from "../service/domain/passwords.ts";
 import { createSession, SESSION_COOKIE } from "../service/domain/sessions.ts";
+import { sqlOf } from "../service/test/sql.ts";
 
 const CHANGES = 100;
 const SAMPLES = 40;
@@ -61,9 +61,16 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const s = app.services;
   // Five changes per member: the most a member may make in an hour.
-  const members = Array.from({ length: CHANGES / 5 }, (_, i) =>
-    Number(stmt(s.db, "INSERT INTO members (nickname) VALUES (?)").run(`会员${i}`).lastInsertRowid),
-  );
+  const members: number[] = [];
+  for (let i = 0; i < CHANGES / 5; i++)
+    members.push(
+      Number(
+        (await sqlOf(s.db).run("INSERT INTO members (nickname) VALUES (?) RETURNING id", `会员${i}`)).rows[0]!
+          .id,
+      ),
+    );
+  const cookies = new Map<number, string>();
+  for (const id of members) cookies.set(id, `${SESSION_COOKIE}=${await createSession(s, id)}`);
 
   await pageTimes(port, 10);
   const idle = await pageTimes(port, SAMPLES);
@@ -72,7 +79,7 @@ async function main(): Promise<void> {
   let pending = CHANGES;
   const started = performance.now();
   const changes = members.flatMap((id, i) => {
-    const cookie = `${SESSION_COOKIE}=${createSession(s, id)}`;
+    const cookie = cookies.get(id)!;
     const change = (k: number) =>
       `/raveraServer/index.php/vorlaIndex/setAccountPwsd?ravera_id=${id}&pwsd=password${k}x`;
     return Array.from({ length: 5 }, async (_, k) => {

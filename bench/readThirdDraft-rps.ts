@@ -1,130 +1,65 @@
 /**
- * Requests per second of `vorlaIndex/readThirdDraft` through the real service listening on a port,
- * against a bare node:http handler that runs the same prepared query on the same database, in one run.
- * The load comes from separate processes holding keep-alive connections. Prints the ratio (goal: above
- * 0.8). Run by hand: `npm run bench:rps`.
+ * The hot read: requests per second of `vorlaIndex/readThirdDraft` through the real service (its
+ * reply kept encoded), against a bare node:http handler sending the very same bytes, on SQLite and
+ * on PostgreSQL (goal: above 0.9). Then, on PostgreSQL, two instances on one database: a like
+ * through one, and the day's drafts read through the other right after the like's reply, many
+ * times; every read must show the like (no stale kept reply). Run by hand: `npm run bench:rps`
+ * (`-- sqlite` or `-- postgres` for one engine, `-- postgres stale` for the two instances alone; a
+ * PostgreSQL server is started unless DATABASE_URL names one).
  */
-import { fork } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { startPostgres } from "../scripts/postgres-server.mjs";
+import { build, type VorlaApp } from "../service/app.ts";
+import { type Config, testConfig } from "../service/config.ts";
+import { insertDraft } from "../service/data/drafts.ts";
+import { inTransaction } from "../service/db/connection.ts";
+import { createSession, SESSION_COOKIE } from "../service/domain/sessions.ts";
+import { POOL } from "../service/seed/content.ts";
+import { sqlOf } from "../service/test/sql.ts";
+import { compareRps } from "./load.ts";
 
-const WORKERS = Math.max(2, Math.min(6, os.cpus().length - 2));
-const CONNECTIONS = 64;
-const SECONDS = 5;
 const ROUNDS = 5;
 const QUERY = "year=2026&month=3&day=5";
+const PATH = `/raveraServer/index.php/vorlaIndex/readThirdDraft?${QUERY}`;
+const LIKES = 200;
 
-interface LoadOrder {
-  port: number;
-  path: string;
-  connections: number;
-  seconds: number;
+type Engine = "sqlite" | "postgres";
+const engines: Engine[] = (["sqlite", "postgres"] as const).filter(
+  (e) => process.argv.length <= 2 || process.argv.includes(e),
+);
+
+let server: { url: string; stop(): void } | undefined;
+async function databaseUrl(): Promise<string> {
+  if (process.env.DATABASE_URL) return process.env.DATABASE_URL;
+  server ??= await startPostgres();
+  return server.url;
 }
 
-/** A load worker: keeps `connections` requests in flight on keep-alive sockets and reports the count. */
-async function load(order: LoadOrder): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: order.connections });
-  const until = performance.now() + order.seconds * 1000;
-  let done = 0;
-  let failed = 0;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const req = http.get({ host: "127.0.0.1", port: order.port, path: order.path, agent }, (res) => {
-        res.resume();
-        res.on("end", () => {
-          if (res.statusCode === 200) done += 1;
-          else failed += 1;
-          resolve();
-        });
-      });
-      req.on("error", () => {
-        failed += 1;
-        resolve();
-      });
-    });
-  const lane = async () => {
-    while (performance.now() < until) await one();
-  };
-  await Promise.all(Array.from({ length: order.connections }, lane));
-  agent.destroy();
-  if (failed) throw new Error(`${failed} requests failed`);
-  return done;
-}
-
-if (process.argv[2] === "load") {
-  process.once("message", (order: LoadOrder) => {
-    void load(order).then((n) => {
-      process.send!(n);
-      process.disconnect();
-    });
-  });
-} else {
-  await main();
-}
-
-interface Round {
-  /** Requests per second of wall time. */
-  rps: number;
-  /** Requests per second of this process's CPU time: the server's cost, whatever else the machine runs. */
-  perCpuSecond: number;
-}
-
-/** Runs the load workers against one address (served by this process). */
-async function measure(port: number, urlPath: string): Promise<Round> {
-  const here = new URL(import.meta.url).pathname;
-  const cpu = process.cpuUsage();
-  const started = performance.now();
-  const counts = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const child = fork(here, ["load"], { stdio: "inherit" });
-          child.once("message", (n) => resolve(n as number));
-          child.once("error", reject);
-          child.once("exit", (code) =>
-            code ? reject(new Error(`load worker exited with ${code}`)) : undefined,
-          );
-          child.send({
-            port,
-            path: urlPath,
-            connections: CONNECTIONS / WORKERS,
-            seconds: SECONDS,
-          } satisfies LoadOrder);
-        }),
-    ),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  const used = process.cpuUsage(cpu);
-  const requests = counts.reduce((a, b) => a + b, 0);
+let schemas = 0;
+async function settings(engine: Engine, dir: string, schema?: string): Promise<Config> {
+  const base = testConfig(dir, { seed: false, clientDir: path.join(dir, "none") });
+  if (engine === "sqlite") return base;
   return {
-    rps: requests / Math.max(seconds, SECONDS),
-    perCpuSecond: requests / ((used.user + used.system) / 1e6),
+    ...base,
+    databaseUrl: await databaseUrl(),
+    databaseSchema: schema ?? `bench_rps_${process.pid}_${++schemas}`,
   };
 }
 
-async function main(): Promise<void> {
-  const { build } = await import("../service/app.ts");
-  const { testConfig } = await import("../service/config.ts");
-  const { draftsOfDay, insertDraft } = await import("../service/data/drafts.ts");
-  const { stmt } = await import("../service/db/connection.ts");
-  const { dayFromParts } = await import("../service/domain/time.ts");
-  const { POOL } = await import("../service/seed/content.ts");
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-bench-rps-"));
-  const app = await build({ config: testConfig(dir, { seed: false, clientDir: path.join(dir, "none") }) });
+/** A year of days with three drafts each; the measured day is one of them. */
+async function fill(app: VorlaApp): Promise<number> {
   const db = app.services.db;
-  const editor = Number(stmt(db, "INSERT INTO members (nickname) VALUES ('编辑部')").run().lastInsertRowid);
-  // A year of days with three drafts each; the measured day is one of them.
-  db.transaction(() => {
+  const { rows } = await sqlOf(db).run("INSERT INTO members (nickname) VALUES ('编辑部') RETURNING id");
+  const editor = Number(rows[0]!.id);
+  await inTransaction(db, async (trx) => {
     for (let d = 0; d < 365; d++) {
-      const date = new Date(Date.UTC(2026, 0, 1 + d));
-      const day = date.toISOString().slice(0, 10);
+      const day = new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10);
       for (let k = 0; k < 3; k++)
-        insertDraft(db, {
+        await insertDraft(trx, {
           memberId: editor,
           title: POOL[(d * 3 + k) % POOL.length]!.title,
           content: POOL[(d * 3 + k) % POOL.length]!.html,
@@ -135,65 +70,124 @@ async function main(): Promise<void> {
           time: `${day} 07:30:00`,
         });
     }
-  })();
-
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const appPort = (app.server.address() as AddressInfo).port;
-
-  // The same work without the framework: parse the query, run the same prepared query, send JSON.
-  const bare = http.createServer((req, res) => {
-    const url = req.url ?? "";
-    const q = new URLSearchParams(url.slice(url.indexOf("?") + 1));
-    const day = dayFromParts(q.get("year") ?? "", q.get("month") ?? "", q.get("day") ?? "");
-    const rows = day ? draftsOfDay(db, day) : [];
-    const body = JSON.stringify(rows.length ? rows : { state: "0" });
-    res.writeHead(200, {
-      "content-type": "application/json; charset=utf-8",
-      "content-length": Buffer.byteLength(body),
-    });
-    res.end(body);
   });
-  bare.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
-  const barePort = (bare.address() as AddressInfo).port;
-
-  const appPath = `/raveraServer/index.php/vorlaIndex/readThirdDraft?${QUERY}`;
-  const check = await fetch(`http://127.0.0.1:${appPort}${appPath}`).then((r) => r.json());
-  const checkBare = await fetch(`http://127.0.0.1:${barePort}${appPath}`).then((r) => r.json());
-  if (JSON.stringify(check) !== JSON.stringify(checkBare) || (check as unknown[]).length !== 3)
-    throw new Error("the two servers answer differently");
-
-  console.log(`load: ${WORKERS} processes, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per round`);
-  await measure(barePort, appPath);
-  await measure(appPort, appPath);
-  const bareRounds: Round[] = [];
-  const appRounds: Round[] = [];
-  for (let round = 1; round <= ROUNDS; round++) {
-    const b = await measure(barePort, appPath);
-    const a = await measure(appPort, appPath);
-    bareRounds.push(b);
-    appRounds.push(a);
-    console.log(
-      `round ${round}: bare node:http ${b.rps.toFixed(0)} rps (${b.perCpuSecond.toFixed(0)} per CPU s), ` +
-        `service ${a.rps.toFixed(0)} rps (${a.perCpuSecond.toFixed(0)} per CPU s)`,
-    );
-  }
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-  const bareRps = median(bareRounds.map((r) => r.rps));
-  const appRps = median(appRounds.map((r) => r.rps));
-  const ratio = appRps / bareRps;
-  const cpuRatio =
-    median(appRounds.map((r) => r.perCpuSecond)) / median(bareRounds.map((r) => r.perCpuSecond));
-  console.log(
-    `\nmedian of ${ROUNDS} rounds: bare node:http ${bareRps.toFixed(0)} rps; service ${appRps.toFixed(0)} rps`,
-  );
-  console.log(
-    `ratio service / bare: ${ratio.toFixed(2)} (goal: above 0.8) ${ratio > 0.8 ? "met" : "NOT met"}`,
-  );
-  console.log(`ratio of requests per CPU second: ${cpuRatio.toFixed(2)}`);
-
-  await new Promise<void>((resolve) => bare.close(() => resolve()));
-  bare.closeAllConnections();
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  return editor;
 }
+
+async function listen(app: VorlaApp): Promise<number> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return (app.server.address() as AddressInfo).port;
+}
+
+async function hotRead(engine: Engine): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-bench-rps-"));
+  const app = await build({ config: await settings(engine, dir) });
+  try {
+    await fill(app);
+    const port = await listen(app);
+    const first = await fetch(`http://127.0.0.1:${port}${PATH}`);
+    const bytes = Buffer.from(await first.arrayBuffer());
+    const type = first.headers.get("content-type") ?? "application/json; charset=utf-8";
+    if ((JSON.parse(bytes.toString()) as unknown[]).length !== 3)
+      throw new Error("not the day's three drafts");
+    // The floor: the same bytes, sent by node:http with nothing else to do.
+    const bare = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": type, "content-length": bytes.length });
+      res.end(bytes);
+    });
+    bare.keepAliveTimeout = 60_000;
+    await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
+    const barePort = (bare.address() as AddressInfo).port;
+    const r = await compareRps(barePort, port, PATH, ROUNDS, engine);
+    const hot = app.services.hot;
+    bare.closeAllConnections();
+    await new Promise<void>((resolve) => bare.close(() => resolve()));
+    return (
+      `${engine.padEnd(9)} floor ${r.floor.toFixed(0)} rps, service ${r.service.toFixed(0)} rps: ` +
+      `ratio ${r.ratio.toFixed(2)} (goal above 0.9) ${r.ratio > 0.9 ? "met" : "NOT met"}; ` +
+      `per CPU second ${r.cpuRatio.toFixed(2)}; kept replies ${hot.hits} served, ${hot.misses} made`
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Likes through one instance, each followed at once by a read through the other. */
+async function noStaleReads(): Promise<string> {
+  const schema = `bench_stale_${process.pid}`;
+  const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), "vorla-bench-stale-")));
+  const a = await build({ config: await settings("postgres", dirs[0]!, schema) });
+  const b = await build({ config: await settings("postgres", dirs[1]!, schema) });
+  try {
+    await fill(a);
+    const [portA, portB] = [await listen(a), await listen(b)];
+    const agent = new http.Agent({ keepAlive: true });
+    const get = (port: number, target: string, cookie = "") =>
+      new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path: target, agent, headers: cookie ? { cookie } : {} }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () => resolve(Buffer.concat(chunks).toString()));
+          })
+          .on("error", reject);
+      });
+    const likedNum = async () =>
+      (JSON.parse(await get(portB, PATH)) as { draft_liked_num: number }[])[0]!.draft_liked_num;
+    const draftId = (JSON.parse(await get(portB, PATH)) as { draft_id: string }[])[0]!.draft_id;
+    let stale = 0;
+    let worst = 0;
+    const started = performance.now();
+    for (let i = 1; i <= LIKES; i++) {
+      const { rows } = await sqlOf(a.services.db).run(
+        "INSERT INTO members (nickname) VALUES (?) RETURNING id",
+        `读者${i}`,
+      );
+      const reader = Number(rows[0]!.id);
+      const cookie = `${SESSION_COOKIE}=${await createSession(a.services, reader)}`;
+      const before = await likedNum();
+      if (before !== i - 1) throw new Error(`the count before like ${i} is ${before}`);
+      const q = new URLSearchParams({
+        draft_like_draft_id: draftId,
+        draft_like_ravera_id: String(reader),
+        draft_like_ravera_nickname: "",
+        draft_like_ravera_avatar_url: "",
+        draft_like_time: "2026-3-5 9:7:3",
+      });
+      const liked = JSON.parse(
+        await get(portA, `/raveraServer/index.php/vorlaIndex/addOneDraftLike?${q}`, cookie),
+      );
+      if (liked.state !== "1") throw new Error(`the like was refused: ${JSON.stringify(liked)}`);
+      const seen = await likedNum();
+      if (seen !== i) {
+        stale += 1;
+        worst = Math.max(worst, i - seen);
+      }
+    }
+    const ms = (performance.now() - started) / LIKES;
+    agent.destroy();
+    return (
+      `two instances: ${LIKES} likes through one, each read through the other right after its reply: ` +
+      `${stale} stale reads${stale ? ` (at most ${worst} behind)` : ""} (goal: none) ${stale === 0 ? "met" : "NOT met"}; ` +
+      `${ms.toFixed(2)} ms per like and read`
+    );
+  } finally {
+    await a.close();
+    await b.close();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  }
+}
+
+const lines: string[] = [];
+try {
+  for (const engine of process.argv.includes("stale") ? [] : engines) {
+    console.log(`${engine}: the day's drafts, kept encoded`);
+    lines.push(await hotRead(engine));
+  }
+  if (engines.includes("postgres")) lines.push(await noStaleReads());
+} finally {
+  server?.stop();
+}
+console.log("");
+for (const l of lines) console.log(l);

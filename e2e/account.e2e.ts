@@ -97,7 +97,7 @@ function endpointsCalled(p: PhonePage): string[] {
 
 /** A phone member with a password, put straight into the service's database. */
 async function addPhoneMember(service: LoggedService, phone: string, password: string): Promise<number> {
-  return insertMember(service.app.services.db, {
+  const id = await insertMember(service.app.services.db, {
     phone,
     passwordHash: await hashPassword(password),
     nickname: phone,
@@ -105,6 +105,8 @@ async function addPhoneMember(service: LoggedService, phone: string, password: s
     type: "phone regist",
     registTime: "2026-03-05 09:00:00",
   });
+  if (id === null) throw new Error(`${phone} is registered already`);
+  return id;
 }
 
 describe("account", () => {

@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertGift } from "../service/data/gifts.ts";
-import { stmt } from "../service/db/connection.ts";
 import { textToCents } from "../service/domain/points.ts";
 import { createSession, SESSION_COOKIE } from "../service/domain/sessions.ts";
+import { sqlOf } from "../service/test/sql.ts";
 import {
   DEMO,
   launchBrowser,
@@ -36,14 +36,14 @@ afterAll(async () => {
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const db = () => service.app.services.db;
-const demoId = () =>
-  (stmt(db(), "SELECT id FROM members WHERE phone = ?").get(DEMO.phone) as { id: number }).id;
+const demoId = async () =>
+  ((await sqlOf(db()).get("SELECT id FROM members WHERE phone = ?", DEMO.phone)) as { id: number }).id;
 
 /** Calls an endpoint as a member, from outside the browser, with a session of that member's own. */
 async function readAs(memberId: number, method: string, params: Record<string, string>) {
   const res = await service.app.inject({
     url: `/raveraServer/index.php/vorlaIndex/${method}?${new URLSearchParams(params)}`,
-    headers: { cookie: `${SESSION_COOKIE}=${createSession(service.app.services, memberId)}` },
+    headers: { cookie: `${SESSION_COOKIE}=${await createSession(service.app.services, memberId)}` },
   });
   return JSON.parse(res.body) as Record<string, string>;
 }
@@ -108,8 +108,11 @@ async function back(screen: Locator): Promise<void> {
 
 describe("earnings in the browser", () => {
   it("after a login and a like, earn shows the balances and the 登录收益 and 活跃收益 totals, earndetail both rows", async () => {
-    const me = demoId();
-    const before = { login: await pointsGroup(me, "登陆收益"), active: await pointsGroup(me, "活跃收益") };
+    const me = await demoId();
+    const before = {
+      login: await pointsGroup(await me, "登陆收益"),
+      active: await pointsGroup(await me, "活跃收益"),
+    };
     const p = await phonePage(browser, { geolocation: true });
     const { page } = p;
     await loadClient(p);
@@ -149,7 +152,7 @@ describe("earnings in the browser", () => {
     await back(detail);
 
     const earn = await openEarn(page);
-    const now = await balances(me);
+    const now = await balances(await me);
     const shown = await figures(earn);
     expect(shown.points).toBe(now.ravera_integration);
     expect(shown.cash).toBe(now.ravera_remuneration);
@@ -193,7 +196,7 @@ describe("earnings in the browser", () => {
     await page.waitForTimeout(100);
     expect(await form.isVisible()).toBe(true);
     expect(await amount.inputValue()).toBe("1000000");
-    expect(fen((await balances(demoId())).ravera_remuneration)).toBe(fen(start.cash));
+    expect(fen((await balances(await demoId())).ravera_remuneration)).toBe(fen(start.cash));
 
     await amount.fill("100");
     const reread = page.waitForResponse((r) => r.url().includes("/readIntegrationAndRemuneration?"));
@@ -219,7 +222,7 @@ describe("earnings in the browser", () => {
   });
 
   it("exchanging the cheapest gift closes the form and takes its price; the dearest leaves the form filled and takes nothing", async () => {
-    const me = demoId();
+    const me = await demoId();
     const p = await phonePage(browser);
     const { page } = p;
     await signIn(p, service);
@@ -255,7 +258,7 @@ describe("earnings in the browser", () => {
     const first = await exchange(cheapest);
     expect(first.reply.state).toBe("1");
     await first.form.waitFor({ state: "detached" });
-    expect(Number((await balances(me)).ravera_integration)).toBe(start - price);
+    expect(Number((await balances(await me)).ravera_integration)).toBe(start - price);
 
     const descending = page.waitForResponse((r) => r.url().includes("/readGiftsInteDesc"));
     await shop.getByRole("button", { name: "￥", exact: true }).click();
@@ -273,7 +276,7 @@ describe("earnings in the browser", () => {
       "上海市黄浦区南京东路 1 号",
     );
     await snap(page, "gift_send");
-    expect(Number((await balances(me)).ravera_integration)).toBe(start - price);
+    expect(Number((await balances(await me)).ravera_integration)).toBe(start - price);
     expect(p.errors).toEqual([]);
     await p.context.close();
   });
@@ -290,8 +293,9 @@ describe("tipping through the payment stand-in", () => {
     const draftId = Number(await card.getAttribute("data-draft-id"));
     await card.locator(".draft-card-body").click();
     await screenOf(p.page, "draft_detail").locator(".draft-content.rich").waitFor();
-    return (stmt(db(), "SELECT member_id FROM drafts WHERE id = ?").get(draftId) as { member_id: number })
-      .member_id;
+    return (
+      (await sqlOf(db()).get("SELECT member_id FROM drafts WHERE id = ?", draftId)) as { member_id: number }
+    ).member_id;
   }
 
   async function openPay(page: Page, amount: string): Promise<Locator> {
@@ -305,7 +309,7 @@ describe("tipping through the payment stand-in", () => {
     return pay;
   }
 
-  const tips = () => (stmt(db(), "SELECT COUNT(*) AS n FROM tips").get() as { n: number }).n;
+  const tips = async () => ((await sqlOf(db()).get("SELECT COUNT(*) AS n FROM tips")) as { n: number }).n;
 
   it("a tip of 1.15 shows 支付成功 and the author's cash, read as the author, rises by exactly 1.15", async () => {
     const p = await phonePage(browser);
@@ -334,7 +338,7 @@ describe("tipping through the payment stand-in", () => {
     const p = await phonePage(browser);
     const { page } = p;
     const author = await onFirstDraft(p);
-    const before = { cash: (await balances(author)).ravera_remuneration, tips: tips() };
+    const before = { cash: (await balances(author)).ravera_remuneration, tips: await tips() };
     await page.evaluate(() => localStorage.setItem("vorla.payments.wxpay.ready", "0"));
     const pay = await openPay(page, "5");
 
@@ -358,7 +362,7 @@ describe("tipping through the payment stand-in", () => {
     await expect.poll(() => toast(page, "支付失败").count()).toBeGreaterThan(0);
     await page.getByRole("dialog", { name: "支付宝收银台" }).waitFor({ state: "detached" });
     expect(await pay.isVisible()).toBe(true);
-    expect([(await balances(author)).ravera_remuneration, tips()]).toEqual([before.cash, before.tips]);
+    expect([(await balances(author)).ravera_remuneration, await tips()]).toEqual([before.cash, before.tips]);
     expect(p.errors).toEqual([]);
     await p.context.close();
   });
@@ -366,7 +370,7 @@ describe("tipping through the payment stand-in", () => {
 
 describe("the gift description", () => {
   it("holding an XSS string runs nothing and keeps its text", async () => {
-    insertGift(db(), {
+    await insertGift(db(), {
       name: "测试礼物<b>粗</b>",
       cover: "",
       needIntegration: 99_999,

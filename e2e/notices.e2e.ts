@@ -4,10 +4,10 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertDraft } from "../service/data/drafts.ts";
 import { memberByPhone, setPasswordHash } from "../service/data/members.ts";
-import { stmt } from "../service/db/connection.ts";
 import { publishOfficialNotice } from "../service/domain/official.ts";
 import { hashPassword } from "../service/domain/passwords.ts";
 import { completeParams } from "../service/test/harness.ts";
+import { sqlOf } from "../service/test/sql.ts";
 import {
   DEMO,
   launchBrowser,
@@ -72,7 +72,7 @@ async function member(phone: string = DEMO.phone): Promise<Member> {
   let password: string = DEMO.password;
   if (phone !== DEMO.phone) {
     password = `e2e-${phone}-pw`;
-    setPasswordHash(db(), memberByPhone(db(), phone)!.id, await hashPassword(password));
+    await setPasswordHash(db(), (await memberByPhone(db(), phone))!.id, await hashPassword(password));
   }
   const p = await phonePage(browser);
   opened.push(p);
@@ -86,13 +86,13 @@ async function member(phone: string = DEMO.phone): Promise<Member> {
 }
 
 /** Every notice of a member read, so that a test starts from no unread notice. */
-function readAllNotices(memberId: number): void {
-  stmt(db(), "UPDATE notices SET if_read = 1 WHERE member_id = ?").run(memberId);
-  stmt(
-    db(),
+async function readAllNotices(memberId: number): Promise<void> {
+  await sqlOf(db()).run("UPDATE notices SET if_read = 1 WHERE member_id = ?", memberId);
+  await sqlOf(db()).run(
     `INSERT OR IGNORE INTO official_notice_reads (notice_id, member_id)
      SELECT id, ? FROM notices WHERE kind = 'official'`,
-  ).run(memberId);
+    memberId,
+  );
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -129,9 +129,9 @@ const unreadTotal = async (m: Member) =>
 describe("notices in the browser", () => {
   it("a like from another member: the dot, 点赞通知 with its count, the notice in black; read, it opens the draft and the counts fall", async () => {
     const demo = await member();
-    readAllNotices(demo.id);
+    await readAllNotices(demo.id);
     const title = `晨光里的一页 ${Date.now()}`;
-    const draftId = insertDraft(db(), {
+    const draftId = await insertDraft(db(), {
       memberId: demo.id,
       title,
       content: "<p>写给清晨的一段话。</p>",
@@ -219,17 +219,17 @@ describe("notices in the browser", () => {
 
   it("hostile official notice bodies, notice texts and nicknames run nothing, and the text around them shows", async () => {
     const demo = await member();
-    readAllNotices(demo.id);
+    await readAllNotices(demo.id);
     const hostile = '<img src=x onerror="window.__hacked=1"><script>window.__hacked=1</script>';
-    publishOfficialNotice(service.app.services, {
+    await publishOfficialNotice(service.app.services, {
       title: `<b>维护</b>公告${hostile}`,
       content: `<p>前文</p>${hostile}<p><a href="javascript:window.__hacked=1">链接</a>后文</p><p>${"长".repeat(5)}${"x".repeat(300)}</p>`,
       time: "2026-12-24 09:00:00",
       avatarUrl: "/raveraServer/uploads/seed-avatar-01.png",
     });
     const cat = await member("13700000002");
-    stmt(db(), "UPDATE members SET nickname = ? WHERE id = ?").run(`猫${hostile}`, cat.id);
-    const draftId = insertDraft(db(), {
+    await sqlOf(db()).run("UPDATE members SET nickname = ? WHERE id = ?", `猫${hostile}`, cat.id);
+    const draftId = await insertDraft(db(), {
       memberId: demo.id,
       title: "被评论的文章",
       content: "<p>正文</p>",
@@ -325,7 +325,7 @@ describe("messages in the browser", () => {
       await openHome(demo.page);
       const card = home(demo.page).locator(".draft-card").first();
       const authorName = (await card.locator(".draft-card-name").textContent()) ?? "";
-      const author = stmt(db(), "SELECT phone FROM members WHERE nickname = ?").get(authorName) as {
+      const author = (await sqlOf(db()).get("SELECT phone FROM members WHERE nickname = ?", authorName)) as {
         phone: string;
       };
       await card.locator(".draft-card-avatar").click();

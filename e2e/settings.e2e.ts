@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { stmt } from "../service/db/connection.ts";
+import { sqlOf } from "../service/test/sql.ts";
 import {
   launchBrowser,
   type PhonePage,
@@ -105,8 +105,9 @@ async function swipeRight(p: PhonePage): Promise<void> {
   await cdp.detach();
 }
 
-const storedReminders = (id: string) =>
-  stmt(db(), "SELECT if_ring, if_vibrate, if_clearable FROM reminder_settings WHERE member_id = ?").get(
+const storedReminders = async (id: string) =>
+  await sqlOf(db()).get(
+    "SELECT if_ring, if_vibrate, if_clearable FROM reminder_settings WHERE member_id = ?",
     Number(id),
   );
 
@@ -114,7 +115,7 @@ describe("reminder switches", () => {
   it("shows what the service holds; 通知响铃 off is stored and read back on the next opening", async () => {
     const { p, page, id } = await onSettings();
     // The demo member's vibration is off in the seed.
-    expect(storedReminders(id)).toEqual({ if_ring: "1", if_vibrate: "0", if_clearable: "1" });
+    expect(await storedReminders(id)).toEqual({ if_ring: "1", if_vibrate: "0", if_clearable: "1" });
     const first = await openReminders(page);
     expect(first.read).toEqual({ state: "1", if_ring: "1", if_vibrate: "0", if_clearable: "1" });
     expect(await positions(first.screen)).toEqual(["true", "false", "true"]);
@@ -127,7 +128,7 @@ describe("reminder switches", () => {
       reply: { state: "1" },
     });
     expect(await positions(first.screen)).toEqual(["false", "false", "true"]);
-    expect(storedReminders(id)).toEqual({ if_ring: "0", if_vibrate: "0", if_clearable: "1" });
+    expect(await storedReminders(id)).toEqual({ if_ring: "0", if_vibrate: "0", if_clearable: "1" });
 
     await first.screen.getByRole("button", { name: "返回" }).click();
     await first.screen.waitFor({ state: "detached" });
@@ -145,7 +146,7 @@ describe("reminder switches", () => {
 
   it("with the session cookie gone while the client counts as signed in, a flip springs back", async () => {
     const { p, page, id } = await onSettings();
-    const before = storedReminders(id);
+    const before = await storedReminders(id);
     await p.context.clearCookies();
     const { screen, read } = await openReminders(page);
     expect(read).toEqual({ state: "0" });
@@ -156,7 +157,7 @@ describe("reminder switches", () => {
       reply: { state: "0" },
     });
     await expect.poll(() => reminderSwitch(screen, "通知震动").getAttribute("aria-checked")).toBe("true");
-    expect(storedReminders(id)).toEqual(before);
+    expect(await storedReminders(id)).toEqual(before);
     expect(await page.getByRole("status").count()).toBe(0);
     await p.context.close();
   });
@@ -171,8 +172,11 @@ async function openAdvice(page: Page): Promise<{ screen: Locator; email: Locator
   return { screen, email: screen.getByLabel("邮箱(可选)："), content: screen.getByLabel("内容：") };
 }
 
-const storedAdvices = (id: string) =>
-  stmt(db(), "SELECT email, content FROM advices WHERE member_id = ? ORDER BY id").all(Number(id)) as {
+const storedAdvices = async (id: string) =>
+  (await sqlOf(db()).all(
+    "SELECT email, content FROM advices WHERE member_id = ? ORDER BY id",
+    Number(id),
+  )) as {
     email: string;
     content: string;
   }[];
@@ -189,7 +193,7 @@ describe("feedback", () => {
     await screen.getByRole("button", { name: "提交" }).click();
     await toast(page, "感谢提意见哦").waitFor();
     expect([await email.inputValue(), await content.inputValue()]).toEqual(["", ""]);
-    expect(storedAdvices(id).at(-1)).toEqual({
+    expect((await storedAdvices(id)).at(-1)).toEqual({
       email: "reader@example.com",
       content: "希望能有夜间模式，晚上读稿子更舒服。",
     });
@@ -209,7 +213,7 @@ describe("feedback", () => {
     await screen.getByRole("button", { name: "提交" }).click();
     expect(await sent).toEqual({ state: "1" });
     await toast(page, "感谢提意见哦").waitFor();
-    expect(storedAdvices(id).at(-1)).toEqual({ email: "", content: text });
+    expect((await storedAdvices(id)).at(-1)).toEqual({ email: "", content: text });
     expect(p.errors).toEqual([]);
     await p.context.close();
   });
@@ -217,7 +221,7 @@ describe("feedback", () => {
   it("refused (the session cookie gone): 哎呀，失败了，真扫兴, and the text stays in the field", async () => {
     const { p, page, id } = await onSettings();
     const { screen, email, content } = await openAdvice(page);
-    const stored = storedAdvices(id).length;
+    const stored = (await storedAdvices(id)).length;
     await p.context.clearCookies();
     await email.fill("reader@example.com");
     await content.fill("这条不会被记下");
@@ -227,7 +231,7 @@ describe("feedback", () => {
       "reader@example.com",
       "这条不会被记下",
     ]);
-    expect(storedAdvices(id)).toHaveLength(stored);
+    expect(await storedAdvices(id)).toHaveLength(stored);
     await p.context.close();
   });
 });

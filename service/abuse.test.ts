@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DAILY_UPLOAD_BYTES } from "./controllers/baseImgUpload.ts";
 import { insertDraft } from "./data/drafts.ts";
 import { bookUploadBytes } from "./data/uploads.ts";
-import { stmt } from "./db/connection.ts";
 import { HASHES_AT_ONCE, hashPassword, hashQueue } from "./domain/passwords.ts";
 import type { SmsOutbox } from "./domain/sms.ts";
 import { formatDay } from "./domain/time.ts";
@@ -25,8 +24,8 @@ async function start(overrides = {}) {
 afterEach(async () => t?.close());
 
 async function phoneMember(phone: string, password: string): Promise<number> {
-  const id = t.addMember({ phone, nickname: phone });
-  stmt(t.s.db, "UPDATE members SET password_hash = ? WHERE id = ?").run(await hashPassword(password), id);
+  const id = await t.addMember({ phone, nickname: phone });
+  await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword(password), id);
   return id;
 }
 const login = (phone: string, password: string, headers: Record<string, string> = {}) =>
@@ -59,7 +58,7 @@ describe("taking over a phone account in four requests", { timeout: 30_000 }, ()
       // 3. The new password does not log in; the member's own still does.
       expect((await login(VICTIM, "attackers-new-pw")).body.state).toBe(member ? "0" : "1");
       if (member) expect(signedIn(await login(VICTIM, "the-victims-own-pw"))).toBe(true);
-      else expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get()).toEqual({ n: 0 });
+      else expect(await t.get("SELECT COUNT(*) AS n FROM members")).toEqual({ n: 0 });
     },
   );
 });
@@ -82,9 +81,14 @@ function getFrom(localAddress: string, port: number, pathAndQuery: string): Prom
 
 describe("lockout without locking the member out", { timeout: 30_000 }, () => {
   const PASSWORD = "members-password";
-  const failures = (n: number, address: (i: number) => string) => {
-    const insert = stmt(t.s.db, "INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)");
-    for (let i = 0; i < n; i++) insert.run(VICTIM, address(i), clock - 1000);
+  const failures = async (n: number, address: (i: number) => string) => {
+    for (let i = 0; i < n; i++)
+      await t.run(
+        "INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)",
+        VICTIM,
+        address(i),
+        clock - 1000,
+      );
   };
 
   it("ten wrong passwords from one client address lock that address only (connecting from 127.0.0.2)", async () => {
@@ -109,7 +113,7 @@ describe("lockout without locking the member out", { timeout: 30_000 }, () => {
   ])("%s", async (_n, n, open) => {
     await start({ trustProxy: true });
     await phoneMember(VICTIM, PASSWORD);
-    failures(n, (i) => `10.0.${Math.floor(i / 9)}.${i % 9}`);
+    await failures(n, (i) => `10.0.${Math.floor(i / 9)}.${i % 9}`);
     const r = await login(VICTIM, PASSWORD, { "x-forwarded-for": "10.9.9.9" });
     expect(signedIn(r)).toBe(open);
     clock += 60 * MINUTE + 1000;
@@ -121,7 +125,7 @@ describe("lockout without locking the member out", { timeout: 30_000 }, () => {
   it("a password reset clears the phone's login failures", async () => {
     await start();
     await phoneMember(VICTIM, PASSWORD);
-    failures(10, () => "127.0.0.1");
+    await failures(10, () => "127.0.0.1");
     expect((await login(VICTIM, PASSWORD)).body.state).toBe("0");
     await t.call("Send_code/send", { user_phone: VICTIM });
     const reset = await t.call("Login/registForPhonne", {
@@ -139,9 +143,9 @@ describe("write rates", () => {
   let draftId: string;
   async function withDraft() {
     await start();
-    const editor = t.addMember({ nickname: "编辑" });
+    const editor = await t.addMember({ nickname: "编辑" });
     draftId = String(
-      insertDraft(t.s.db, {
+      await insertDraft(t.s.db, {
         memberId: editor,
         title: "雨夜",
         content: "<p>正文</p>",
@@ -199,8 +203,8 @@ describe("write rates", () => {
     { timeout: 30_000 },
     async (_what, send, rate) => {
       await withDraft();
-      const member = t.addMember();
-      const other = t.addMember();
+      const member = await t.addMember();
+      const other = await t.addMember();
       const replies = [];
       for (let i = 0; i < rate; i++) replies.push((await send(member)).body);
       expect(replies.filter((r) => r.state === "0")).toEqual([]);
@@ -212,10 +216,10 @@ describe("write rates", () => {
 
   it("takes 60 texts a minute from one client address, whichever members write them", async () => {
     await withDraft();
-    const members = [t.addMember(), t.addMember(), t.addMember()];
+    const members = [await t.addMember(), await t.addMember(), await t.addMember()];
     for (let i = 0; i < 60; i++) expect((await comment(members[i % 3]!)).body.state).toBe("1");
-    expect((await comment(t.addMember())).json).toEqual({ state: "0" });
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM comments").get()).toEqual({ n: 60 });
+    expect((await comment(await t.addMember())).json).toEqual({ state: "0" });
+    expect(await t.get("SELECT COUNT(*) AS n FROM comments")).toEqual({ n: 60 });
   });
 });
 
@@ -227,7 +231,8 @@ describe("password hashing under load", () => {
     fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>Vorla</title>");
     try {
       await start({ clientDir });
-      const members = Array.from({ length: 20 }, () => t.addMember());
+      const members: number[] = [];
+      for (let i = 0; i < 20; i++) members.push(await t.addMember());
       hashQueue.peak = 0;
       let finished = 0;
       const changes = members.flatMap((m) =>
@@ -313,7 +318,7 @@ describe("uploads", () => {
     ["a PNG of 8000×5000 (40 megapixels)", () => png(8000, 5000), "image/png", "2"],
   ])("reads the size from the header: %s answers %s", async (_n, picture, type, state) => {
     await start();
-    const member = t.addMember();
+    const member = await t.addMember();
     const bytes = picture();
     const r = await upload(bytes, member, type);
     expect(r.body.state).toBe(state);
@@ -322,9 +327,9 @@ describe("uploads", () => {
 
   it("keeps a member's daily budget of 100 MB", async () => {
     await start();
-    const [member, other] = [t.addMember(), t.addMember()];
+    const [member, other] = [await t.addMember(), await t.addMember()];
     const small = tinyPng();
-    bookUploadBytes(
+    await bookUploadBytes(
       t.s.db,
       member,
       formatDay(new Date(clock)),
@@ -343,8 +348,8 @@ describe("uploads", () => {
 describe("profile texts and addresses", () => {
   async function withEditor() {
     await start();
-    const editor = t.addMember({ nickname: "Vorla编辑部" });
-    insertDraft(t.s.db, {
+    const editor = await t.addMember({ nickname: "Vorla编辑部" });
+    await insertDraft(t.s.db, {
       memberId: editor,
       title: "今日",
       content: "<p>x</p>",
@@ -383,7 +388,7 @@ describe("profile texts and addresses", () => {
     ["a nickname", "3", "Vorla编辑部的读者", "1"],
   ])("%s %j answers %s", async (_field, code, value, state) => {
     await withEditor();
-    const member = t.addMember({ nickname: "读者" });
+    const member = await t.addMember({ nickname: "读者" });
     expect((await change(member, code, value)).body.state).toBe(state);
   });
 
@@ -427,7 +432,7 @@ describe("the outside sign-in stand-in", { timeout: 30_000 }, () => {
     expect(impostor.statusCode).toBe(403);
     expect(impostor.cookies).toEqual([]);
     expect((await authorize("alice", "alice-own-pw")).json().openid).toBe(first.json().openid);
-    const stored = stmt(t.s.db, "SELECT password_hash FROM outside_standin_passwords").all();
+    const stored = await t.all("SELECT password_hash FROM outside_standin_passwords");
     expect(JSON.stringify(stored)).not.toContain("alice-own-pw");
     expect((await authorize("bob", "")).statusCode, "no password").toBe(400);
   });
@@ -435,6 +440,6 @@ describe("the outside sign-in stand-in", { timeout: 30_000 }, () => {
   it("switched off, authorises nobody", async () => {
     await start({ outsideSignIn: "off" });
     expect((await authorize("alice", "alice-own-pw")).statusCode).toBe(404);
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM oauth_grants").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM oauth_grants")).toEqual({ n: 0 });
   });
 });

@@ -6,14 +6,16 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
-import { openDb } from "./db/connection.ts";
+import { openDatabase } from "./db/connection.ts";
 import { DayRoller } from "./domain/days.ts";
+import { HotReplies } from "./domain/hot.ts";
+import { pictureStore } from "./domain/pictureStore.ts";
 import { PushHub } from "./domain/push.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { limitConnections } from "./http/connections.ts";
-import { FRONT } from "./http/endpoint.ts";
 import { registerFailures } from "./http/failures.ts";
+import { registerHotReads } from "./http/hotReads.ts";
 import { registerRates } from "./http/rates.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurity } from "./http/security.ts";
@@ -42,13 +44,21 @@ const DAY_CHECK_MS = 60_000;
 export async function build(options: BuildOptions): Promise<VorlaApp> {
   const { config } = options;
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(path.join(config.dataDir, "vorla.sqlite"));
+  const database = await openDatabase({
+    url: config.databaseUrl,
+    file: path.join(config.dataDir, "vorla.sqlite"),
+    schema: config.databaseSchema,
+    poolSize: config.databasePoolSize,
+  });
   const services: Services = {
-    db,
+    db: database.db,
     config,
     now: options.now ?? (() => new Date()),
-    push: new PushHub(),
+    push: new PushHub(database.bus),
     sms: config.sms === "outbox" ? new SmsOutbox() : new NoSms(),
+    hot: new HotReplies(database.bus),
+    pictures: pictureStore(config),
+    days: { check: () => undefined },
   };
 
   const app = Fastify({
@@ -78,6 +88,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 
+  registerHotReads(app, services);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   registerFailures(app);
@@ -86,13 +97,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   registerControllers(app, services);
   registerPages(app, services);
 
-  const uploads = path.join(config.dataDir, "uploads");
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: "/raveraServer/uploads/",
-    decorateReply: false,
-  });
+  await services.pictures.serve(app);
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", decorateReply: false });
   } else {
@@ -101,26 +106,23 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     );
   }
 
-  if (config.seed) await seed(services);
+  if (config.seed)
+    await seed(services).catch(async (e: unknown) => {
+      await database.close();
+      throw e;
+    });
   // Each new day's drafts come as the day begins anywhere on Earth: looked at before every request
-  // to the front script, and every minute while nobody asks.
+  // to the front script (by its routes), and every minute while nobody asks.
   const days = new DayRoller(services, () => topUpDays(services));
-  const checkDays = (log: { error(o: object, m: string): void }) => {
-    try {
-      days.check();
-    } catch (err) {
-      log.error({ err }, "adding the new day's drafts failed");
-    }
-  };
-  app.addHook("onRequest", (req, _reply, done) => {
-    if (req.url.startsWith(FRONT)) checkDays(req.log);
-    done();
-  });
-  const dayTimer = setInterval(() => checkDays(app.log), DAY_CHECK_MS);
+  services.days.check = (log) =>
+    days.due()
+      ? days.check().catch((err: unknown) => log.error({ err }, "adding the new day's drafts failed"))
+      : undefined;
+  const dayTimer = setInterval(() => void services.days.check(app.log), DAY_CHECK_MS);
   dayTimer.unref();
   app.addHook("onClose", async () => {
     clearInterval(dayTimer);
-    db.close();
+    await database.close();
   });
   return app;
 }

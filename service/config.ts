@@ -4,8 +4,21 @@ import path from "node:path";
 export interface Config {
   /** TCP port the service listens on. */
   port: number;
-  /** Folder holding the SQLite file and uploaded pictures. */
+  /** Folder holding the SQLite file and, by default, uploaded pictures. */
   dataDir: string;
+  /**
+   * A PostgreSQL address (postgres://user:password@host:port/database): the service keeps its data
+   * there, and several instances may share it. Empty: the SQLite file under `dataDir`.
+   */
+  databaseUrl: string;
+  /** PostgreSQL: the schema holding the service's tables (created when missing). */
+  databaseSchema: string;
+  /** PostgreSQL: most connections one instance holds. */
+  databasePoolSize: number;
+  /** Where uploaded pictures are kept: "folder" (`uploadsDir`, which instances may share). */
+  pictureStore: "folder";
+  /** The pictures' folder. */
+  uploadsDir: string;
   /** Folder with the built client (index.html and assets). */
   clientDir: string;
   /** Password of the demo member 13800138000; when empty a random one is drawn and printed at first seed. */
@@ -59,6 +72,21 @@ function standin(text: string | undefined): "standin" | "off" {
   return text === "off" ? "off" : "standin";
 }
 
+function databaseUrl(text: string | undefined): string {
+  const v = (text ?? "").trim();
+  if (v !== "" && !/^postgres(ql)?:\/\//.test(v))
+    throw new Error(
+      "DATABASE_URL names no PostgreSQL database (postgres://user:password@host:port/database)",
+    );
+  return v;
+}
+
+function pictureStore(text: string | undefined): "folder" {
+  const v = (text ?? "").trim();
+  if (v === "" || v === "folder") return "folder";
+  throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there is "folder")`);
+}
+
 function trustProxy(text: string | undefined): boolean | string {
   const v = (text ?? "").trim();
   if (v === "" || v === "off" || v === "0" || v === "false") return false;
@@ -72,9 +100,15 @@ const HEADER_ROOM_BYTES = 16 * 1024;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, "..");
+  const dataDir = path.resolve(env.VORLA_DATA_DIR ?? path.join(root, "data"));
   return {
     port: Number(env.PORT ?? 8080) || 8080,
-    dataDir: path.resolve(env.VORLA_DATA_DIR ?? path.join(root, "data")),
+    dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseSchema: (env.VORLA_DATABASE_SCHEMA ?? "").trim() || "public",
+    databasePoolSize: positive(env.VORLA_DATABASE_POOL, 10),
+    pictureStore: pictureStore(env.VORLA_PICTURE_STORE),
+    uploadsDir: path.resolve(env.VORLA_UPLOADS_DIR ?? path.join(dataDir, "uploads")),
     clientDir: path.resolve(env.VORLA_CLIENT_DIR ?? path.join(root, "dist", "client")),
     demoPassword: env.VORLA_DEMO_PASSWORD ?? "",
     sms: env.VORLA_SMS === "none" ? "none" : "outbox",
@@ -100,7 +134,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
-/** A config for tests and benches: defaults with a given data folder, no logging. */
+/** A config for tests and benches: defaults with a given data folder (and pictures in it), no logging. */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), dataDir, logger: false, demoPassword: "demo-password-123", ...overrides };
+  return {
+    ...loadConfig({}),
+    dataDir,
+    uploadsDir: path.join(dataDir, "uploads"),
+    logger: false,
+    demoPassword: "demo-password-123",
+    ...overrides,
+  };
 }

@@ -8,11 +8,11 @@ import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { build } from "./app.ts";
 import { loadConfig, testConfig } from "./config.ts";
 import { insertDraft } from "./data/drafts.ts";
-import { DatabaseFileError, stmt } from "./db/connection.ts";
+import { DatabaseFileError } from "./db/connection.ts";
 import { hashPassword } from "./domain/passwords.ts";
 import { SESSION_COOKIE } from "./domain/sessions.ts";
 import type { SmsOutbox } from "./domain/sms.ts";
-import { makeApp, type TestApp } from "./test/harness.ts";
+import { engine, makeApp, type TestApp, testEngine } from "./test/harness.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 let t: TestApp | undefined;
@@ -69,18 +69,18 @@ describe("one way to fail", () => {
     ["a text beyond its length", (me: string) => message(me, { message_content: "长".repeat(100_001) })],
   ])("%s answers 200 with state 0 as a refusal does, and records nothing", async (_what, query) => {
     t = await makeApp();
-    const me = t.addMember();
+    const me = await t.addMember();
     const r = await t.app.inject({
       url: `${FRONT}/vorlaIndex/addOneMessage?${query(String(me))}`,
-      headers: { cookie: t.cookieFor(me) },
+      headers: { cookie: await t.cookieFor(me) },
     });
     expect(r.statusCode).toBe(200);
     noInternals(r.body);
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM messages")).toEqual({ n: 0 });
     // The same message with every parameter right is taken.
     const ok = await t.app.inject({
       url: `${FRONT}/vorlaIndex/addOneMessage?${message(String(me))}`,
-      headers: { cookie: t.cookieFor(me) },
+      headers: { cookie: await t.cookieFor(me) },
     });
     expect(ok.json()).toEqual({ state: "1" });
   });
@@ -102,7 +102,7 @@ describe("one way to fail", () => {
 
   it("a HEAD request runs no action", async () => {
     t = await makeApp();
-    const me = t.addMember();
+    const me = await t.addMember();
     const q = new URLSearchParams({
       message_ravera_id: String(me),
       message_second_ravera_id: String(me),
@@ -111,16 +111,16 @@ describe("one way to fail", () => {
     await t.app.inject({
       method: "HEAD",
       url: `${FRONT}/vorlaIndex/addOneMessage?${q}`,
-      headers: { cookie: t.cookieFor(me) },
+      headers: { cookie: await t.cookieFor(me) },
     });
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM messages")).toEqual({ n: 0 });
   });
 
   it("a database error answers 500 with state 0; the full error goes to the log", async () => {
     const lines: string[] = [];
     t = await makeApp({ logger: true }, { logStream: { write: (l) => void lines.push(l) } });
-    const me = t.addMember();
-    t.s.db.exec("DROP TABLE messages");
+    const me = await t.addMember();
+    await t.run("DROP TABLE messages");
     const r = await t.call(
       "vorlaIndex/readRaveraMessages",
       { message_second_ravera_id: String(me) },
@@ -128,14 +128,14 @@ describe("one way to fail", () => {
     );
     expect(r.status).toBe(500);
     noInternals(r.raw.body);
-    expect(lines.join("")).toContain("no such table: messages");
+    expect(lines.join("")).toContain(testEngine.missingTable("messages"));
   });
 
   it("a full disk answers writes with 500 and state 0, keeps reads working, and recovers when space returns", async () => {
     t = await makeApp();
-    const me = t.addMember();
+    const me = await t.addMember();
     const draftId = String(
-      insertDraft(t.s.db, {
+      await insertDraft(t.s.db, {
         memberId: me,
         title: "满",
         content: "<p>x</p>",
@@ -146,7 +146,7 @@ describe("one way to fail", () => {
         time: "2026-03-05 07:00:00",
       }),
     );
-    const cookie = t.cookieFor(me);
+    const cookie = await t.cookieFor(me);
     const post = () =>
       t!.call(
         "vorlaIndex/commentOrDisCommentOneDraft",
@@ -160,20 +160,19 @@ describe("one way to fail", () => {
       );
     const read = () =>
       t!.call("vorlaIndex/findOneDraftByDraftId", { draft_id: draftId }, { headers: { cookie } });
-    const pages = t.s.db.pragma("page_count", { simple: true }) as number;
-    t.s.db.pragma(`max_page_count = ${pages}`);
+    const spaceBack = await testEngine.failWrites(t.s.db);
     const full = await post();
     expect(full.status).toBe(500);
     noInternals(full.raw.body);
     expect((await read()).body.draft_tile).toBe("满");
-    t.s.db.pragma("max_page_count = 1073741823");
+    await spaceBack();
     expect((await post()).body.state).toBe("1");
     expect((await read()).body.draft_commented_num).toBe(1);
   });
 
   it("every reply of the front script carries Cache-Control: no-store", async () => {
     t = await makeApp();
-    const me = t.addMember();
+    const me = await t.addMember();
     const replies = [
       await t.call("vorlaIndex/readNumOfDraft"),
       await t.call("vorlaIndex/readVorlaAccout", { ravera_id: String(me) }, { as: me }),
@@ -204,8 +203,9 @@ describe("secrets in a form body", { timeout: 30_000 }, () => {
     ],
   ])("%s takes POST with a form body as well as GET", async (endpoint, params, accepted) => {
     t = await makeApp();
-    const me = t.addMember({ phone: "13912345678" });
-    stmt(t.s.db, "UPDATE members SET password_hash = ? WHERE id = ?").run(
+    const me = await t.addMember({ phone: "13912345678" });
+    await t.run(
+      "UPDATE members SET password_hash = ? WHERE id = ?",
       await hashPassword("correct-horse-9"),
       me,
     );
@@ -230,7 +230,7 @@ describe("secrets in a form body", { timeout: 30_000 }, () => {
   });
 });
 
-describe("a database file that cannot be used", () => {
+describe.runIf(engine === "sqlite")("a database file that cannot be used", () => {
   /** A small real database with a table and an index, then damaged in its middle pages. */
   function damaged(file: string) {
     const db = new Database(file);
@@ -307,8 +307,9 @@ describe("behind a TLS proxy", () => {
     { timeout: 30_000 },
     async (_n, trustProxy, expected) => {
       t = await makeApp({ trustProxy });
-      const id = t.addMember({ phone: "13912345678" });
-      stmt(t.s.db, "UPDATE members SET password_hash = ? WHERE id = ?").run(
+      const id = await t.addMember({ phone: "13912345678" });
+      await t.run(
+        "UPDATE members SET password_hash = ? WHERE id = ?",
         await hashPassword("correct-horse-9"),
         id,
       );
@@ -327,7 +328,7 @@ describe("behind a TLS proxy", () => {
         { ravera_phone: "13912345678", ravera_pwsd: "wrong-password" },
         { headers: viaProxy },
       );
-      expect(stmt(t.s.db, "SELECT address FROM login_failures").all()).toEqual([{ address: expected.ip }]);
+      expect(await t.all("SELECT address FROM login_failures")).toEqual([{ address: expected.ip }]);
     },
   );
 });
@@ -415,7 +416,32 @@ describe("settings", () => {
       },
       { trustProxy: "10.0.0.0/8,127.0.0.1", sessionIdleDays: 7, sessionMaxDays: 180 },
     ],
+    [{}, { databaseUrl: "", databaseSchema: "public", databasePoolSize: 10, pictureStore: "folder" }],
+    [
+      {
+        DATABASE_URL: " postgres://vorla:pw@db.internal:5432/vorla ",
+        VORLA_DATABASE_SCHEMA: "community",
+        VORLA_DATABASE_POOL: "25",
+        VORLA_DATA_DIR: "/srv/vorla",
+        VORLA_UPLOADS_DIR: "/mnt/pictures",
+      },
+      {
+        databaseUrl: "postgres://vorla:pw@db.internal:5432/vorla",
+        databaseSchema: "community",
+        databasePoolSize: 25,
+        dataDir: "/srv/vorla",
+        uploadsDir: "/mnt/pictures",
+      },
+    ],
+    [{ VORLA_DATA_DIR: "/srv/vorla" }, { uploadsDir: "/srv/vorla/uploads" }],
   ])("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ DATABASE_URL: "mysql://db/vorla" }, /DATABASE_URL/],
+    [{ VORLA_PICTURE_STORE: "s3" }, /VORLA_PICTURE_STORE/],
+  ])("refuses %j at start", (env, why) => {
+    expect(() => loadConfig(env)).toThrow(why);
   });
 });

@@ -1,11 +1,8 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { insertGift } from "./data/gifts.ts";
-import { stmt } from "./db/connection.ts";
 import { creditCash, creditIntegration } from "./domain/points.ts";
 import type { SmsOutbox } from "./domain/sms.ts";
-import { makeApp, type TestApp } from "./test/harness.ts";
+import { makeApp, type TestApp, testEngine } from "./test/harness.ts";
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -25,12 +22,12 @@ describe("hostile text in every text parameter", () => {
 
   it.each(NASTY)("round-trips %j literally", async (text) => {
     t = await makeApp();
-    const me = t.addMember({ nickname: "me" });
-    const other = t.addMember({ nickname: "other" });
+    const me = await t.addMember({ nickname: "me" });
+    const other = await t.addMember({ nickname: "other" });
     const as = { as: me };
-    creditIntegration(t.s.db, me, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
-    creditCash(t.s.db, me, "稿费", 50_000, "2026-03-01 09:00:00");
-    const giftId = insertGift(t.s.db, {
+    await creditIntegration(t.s.db, me, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    await creditCash(t.s.db, me, "稿费", 50_000, "2026-03-01 09:00:00");
+    const giftId = await insertGift(t.s.db, {
       name: "g",
       cover: "",
       needIntegration: 1,
@@ -85,7 +82,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), ravera_name: text, ravera_vatar_url: text, emial: text, content: text },
       as,
     );
-    expect(stmt(t.s.db, "SELECT name, avatar_url, email, content FROM advices").get()).toEqual({
+    expect(await t.get("SELECT name, avatar_url, email, content FROM advices")).toEqual({
       name: text,
       avatar_url: text,
       email: text,
@@ -105,7 +102,7 @@ describe("hostile text in every text parameter", () => {
       as,
     );
     expect(
-      stmt(t.s.db, "SELECT alipay_account, alipay_name, wechatpay_account, note FROM withdrawals").get(),
+      await t.get("SELECT alipay_account, alipay_name, wechatpay_account, note FROM withdrawals"),
     ).toEqual({
       alipay_account: text,
       alipay_name: text,
@@ -128,10 +125,9 @@ describe("hostile text in every text parameter", () => {
       as,
     );
     expect(
-      stmt(
-        t.s.db,
+      await t.get(
         "SELECT recieve_name, recieve_phone, recieve_address, recieve_post_code, recieve_note FROM gift_exchanges",
-      ).get(),
+      ),
     ).toEqual({
       recieve_name: text,
       recieve_phone: text,
@@ -160,7 +156,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), ...Object.fromEntries(reportFields.map((f) => [f, text])) },
       as,
     );
-    const report = stmt(t.s.db, `SELECT ${reportFields.join(", ")} FROM login_reports`).get();
+    const report = await t.get(`SELECT ${reportFields.join(", ")} FROM login_reports`);
     expect(report).toEqual(Object.fromEntries(reportFields.map((f) => [f, text])));
 
     await t.call(
@@ -168,7 +164,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), ravera_clientid: text, ravera_token: text, system_type: text },
       as,
     );
-    expect(stmt(t.s.db, "SELECT clientid, token, system_type FROM push_clients").get()).toEqual({
+    expect(await t.get("SELECT clientid, token, system_type FROM push_clients")).toEqual({
       clientid: text,
       token: text,
       system_type: text,
@@ -179,7 +175,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), if_which: text, if_value: "0" },
       as,
     );
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM reminder_settings").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM reminder_settings")).toEqual({ n: 0 });
 
     expect((await t.call("Login/phoneLogin", { ravera_phone: text, ravera_pwsd: text })).body).toEqual({
       state: "1",
@@ -206,7 +202,7 @@ describe("hostile text in every text parameter", () => {
       expect(reg.body).toMatchObject({ ravera_nickname: text, ravera_avatar_url: text });
     else expect(reg.body).toEqual({ state: "0" });
 
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get(), "no table was touched").toEqual({
+    expect(await t.get("SELECT COUNT(*) AS n FROM members"), "no table was touched").toEqual({
       n: profileTakes(text) ? 3 : 2,
     });
   });
@@ -261,9 +257,7 @@ describe("passwords never in clear text", () => {
     });
     expect(reset.body.state).toBe("2");
 
-    const files = fs.readdirSync(t.dir).filter((f) => f.startsWith("vorla.sqlite"));
-    expect(files).toContain("vorla.sqlite");
-    const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(t.dir, f))));
+    const bytes = await testEngine.storedBytes(t.s.db, t.dir);
     const log = lines.join("");
     expect(log).toContain("ravera_pwsd=***");
     expect(log).toContain("pwsd=***");

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stmt } from "../db/connection.ts";
 import { hashPassword } from "../domain/passwords.ts";
 import { SESSION_COOKIE } from "../domain/sessions.ts";
 import type { SmsOutbox } from "../domain/sms.ts";
@@ -20,8 +19,8 @@ afterEach(() => t.close());
 
 /** A phone member with a password, inserted directly. */
 async function phoneMember(phone = PHONE, password = PASSWORD): Promise<number> {
-  const id = t.addMember({ phone, nickname: phone });
-  stmt(t.s.db, "UPDATE members SET password_hash = ? WHERE id = ?").run(await hashPassword(password), id);
+  const id = await t.addMember({ phone, nickname: phone });
+  await t.run("UPDATE members SET password_hash = ? WHERE id = ?", await hashPassword(password), id);
   return id;
 }
 
@@ -74,10 +73,10 @@ describe("phoneLogin", { timeout: 30_000 }, () => {
 
   it("signs the member in with the member fields and a new session cookie", async () => {
     const id = await phoneMember();
-    stmt(
-      t.s.db,
+    await t.run(
       "UPDATE members SET avatar_url = 'https://pic.example/a.png', bg_url = 'bg.png' WHERE id = ?",
-    ).run(id);
+      id,
+    );
     const r = await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD });
     expect(r.body).toMatchObject({
       ravera_id: String(id),
@@ -104,7 +103,7 @@ describe("phoneLogin", { timeout: 30_000 }, () => {
     const wrong = () => t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: "wrong-password" });
     const replies = await Promise.all(Array.from({ length: 14 }, wrong));
     expect(replies.every((r) => r.body.state === "0")).toBe(true);
-    const failures = stmt(t.s.db, "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?").get(PHONE) as {
+    const failures = (await t.get("SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?", PHONE)) as {
       n: number;
     };
     expect(failures.n).toBe(10);
@@ -138,10 +137,10 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
     const r = await t.call("Login/registForPhonne", { ...registration(), code });
     expect(r.body.state).toBe("2");
     expect(r.raw.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
-    const member = stmt(
-      t.s.db,
+    const member = await t.get(
       "SELECT nickname, avatar_url, type, regist_time FROM members WHERE phone = ?",
-    ).get(PHONE);
+      PHONE,
+    );
     expect(member).toEqual({
       nickname: PHONE,
       avatar_url: "images/test/face1.png",
@@ -170,7 +169,7 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
     const theirs = await sendCode("13911112222");
     const r = await t.call("Login/registForPhonne", registration(fields(code, theirs)));
     expect(r.body.state).toBe(state);
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM members")).toEqual({ n: 0 });
   });
 
   it("accepts a code for 10 minutes only", async () => {
@@ -196,7 +195,7 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
 describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, () => {
   it('sets the new password of a registered phone proved by its code ("2")', async () => {
     const id = await phoneMember();
-    stmt(t.s.db, "UPDATE members SET nickname = '我的昵称' WHERE id = ?").run(id);
+    await t.run("UPDATE members SET nickname = '我的昵称' WHERE id = ?", id);
     const code = await sendCode(PHONE);
     expect((await t.call("Login/registForPhonne", reset({ code }))).body.state).toBe("2");
     expect(
@@ -208,7 +207,7 @@ describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, 
 
   it("ends the member's sessions, so an old one can no longer act", async () => {
     const id = await phoneMember();
-    const cookie = t.cookieFor(id);
+    const cookie = await t.cookieFor(id);
     const asOld = () =>
       t.call("vorlaIndex/readVorlaAccout", { ravera_id: String(id) }, { headers: { cookie } });
     expect((await asOld()).body.state).not.toBe("0");
@@ -241,8 +240,8 @@ describe("registForPhonne, 手机用户 (password reset)", { timeout: 30_000 }, 
 
 describe("save_clientid_and_token", () => {
   it("stores the push client of the session's member only", async () => {
-    const me = t.addMember();
-    const other = t.addMember();
+    const me = await t.addMember();
+    const other = await t.addMember();
     const params = (id: number) => ({
       ravera_id: String(id),
       set_time: "2026-3-5 9:7:3",
@@ -257,7 +256,7 @@ describe("save_clientid_and_token", () => {
         .state,
     ).toBe("0");
     expect((await t.call("Login/save_clientid_and_token", params(me), { as: me })).body.state).toBe("1");
-    expect(stmt(t.s.db, "SELECT member_id, clientid, token, system_type FROM push_clients").all()).toEqual([
+    expect(await t.all("SELECT member_id, clientid, token, system_type FROM push_clients")).toEqual([
       { member_id: me, clientid: "client-1", token: "token-1", system_type: "Android" },
     ]);
   });
@@ -284,8 +283,8 @@ describe("login_info_save", () => {
     areap: "黄浦区",
     street: "南京东路",
   });
-  const points = (id: number) =>
-    stmt(t.s.db, "SELECT integration FROM members WHERE id = ?").get(id) as { integration: number };
+  const points = async (id: number) =>
+    (await t.get("SELECT integration FROM members WHERE id = ?", id)) as { integration: number };
 
   it.each([
     ["a phone login", true, "5"],
@@ -293,39 +292,39 @@ describe("login_info_save", () => {
   ])(
     'credits 5 points for the first report of a day after %s ("%s"), then "1"',
     async (_n, withPhone, state) => {
-      const me = t.addMember();
+      const me = await t.addMember();
       expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe(
         state,
       );
       expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe("1");
-      expect(points(me).integration).toBe(5);
+      expect((await points(me)).integration).toBe(5);
       expect(
-        stmt(t.s.db, "SELECT grp, type, num FROM integration_entries WHERE member_id = ?").all(me),
+        await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", me),
         "one entry in the login group",
       ).toEqual([{ grp: "登陆收益", type: "登陆收益", num: 5 }]);
       clock += 24 * 60 * MINUTE;
       expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe(
         state,
       );
-      expect(points(me).integration).toBe(10);
+      expect((await points(me)).integration).toBe(10);
     },
   );
 
   it("counts days by the service's clock, not by the date the phone sends", async () => {
-    const me = t.addMember();
+    const me = await t.addMember();
     await t.call("Login/login_info_save", report(me, true), { as: me });
     const r = await t.call("Login/login_info_save", { ...report(me, true), login_day: "6" }, { as: me });
     expect(r.body.state).toBe("1");
-    expect(points(me).integration).toBe(5);
+    expect((await points(me)).integration).toBe(5);
   });
 
   it("stores the report for the session's member only", async () => {
-    const me = t.addMember();
-    const other = t.addMember();
+    const me = await t.addMember();
+    const other = await t.addMember();
     expect((await t.call("Login/login_info_save", report(other, true), { as: me })).body.state).toBe("0");
     expect((await t.call("Login/login_info_save", report(me, true), { as: me })).body.state).toBe("5");
     expect(
-      stmt(t.s.db, "SELECT member_id, net_type, login_date, street, ravera_phone FROM login_reports").all(),
+      await t.all("SELECT member_id, net_type, login_date, street, ravera_phone FROM login_reports"),
     ).toEqual([
       {
         member_id: me,
@@ -335,7 +334,7 @@ describe("login_info_save", () => {
         ravera_phone: PHONE,
       },
     ]);
-    expect(points(other).integration).toBe(0);
+    expect((await points(other)).integration).toBe(0);
   });
 });
 

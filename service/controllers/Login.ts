@@ -13,6 +13,7 @@ import {
   outsideMember,
   savePushClient,
 } from "../data/accounts.ts";
+import { Refused, unlessRefused } from "../data/earnings.ts";
 import {
   DEFAULT_AVATAR,
   insertMember,
@@ -21,6 +22,7 @@ import {
   memberByPhone,
   setPasswordHash,
 } from "../data/members.ts";
+import { inTransaction } from "../db/connection.ts";
 import { hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
@@ -65,15 +67,15 @@ function outsideCode(text: "1" | "2" | "3"): 1 | 2 | 3 {
 }
 
 /** True when this browser was authorised by the outside service as this very user, a moment ago. */
-function holdsGrant(ctx: Ctx, code: number, otherId: string): boolean {
+async function holdsGrant(ctx: Ctx, code: number, otherId: string): Promise<boolean> {
   const token = ctx.req.cookies[OAUTH_COOKIE];
   if (!token || token.length > 200 || otherId === "") return false;
   return hasGrant(ctx.db, hashCookie(token), code, otherId, ctx.now().getTime());
 }
 
-function useUpGrant(ctx: Ctx): void {
+async function useUpGrant(ctx: Ctx): Promise<void> {
   const token = ctx.req.cookies[OAUTH_COOKIE];
-  if (token) dropGrant(ctx.db, hashCookie(token));
+  if (token) await dropGrant(ctx.db, hashCookie(token));
   ctx.reply.clearCookie(OAUTH_COOKIE, { path: "/" });
 }
 
@@ -82,20 +84,20 @@ function passwordFits(pw: string): boolean {
 }
 
 /** A new member's nickname and avatar, as a profile change would allow them. */
-function faceAllowed(ctx: Ctx, nickname: string, avatarUrl: string): boolean {
+async function faceAllowed(ctx: Ctx, nickname: string, avatarUrl: string): Promise<boolean> {
   return (
-    profileValueAllowed(ctx.db, null, "nickname", nickname) &&
-    profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl)
+    (await profileValueAllowed(ctx.db, null, "nickname", nickname)) &&
+    (await profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl))
   );
 }
 
 const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
   const { ravera_phone: phone, ravera_pwsd: password } = ctx.params;
-  const member = phone === "" ? undefined : memberByPhone(ctx.db, phone);
+  const member = phone === "" ? undefined : await memberByPhone(ctx.db, phone);
   if (!member) return { state: "1" };
   const address = ctx.req.ip;
   const nowMs = ctx.now().getTime();
-  const attempt = beginLoginAttempt(ctx.db, phone, address, {
+  const attempt = await beginLoginAttempt(ctx.db, phone, address, {
     nowMs,
     addressSinceMs: nowMs - LOGIN_WINDOW_MS,
     perAddress: LOGIN_MAX_FAILURES,
@@ -106,12 +108,12 @@ const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
   const right = await verifyOrRefuse(password, member.password_hash);
   if (right === null) {
     // Refused for load, not for the password: the attempt does not count.
-    dropLoginAttempt(ctx.db, attempt);
+    await dropLoginAttempt(ctx.db, attempt);
     return FAIL;
   }
   if (!right) return FAIL;
-  clearLoginFailuresFrom(ctx.db, phone, address);
-  ctx.signIn(member.id);
+  await clearLoginFailuresFrom(ctx.db, phone, address);
+  await ctx.signIn(member.id);
   return memberReply(member);
 };
 
@@ -128,13 +130,14 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
   if (type === "phone regist") {
     const nickname = ctx.params.ravera_nickname || phone;
     const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
-    if (phone === "" || !passwordFits(password) || !faceAllowed(ctx, nickname, avatarUrl)) return FAIL;
-    if (memberByPhone(ctx.db, phone)) return { state: "1" };
-    if (!proved()) return FAIL;
+    if (phone === "" || !passwordFits(password) || !(await faceAllowed(ctx, nickname, avatarUrl)))
+      return FAIL;
+    if (await memberByPhone(ctx.db, phone)) return { state: "1" };
+    if (!(await proved())) return FAIL;
     const hash = await hashOrRefuse(password);
     if (hash === null) return FAIL;
-    if (memberByPhone(ctx.db, phone)) return { state: "1" };
-    insertMember(ctx.db, {
+    // A registration of the same phone racing this one, on any instance: the phone is unique.
+    const id = await insertMember(ctx.db, {
       phone,
       passwordHash: hash,
       nickname,
@@ -142,73 +145,83 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
       type,
       registTime: normalizeTime(ctx.params.ravera_regist_time, now),
     });
-    return { state: "2" };
+    return { state: id === null ? "1" : "2" };
   }
   if (type === "手机用户") {
-    const member = phone === "" ? undefined : memberByPhone(ctx.db, phone);
-    if (!member || !passwordFits(password) || !proved()) return { state: "1" };
+    const member = phone === "" ? undefined : await memberByPhone(ctx.db, phone);
+    if (!member || !passwordFits(password) || !(await proved())) return { state: "1" };
     const hash = await hashOrRefuse(password);
     if (hash === null) return { state: "1" };
-    setPasswordHash(ctx.db, member.id, hash);
-    endSessions(ctx, member.id);
-    clearLoginFailures(ctx.db, phone);
+    await setPasswordHash(ctx.db, member.id, hash);
+    await endSessions(ctx, member.id);
+    await clearLoginFailures(ctx.db, phone);
     return { state: "2" };
   }
   return FAIL;
 };
 
-const judgeOtherUserIfRegist: Handler<"judgeOtherUserIfRegist"> = (ctx) => {
+const judgeOtherUserIfRegist: Handler<"judgeOtherUserIfRegist"> = async (ctx) => {
   const code = outsideCode(ctx.params.code);
   const otherId = ctx.params.other_id;
-  if (!holdsGrant(ctx, code, otherId)) return FAIL;
-  return outsideMember(ctx.db, code, otherId) === null ? FAIL : OK;
+  if (!(await holdsGrant(ctx, code, otherId))) return FAIL;
+  return (await outsideMember(ctx.db, code, otherId)) === null ? FAIL : OK;
 };
 
-const otherUserLogin: Handler<"otherUserLogin"> = (ctx) => {
+const otherUserLogin: Handler<"otherUserLogin"> = async (ctx) => {
   const code = outsideCode(ctx.params.code);
   const otherId = ctx.params.other_id;
-  if (!holdsGrant(ctx, code, otherId)) return FAIL;
-  const id = outsideMember(ctx.db, code, otherId);
-  const member = id === null ? undefined : memberById(ctx.db, id);
+  if (!(await holdsGrant(ctx, code, otherId))) return FAIL;
+  const id = await outsideMember(ctx.db, code, otherId);
+  const member = id === null ? undefined : await memberById(ctx.db, id);
   if (!member) return FAIL;
-  useUpGrant(ctx);
-  ctx.signIn(member.id);
+  await useUpGrant(ctx);
+  await ctx.signIn(member.id);
   return memberReply(member);
 };
 
-const registForOthers: Handler<"registForOthers"> = (ctx) => {
-  const code = outsideCode(ctx.params.code);
-  const otherId = ctx.params.other_id;
-  if (!holdsGrant(ctx, code, otherId)) return FAIL;
-  const nickname = ctx.params.ravera_nickname;
-  const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
-  const db = ctx.db;
-  if (outsideMember(db, code, otherId) === null && !faceAllowed(ctx, nickname, avatarUrl)) return FAIL;
-  const memberId = db.transaction(() => {
-    const known = outsideMember(db, code, otherId);
-    if (known !== null) return known;
-    const id = insertMember(db, {
+/**
+ * A new member for an outside identity, unless it has one already. Two registrations of the same
+ * identity racing on two instances make one member: the identity's link is unique, and the one that
+ * loses it undoes its member and takes the winner's.
+ */
+async function outsideRegistration(ctx: RouteContext<"registForOthers">, code: number, otherId: string) {
+  const known = await outsideMember(ctx.db, code, otherId);
+  if (known !== null) return known;
+  await unlessRefused(ctx.db, async (trx) => {
+    const id = await insertMember(trx, {
       phone: null,
       passwordHash: null,
-      nickname,
-      avatarUrl,
+      nickname: ctx.params.ravera_nickname,
+      avatarUrl: ctx.params.ravera_avatar_url || DEFAULT_AVATAR,
       type: ctx.params.ravera_type,
       registTime: normalizeTime(ctx.params.ravera_regist_time, ctx.now()),
     });
-    linkOutsideAccount(db, code, otherId, id);
-    return id;
-  })();
-  const member = memberById(db, memberId);
+    if (id === null || !(await linkOutsideAccount(trx, code, otherId, id))) throw new Refused();
+  });
+  // Made here or by the registration that won: the identity's member either way.
+  return outsideMember(ctx.db, code, otherId);
+}
+
+const registForOthers: Handler<"registForOthers"> = async (ctx) => {
+  const code = outsideCode(ctx.params.code);
+  const otherId = ctx.params.other_id;
+  if (!(await holdsGrant(ctx, code, otherId))) return FAIL;
+  const nickname = ctx.params.ravera_nickname;
+  const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
+  if ((await outsideMember(ctx.db, code, otherId)) === null && !(await faceAllowed(ctx, nickname, avatarUrl)))
+    return FAIL;
+  const memberId = await outsideRegistration(ctx, code, otherId);
+  const member = memberId === null ? undefined : await memberById(ctx.db, memberId);
   if (!member) return FAIL;
-  useUpGrant(ctx);
-  ctx.signIn(member.id);
+  await useUpGrant(ctx);
+  await ctx.signIn(member.id);
   return memberReply(member);
 };
 
-const save_clientid_and_token: Handler<"save_clientid_and_token"> = (ctx) => {
+const save_clientid_and_token: Handler<"save_clientid_and_token"> = async (ctx) => {
   const p = ctx.params;
   if (p.ravera_clientid === "") return FAIL;
-  savePushClient(ctx.db, {
+  await savePushClient(ctx.db, {
     memberId: ctx.actor.id,
     clientid: p.ravera_clientid,
     token: p.ravera_token,
@@ -223,11 +236,11 @@ const save_clientid_and_token: Handler<"save_clientid_and_token"> = (ctx) => {
  * points and answers "5" after a phone login, "6" after an outside-account login (whose report has no
  * `ravera_phone`); any other report answers "1".
  */
-const login_info_save: Handler<"login_info_save"> = (ctx) => {
+const login_info_save: Handler<"login_info_save"> = async (ctx) => {
   const memberId = ctx.actor.id;
   const now = ctx.now();
   const p = ctx.params;
-  insertLoginReport(ctx.db, {
+  await insertLoginReport(ctx.db, {
     memberId,
     ravera_phone: p.ravera_phone ?? "",
     ravera_nickname: p.ravera_nickname,
@@ -245,11 +258,10 @@ const login_info_save: Handler<"login_info_save"> = (ctx) => {
     areap: p.areap,
     street: p.street,
   });
-  const db = ctx.db;
-  const rewarded = db.transaction(() => {
-    if (!claimLoginReward(db, memberId, formatDay(now))) return false;
-    return creditIntegration(db, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, formatTime(now));
-  })();
+  const rewarded = await inTransaction(ctx.db, async (trx) => {
+    if (!(await claimLoginReward(trx, memberId, formatDay(now)))) return false;
+    return creditIntegration(trx, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, formatTime(now));
+  });
   if (!rewarded) return OK;
   // A phone login's report names the phone; an outside-account login's has no such parameter.
   return { state: p.ravera_phone !== undefined ? "5" : "6" };

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { stmt } from "../db/connection.ts";
 import { CODE_MAX_WRONG, SMS_PER_ADDRESS_HOUR } from "../domain/codes.ts";
 import type { SmsOutbox } from "../domain/sms.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
@@ -30,16 +29,14 @@ describe("Send_code/send", () => {
     await start();
     expect((await send()).body).toEqual({ state: "1" });
     expect(codeOf()).toMatch(/^\d{6}$/);
-    expect(stmt(t.s.db, "SELECT phone, code FROM sms_codes").all()).toEqual([
-      { phone: PHONE, code: codeOf() },
-    ]);
+    expect(await t.all("SELECT phone, code FROM sms_codes")).toEqual([{ phone: PHONE, code: codeOf() }]);
   });
 
   it("ignores a code the caller chooses", async () => {
     await start();
     expect((await send(PHONE, { code: "424242" })).body.state).toBe("1");
     const sent = codeOf();
-    expect(stmt(t.s.db, "SELECT code FROM sms_codes").get()).toEqual({ code: sent });
+    expect(await t.get("SELECT code FROM sms_codes")).toEqual({ code: sent });
     if (sent !== "424242") expect((await check("424242")).body.state).toBe("0");
   });
 

@@ -9,6 +9,10 @@ import { FAIL, OK, route } from "../http/endpoint.ts";
  * code is the phone's valid code, using nothing up: "1" or "0".
  */
 export function register(app: FastifyInstance, s: Services): void {
-  route(app, s, "send", (ctx) => (sendCode(ctx, ctx.params.user_phone, ctx.req.ip) ? OK : FAIL));
-  route(app, s, "check", (ctx) => (checkCode(ctx, ctx.params.user_phone, ctx.params.code) ? OK : FAIL));
+  route(app, s, "send", async (ctx) =>
+    (await sendCode(ctx, ctx.params.user_phone, ctx.req.ip)) ? OK : FAIL,
+  );
+  route(app, s, "check", async (ctx) =>
+    (await checkCode(ctx, ctx.params.user_phone, ctx.params.code)) ? OK : FAIL,
+  );
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_REQUEST_TARGET_BYTES } from "../config.ts";
 import { setText, TEXT_FIELDS } from "../data/settings.ts";
-import { stmt } from "../db/connection.ts";
 import { notify } from "../domain/notify.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
@@ -14,22 +13,22 @@ let draft: number;
 
 beforeEach(async () => {
   t = await makeApp();
-  me = t.addMember({ nickname: "me" });
-  other = t.addMember({ nickname: "other" });
-  fan = t.addMember({ nickname: "粉丝<b>", avatar_url: "https://pic.example/fan.png" });
+  me = await t.addMember({ nickname: "me" });
+  other = await t.addMember({ nickname: "other" });
+  fan = await t.addMember({ nickname: "粉丝<b>", avatar_url: "https://pic.example/fan.png" });
   draft = Number(
-    stmt(t.s.db, "INSERT INTO drafts (member_id, title) VALUES (?, 'd')").run(me).lastInsertRowid,
+    (await t.run("INSERT INTO drafts (member_id, title) VALUES (?, 'd') RETURNING id", me)).rows[0]!.id,
   );
 });
 afterEach(() => t.close());
 
-function notice(
+async function notice(
   kind: "like" | "comment",
   to: number,
   content = "赞了你的文章",
   draftId: number | null = draft,
-) {
-  return notify(t.s, {
+): Promise<number> {
+  return (await notify(t.s, {
     kind,
     memberId: to,
     actorId: fan,
@@ -38,11 +37,11 @@ function notice(
     draftId,
     content,
     time: "2026-03-05 09:07:03",
-  })!;
+  }))!;
 }
 
-function official(title: string) {
-  return publishOfficialNotice(t.s, {
+async function official(title: string) {
+  return await publishOfficialNotice(t.s, {
     title,
     content: `<p>${title}</p>`,
     time: "2026-03-01 10:00:00",
@@ -54,12 +53,12 @@ const as = (id: number) => ({ as: id });
 
 describe("unread counts", () => {
   it("counts each kind and all together for the member asked about", async () => {
-    notice("like", me);
-    notice("like", me);
-    notice("comment", me);
-    notice("like", other);
-    official("a");
-    official("b");
+    await notice("like", me);
+    await notice("like", me);
+    await notice("comment", me);
+    await notice("like", other);
+    await official("a");
+    await official("b");
     const num = async (method: string) =>
       (await t.call(`Setting/${method}`, { second_ravera_id: String(me) }, as(me))).body.num;
     expect(await num("readNumOfUnreadOfLikeNotice")).toBe("2");
@@ -74,7 +73,7 @@ describe("unread counts", () => {
     "readNumOfUnreadOfCommentNotice",
     "readNumOfUnreadOfofficicalNotice",
   ])("%s refuses another member's counts and a signed-out reader", async (method) => {
-    notice("like", other);
+    await notice("like", other);
     expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual({
       state: "0",
     });
@@ -84,9 +83,9 @@ describe("unread counts", () => {
 
 describe("notice lists", () => {
   it("lists like and comment notices newest first with their fields", async () => {
-    const first = notice("like", me, "赞了你的文章");
-    const second = notice("like", me, "赞了你的评论", null);
-    notice("comment", me, "评论了你的文章");
+    const first = await notice("like", me, "赞了你的文章");
+    const second = await notice("like", me, "赞了你的评论", null);
+    await notice("comment", me, "评论了你的文章");
     const r = await t.call("Setting/readLikeNotice", { second_ravera_id: String(me) }, as(me));
     expect(r.body).toEqual([
       {
@@ -108,8 +107,8 @@ describe("notice lists", () => {
   });
 
   it("lists official notices for everybody, read per member", async () => {
-    const a = official("第一条");
-    const b = official("第二条");
+    const a = await official("第一条");
+    const b = await official("第二条");
     expect(
       (await t.call("Setting/setOneofficicalNoticeHaveRead", { official_notice_id: String(a) }, as(me))).body
         .state,
@@ -141,7 +140,7 @@ describe("notice lists", () => {
   it.each(["readLikeNotice", "readCommentNotice", "readofficicalNotice"])(
     "%s refuses another member's list",
     async (method) => {
-      notice("like", other);
+      await notice("like", other);
       expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual({
         state: "0",
       });
@@ -156,8 +155,8 @@ describe("read marks", () => {
   ] as const)(
     "%s marks a notice of the session's member only, again and again",
     async (method, field, kind, count) => {
-      const mine = notice(kind, me);
-      const theirs = notice(kind, other);
+      const mine = await notice(kind, me);
+      const theirs = await notice(kind, other);
       const mark = (id: number, who?: number) =>
         t.call(`Setting/${method}`, { [field]: String(id) }, who === undefined ? {} : as(who));
       expect((await mark(theirs, me)).body.state).toBe("0");
@@ -172,8 +171,8 @@ describe("read marks", () => {
   );
 
   it("refuses marks of the wrong kind and unknown notices", async () => {
-    const like = notice("like", me);
-    const off = official("x");
+    const like = await notice("like", me);
+    const off = await official("x");
     expect(
       (await t.call("Setting/setOneCommentNoticeHaveRead", { com_notice_id: String(like) }, as(me))).body
         .state,
@@ -191,13 +190,13 @@ describe("read marks", () => {
   });
 
   it("findOneOffical gives an official notice's title and rich text to anybody", async () => {
-    const id = official("系统维护通知");
+    const id = await official("系统维护通知");
     expect((await t.call("Setting/findOneOffical", { official_notice_id: String(id) })).body).toEqual({
       state: "1",
       notice_title: "系统维护通知",
       notice_content: "<p>系统维护通知</p>",
     });
-    const like = notice("like", me);
+    const like = await notice("like", me);
     expect((await t.call("Setting/findOneOffical", { official_notice_id: String(like) })).body.state).toBe(
       "0",
     );
@@ -207,7 +206,7 @@ describe("read marks", () => {
     const got: string[] = [];
     const stopMe = t.s.push.subscribe(me, (m) => got.push(`me:${m.content}`));
     const stopOther = t.s.push.subscribe(other, (m) => got.push(`other:${m.content}`));
-    official("新功能上线");
+    await official("新功能上线");
     stopMe();
     stopOther();
     expect(got.sort()).toEqual(["me:新功能上线", "other:新功能上线"]);
@@ -215,10 +214,8 @@ describe("read marks", () => {
 });
 
 describe("readSettings", () => {
-  beforeEach(() => {
-    TEXT_FIELDS.forEach((f, i) => {
-      setText(t.s.db, f, `<p>text ${i + 1}</p>`);
-    });
+  beforeEach(async () => {
+    for (const [i, f] of TEXT_FIELDS.entries()) await setText(t.s.db, f, `<p>text ${i + 1}</p>`);
   });
 
   it.each([
@@ -293,7 +290,7 @@ describe("releaseOneAdvice", () => {
 
   it("stores the feedback of the session's member", async () => {
     expect((await t.call("Setting/releaseOneAdvice", advice(me, "五个字啊"), as(me))).body.state).toBe("1");
-    expect(stmt(t.s.db, "SELECT member_id, email, content, date, time FROM advices").all()).toEqual([
+    expect(await t.all("SELECT member_id, email, content, date, time FROM advices")).toEqual([
       {
         member_id: me,
         email: "not an address",
@@ -314,10 +311,10 @@ describe("releaseOneAdvice", () => {
     /** GETs the endpoint through the listening service; gives the status and the request target's length. */
     async function send(params: Record<string, string>) {
       const target = targetOf(params);
-      const res = await fetch(`${root}${target}`, { headers: { cookie: t.cookieFor(me) } });
+      const res = await fetch(`${root}${target}`, { headers: { cookie: await t.cookieFor(me) } });
       return { status: res.status, body: res.status === 200 ? await res.json() : null, bytes: target.length };
     }
-    const stored = () => stmt(t.s.db, "SELECT email, content FROM advices").all();
+    const stored = async () => await t.all("SELECT email, content FROM advices");
     const chinese = (n: number) =>
       Array.from({ length: n }, (_, i) => String.fromCodePoint(0x4e00 + i)).join("");
 
@@ -326,7 +323,7 @@ describe("releaseOneAdvice", () => {
       const r = await send({ ...advice(me, content), emial: "读者@例子.中国" });
       expect(r.bytes).toBeGreaterThan(16 * 1024);
       expect([r.status, r.body]).toEqual([200, { state: "1" }]);
-      expect(stored()).toEqual([{ email: "读者@例子.中国", content }]);
+      expect(await stored()).toEqual([{ email: "读者@例子.中国", content }]);
     });
 
     it("accepts a request target of 64 KB and refuses one of 256 KB, storing nothing", async () => {
@@ -336,13 +333,13 @@ describe("releaseOneAdvice", () => {
       expect([r.bytes, r.status, r.body]).toEqual([MAX_REQUEST_TARGET_BYTES, 200, { state: "1" }]);
       const far = await send(advice(me, "a".repeat(256 * 1024)));
       expect(far.status).toBe(431);
-      expect(stored()).toEqual([{ email: "not an address", content: fits }]);
+      expect(await stored()).toEqual([{ email: "not an address", content: fits }]);
     });
   });
 
   it("refuses empty feedback and feedback in another member's name", async () => {
     expect((await t.call("Setting/releaseOneAdvice", advice(me, ""), as(me))).body.state).toBe("0");
     expect((await t.call("Setting/releaseOneAdvice", advice(other, "hi"), as(me))).body.state).toBe("0");
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM advices").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM advices")).toEqual({ n: 0 });
   });
 });

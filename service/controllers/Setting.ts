@@ -43,30 +43,34 @@ function noticeRecord(n: NoticeRow, idField: IdField) {
 
 // ---- unread counts ---------------------------------------------------------------------------------
 
-const judeuNoticeIco: Handler<"judeuNoticeIco"> = (ctx) => {
+const judeuNoticeIco: Handler<"judeuNoticeIco"> = async (ctx) => {
   const me = ctx.actor.id;
   const n =
-    unreadCount(ctx.db, me, "like") + unreadCount(ctx.db, me, "comment") + unreadOfficialCount(ctx.db, me);
+    (await unreadCount(ctx.db, me, "like")) +
+    (await unreadCount(ctx.db, me, "comment")) +
+    (await unreadOfficialCount(ctx.db, me));
   return { state: "1", num: String(n) };
 };
 
 type CountName =
   "readNumOfUnreadOfLikeNotice" | "readNumOfUnreadOfCommentNotice" | "readNumOfUnreadOfofficicalNotice";
 const count =
-  <K extends CountName>(of: (db: Db, me: number) => number): Handler<K> =>
-  (ctx) => ({ state: "1", num: String(of(ctx.db, (ctx.actor as Actor).id)) });
+  <K extends CountName>(of: (db: Db, me: number) => Promise<number>): Handler<K> =>
+  async (ctx) => ({ state: "1", num: String(await of(ctx.db, (ctx.actor as Actor).id)) });
 
 // ---- notice lists and read marks -----------------------------------------------------------------
 
 type ListName = "readLikeNotice" | "readCommentNotice";
 const memberList =
   <K extends ListName>(kind: MemberNoticeKind, idField: IdField): Handler<K> =>
-  (ctx) =>
-    memberNotices(ctx.db, (ctx.actor as Actor).id, kind).map((n) => noticeRecord(n, idField)) as never;
+  async (ctx) =>
+    (await memberNotices(ctx.db, (ctx.actor as Actor).id, kind)).map((n) =>
+      noticeRecord(n, idField),
+    ) as never;
 
 /** Official notices, read as the acting member has read them (by nobody, for a reader not signed in). */
-const readofficicalNotice: Handler<"readofficicalNotice"> = (ctx) =>
-  officialNotices(ctx.db, ctx.actor?.id ?? 0).map(
+const readofficicalNotice: Handler<"readofficicalNotice"> = async (ctx) =>
+  (await officialNotices(ctx.db, ctx.actor?.id ?? 0)).map(
     (n) => ({ ...noticeRecord(n, "official_notice_id") }) as never,
   );
 
@@ -75,52 +79,52 @@ type MarkName = "setOneLikeNoticeHaveRead" | "setOneCommentNoticeHaveRead" | "se
 const mark =
   <K extends MarkName>(
     read: (p: ParamsOf<K>) => string,
-    apply: (db: Db, id: number, me: number) => boolean,
+    apply: (db: Db, id: number, me: number) => Promise<boolean>,
   ): Handler<K> =>
-  (ctx) => {
-    const me = ctx.sessionMemberId;
+  async (ctx) => {
+    const me = await ctx.sessionMember();
     const id = parseId(read(ctx.params));
     if (me === null || id === null) return FAIL;
-    return apply(ctx.db, id, me) ? OK : FAIL;
+    return (await apply(ctx.db, id, me)) ? OK : FAIL;
   };
 
-const findOneOffical: Handler<"findOneOffical"> = (ctx) => {
+const findOneOffical: Handler<"findOneOffical"> = async (ctx) => {
   const id = parseId(ctx.params.official_notice_id);
-  const n = id === null ? undefined : officialNotice(ctx.db, id);
+  const n = id === null ? undefined : await officialNotice(ctx.db, id);
   return n ? { state: "1", notice_title: n.title, notice_content: n.content } : FAIL;
 };
 
 // ---- fixed texts -----------------------------------------------------------------------------------
 
-const readSettings: Handler<"readSettings"> = (ctx) => {
+const readSettings: Handler<"readSettings"> = async (ctx) => {
   const code = ctx.params.optionCode.trim();
   const n = /^\d+(\.0*)?$/.test(code) ? Number(code) : Number.NaN;
   const field = Number.isInteger(n) && n >= 1 && n <= 5 ? TEXT_FIELDS[n - 1] : undefined;
-  const content = field ? textContent(ctx.db, field) : undefined;
+  const content = field ? await textContent(ctx.db, field) : undefined;
   return field && content !== undefined ? { state: "1", [field]: content } : FAIL;
 };
 
 // ---- reminder settings -----------------------------------------------------------------------------
 
-const get_remind_info: Handler<"get_remind_info"> = (ctx) => ({
+const get_remind_info: Handler<"get_remind_info"> = async (ctx) => ({
   state: "1",
-  ...reminders(ctx.db, ctx.actor.id),
+  ...(await reminders(ctx.db, ctx.actor.id)),
 });
 
-const save_notice_remind_settings: Handler<"save_notice_remind_settings"> = (ctx) => {
+const save_notice_remind_settings: Handler<"save_notice_remind_settings"> = async (ctx) => {
   const { if_which: which, if_value: value } = ctx.params;
   if (!(REMINDER_NAMES as readonly string[]).includes(which)) return FAIL;
-  setReminder(ctx.db, ctx.actor.id, which as ReminderName, value);
+  await setReminder(ctx.db, ctx.actor.id, which as ReminderName, value);
   return OK;
 };
 
 // ---- feedback ----------------------------------------------------------------------------------------
 
-const releaseOneAdvice: Handler<"releaseOneAdvice"> = (ctx) => {
+const releaseOneAdvice: Handler<"releaseOneAdvice"> = async (ctx) => {
   const p = ctx.params;
   if (p.content === "") return FAIL;
   const now = ctx.now();
-  insertAdvice(ctx.db, {
+  await insertAdvice(ctx.db, {
     memberId: ctx.actor.id,
     name: p.ravera_name,
     avatarUrl: p.ravera_vatar_url,

@@ -2,15 +2,16 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FolderPictures } from "../domain/pictureStore.ts";
 import { Canvas } from "../domain/png.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
-import { MAX_UPLOAD_BYTES, storeWhole } from "./baseImgUpload.ts";
+import { MAX_UPLOAD_BYTES } from "./baseImgUpload.ts";
 
 let t: TestApp;
 let member: number;
 beforeEach(async () => {
   t = await makeApp();
-  member = t.addMember();
+  member = await t.addMember();
 });
 afterEach(() => t.close());
 
@@ -68,7 +69,7 @@ describe("picture upload", () => {
       method: "POST",
       url: "/raveraServer/index.php/baseImgUpload/base64_upload",
       payload: body,
-      headers: { "content-type": "application/x-www-form-urlencoded", cookie: t.cookieFor(member) },
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: await t.cookieFor(member) },
     });
     expect(JSON.parse(r.body)).toMatchObject({ state: "2" });
   });
@@ -100,9 +101,10 @@ describe("storing a picture", () => {
   it("writes under a temporary name and renames: a write that fails leaves no file behind", async () => {
     const dir = path.join(t.dir, "store-test");
     fs.mkdirSync(path.join(dir, "taken.png", "inside"), { recursive: true });
-    await expect(storeWhole(dir, "taken.png", png)).rejects.toThrow();
+    const store = new FolderPictures(dir);
+    await expect(store.save("taken.png", png)).rejects.toThrow();
     expect(fs.readdirSync(dir)).toEqual(["taken.png"]);
-    await storeWhole(dir, "fresh.png", png);
+    await store.save("fresh.png", png);
     expect(fs.readdirSync(dir).sort()).toEqual(["fresh.png", "taken.png"]);
     expect(fs.readFileSync(path.join(dir, "fresh.png")).equals(png)).toBe(true);
   });

@@ -1,6 +1,4 @@
 import crypto from "node:crypto";
-import fs from "node:fs/promises";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
@@ -55,13 +53,12 @@ export function decodeDataUrl(text: string): Buffer | null {
 }
 
 export function register(app: FastifyInstance, s: Services): void {
-  const dir = path.join(s.config.dataDir, "uploads");
   route(
     app,
     s,
     "base64_upload",
     async (ctx) => {
-      const memberId = ctx.sessionMemberId;
+      const memberId = await ctx.sessionMember();
       if (memberId === null) return NOT_STORED;
       const bytes = decodeDataUrl(ctx.params.base64);
       if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return NOT_STORED;
@@ -69,29 +66,17 @@ export function register(app: FastifyInstance, s: Services): void {
       // The size is read from the header: a picture too large to decode safely is never stored.
       if (!ext || !sizeAllowed(bytes)) return NOT_STORED;
       const day = formatDay(ctx.now());
-      if (!bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES)) return NOT_STORED;
+      if (!(await bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES)))
+        return NOT_STORED;
       const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
       try {
-        await storeWhole(dir, name, bytes);
+        await ctx.pictures.save(name, bytes);
       } catch (e) {
-        releaseUploadBytes(ctx.db, memberId, day, bytes.length);
+        await releaseUploadBytes(ctx.db, memberId, day, bytes.length);
         throw e;
       }
       return { state: "2", url: `uploads/${name}` };
     },
     { bodyLimit: UPLOAD_BODY_LIMIT },
   );
-}
-
-/** Writes under a temporary name and renames, so that a failed write leaves no file behind. */
-export async function storeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
-  await fs.mkdir(dir, { recursive: true });
-  const partial = path.join(dir, `.${name}.part`);
-  try {
-    await fs.writeFile(partial, bytes, { flag: "wx" });
-    await fs.rename(partial, path.join(dir, name));
-  } catch (e) {
-    await fs.rm(partial, { force: true });
-    throw e;
-  }
 }

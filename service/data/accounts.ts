@@ -1,5 +1,5 @@
-import { type Db, stmt } from "../db/connection.ts";
-import type { Count, Found } from "./rows.ts";
+import { type Db, inTransaction } from "../db/connection.ts";
+import { holdLock } from "./locks.ts";
 
 // ---- failed phone logins --------------------------------------------------------------------------
 
@@ -13,54 +13,64 @@ export interface LoginLimits {
   perPhone: number;
 }
 
+async function forgetLoginFailuresBefore(db: Db, phone: string, beforeMs: number): Promise<void> {
+  await db.deleteFrom("login_failures").where("phone", "=", phone).where("at_ms", "<=", beforeMs).execute();
+}
+
+async function loginFailures(db: Db, phone: string, sinceMs: number, address?: string): Promise<number> {
+  const row = await db
+    .selectFrom("login_failures")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("phone", "=", phone)
+    .$if(address !== undefined, (q) => q.where("address", "=", address!))
+    .where("at_ms", ">", sinceMs)
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+async function insertLoginFailure(db: Db, phone: string, address: string, nowMs: number): Promise<number> {
+  const row = await db
+    .insertInto("login_failures")
+    .values({ phone, address, at_ms: nowMs })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /**
  * Starts a login attempt for a phone from a client address: when neither limit is reached, records
  * this one as failed (cleared when the password proves right) and returns its record id; otherwise
  * returns null and records nothing. Counting before the slow password check keeps parallel attempts
- * within the limits.
+ * within the limits; the phone's lock makes the count and the record one step on every instance.
  */
-export function beginLoginAttempt(db: Db, phone: string, address: string, l: LoginLimits): number | null {
-  return db
-    .transaction(() => {
-      stmt<[string, number]>(db, "DELETE FROM login_failures WHERE phone = ? AND at_ms <= ?").run(
-        phone,
-        Math.min(l.addressSinceMs, l.phoneSinceMs),
-      );
-      const fromAddress = stmt<[string, string, number], Count>(
-        db,
-        "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND address = ? AND at_ms > ?",
-      ).get(phone, address, l.addressSinceMs)!;
-      if (fromAddress.n >= l.perAddress) return null;
-      const all = stmt<[string, number], Count>(
-        db,
-        "SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?",
-      ).get(phone, l.phoneSinceMs)!;
-      if (all.n >= l.perPhone) return null;
-      const r = stmt<[string, string, number]>(
-        db,
-        "INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)",
-      ).run(phone, address, l.nowMs);
-      return Number(r.lastInsertRowid);
-    })
-    .immediate();
+export function beginLoginAttempt(
+  db: Db,
+  phone: string,
+  address: string,
+  l: LoginLimits,
+): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    await holdLock(trx, `login:${phone}`);
+    await forgetLoginFailuresBefore(trx, phone, Math.min(l.addressSinceMs, l.phoneSinceMs));
+    if ((await loginFailures(trx, phone, l.addressSinceMs, address)) >= l.perAddress) return null;
+    if ((await loginFailures(trx, phone, l.phoneSinceMs)) >= l.perPhone) return null;
+    return insertLoginFailure(trx, phone, address, l.nowMs);
+  });
 }
 
 /** Takes back one attempt (it never reached the password check). */
-export function dropLoginAttempt(db: Db, attemptId: number): void {
-  stmt<[number]>(db, "DELETE FROM login_failures WHERE rowid = ?").run(attemptId);
+export async function dropLoginAttempt(db: Db, attemptId: number): Promise<void> {
+  await db.deleteFrom("login_failures").where("id", "=", attemptId).execute();
 }
 
 /** After a right password: this address's failures for the phone are forgotten. */
-export function clearLoginFailuresFrom(db: Db, phone: string, address: string): void {
-  stmt<[string, string]>(db, "DELETE FROM login_failures WHERE phone = ? AND address = ?").run(
-    phone,
-    address,
-  );
+export async function clearLoginFailuresFrom(db: Db, phone: string, address: string): Promise<void> {
+  await db.deleteFrom("login_failures").where("phone", "=", phone).where("address", "=", address).execute();
 }
 
 /** After a password change: every failure for the phone is forgotten. */
-export function clearLoginFailures(db: Db, phone: string): void {
-  stmt<[string]>(db, "DELETE FROM login_failures WHERE phone = ?").run(phone);
+export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom("login_failures").where("phone", "=", phone).execute();
 }
 
 // ---- verification codes ---------------------------------------------------------------------------
@@ -78,43 +88,73 @@ export interface SmsLimits {
   perHour: number;
 }
 
+async function forgetCodesBefore(db: Db, beforeMs: number): Promise<void> {
+  await db.deleteFrom("sms_codes").where("sent_ms", "<", beforeMs).execute();
+}
+
+async function lastCodeSent(db: Db, phone: string): Promise<number | null> {
+  const row = await db
+    .selectFrom("sms_codes")
+    .select((eb) => eb.fn.max<number | null>("sent_ms").as("at"))
+    .where("phone", "=", phone)
+    .executeTakeFirstOrThrow();
+  return row.at;
+}
+
+async function codesSent(db: Db, sinceMs: number, to: { phone?: string; address?: string }): Promise<number> {
+  const row = await db
+    .selectFrom("sms_codes")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("sent_ms", ">=", sinceMs)
+    .$if(to.phone !== undefined, (q) => q.where("phone", "=", to.phone!))
+    .$if(to.address !== undefined, (q) => q.where("address", "=", to.address!))
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+async function voidCodes(db: Db, phone: string): Promise<void> {
+  await db
+    .updateTable("sms_codes")
+    .set({ used: 1 })
+    .where("phone", "=", phone)
+    .where("used", "=", 0)
+    .execute();
+}
+
+async function insertCode(
+  db: Db,
+  phone: string,
+  code: string,
+  address: string,
+  nowMs: number,
+): Promise<void> {
+  await db.insertInto("sms_codes").values({ phone, code, sent_ms: nowMs, address }).execute();
+}
+
 /**
  * Records a new code for a phone unless a limit forbids it; true when recorded. The new code
- * replaces the phone's earlier ones, which no longer prove it.
+ * replaces the phone's earlier ones, which no longer prove it. The service-wide lock of the codes
+ * makes the limits' checks and the record one step on every instance.
  */
-export function recordSmsCode(db: Db, phone: string, code: string, address: string, l: SmsLimits): boolean {
-  return db
-    .transaction(() => {
-      stmt<[number]>(db, "DELETE FROM sms_codes WHERE sent_ms < ?").run(l.dayStartMs - 24 * 3600 * 1000);
-      const last = stmt<[string], { at: number | null }>(
-        db,
-        "SELECT MAX(sent_ms) AS at FROM sms_codes WHERE phone = ?",
-      ).get(phone)!;
-      if (last.at !== null && last.at > l.lastAfterMs) return false;
-      const count = <P extends unknown[]>(sql: string, ...args: P) => stmt<P, Count>(db, sql).get(...args)!.n;
-      if (
-        count("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_ms >= ?", phone, l.dayStartMs) >=
-        l.perDay
-      )
-        return false;
-      if (
-        count(
-          "SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_ms >= ?",
-          address,
-          l.hourStartMs,
-        ) >= l.perAddressHour
-      )
-        return false;
-      if (count("SELECT COUNT(*) AS n FROM sms_codes WHERE sent_ms >= ?", l.hourStartMs) >= l.perHour)
-        return false;
-      stmt<[string]>(db, "UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
-      stmt<[string, string, number, string]>(
-        db,
-        "INSERT INTO sms_codes (phone, code, sent_ms, address) VALUES (?, ?, ?, ?)",
-      ).run(phone, code, l.nowMs, address);
-      return true;
-    })
-    .immediate();
+export function recordSmsCode(
+  db: Db,
+  phone: string,
+  code: string,
+  address: string,
+  l: SmsLimits,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await holdLock(trx, "sms");
+    await forgetCodesBefore(trx, l.dayStartMs - 24 * 3600 * 1000);
+    const last = await lastCodeSent(trx, phone);
+    if (last !== null && last > l.lastAfterMs) return false;
+    if ((await codesSent(trx, l.dayStartMs, { phone })) >= l.perDay) return false;
+    if ((await codesSent(trx, l.hourStartMs, { address })) >= l.perAddressHour) return false;
+    if ((await codesSent(trx, l.hourStartMs, {})) >= l.perHour) return false;
+    await voidCodes(trx, phone);
+    await insertCode(trx, phone, code, address, l.nowMs);
+    return true;
+  });
 }
 
 export interface CodeRules {
@@ -124,101 +164,171 @@ export interface CodeRules {
   maxWrong: number;
 }
 
-/**
- * Tries a code against the phone's one valid code (the newest, unused, not lapsed, not voided): a
- * wrong one counts towards voiding it. `consume` uses the right one up.
- */
-function tryCode(db: Db, phone: string, code: string, r: CodeRules, consume: boolean): boolean {
+/** The phone's one valid code: the newest, unused, not lapsed, not voided. */
+function validCode(db: Db, phone: string, r: CodeRules): Promise<{ id: number; code: string } | undefined> {
   return db
-    .transaction(() => {
-      const row = stmt<[string, number, number], { id: number; code: string }>(
-        db,
-        `SELECT id, code FROM sms_codes WHERE phone = ? AND used = 0 AND wrong < ? AND sent_ms >= ?
-         ORDER BY sent_ms DESC, id DESC LIMIT 1`,
-      ).get(phone, r.maxWrong, r.sinceMs);
-      if (!row) return false;
-      if (row.code !== code) {
-        stmt<[number]>(db, "UPDATE sms_codes SET wrong = wrong + 1 WHERE id = ?").run(row.id);
-        return false;
-      }
-      if (consume) stmt<[number]>(db, "UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
-      return true;
-    })
-    .immediate();
+    .selectFrom("sms_codes")
+    .select(["id", "code"])
+    .where("phone", "=", phone)
+    .where("used", "=", 0)
+    .where("wrong", "<", r.maxWrong)
+    .where("sent_ms", ">=", r.sinceMs)
+    .orderBy("sent_ms", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+}
+
+async function countWrongTry(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable("sms_codes")
+    .set((eb) => ({ wrong: eb("wrong", "+", 1) }))
+    .where("id", "=", id)
+    .execute();
+}
+
+/** Uses a code up while it is still valid; false when another request used or voided it first. */
+async function useUpCode(db: Db, id: number, r: CodeRules): Promise<boolean> {
+  const rows = await db
+    .updateTable("sms_codes")
+    .set({ used: 1 })
+    .where("id", "=", id)
+    .where("used", "=", 0)
+    .where("wrong", "<", r.maxWrong)
+    .returning("id")
+    .execute();
+  return rows.length === 1;
+}
+
+/**
+ * Tries a code against the phone's one valid code: a wrong one counts towards voiding it (one
+ * increment, never lost to a race). `consume` uses the right one up by a conditional update, so a
+ * code proves its phone once, whichever instance two requests reach.
+ */
+async function tryCode(
+  db: Db,
+  phone: string,
+  code: string,
+  r: CodeRules,
+  consume: boolean,
+): Promise<boolean> {
+  const row = await validCode(db, phone, r);
+  if (!row) return false;
+  if (row.code !== code) {
+    await countWrongTry(db, row.id);
+    return false;
+  }
+  return consume ? useUpCode(db, row.id, r) : true;
 }
 
 /** True when `code` is the phone's valid code; uses nothing up. */
-export function checkSmsCode(db: Db, phone: string, code: string, r: CodeRules): boolean {
+export function checkSmsCode(db: Db, phone: string, code: string, r: CodeRules): Promise<boolean> {
   return tryCode(db, phone, code, r, false);
 }
 
 /** Uses up the phone's valid code when it is `code`; true when it was. */
-export function consumeSmsCode(db: Db, phone: string, code: string, r: CodeRules): boolean {
+export function consumeSmsCode(db: Db, phone: string, code: string, r: CodeRules): Promise<boolean> {
   return tryCode(db, phone, code, r, true);
 }
 
 // ---- outside accounts and the grants of the sign-in stand-in ---------------------------------------
 
-export function outsideMember(db: Db, code: number, otherId: string): number | null {
-  const row = stmt<[number, string], { member_id: number }>(
-    db,
-    "SELECT member_id FROM outside_accounts WHERE code = ? AND other_id = ?",
-  ).get(code, otherId);
+export async function outsideMember(db: Db, code: number, otherId: string): Promise<number | null> {
+  const row = await db
+    .selectFrom("outside_accounts")
+    .select("member_id")
+    .where("code", "=", code)
+    .where("other_id", "=", otherId)
+    .executeTakeFirst();
   return row ? row.member_id : null;
 }
 
-export function linkOutsideAccount(db: Db, code: number, otherId: string, memberId: number): void {
-  stmt<[number, string, number]>(
-    db,
-    "INSERT INTO outside_accounts (code, other_id, member_id) VALUES (?, ?, ?)",
-  ).run(code, otherId, memberId);
+/** Links an outside identity to a member; false when it is linked already. */
+export async function linkOutsideAccount(
+  db: Db,
+  code: number,
+  otherId: string,
+  memberId: number,
+): Promise<boolean> {
+  const rows = await db
+    .insertInto("outside_accounts")
+    .values({ code, other_id: otherId, member_id: memberId })
+    .onConflict((oc) => oc.doNothing())
+    .returning("member_id")
+    .execute();
+  return rows.length === 1;
 }
 
-export function insertGrant(
+async function dropLapsedGrants(db: Db, beforeMs: number): Promise<void> {
+  await db.deleteFrom("oauth_grants").where("expires_ms", "<", beforeMs).execute();
+}
+
+export async function insertGrant(
   db: Db,
   tokenHash: string,
   code: number,
   otherId: string,
   expiresMs: number,
-): void {
-  stmt<[number]>(db, "DELETE FROM oauth_grants WHERE expires_ms < ?").run(expiresMs - 24 * 3600 * 1000);
-  stmt<[string, number, string, number]>(
-    db,
-    "INSERT INTO oauth_grants (token_hash, code, other_id, expires_ms) VALUES (?, ?, ?, ?)",
-  ).run(tokenHash, code, otherId, expiresMs);
+): Promise<void> {
+  await dropLapsedGrants(db, expiresMs - 24 * 3600 * 1000);
+  await db
+    .insertInto("oauth_grants")
+    .values({ token_hash: tokenHash, code, other_id: otherId, expires_ms: expiresMs })
+    .execute();
 }
 
 /** True when the browser's grant is for this outside identity and still valid. */
-export function hasGrant(db: Db, tokenHash: string, code: number, otherId: string, nowMs: number): boolean {
-  return (
-    stmt<[string, number, string, number], Found>(
-      db,
-      "SELECT 1 AS found FROM oauth_grants WHERE token_hash = ? AND code = ? AND other_id = ? AND expires_ms > ?",
-    ).get(tokenHash, code, otherId, nowMs) !== undefined
-  );
+export async function hasGrant(
+  db: Db,
+  tokenHash: string,
+  code: number,
+  otherId: string,
+  nowMs: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("oauth_grants")
+    .select("code")
+    .where("token_hash", "=", tokenHash)
+    .where("code", "=", code)
+    .where("other_id", "=", otherId)
+    .where("expires_ms", ">", nowMs)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The stand-in password hash of an outside identity, when one was set. */
-export function standinPasswordHash(db: Db, code: number, otherId: string): string | undefined {
-  const row = stmt<[number, string], { password_hash: string }>(
-    db,
-    "SELECT password_hash FROM outside_standin_passwords WHERE code = ? AND other_id = ?",
-  ).get(code, otherId);
+export async function standinPasswordHash(
+  db: Db,
+  code: number,
+  otherId: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("outside_standin_passwords")
+    .select("password_hash")
+    .where("code", "=", code)
+    .where("other_id", "=", otherId)
+    .executeTakeFirst();
   return row?.password_hash;
 }
 
 /** Stores the first stand-in password of an outside identity; false when it has one already. */
-export function insertStandinPassword(db: Db, code: number, otherId: string, hash: string): boolean {
-  return (
-    stmt<[number, string, string]>(
-      db,
-      "INSERT INTO outside_standin_passwords (code, other_id, password_hash) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-    ).run(code, otherId, hash).changes === 1
-  );
+export async function insertStandinPassword(
+  db: Db,
+  code: number,
+  otherId: string,
+  hash: string,
+): Promise<boolean> {
+  const rows = await db
+    .insertInto("outside_standin_passwords")
+    .values({ code, other_id: otherId, password_hash: hash })
+    .onConflict((oc) => oc.doNothing())
+    .returning("code")
+    .execute();
+  return rows.length === 1;
 }
 
-export function dropGrant(db: Db, tokenHash: string): void {
-  stmt<[string]>(db, "DELETE FROM oauth_grants WHERE token_hash = ?").run(tokenHash);
+export async function dropGrant(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom("oauth_grants").where("token_hash", "=", tokenHash).execute();
 }
 
 // ---- push registration and login reports ------------------------------------------------------------
@@ -231,13 +341,22 @@ export interface PushClient {
   setTime: string;
 }
 
-export function savePushClient(db: Db, c: PushClient): void {
-  stmt<[number, string, string, string, string]>(
-    db,
-    `INSERT INTO push_clients (member_id, clientid, token, system_type, set_time) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (member_id, clientid) DO UPDATE SET token = excluded.token,
-       system_type = excluded.system_type, set_time = excluded.set_time`,
-  ).run(c.memberId, c.clientid, c.token, c.systemType, c.setTime);
+export async function savePushClient(db: Db, c: PushClient): Promise<void> {
+  await db
+    .insertInto("push_clients")
+    .values({
+      member_id: c.memberId,
+      clientid: c.clientid,
+      token: c.token,
+      system_type: c.systemType,
+      set_time: c.setTime,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(["member_id", "clientid"])
+        .doUpdateSet({ token: c.token, system_type: c.systemType, set_time: c.setTime }),
+    )
+    .execute();
 }
 
 export interface LoginReport {
@@ -259,24 +378,21 @@ export interface LoginReport {
   street: string;
 }
 
-export function insertLoginReport(db: Db, r: LoginReport): void {
-  stmt<LoginReport>(
-    db,
-    `INSERT INTO login_reports (member_id, ravera_phone, ravera_nickname, phone_type, net_type, system_type,
-       system_version, login_latitude, login_longitude, login_address, login_time, login_date, province, city,
-       areap, street)
-     VALUES (@memberId, @ravera_phone, @ravera_nickname, @phone_type, @net_type, @system_type, @system_version,
-       @login_latitude, @login_longitude, @login_address, @login_time, @login_date, @province, @city, @areap,
-       @street)`,
-  ).run(r);
+export async function insertLoginReport(db: Db, r: LoginReport): Promise<void> {
+  const { memberId, ...fields } = r;
+  await db
+    .insertInto("login_reports")
+    .values({ member_id: memberId, ...fields })
+    .execute();
 }
 
 /** Marks the member's login reward of a day as given; false when it was given already. */
-export function claimLoginReward(db: Db, memberId: number, day: string): boolean {
-  return (
-    stmt<[number, string]>(db, "INSERT OR IGNORE INTO login_rewards (member_id, day) VALUES (?, ?)").run(
-      memberId,
-      day,
-    ).changes === 1
-  );
+export async function claimLoginReward(db: Db, memberId: number, day: string): Promise<boolean> {
+  const rows = await db
+    .insertInto("login_rewards")
+    .values({ member_id: memberId, day })
+    .onConflict((oc) => oc.doNothing())
+    .returning("day")
+    .execute();
+  return rows.length === 1;
 }

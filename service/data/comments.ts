@@ -1,4 +1,4 @@
-import { type Db, stmt } from "../db/connection.ts";
+import { type Db, inTransaction } from "../db/connection.ts";
 
 /** A comment as the wire carries it; the commenter's name and avatar are their current ones. */
 export interface WireComment {
@@ -25,42 +25,60 @@ export interface WireReply {
   draft_second_com_liked_num: number;
 }
 
-export const COMMENT_COLUMNS = `CAST(c.id AS TEXT) AS draft_com_id, CAST(c.draft_id AS TEXT) AS draft_com_draft_id,
-  CAST(c.member_id AS TEXT) AS draft_com_ravera_id, m.nickname AS draft_com_ravera_nickname,
-  m.avatar_url AS draft_com_ravera_avatar_url, c.time AS draft_com_time, c.content AS draft_com_content,
-  c.liked_num AS draft_com_liked_num, c.commented_num AS draft_com_commented_num`;
+/** Comments with their writers, selecting the wire's fields. */
+export function wireComments(db: Db) {
+  return db
+    .selectFrom("comments as c")
+    .innerJoin("members as m", "m.id", "c.member_id")
+    .select((eb) => [
+      eb.cast<string>("c.id", "text").as("draft_com_id"),
+      eb.cast<string>("c.draft_id", "text").as("draft_com_draft_id"),
+      eb.cast<string>("c.member_id", "text").as("draft_com_ravera_id"),
+      "m.nickname as draft_com_ravera_nickname",
+      "m.avatar_url as draft_com_ravera_avatar_url",
+      "c.time as draft_com_time",
+      "c.content as draft_com_content",
+      "c.liked_num as draft_com_liked_num",
+      "c.commented_num as draft_com_commented_num",
+    ]);
+}
 
-export const REPLY_COLUMNS = `CAST(r.id AS TEXT) AS draft_second_com_id,
-  CAST(r.comment_id AS TEXT) AS draft_second_com_draft_com_id, CAST(r.member_id AS TEXT) AS draft_second_com_ravera_id,
-  m.nickname AS draft_second_com_ravera_nickname, m.avatar_url AS draft_second_com_ravera_avatar_url,
-  r.time AS draft_second_com_time, r.content AS draft_second_com_content, r.liked_num AS draft_second_com_liked_num`;
+/** Replies with their writers, selecting the wire's fields. */
+export function wireReplies(db: Db) {
+  return db
+    .selectFrom("replies as r")
+    .innerJoin("members as m", "m.id", "r.member_id")
+    .select((eb) => [
+      eb.cast<string>("r.id", "text").as("draft_second_com_id"),
+      eb.cast<string>("r.comment_id", "text").as("draft_second_com_draft_com_id"),
+      eb.cast<string>("r.member_id", "text").as("draft_second_com_ravera_id"),
+      "m.nickname as draft_second_com_ravera_nickname",
+      "m.avatar_url as draft_second_com_ravera_avatar_url",
+      "r.time as draft_second_com_time",
+      "r.content as draft_second_com_content",
+      "r.liked_num as draft_second_com_liked_num",
+    ]);
+}
 
 /** Replies shown under a comment in the draft's comment list. */
 export const PREVIEW_REPLIES = 4;
 
 /** A draft's comments, newest first. */
-export function commentsOfDraft(db: Db, draftId: number): WireComment[] {
-  return stmt<[number], WireComment>(
-    db,
-    `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN members m ON m.id = c.member_id
-     WHERE c.draft_id = ? ORDER BY c.id DESC`,
-  ).all(draftId);
+export function commentsOfDraft(db: Db, draftId: number): Promise<WireComment[]> {
+  return wireComments(db).where("c.draft_id", "=", draftId).orderBy("c.id", "desc").execute();
 }
 
-export function findComment(db: Db, id: number): WireComment | undefined {
-  return stmt<[number], WireComment>(
-    db,
-    `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN members m ON m.id = c.member_id WHERE c.id = ?`,
-  ).get(id);
+export function findComment(db: Db, id: number): Promise<WireComment | undefined> {
+  return wireComments(db).where("c.id", "=", id).executeTakeFirst();
 }
 
 /** A comment's replies in the order they were written; `limit` keeps only the first ones. */
-export function repliesOfComment(db: Db, commentId: number, limit = -1): WireReply[] {
-  return stmt<[number, number], WireReply>(
-    db,
-    `SELECT ${REPLY_COLUMNS} FROM replies r JOIN members m ON m.id = r.member_id
-     WHERE r.comment_id = ? ORDER BY r.id LIMIT ?`,
-  ).all(commentId, limit);
+export function repliesOfComment(db: Db, commentId: number, limit?: number): Promise<WireReply[]> {
+  return wireReplies(db)
+    .where("r.comment_id", "=", commentId)
+    .orderBy("r.id")
+    .$if(limit !== undefined, (q) => q.limit(limit!))
+    .execute();
 }
 
 /** Who wrote a comment, on which draft, and what. */
@@ -75,19 +93,21 @@ export interface ReplyOwner extends CommentOwner {
   commentId: number;
 }
 
-export function commentOwner(db: Db, id: number): CommentOwner | undefined {
-  return stmt<[number], CommentOwner>(
-    db,
-    "SELECT member_id AS memberId, draft_id AS draftId, content FROM comments WHERE id = ?",
-  ).get(id);
+export function commentOwner(db: Db, id: number): Promise<CommentOwner | undefined> {
+  return db
+    .selectFrom("comments")
+    .select(["member_id as memberId", "draft_id as draftId", "content"])
+    .where("id", "=", id)
+    .executeTakeFirst();
 }
 
-export function replyOwner(db: Db, id: number): ReplyOwner | undefined {
-  return stmt<[number], ReplyOwner>(
-    db,
-    `SELECT r.member_id AS memberId, r.comment_id AS commentId, c.draft_id AS draftId, r.content
-     FROM replies r JOIN comments c ON c.id = r.comment_id WHERE r.id = ?`,
-  ).get(id);
+export function replyOwner(db: Db, id: number): Promise<ReplyOwner | undefined> {
+  return db
+    .selectFrom("replies as r")
+    .innerJoin("comments as c", "c.id", "r.comment_id")
+    .select(["r.member_id as memberId", "r.comment_id as commentId", "c.draft_id as draftId", "r.content"])
+    .where("r.id", "=", id)
+    .executeTakeFirst();
 }
 
 export interface NewText {
@@ -98,26 +118,68 @@ export interface NewText {
   content: string;
 }
 
+async function addComment(db: Db, draftId: number, c: NewText): Promise<number> {
+  const row = await db
+    .insertInto("comments")
+    .values({
+      draft_id: draftId,
+      member_id: c.memberId,
+      nickname: c.nickname,
+      avatar_url: c.avatarUrl,
+      time: c.time,
+      content: c.content,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function countComment(db: Db, draftId: number): Promise<void> {
+  await db
+    .updateTable("drafts")
+    .set((eb) => ({ commented_num: eb("commented_num", "+", 1) }))
+    .where("id", "=", draftId)
+    .execute();
+}
+
 /** Adds a comment and raises the draft's comment count, in one transaction. */
-export function insertComment(db: Db, draftId: number, c: NewText): number {
-  return db.transaction(() => {
-    const r = stmt<[number, number, string, string, string, string]>(
-      db,
-      `INSERT INTO comments (draft_id, member_id, nickname, avatar_url, time, content) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(draftId, c.memberId, c.nickname, c.avatarUrl, c.time, c.content);
-    stmt<[number]>(db, "UPDATE drafts SET commented_num = commented_num + 1 WHERE id = ?").run(draftId);
-    return Number(r.lastInsertRowid);
-  })();
+export function insertComment(db: Db, draftId: number, c: NewText): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await addComment(trx, draftId, c);
+    await countComment(trx, draftId);
+    return id;
+  });
+}
+
+async function addReply(db: Db, commentId: number, c: NewText): Promise<number> {
+  const row = await db
+    .insertInto("replies")
+    .values({
+      comment_id: commentId,
+      member_id: c.memberId,
+      nickname: c.nickname,
+      avatar_url: c.avatarUrl,
+      time: c.time,
+      content: c.content,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function countReply(db: Db, commentId: number): Promise<void> {
+  await db
+    .updateTable("comments")
+    .set((eb) => ({ commented_num: eb("commented_num", "+", 1) }))
+    .where("id", "=", commentId)
+    .execute();
 }
 
 /** Adds a reply and raises the comment's reply count, in one transaction. */
-export function insertReply(db: Db, commentId: number, c: NewText): number {
-  return db.transaction(() => {
-    const r = stmt<[number, number, string, string, string, string]>(
-      db,
-      `INSERT INTO replies (comment_id, member_id, nickname, avatar_url, time, content) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(commentId, c.memberId, c.nickname, c.avatarUrl, c.time, c.content);
-    stmt<[number]>(db, "UPDATE comments SET commented_num = commented_num + 1 WHERE id = ?").run(commentId);
-    return Number(r.lastInsertRowid);
-  })();
+export function insertReply(db: Db, commentId: number, c: NewText): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await addReply(trx, commentId, c);
+    await countReply(trx, commentId);
+    return id;
+  });
 }

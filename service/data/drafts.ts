@@ -1,4 +1,4 @@
-import { type Db, stmt } from "../db/connection.ts";
+import { type Db, prepared } from "../db/connection.ts";
 
 /** A draft as the wire carries it. Ids are text, counts are numbers; the author comes from members. */
 export interface WireDraft {
@@ -17,61 +17,67 @@ export interface WireDraft {
   draft_if_offical: string;
 }
 
-export const DRAFT_COLUMNS = `CAST(d.id AS TEXT) AS draft_id, d.title AS draft_tile, d.content AS draft_content,
-  d.cover_url AS draft_cover_url, CAST(d.member_id AS TEXT) AS draft_ravera_id,
-  m.nickname AS draft_ravera_name, m.avatar_url AS draft_ravera_avatar_url,
-  d.liked_num AS draft_liked_num, d.commented_num AS draft_commented_num, d.time AS darft_time,
-  d.if_original AS draft_if_original, d.quoted_author AS draft_quoted_author,
-  CASE d.official WHEN 1 THEN '是' ELSE '否' END AS draft_if_offical`;
+/** Drafts with their authors, selecting the wire's fields; callers add the conditions and order. */
+export function wireDrafts(db: Db) {
+  return db
+    .selectFrom("drafts as d")
+    .innerJoin("members as m", "m.id", "d.member_id")
+    .select((eb) => [
+      eb.cast<string>("d.id", "text").as("draft_id"),
+      "d.title as draft_tile",
+      "d.content as draft_content",
+      "d.cover_url as draft_cover_url",
+      eb.cast<string>("d.member_id", "text").as("draft_ravera_id"),
+      "m.nickname as draft_ravera_name",
+      "m.avatar_url as draft_ravera_avatar_url",
+      "d.liked_num as draft_liked_num",
+      "d.commented_num as draft_commented_num",
+      "d.time as darft_time",
+      "d.if_original as draft_if_original",
+      "d.quoted_author as draft_quoted_author",
+      eb.case().when("d.official", "=", 1).then("是").else("否").end().as("draft_if_offical"),
+    ]);
+}
 
 /** Page size of the open feed. */
 export const FEED_PAGE = 10;
 
 /** The official drafts of one day ("YYYY-MM-DD"), in the order they were published. */
-export function draftsOfDay(db: Db, day: string): WireDraft[] {
-  return stmt<[string], WireDraft>(
-    db,
-    `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id
-     WHERE d.official = 1 AND d.day = ? ORDER BY d.id`,
-  ).all(day);
-}
+export const draftsOfDay: (db: Db, day: string) => Promise<WireDraft[]> = prepared((db: Db, day: string) =>
+  wireDrafts(db).where("d.official", "=", 1).where("d.day", "=", day).orderBy("d.id"),
+);
+
+const newestId = prepared((db: Db) =>
+  db.selectFrom("drafts").select((eb) => eb.fn.max<number | null>("id").as("id")),
+);
 
 /** The id of the newest draft of any kind, or null when there is none. */
-export function newestDraftId(db: Db): number | null {
-  return stmt<[], { id: number | null }>(db, "SELECT MAX(id) AS id FROM drafts").get()!.id;
+export async function newestDraftId(db: Db): Promise<number | null> {
+  return (await newestId(db))[0]?.id ?? null;
 }
+
+const newestPage = prepared((db: Db, limit: number) => wireDrafts(db).orderBy("d.id", "desc").limit(limit));
+const pageBelow = prepared((db: Db, belowId: number, limit: number) =>
+  wireDrafts(db).where("d.id", "<", belowId).orderBy("d.id", "desc").limit(limit),
+);
 
 /**
  * One page of the open feed: drafts of every kind with an id below `belowId` (from the newest when
  * null), newest first. Keyset paging on the primary key keeps every page as cheap as the first.
  */
-export function feedPage(db: Db, belowId: number | null, limit = FEED_PAGE): WireDraft[] {
-  if (belowId === null)
-    return stmt<[number], WireDraft>(
-      db,
-      `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id ORDER BY d.id DESC LIMIT ?`,
-    ).all(limit);
-  return stmt<[number, number], WireDraft>(
-    db,
-    `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id
-     WHERE d.id < ? ORDER BY d.id DESC LIMIT ?`,
-  ).all(belowId, limit);
+export function feedPage(db: Db, belowId: number | null, limit = FEED_PAGE): Promise<WireDraft[]> {
+  return belowId === null ? newestPage(db, limit) : pageBelow(db, belowId, limit);
 }
 
-export function findDraft(db: Db, id: number): WireDraft | undefined {
-  return stmt<[number], WireDraft>(
-    db,
-    `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id WHERE d.id = ?`,
-  ).get(id);
+const draftById = prepared((db: Db, id: number) => wireDrafts(db).where("d.id", "=", id));
+
+export async function findDraft(db: Db, id: number): Promise<WireDraft | undefined> {
+  return (await draftById(db, id))[0];
 }
 
 /** A member's drafts, official ones included, newest first. */
-export function draftsByMember(db: Db, memberId: number): WireDraft[] {
-  return stmt<[number], WireDraft>(
-    db,
-    `SELECT ${DRAFT_COLUMNS} FROM drafts d JOIN members m ON m.id = d.member_id
-     WHERE d.member_id = ? ORDER BY d.id DESC`,
-  ).all(memberId);
+export function draftsByMember(db: Db, memberId: number): Promise<WireDraft[]> {
+  return wireDrafts(db).where("d.member_id", "=", memberId).orderBy("d.id", "desc").execute();
 }
 
 /** Author and title of a draft, for notices. */
@@ -80,10 +86,12 @@ export interface DraftOwner {
   title: string;
 }
 
-export function draftOwner(db: Db, id: number): DraftOwner | undefined {
-  return stmt<[number], DraftOwner>(db, "SELECT member_id AS memberId, title FROM drafts WHERE id = ?").get(
-    id,
-  );
+const ownerOf = prepared((db: Db, id: number) =>
+  db.selectFrom("drafts").select(["member_id as memberId", "title"]).where("id", "=", id),
+);
+
+export async function draftOwner(db: Db, id: number): Promise<DraftOwner | undefined> {
+  return (await ownerOf(db, id))[0];
 }
 
 export interface NewDraft {
@@ -98,23 +106,23 @@ export interface NewDraft {
   time: string;
 }
 
-export function insertDraft(db: Db, d: NewDraft): number {
-  const r = stmt<[number, string, string, string, string, string, 0 | 1, string | null, string]>(
-    db,
-    `INSERT INTO drafts (member_id, title, content, cover_url, if_original, quoted_author, official, day, time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    d.memberId,
-    d.title,
-    d.content,
-    d.coverUrl,
-    d.ifOriginal,
-    d.quotedAuthor,
-    d.officialDay === null ? 0 : 1,
-    d.officialDay,
-    d.time,
-  );
-  return Number(r.lastInsertRowid);
+export async function insertDraft(db: Db, d: NewDraft): Promise<number> {
+  const row = await db
+    .insertInto("drafts")
+    .values({
+      member_id: d.memberId,
+      title: d.title,
+      content: d.content,
+      cover_url: d.coverUrl,
+      if_original: d.ifOriginal,
+      quoted_author: d.quotedAuthor,
+      official: d.officialDay === null ? 0 : 1,
+      day: d.officialDay,
+      time: d.time,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The public face of a member: what the service shows beside what they did. */
@@ -123,31 +131,23 @@ export interface MemberFace {
   avatarUrl: string;
 }
 
-export function memberFace(db: Db, id: number): MemberFace | undefined {
-  return stmt<[number], MemberFace>(
-    db,
-    "SELECT nickname, avatar_url AS avatarUrl FROM members WHERE id = ?",
-  ).get(id);
+const faceOf = prepared((db: Db, id: number) =>
+  db.selectFrom("members").select(["nickname", "avatar_url as avatarUrl"]).where("id", "=", id),
+);
+
+export async function memberFace(db: Db, id: number): Promise<MemberFace | undefined> {
+  return (await faceOf(db, id))[0];
 }
 
 /** Days that already have official drafts, between two days inclusive. */
-export function officialDaysBetween(db: Db, from: string, to: string): Set<string> {
-  const rows = stmt<[string, string], { day: string }>(
-    db,
-    "SELECT DISTINCT day FROM drafts WHERE official = 1 AND day BETWEEN ? AND ?",
-  ).all(from, to);
-  return new Set(rows.map((r) => r.day));
-}
-
-/** Sets every stored count from the records it counts (used after bulk seeding). */
-export function recountAll(db: Db): void {
-  db.exec(`
-    UPDATE drafts SET
-      liked_num = (SELECT COUNT(*) FROM draft_likes l WHERE l.draft_id = drafts.id),
-      commented_num = (SELECT COUNT(*) FROM comments c WHERE c.draft_id = drafts.id);
-    UPDATE comments SET
-      liked_num = (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = comments.id),
-      commented_num = (SELECT COUNT(*) FROM replies r WHERE r.comment_id = comments.id);
-    UPDATE replies SET liked_num = (SELECT COUNT(*) FROM reply_likes l WHERE l.reply_id = replies.id);
-  `);
+export async function officialDaysBetween(db: Db, from: string, to: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom("drafts")
+    .select("day")
+    .distinct()
+    .where("official", "=", 1)
+    .where("day", ">=", from)
+    .where("day", "<=", to)
+    .execute();
+  return new Set(rows.flatMap((r) => (r.day === null ? [] : [r.day])));
 }

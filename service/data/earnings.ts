@@ -1,34 +1,52 @@
-import { type Db, stmt } from "../db/connection.ts";
+import { type Db, inTransaction } from "../db/connection.ts";
+import { holdLock, holdMember } from "./locks.ts";
 import { changeCash } from "./points.ts";
-import type { Count } from "./rows.ts";
 
 /** Thrown inside a transaction to undo it; the caller answers with a refusal. */
 export class Refused extends Error {}
+
+/** Runs a transaction that throws Refused to undo itself: true when it went through. */
+export async function unlessRefused(db: Db, work: (trx: Db) => Promise<void>): Promise<boolean> {
+  try {
+    await inTransaction(db, work);
+    return true;
+  } catch (e) {
+    if (e instanceof Refused) return false;
+    throw e;
+  }
+}
 
 export interface Balances {
   integration: number;
   cents: number;
 }
 
-export function balances(db: Db, memberId: number): Balances | undefined {
-  return stmt<[number], Balances>(
-    db,
-    "SELECT integration, remuneration_cents AS cents FROM members WHERE id = ?",
-  ).get(memberId);
+export function balances(db: Db, memberId: number): Promise<Balances | undefined> {
+  return db
+    .selectFrom("members")
+    .select(["integration", "remuneration_cents as cents"])
+    .where("id", "=", memberId)
+    .executeTakeFirst();
 }
 
-export function integrationGroupTotal(db: Db, memberId: number, grp: string): number {
-  return stmt<[number, string], Count>(
-    db,
-    "SELECT COALESCE(SUM(num), 0) AS n FROM integration_entries WHERE member_id = ? AND grp = ?",
-  ).get(memberId, grp)!.n;
+export async function integrationGroupTotal(db: Db, memberId: number, grp: string): Promise<number> {
+  const row = await db
+    .selectFrom("integration_entries")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("num"), eb.lit(0)).as("n"))
+    .where("member_id", "=", memberId)
+    .where("grp", "=", grp)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
-export function remunerationTypeTotal(db: Db, memberId: number, type: string): number {
-  return stmt<[number, string], Count>(
-    db,
-    "SELECT COALESCE(SUM(cents), 0) AS n FROM remuneration_entries WHERE member_id = ? AND type = ?",
-  ).get(memberId, type)!.n;
+export async function remunerationTypeTotal(db: Db, memberId: number, type: string): Promise<number> {
+  const row = await db
+    .selectFrom("remuneration_entries")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("cents"), eb.lit(0)).as("n"))
+    .where("member_id", "=", memberId)
+    .where("type", "=", type)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 const DETAIL_LIMIT = 200;
@@ -45,18 +63,24 @@ export interface RemunerationEntry {
   time: string;
 }
 
-export function integrationEntries(db: Db, memberId: number): IntegrationEntry[] {
-  return stmt<[number], IntegrationEntry>(
-    db,
-    `SELECT type, num, time FROM integration_entries WHERE member_id = ? ORDER BY id DESC LIMIT ${DETAIL_LIMIT}`,
-  ).all(memberId);
+export function integrationEntries(db: Db, memberId: number): Promise<IntegrationEntry[]> {
+  return db
+    .selectFrom("integration_entries")
+    .select(["type", "num", "time"])
+    .where("member_id", "=", memberId)
+    .orderBy("id", "desc")
+    .limit(DETAIL_LIMIT)
+    .execute();
 }
 
-export function remunerationEntries(db: Db, memberId: number): RemunerationEntry[] {
-  return stmt<[number], RemunerationEntry>(
-    db,
-    `SELECT type, cents, time FROM remuneration_entries WHERE member_id = ? ORDER BY id DESC LIMIT ${DETAIL_LIMIT}`,
-  ).all(memberId);
+export function remunerationEntries(db: Db, memberId: number): Promise<RemunerationEntry[]> {
+  return db
+    .selectFrom("remuneration_entries")
+    .select(["type", "cents", "time"])
+    .where("member_id", "=", memberId)
+    .orderBy("id", "desc")
+    .limit(DETAIL_LIMIT)
+    .execute();
 }
 
 export interface Withdrawal {
@@ -69,22 +93,31 @@ export interface Withdrawal {
   time: string;
 }
 
-/** Debits the cash and records the withdrawal together; false (nothing changed) when the balance is short. */
-export function withdraw(db: Db, w: Withdrawal): boolean {
-  try {
-    db.transaction(() => {
-      if (!changeCash(db, w.memberId, "提现", -w.cents, w.time)) throw new Refused();
-      stmt<[number, number, string, string, string, string, string]>(
-        db,
-        `INSERT INTO withdrawals (member_id, cents, alipay_account, alipay_name, wechatpay_account, note, time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(w.memberId, w.cents, w.alipayAccount, w.alipayName, w.wechatpayAccount, w.note, w.time);
-    }).immediate();
-    return true;
-  } catch (e) {
-    if (e instanceof Refused) return false;
-    throw e;
-  }
+async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
+  await db
+    .insertInto("withdrawals")
+    .values({
+      member_id: w.memberId,
+      cents: w.cents,
+      alipay_account: w.alipayAccount,
+      alipay_name: w.alipayName,
+      wechatpay_account: w.wechatpayAccount,
+      note: w.note,
+      time: w.time,
+    })
+    .execute();
+}
+
+/**
+ * Debits the cash and records the withdrawal together; false (nothing changed) when the balance is
+ * short. The debit is one conditional update (`cash - x` only where `cash >= x`), so racing
+ * withdrawals pay out at most the balance.
+ */
+export function withdraw(db: Db, w: Withdrawal): Promise<boolean> {
+  return unlessRefused(db, async (trx) => {
+    if (!(await changeCash(trx, w.memberId, "提现", -w.cents, w.time))) throw new Refused();
+    await insertWithdrawal(trx, w);
+  });
 }
 
 // ---- payment orders and tips ------------------------------------------------------------------------
@@ -98,11 +131,18 @@ export interface NewOrder {
   browserHash: string;
 }
 
-export function insertOrder(db: Db, o: NewOrder): void {
-  stmt<[string, string, string, number, number, string]>(
-    db,
-    "INSERT INTO payment_orders (id, payid, appid, cents, created_ms, browser_hash) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(o.id, o.payid, o.appid, o.cents, o.createdMs, o.browserHash);
+export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
+  await db
+    .insertInto("payment_orders")
+    .values({
+      id: o.id,
+      payid: o.payid,
+      appid: o.appid,
+      cents: o.cents,
+      created_ms: o.createdMs,
+      browser_hash: o.browserHash,
+    })
+    .execute();
 }
 
 export interface Payment {
@@ -118,31 +158,51 @@ export interface Payment {
   dailyCents: number;
 }
 
+function payableOrder(db: Db, p: Payment): Promise<{ cents: number } | undefined> {
+  return db
+    .selectFrom("payment_orders")
+    .select("cents")
+    .where("id", "=", p.orderId)
+    .where("browser_hash", "=", p.browserHash)
+    .where("paid", "=", 0)
+    .where("created_ms", ">=", p.sinceMs)
+    .executeTakeFirst();
+}
+
+async function paidByPayerSince(db: Db, payer: string, sinceMs: number): Promise<number> {
+  const row = await db
+    .selectFrom("payment_orders")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("cents"), eb.lit(0)).as("cents"))
+    .where("payer", "=", payer)
+    .where("paid", "=", 1)
+    .where("paid_ms", ">=", sinceMs)
+    .executeTakeFirstOrThrow();
+  return row.cents;
+}
+
+async function setOrderPaid(db: Db, p: Payment): Promise<boolean> {
+  const r = await db
+    .updateTable("payment_orders")
+    .set({ paid: 1, paid_ms: p.nowMs, payer: p.payer })
+    .where("id", "=", p.orderId)
+    .where("paid", "=", 0)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
 /**
  * Marks an unpaid order of this browser as paid, within the payer's daily total; false when there is
- * no such order or the total would pass the limit.
+ * no such order or the total would pass the limit. The payer's lock makes the total's check and the
+ * payment one step on every instance.
  */
-export function markOrderPaid(db: Db, p: Payment): boolean {
-  return db
-    .transaction(() => {
-      const order = stmt<[string, string, number], { cents: number }>(
-        db,
-        "SELECT cents FROM payment_orders WHERE id = ? AND browser_hash = ? AND paid = 0 AND created_ms >= ?",
-      ).get(p.orderId, p.browserHash, p.sinceMs);
-      if (!order) return false;
-      const paid = stmt<[string, number], { cents: number }>(
-        db,
-        "SELECT COALESCE(SUM(cents), 0) AS cents FROM payment_orders WHERE payer = ? AND paid = 1 AND paid_ms >= ?",
-      ).get(p.payer, p.dayStartMs)!;
-      if (paid.cents + order.cents > p.dailyCents) return false;
-      return (
-        stmt<[number, string, string]>(
-          db,
-          "UPDATE payment_orders SET paid = 1, paid_ms = ?, payer = ? WHERE id = ? AND paid = 0",
-        ).run(p.nowMs, p.payer, p.orderId).changes === 1
-      );
-    })
-    .immediate();
+export function markOrderPaid(db: Db, p: Payment): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await holdLock(trx, `payer:${p.payer}`);
+    const order = await payableOrder(trx, p);
+    if (!order) return false;
+    if ((await paidByPayerSince(trx, p.payer, p.dayStartMs)) + order.cents > p.dailyCents) return false;
+    return setOrderPaid(trx, p);
+  });
 }
 
 export interface OrderRow {
@@ -153,11 +213,12 @@ export interface OrderRow {
   used: number;
 }
 
-export function orderById(db: Db, id: string): OrderRow | undefined {
-  return stmt<[string], OrderRow>(
-    db,
-    "SELECT id, payid, cents, paid, used FROM payment_orders WHERE id = ?",
-  ).get(id);
+export function orderById(db: Db, id: string): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom("payment_orders")
+    .select(["id", "payid", "cents", "paid", "used"])
+    .where("id", "=", id)
+    .executeTakeFirst();
 }
 
 export interface NewTip {
@@ -176,40 +237,66 @@ export interface NewTip {
   authorDailyCents: number;
 }
 
+/** Uses up a paid, unused order of this browser for this channel and amount; false when there is none. */
+async function useUpOrder(db: Db, t: NewTip): Promise<boolean> {
+  const rows = await db
+    .updateTable("payment_orders")
+    .set({ used: 1 })
+    .where("used", "=", 0)
+    .where("id", "=", (eb) =>
+      eb
+        .selectFrom("payment_orders")
+        .select("id")
+        .where("browser_hash", "=", t.browserHash)
+        .where("payid", "=", t.way)
+        .where("cents", "=", t.cents)
+        .where("paid", "=", 1)
+        .where("used", "=", 0)
+        .orderBy("paid_ms")
+        .limit(1),
+    )
+    .returning("id")
+    .execute();
+  return rows.length === 1;
+}
+
+async function tipsReceivedSince(db: Db, authorId: number, sinceMs: number): Promise<number> {
+  const row = await db
+    .selectFrom("tips")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("cents"), eb.lit(0)).as("cents"))
+    .where("author_id", "=", authorId)
+    .where("recorded_ms", ">=", sinceMs)
+    .executeTakeFirstOrThrow();
+  return row.cents;
+}
+
+async function insertTip(db: Db, t: NewTip): Promise<void> {
+  await db
+    .insertInto("tips")
+    .values({
+      author_id: t.authorId,
+      tipper_id: t.tipperId,
+      way: t.way,
+      cents: t.cents,
+      time: t.time,
+      recorded_ms: t.nowMs,
+    })
+    .execute();
+}
+
 /**
  * Records a tip backed by a paid, unused order of the same browser, channel and amount: uses the
  * order up, records the tip and credits the author's 稿费, all or nothing. False when no order backs
- * it or the author's tips of the day would pass their limit.
+ * it or the author's tips of the day would pass their limit. The author's row is taken first, so that
+ * the day's total is checked and raised one tip at a time.
  */
-export function recordTip(db: Db, t: NewTip): boolean {
-  try {
-    db.transaction(() => {
-      const order = stmt<[string, string, number], { id: string }>(
-        db,
-        `SELECT id FROM payment_orders
-         WHERE browser_hash = ? AND payid = ? AND cents = ? AND paid = 1 AND used = 0
-         ORDER BY paid_ms LIMIT 1`,
-      ).get(t.browserHash, t.way, t.cents);
-      if (!order) throw new Refused();
-      const received = stmt<[number, number], { cents: number }>(
-        db,
-        "SELECT COALESCE(SUM(cents), 0) AS cents FROM tips WHERE author_id = ? AND recorded_ms >= ?",
-      ).get(t.authorId, t.dayStartMs)!;
-      if (received.cents + t.cents > t.authorDailyCents) throw new Refused();
-      if (
-        stmt<[string]>(db, "UPDATE payment_orders SET used = 1 WHERE id = ? AND used = 0").run(order.id)
-          .changes !== 1
-      )
-        throw new Refused();
-      stmt<[number, number | null, string, number, string, number]>(
-        db,
-        "INSERT INTO tips (author_id, tipper_id, way, cents, time, recorded_ms) VALUES (?, ?, ?, ?, ?, ?)",
-      ).run(t.authorId, t.tipperId, t.way, t.cents, t.time, t.nowMs);
-      if (!changeCash(db, t.authorId, "稿费", t.cents, t.entryTime)) throw new Refused();
-    }).immediate();
-    return true;
-  } catch (e) {
-    if (e instanceof Refused) return false;
-    throw e;
-  }
+export function recordTip(db: Db, t: NewTip): Promise<boolean> {
+  return unlessRefused(db, async (trx) => {
+    await holdMember(trx, t.authorId);
+    if ((await tipsReceivedSince(trx, t.authorId, t.dayStartMs)) + t.cents > t.authorDailyCents)
+      throw new Refused();
+    if (!(await useUpOrder(trx, t))) throw new Refused();
+    await insertTip(trx, t);
+    if (!(await changeCash(trx, t.authorId, "稿费", t.cents, t.entryTime))) throw new Refused();
+  });
 }

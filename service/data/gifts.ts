@@ -1,5 +1,5 @@
-import { type Db, stmt } from "../db/connection.ts";
-import { Refused } from "./earnings.ts";
+import type { Db } from "../db/connection.ts";
+import { Refused, unlessRefused } from "./earnings.ts";
 import { changeIntegration } from "./points.ts";
 
 export interface GiftRow {
@@ -12,27 +12,32 @@ export interface GiftRow {
 
 export type GiftOrder = "time_desc" | "time_asc" | "inte_desc" | "inte_asc";
 
-const ORDER_SQL: Record<GiftOrder, string> = {
-  time_desc: "added_at DESC, id DESC",
-  time_asc: "added_at ASC, id ASC",
-  inte_desc: "need_integration DESC, id DESC",
-  inte_asc: "need_integration ASC, id ASC",
+const ORDER: Record<GiftOrder, { by: "added_at" | "need_integration"; dir: "asc" | "desc" }> = {
+  time_desc: { by: "added_at", dir: "desc" },
+  time_asc: { by: "added_at", dir: "asc" },
+  inte_desc: { by: "need_integration", dir: "desc" },
+  inte_asc: { by: "need_integration", dir: "asc" },
 };
 
-export function listGifts(db: Db, order: GiftOrder): GiftRow[] {
-  return stmt<[], GiftRow>(
-    db,
-    `SELECT id, name, cover, need_integration, stock FROM gifts ORDER BY ${ORDER_SQL[order]} LIMIT 500`,
-  ).all();
+export function listGifts(db: Db, order: GiftOrder): Promise<GiftRow[]> {
+  const { by, dir } = ORDER[order];
+  return db
+    .selectFrom("gifts")
+    .select(["id", "name", "cover", "need_integration", "stock"])
+    .orderBy(by, dir)
+    .orderBy("id", dir)
+    .limit(500)
+    .execute();
 }
 
 export type GiftDetail = GiftRow & { detail: string };
 
-export function giftById(db: Db, id: number): GiftDetail | undefined {
-  return stmt<[number], GiftDetail>(
-    db,
-    "SELECT id, name, cover, need_integration, stock, detail FROM gifts WHERE id = ?",
-  ).get(id);
+export function giftById(db: Db, id: number): Promise<GiftDetail | undefined> {
+  return db
+    .selectFrom("gifts")
+    .select(["id", "name", "cover", "need_integration", "stock", "detail"])
+    .where("id", "=", id)
+    .executeTakeFirst();
 }
 
 export interface NewGift {
@@ -44,12 +49,20 @@ export interface NewGift {
   addedAt: string;
 }
 
-export function insertGift(db: Db, g: NewGift): number {
-  const r = stmt<[string, string, number, string, number, string]>(
-    db,
-    "INSERT INTO gifts (name, cover, need_integration, detail, stock, added_at) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(g.name, g.cover, g.needIntegration, g.detail, g.stock, g.addedAt);
-  return Number(r.lastInsertRowid);
+export async function insertGift(db: Db, g: NewGift): Promise<number> {
+  const row = await db
+    .insertInto("gifts")
+    .values({
+      name: g.name,
+      cover: g.cover,
+      need_integration: g.needIntegration,
+      detail: g.detail,
+      stock: g.stock,
+      added_at: g.addedAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface Exchange {
@@ -65,46 +78,48 @@ export interface Exchange {
   time: string;
 }
 
+/** Takes one of the gift from the stock when it is in stock at the agreed price: its name, or undefined. */
+async function takeFromStock(db: Db, giftId: number, price: number): Promise<string | undefined> {
+  const row = await db
+    .updateTable("gifts")
+    .set((eb) => ({ stock: eb("stock", "-", 1) }))
+    .where("id", "=", giftId)
+    .where("stock", ">", 0)
+    .where("need_integration", "=", price)
+    .returning("name")
+    .executeTakeFirst();
+  return row?.name;
+}
+
+async function insertExchange(db: Db, x: Exchange): Promise<void> {
+  await db
+    .insertInto("gift_exchanges")
+    .values({
+      member_id: x.memberId,
+      gift_id: x.giftId,
+      integration: x.price,
+      recieve_name: x.recieveName,
+      recieve_phone: x.recievePhone,
+      recieve_address: x.recieveAddress,
+      recieve_post_code: x.recievePostCode,
+      recieve_note: x.recieveNote,
+      time: x.time,
+    })
+    .execute();
+}
+
 /**
  * Exchanges points for one gift: takes one from the stock, debits the points and records the
  * exchange, all or nothing. False when the gift is gone, out of stock, priced otherwise, or the points
- * do not reach.
+ * do not reach. The stock and the points each move by one conditional update, so racing exchanges
+ * never take more gifts than there are, nor more points than a member has.
  */
-export function exchangeGift(db: Db, x: Exchange): boolean {
-  try {
-    db.transaction(() => {
-      const gift = stmt<[number], { name: string; need_integration: number }>(
-        db,
-        "SELECT name, need_integration FROM gifts WHERE id = ?",
-      ).get(x.giftId);
-      if (!gift || gift.need_integration !== x.price) throw new Refused();
-      if (
-        stmt<[number]>(db, "UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0").run(x.giftId)
-          .changes !== 1
-      )
-        throw new Refused();
-      if (!changeIntegration(db, x.memberId, "兑换", `兑换${gift.name}`, -gift.need_integration, x.time))
-        throw new Refused();
-      stmt<[number, number, number, string, string, string, string, string, string]>(
-        db,
-        `INSERT INTO gift_exchanges (member_id, gift_id, integration, recieve_name, recieve_phone, recieve_address,
-           recieve_post_code, recieve_note, time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        x.memberId,
-        x.giftId,
-        gift.need_integration,
-        x.recieveName,
-        x.recievePhone,
-        x.recieveAddress,
-        x.recievePostCode,
-        x.recieveNote,
-        x.time,
-      );
-    }).immediate();
-    return true;
-  } catch (e) {
-    if (e instanceof Refused) return false;
-    throw e;
-  }
+export function exchangeGift(db: Db, x: Exchange): Promise<boolean> {
+  return unlessRefused(db, async (trx) => {
+    const name = await takeFromStock(trx, x.giftId, x.price);
+    if (name === undefined) throw new Refused();
+    if (!(await changeIntegration(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time)))
+      throw new Refused();
+    await insertExchange(trx, x);
+  });
 }

@@ -1,5 +1,4 @@
-import { type Db, stmt } from "../db/connection.ts";
-import type { Found } from "./rows.ts";
+import { type Db, inTransaction } from "../db/connection.ts";
 
 export const DEFAULT_AVATAR = "images/test/face1.png";
 
@@ -16,26 +15,36 @@ export interface MemberRecord {
   flage_pwsd_hash: string | null;
 }
 
-const COLUMNS =
-  "id, phone, password_hash, nickname, avatar_url, bg_url, signature, type, flage, flage_pwsd_hash";
+const COLUMNS = [
+  "id",
+  "phone",
+  "password_hash",
+  "nickname",
+  "avatar_url",
+  "bg_url",
+  "signature",
+  "type",
+  "flage",
+  "flage_pwsd_hash",
+] as const;
 
 /** A member id parameter as a row id, or null when the text names none. */
 export function parseId(text: string): number | null {
   if (!/^[1-9]\d{0,15}$/.test(text)) return null;
   const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+  return Number.isSafeInteger(n) && n <= 2_147_483_647 ? n : null;
 }
 
-export function memberById(db: Db, id: number): MemberRecord | undefined {
-  return stmt<[number], MemberRecord>(db, `SELECT ${COLUMNS} FROM members WHERE id = ?`).get(id);
+export function memberById(db: Db, id: number): Promise<MemberRecord | undefined> {
+  return db.selectFrom("members").select(COLUMNS).where("id", "=", id).executeTakeFirst();
 }
 
-export function memberByPhone(db: Db, phone: string): MemberRecord | undefined {
-  return stmt<[string], MemberRecord>(db, `SELECT ${COLUMNS} FROM members WHERE phone = ?`).get(phone);
+export function memberByPhone(db: Db, phone: string): Promise<MemberRecord | undefined> {
+  return db.selectFrom("members").select(COLUMNS).where("phone", "=", phone).executeTakeFirst();
 }
 
-export function memberExists(db: Db, id: number): boolean {
-  return stmt<[number], Found>(db, "SELECT 1 AS found FROM members WHERE id = ?").get(id) !== undefined;
+export async function memberExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom("members").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
 }
 
 export interface NewMember {
@@ -48,63 +57,99 @@ export interface NewMember {
   registTime: string;
 }
 
-/** Inserts a member; its web-submission account name is its phone number, or "vorla" and its id. */
-export function insertMember(db: Db, m: NewMember): number {
-  return db.transaction(() => {
-    const r = stmt<[string | null, string | null, string, string, string, string, string]>(
-      db,
-      `INSERT INTO members (phone, password_hash, nickname, avatar_url, signature, type, regist_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(m.phone, m.passwordHash, m.nickname, m.avatarUrl, m.signature ?? "", m.type, m.registTime);
-    const id = Number(r.lastInsertRowid);
-    stmt<[string, number]>(db, "UPDATE members SET flage = ? WHERE id = ?").run(m.phone ?? `vorla${id}`, id);
+/** The new member's id, or null when the phone is registered already. */
+async function addMember(db: Db, m: NewMember): Promise<number | null> {
+  const rows = await db
+    .insertInto("members")
+    .values({
+      phone: m.phone,
+      password_hash: m.passwordHash,
+      nickname: m.nickname,
+      avatar_url: m.avatarUrl,
+      signature: m.signature ?? "",
+      type: m.type,
+      regist_time: m.registTime,
+    })
+    .onConflict((oc) => oc.column("phone").doNothing())
+    .returning("id")
+    .execute();
+  return rows[0]?.id ?? null;
+}
+
+async function setFlage(db: Db, id: number, flage: string): Promise<void> {
+  await db.updateTable("members").set({ flage }).where("id", "=", id).execute();
+}
+
+/**
+ * Inserts a member; its web-submission account name is its phone number, or "vorla" and its id.
+ * Null when the phone is registered already (also by a registration racing this one).
+ */
+export function insertMember(db: Db, m: NewMember): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    const id = await addMember(trx, m);
+    if (id !== null) await setFlage(trx, id, m.phone ?? `vorla${id}`);
     return id;
-  })();
+  });
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  stmt<[string, number]>(db, "UPDATE members SET password_hash = ? WHERE id = ?").run(hash, id);
+export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable("members").set({ password_hash: hash }).where("id", "=", id).execute();
 }
 
-export function setFlagePasswordHash(db: Db, id: number, hash: string): boolean {
-  return (
-    stmt<[string, number]>(db, "UPDATE members SET flage_pwsd_hash = ? WHERE id = ?").run(hash, id)
-      .changes === 1
-  );
+export async function setFlagePasswordHash(db: Db, id: number, hash: string): Promise<boolean> {
+  const r = await db
+    .updateTable("members")
+    .set({ flage_pwsd_hash: hash })
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 export type ProfileField = "avatar_url" | "nickname" | "signature";
 
-export function setProfileField(db: Db, id: number, field: ProfileField, value: string): boolean {
-  const sql = {
-    avatar_url: "UPDATE members SET avatar_url = ? WHERE id = ?",
-    nickname: "UPDATE members SET nickname = ? WHERE id = ?",
-    signature: "UPDATE members SET signature = ? WHERE id = ?",
-  }[field];
-  return stmt<[string, number]>(db, sql).run(value, id).changes === 1;
+export async function setProfileField(
+  db: Db,
+  id: number,
+  field: ProfileField,
+  value: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable("members")
+    .set({ [field]: value })
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
-export function allMemberIds(db: Db): number[] {
-  return stmt<[], { id: number }>(db, "SELECT id FROM members ORDER BY id")
-    .all()
-    .map((r) => r.id);
+export async function allMemberIds(db: Db): Promise<number[]> {
+  const rows = await db.selectFrom("members").select("id").orderBy("id").execute();
+  return rows.map((r) => r.id);
 }
 
 /** The nicknames of the editors: members who wrote any of the day's official drafts. */
-export function editorNicknames(db: Db): string[] {
-  return stmt<[], { nickname: string }>(
-    db,
-    "SELECT nickname FROM members m WHERE EXISTS (SELECT 1 FROM drafts d WHERE d.member_id = m.id AND d.official = 1)",
-  )
-    .all()
-    .map((r) => r.nickname);
+export async function editorNicknames(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom("members as m")
+    .select("m.nickname")
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom("drafts as d")
+          .select("d.id")
+          .whereRef("d.member_id", "=", "m.id")
+          .where("d.official", "=", 1),
+      ),
+    )
+    .execute();
+  return rows.map((r) => r.nickname);
 }
 
-export function isEditor(db: Db, id: number): boolean {
-  return (
-    stmt<[number], Found>(
-      db,
-      "SELECT 1 AS found FROM drafts WHERE member_id = ? AND official = 1 LIMIT 1",
-    ).get(id) !== undefined
-  );
+export async function isEditor(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("drafts")
+    .select("id")
+    .where("member_id", "=", id)
+    .where("official", "=", 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,4 +1,4 @@
-import { type Db, stmt } from "../db/connection.ts";
+import type { Db } from "../db/connection.ts";
 
 export interface NewMessage {
   senderId: number;
@@ -9,13 +9,20 @@ export interface NewMessage {
   content: string;
 }
 
-export function insertMessage(db: Db, m: NewMessage): number {
-  const r = stmt<[number, string, string, number, string, string]>(
-    db,
-    `INSERT INTO messages (sender_id, sender_nickname, sender_avatar_url, recipient_id, time, content)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(m.senderId, m.senderNickname, m.senderAvatarUrl, m.recipientId, m.time, m.content);
-  return Number(r.lastInsertRowid);
+export async function insertMessage(db: Db, m: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto("messages")
+    .values({
+      sender_id: m.senderId,
+      sender_nickname: m.senderNickname,
+      sender_avatar_url: m.senderAvatarUrl,
+      recipient_id: m.recipientId,
+      time: m.time,
+      content: m.content,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface MessageRow {
@@ -30,11 +37,13 @@ export interface MessageRow {
 }
 
 /** Messages left for a member, newest first. */
-export function messagesFor(db: Db, recipientId: number, limit = 200): MessageRow[] {
-  return stmt<[number, number], MessageRow>(
-    db,
-    `SELECT g.id, g.sender_id, m.nickname, m.avatar_url, g.recipient_id, g.time, g.content
-     FROM messages g JOIN members m ON m.id = g.sender_id
-     WHERE g.recipient_id = ? ORDER BY g.id DESC LIMIT ?`,
-  ).all(recipientId, limit);
+export function messagesFor(db: Db, recipientId: number, limit = 200): Promise<MessageRow[]> {
+  return db
+    .selectFrom("messages as g")
+    .innerJoin("members as m", "m.id", "g.sender_id")
+    .select(["g.id", "g.sender_id", "m.nickname", "m.avatar_url", "g.recipient_id", "g.time", "g.content"])
+    .where("g.recipient_id", "=", recipientId)
+    .orderBy("g.id", "desc")
+    .limit(limit)
+    .execute();
 }

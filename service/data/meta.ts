@@ -1,19 +1,30 @@
-import { type Db, stmt } from "../db/connection.ts";
+import type { Db } from "../db/connection.ts";
 
 /** The service's own settings and marks, one text per key (the seed's progress, the sign-in stand-in's secret). */
-export function metaValue(db: Db, key: string): string | undefined {
-  return stmt<[string], { value: string }>(db, "SELECT value FROM meta WHERE key = ?").get(key)?.value;
+export async function metaValue(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom("meta").select("value").where("key", "=", key).executeTakeFirst();
+  return row?.value;
 }
 
-export function setMetaValue(db: Db, key: string, value: string): void {
-  stmt<[string, string]>(
-    db,
-    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(key, value);
+export async function setMetaValue(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto("meta")
+    .values({ key, value })
+    .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
+    .execute();
 }
 
-/** A meta value made by `make` on first use and kept from then on. */
-export function keptMetaValue(db: Db, key: string, make: () => string): string {
-  stmt<[string, string]>(db, "INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)").run(key, make());
-  return metaValue(db, key)!;
+/** Stores a value unless the key has one. */
+async function insertIfMissing(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto("meta")
+    .values({ key, value })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .execute();
+}
+
+/** A meta value made by `make` on first use and kept from then on (the first instance's wins). */
+export async function keptMetaValue(db: Db, key: string, make: () => string): Promise<string> {
+  await insertIfMissing(db, key, make());
+  return (await metaValue(db, key))!;
 }

@@ -1,24 +1,37 @@
-import { type Db, stmt } from "../db/connection.ts";
-import type { Count, Found } from "./rows.ts";
+import { type Db, inTransaction } from "../db/connection.ts";
 
 export type MemberNoticeKind = "like" | "comment";
 
 /** Unread like or comment notices of a member. */
-export function unreadCount(db: Db, memberId: number, kind: MemberNoticeKind): number {
-  return stmt<[number, MemberNoticeKind], Count>(
-    db,
-    "SELECT COUNT(*) AS n FROM notices WHERE member_id = ? AND kind = ? AND if_read = 0",
-  ).get(memberId, kind)!.n;
+export async function unreadCount(db: Db, memberId: number, kind: MemberNoticeKind): Promise<number> {
+  const row = await db
+    .selectFrom("notices")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("member_id", "=", memberId)
+    .where("kind", "=", kind)
+    .where("if_read", "=", 0)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** Official notices the member has not read. */
-export function unreadOfficialCount(db: Db, memberId: number): number {
-  return stmt<[number], Count>(
-    db,
-    `SELECT COUNT(*) AS n FROM notices n
-     WHERE n.kind = 'official'
-       AND NOT EXISTS (SELECT 1 FROM official_notice_reads r WHERE r.notice_id = n.id AND r.member_id = ?)`,
-  ).get(memberId)!.n;
+export async function unreadOfficialCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom("notices as n")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("n.kind", "=", "official")
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("official_notice_reads as r")
+            .select("r.notice_id")
+            .whereRef("r.notice_id", "=", "n.id")
+            .where("r.member_id", "=", memberId),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface NoticeRow {
@@ -36,54 +49,93 @@ export interface NoticeRow {
 const LIST_LIMIT = 2_000;
 
 /** A member's like or comment notices, newest first. */
-export function memberNotices(db: Db, memberId: number, kind: MemberNoticeKind): NoticeRow[] {
-  return stmt<[number, MemberNoticeKind], NoticeRow>(
-    db,
-    `SELECT id, actor_nickname, actor_avatar_url, draft_id, title, content, time, if_read FROM notices
-     WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
-  ).all(memberId, kind);
+export function memberNotices(db: Db, memberId: number, kind: MemberNoticeKind): Promise<NoticeRow[]> {
+  return db
+    .selectFrom("notices")
+    .select(["id", "actor_nickname", "actor_avatar_url", "draft_id", "title", "content", "time", "if_read"])
+    .where("member_id", "=", memberId)
+    .where("kind", "=", kind)
+    .orderBy("id", "desc")
+    .limit(LIST_LIMIT)
+    .execute();
 }
 
-/** Official notices, newest first, with whether this member has read each. */
-export function officialNotices(db: Db, memberId: number): NoticeRow[] {
-  return stmt<[number], NoticeRow>(
-    db,
-    `SELECT n.id, n.actor_nickname, n.actor_avatar_url, n.draft_id, n.title, n.content, n.time,
-       EXISTS (SELECT 1 FROM official_notice_reads r WHERE r.notice_id = n.id AND r.member_id = ?) AS if_read
-     FROM notices n WHERE n.kind = 'official' ORDER BY n.id DESC LIMIT ${LIST_LIMIT}`,
-  ).all(memberId);
+/** Official notices, newest first, with whether this member has read each (1) or not (0). */
+export function officialNotices(db: Db, memberId: number): Promise<NoticeRow[]> {
+  return db
+    .selectFrom("notices as n")
+    .select((eb) => [
+      "n.id",
+      "n.actor_nickname",
+      "n.actor_avatar_url",
+      "n.draft_id",
+      "n.title",
+      "n.content",
+      "n.time",
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom("official_notice_reads as r")
+              .select("r.notice_id")
+              .whereRef("r.notice_id", "=", "n.id")
+              .where("r.member_id", "=", memberId),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as("if_read"),
+    ])
+    .where("n.kind", "=", "official")
+    .orderBy("n.id", "desc")
+    .limit(LIST_LIMIT)
+    .execute();
 }
 
 /** Marks one of the member's own like or comment notices read; false when it is not theirs. */
-export function markMemberNoticeRead(
+export async function markMemberNoticeRead(
   db: Db,
   noticeId: number,
   memberId: number,
   kind: MemberNoticeKind,
-): boolean {
-  return (
-    stmt<[number, number, MemberNoticeKind]>(
-      db,
-      "UPDATE notices SET if_read = 1 WHERE id = ? AND member_id = ? AND kind = ?",
-    ).run(noticeId, memberId, kind).changes === 1
-  );
+): Promise<boolean> {
+  const r = await db
+    .updateTable("notices")
+    .set({ if_read: 1 })
+    .where("id", "=", noticeId)
+    .where("member_id", "=", memberId)
+    .where("kind", "=", kind)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+async function isOfficialNotice(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("notices")
+    .select("id")
+    .where("id", "=", id)
+    .where("kind", "=", "official")
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function insertRead(db: Db, noticeId: number, memberId: number): Promise<void> {
+  await db
+    .insertInto("official_notice_reads")
+    .values({ notice_id: noticeId, member_id: memberId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** Marks an official notice read for one member; false when there is no such notice. */
-export function markOfficialRead(db: Db, noticeId: number, memberId: number): boolean {
-  return db.transaction(() => {
-    if (
-      !stmt<[number], Found>(db, "SELECT 1 AS found FROM notices WHERE id = ? AND kind = 'official'").get(
-        noticeId,
-      )
-    )
-      return false;
-    stmt<[number, number]>(
-      db,
-      "INSERT OR IGNORE INTO official_notice_reads (notice_id, member_id) VALUES (?, ?)",
-    ).run(noticeId, memberId);
+export function markOfficialRead(db: Db, noticeId: number, memberId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await isOfficialNotice(trx, noticeId))) return false;
+    await insertRead(trx, noticeId, memberId);
     return true;
-  })();
+  });
 }
 
 export interface OfficialNoticeText {
@@ -91,11 +143,13 @@ export interface OfficialNoticeText {
   content: string;
 }
 
-export function officialNotice(db: Db, id: number): OfficialNoticeText | undefined {
-  return stmt<[number], OfficialNoticeText>(
-    db,
-    "SELECT title, content FROM notices WHERE id = ? AND kind = 'official'",
-  ).get(id);
+export function officialNotice(db: Db, id: number): Promise<OfficialNoticeText | undefined> {
+  return db
+    .selectFrom("notices")
+    .select(["title", "content"])
+    .where("id", "=", id)
+    .where("kind", "=", "official")
+    .executeTakeFirst();
 }
 
 export interface NewOfficialNotice {
@@ -107,13 +161,21 @@ export interface NewOfficialNotice {
   avatarUrl: string;
 }
 
-export function insertOfficialNotice(db: Db, n: NewOfficialNotice): number {
-  const r = stmt<[string, string, string, string]>(
-    db,
-    `INSERT INTO notices (kind, member_id, actor_nickname, actor_avatar_url, title, content, time)
-     VALUES ('official', NULL, 'Ravera', ?, ?, ?, ?)`,
-  ).run(n.avatarUrl, n.title, n.content, n.time);
-  return Number(r.lastInsertRowid);
+export async function insertOfficialNotice(db: Db, n: NewOfficialNotice): Promise<number> {
+  const row = await db
+    .insertInto("notices")
+    .values({
+      kind: "official",
+      member_id: null,
+      actor_nickname: "Ravera",
+      actor_avatar_url: n.avatarUrl,
+      title: n.title,
+      content: n.content,
+      time: n.time,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface NewMemberNotice {
@@ -128,11 +190,20 @@ export interface NewMemberNotice {
   time: string;
 }
 
-export function insertMemberNotice(db: Db, n: NewMemberNotice): number {
-  const r = stmt<[MemberNoticeKind, number, number, string, string, number | null, string, string]>(
-    db,
-    `INSERT INTO notices (kind, member_id, actor_id, actor_nickname, actor_avatar_url, draft_id, content, time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(n.kind, n.memberId, n.actorId, n.actorNickname, n.actorAvatarUrl, n.draftId, n.content, n.time);
-  return Number(r.lastInsertRowid);
+export async function insertMemberNotice(db: Db, n: NewMemberNotice): Promise<number> {
+  const row = await db
+    .insertInto("notices")
+    .values({
+      kind: n.kind,
+      member_id: n.memberId,
+      actor_id: n.actorId,
+      actor_nickname: n.actorNickname,
+      actor_avatar_url: n.actorAvatarUrl,
+      draft_id: n.draftId,
+      content: n.content,
+      time: n.time,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,5 +1,31 @@
-import { type Db, stmt } from "../db/connection.ts";
+import { type Db, inTransaction } from "../db/connection.ts";
 import type { IntegrationGroup, RemunerationType } from "../domain/points.ts";
+
+/**
+ * Moves a member's points by `num` when the balance stays at zero or above: one conditional update,
+ * so that racing debits can never take it below. False when it would fall below or there is no
+ * such member.
+ */
+async function movePoints(db: Db, memberId: number, num: number): Promise<boolean> {
+  const r = await db
+    .updateTable("members")
+    .set((eb) => ({ integration: eb("integration", "+", num) }))
+    .where("id", "=", memberId)
+    .where((eb) => eb(eb("integration", "+", num), ">=", 0))
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+async function insertPointsEntry(
+  db: Db,
+  memberId: number,
+  grp: IntegrationGroup,
+  type: string,
+  num: number,
+  time: string,
+): Promise<void> {
+  await db.insertInto("integration_entries").values({ member_id: memberId, grp, type, num, time }).execute();
+}
 
 /**
  * Adds `num` (negative: takes) to a member's points and records the entry, in one transaction.
@@ -12,19 +38,33 @@ export function changeIntegration(
   type: string,
   num: number,
   time: string,
-): boolean {
-  return db.transaction(() => {
-    const r = stmt<[number, number, number]>(
-      db,
-      "UPDATE members SET integration = integration + ? WHERE id = ? AND integration + ? >= 0",
-    ).run(num, memberId, num);
-    if (r.changes !== 1) return false;
-    stmt<[number, IntegrationGroup, string, number, string]>(
-      db,
-      "INSERT INTO integration_entries (member_id, grp, type, num, time) VALUES (?, ?, ?, ?, ?)",
-    ).run(memberId, grp, type, num, time);
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await movePoints(trx, memberId, num))) return false;
+    await insertPointsEntry(trx, memberId, grp, type, num, time);
     return true;
-  })();
+  });
+}
+
+/** Moves a member's cash by `cents` when it stays at zero or above, like `movePoints`. */
+async function moveCash(db: Db, memberId: number, cents: number): Promise<boolean> {
+  const r = await db
+    .updateTable("members")
+    .set((eb) => ({ remuneration_cents: eb("remuneration_cents", "+", cents) }))
+    .where("id", "=", memberId)
+    .where((eb) => eb(eb("remuneration_cents", "+", cents), ">=", 0))
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+async function insertCashEntry(
+  db: Db,
+  memberId: number,
+  type: RemunerationType,
+  cents: number,
+  time: string,
+): Promise<void> {
+  await db.insertInto("remuneration_entries").values({ member_id: memberId, type, cents, time }).execute();
 }
 
 /** Adds `cents` (negative: takes) to a member's cash and records the entry, like `changeIntegration`. */
@@ -34,17 +74,10 @@ export function changeCash(
   type: RemunerationType,
   cents: number,
   time: string,
-): boolean {
-  return db.transaction(() => {
-    const r = stmt<[number, number, number]>(
-      db,
-      "UPDATE members SET remuneration_cents = remuneration_cents + ? WHERE id = ? AND remuneration_cents + ? >= 0",
-    ).run(cents, memberId, cents);
-    if (r.changes !== 1) return false;
-    stmt<[number, RemunerationType, number, string]>(
-      db,
-      "INSERT INTO remuneration_entries (member_id, type, cents, time) VALUES (?, ?, ?, ?)",
-    ).run(memberId, type, cents, time);
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await moveCash(trx, memberId, cents))) return false;
+    await insertCashEntry(trx, memberId, type, cents, time);
     return true;
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import { type Db, stmt } from "../db/connection.ts";
+import { type Db, prepared } from "../db/connection.ts";
 
 export interface SessionRow {
   member_id: number;
@@ -6,36 +6,49 @@ export interface SessionRow {
   used_ms: number;
 }
 
-export function insertSession(db: Db, tokenHash: string, memberId: number, nowMs: number): void {
-  stmt<[string, number, number, number]>(
-    db,
-    "INSERT INTO sessions (token_hash, member_id, created_ms, used_ms) VALUES (?, ?, ?, ?)",
-  ).run(tokenHash, memberId, nowMs, nowMs);
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  memberId: number,
+  nowMs: number,
+): Promise<void> {
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: tokenHash, member_id: memberId, created_ms: nowMs, used_ms: nowMs })
+    .execute();
 }
 
-export function sessionByHash(db: Db, tokenHash: string): SessionRow | undefined {
-  return stmt<[string], SessionRow>(
-    db,
-    "SELECT member_id, created_ms, used_ms FROM sessions WHERE token_hash = ?",
-  ).get(tokenHash);
+const byHash = prepared((db: Db, tokenHash: string) =>
+  db
+    .selectFrom("sessions")
+    .select(["member_id", "created_ms", "used_ms"])
+    .where("token_hash", "=", tokenHash),
+);
+
+export async function sessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await byHash(db, tokenHash))[0];
 }
 
-export function touchSession(db: Db, tokenHash: string, nowMs: number): void {
-  stmt<[number, string]>(db, "UPDATE sessions SET used_ms = ? WHERE token_hash = ?").run(nowMs, tokenHash);
+export async function touchSession(db: Db, tokenHash: string, nowMs: number): Promise<void> {
+  await db.updateTable("sessions").set({ used_ms: nowMs }).where("token_hash", "=", tokenHash).execute();
 }
 
-export function deleteSession(db: Db, tokenHash: string): void {
-  stmt<[string]>(db, "DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
 }
 
-export function deleteMemberSessions(db: Db, memberId: number): void {
-  stmt<[number]>(db, "DELETE FROM sessions WHERE member_id = ?").run(memberId);
+export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("member_id", "=", memberId).execute();
 }
 
 /** Drops the sessions that have ended: unused since `idleBeforeMs` or logged in before `createdBeforeMs`. */
-export function deleteEndedSessions(db: Db, idleBeforeMs: number, createdBeforeMs: number): void {
-  stmt<[number, number]>(db, "DELETE FROM sessions WHERE used_ms < ? OR created_ms < ?").run(
-    idleBeforeMs,
-    createdBeforeMs,
-  );
+export async function deleteEndedSessions(
+  db: Db,
+  idleBeforeMs: number,
+  createdBeforeMs: number,
+): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("used_ms", "<", idleBeforeMs), eb("created_ms", "<", createdBeforeMs)]))
+    .execute();
 }

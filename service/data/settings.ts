@@ -1,4 +1,4 @@
-import { type Db, stmt } from "../db/connection.ts";
+import type { Db } from "../db/connection.ts";
 
 export const TEXT_FIELDS = [
   "contact_us",
@@ -9,40 +9,43 @@ export const TEXT_FIELDS = [
 ] as const;
 export type TextField = (typeof TEXT_FIELDS)[number];
 
-export function textContent(db: Db, field: TextField): string | undefined {
-  return stmt<[TextField], { content: string }>(db, "SELECT content FROM texts WHERE field = ?").get(field)
-    ?.content;
+export async function textContent(db: Db, field: TextField): Promise<string | undefined> {
+  const row = await db.selectFrom("texts").select("content").where("field", "=", field).executeTakeFirst();
+  return row?.content;
 }
 
-export function setText(db: Db, field: TextField, content: string): void {
-  stmt<[TextField, string]>(
-    db,
-    "INSERT INTO texts (field, content) VALUES (?, ?) ON CONFLICT (field) DO UPDATE SET content = excluded.content",
-  ).run(field, content);
+export async function setText(db: Db, field: TextField, content: string): Promise<void> {
+  await db
+    .insertInto("texts")
+    .values({ field, content })
+    .onConflict((oc) => oc.column("field").doUpdateSet({ content }))
+    .execute();
 }
 
 export const REMINDER_NAMES = ["if_ring", "if_vibrate", "if_clearable"] as const;
 export type ReminderName = (typeof REMINDER_NAMES)[number];
 export type Reminders = Record<ReminderName, string>;
 
-export function reminders(db: Db, memberId: number): Reminders {
-  const row = stmt<[number], Reminders>(
-    db,
-    "SELECT if_ring, if_vibrate, if_clearable FROM reminder_settings WHERE member_id = ?",
-  ).get(memberId);
+export async function reminders(db: Db, memberId: number): Promise<Reminders> {
+  const row = await db
+    .selectFrom("reminder_settings")
+    .select(["if_ring", "if_vibrate", "if_clearable"])
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
   return row ?? { if_ring: "1", if_vibrate: "1", if_clearable: "1" };
 }
 
-export function setReminder(db: Db, memberId: number, name: ReminderName, value: "0" | "1"): void {
-  const sql = {
-    if_ring: `INSERT INTO reminder_settings (member_id, if_ring) VALUES (?, ?)
-              ON CONFLICT (member_id) DO UPDATE SET if_ring = excluded.if_ring`,
-    if_vibrate: `INSERT INTO reminder_settings (member_id, if_vibrate) VALUES (?, ?)
-                 ON CONFLICT (member_id) DO UPDATE SET if_vibrate = excluded.if_vibrate`,
-    if_clearable: `INSERT INTO reminder_settings (member_id, if_clearable) VALUES (?, ?)
-                   ON CONFLICT (member_id) DO UPDATE SET if_clearable = excluded.if_clearable`,
-  }[name];
-  stmt<[number, "0" | "1"]>(db, sql).run(memberId, value);
+export async function setReminder(
+  db: Db,
+  memberId: number,
+  name: ReminderName,
+  value: "0" | "1",
+): Promise<void> {
+  await db
+    .insertInto("reminder_settings")
+    .values({ member_id: memberId, [name]: value })
+    .onConflict((oc) => oc.column("member_id").doUpdateSet({ [name]: value }))
+    .execute();
 }
 
 export interface Advice {
@@ -55,10 +58,19 @@ export interface Advice {
   time: string;
 }
 
-export function insertAdvice(db: Db, a: Advice): number {
-  const r = stmt<[number, string, string, string, string, string, string]>(
-    db,
-    "INSERT INTO advices (member_id, name, avatar_url, email, content, date, time) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  ).run(a.memberId, a.name, a.avatarUrl, a.email, a.content, a.date, a.time);
-  return Number(r.lastInsertRowid);
+export async function insertAdvice(db: Db, a: Advice): Promise<number> {
+  const row = await db
+    .insertInto("advices")
+    .values({
+      member_id: a.memberId,
+      name: a.name,
+      avatar_url: a.avatarUrl,
+      email: a.email,
+      content: a.content,
+      date: a.date,
+      time: a.time,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -31,7 +31,7 @@ export function rewardActivity(
   kind: ActivityKind,
   itemId: number,
   time: string,
-): number {
+): Promise<number> {
   return rewardOnce(s.db, {
     memberId,
     kind,
@@ -61,9 +61,9 @@ export interface Target {
 export type ItemKind = "draft" | "comment" | "reply";
 
 /** The item a mark names, when it exists. */
-export function target(db: Db, kind: ItemKind, id: number): Target | undefined {
+export async function target(db: Db, kind: ItemKind, id: number): Promise<Target | undefined> {
   if (kind === "draft") {
-    const d = draftOwner(db, id);
+    const d = await draftOwner(db, id);
     return (
       d && {
         ownerId: d.memberId,
@@ -73,9 +73,9 @@ export function target(db: Db, kind: ItemKind, id: number): Target | undefined {
     );
   }
   if (kind === "comment") {
-    const c = commentOwner(db, id);
+    const c = await commentOwner(db, id);
     return c && { ownerId: c.memberId, draftId: c.draftId, likeNotice: `赞了你的评论：${quote(c.content)}` };
   }
-  const r = replyOwner(db, id);
+  const r = await replyOwner(db, id);
   return r && { ownerId: r.memberId, draftId: r.draftId, likeNotice: `赞了你的回复：${quote(r.content)}` };
 }

@@ -28,12 +28,12 @@ export function drawCode(): string {
  * per 29 s and ten a day per phone, twenty an hour per client address, the service's hourly
  * ceiling). The new code replaces the phone's earlier ones. True when sent.
  */
-export function sendCode(s: Services, phone: string, address: string): boolean {
+export async function sendCode(s: Services, phone: string, address: string): Promise<boolean> {
   if (s.sms.name === "none" || !isPhoneText(phone)) return false;
   const now = s.now();
   const nowMs = now.getTime();
   const code = drawCode();
-  const kept = recordSmsCode(s.db, phone, code, address, {
+  const kept = await recordSmsCode(s.db, phone, code, address, {
     nowMs,
     lastAfterMs: nowMs - SMS_INTERVAL_MS,
     dayStartMs: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
@@ -53,13 +53,13 @@ function rules(s: Services): CodeRules {
 const codeText = (code: string) => /^\d{6}$/.test(code);
 
 /** True when `code` is the phone's valid code; uses nothing up, but a wrong one counts. */
-export function checkCode(s: Services, phone: string, code: string): boolean {
+export async function checkCode(s: Services, phone: string, code: string): Promise<boolean> {
   if (!isPhoneText(phone)) return false;
   return checkSmsCode(s.db, phone, codeText(code) ? code : "", rules(s));
 }
 
 /** Uses up the phone's valid code when it is `code`; a wrong one counts. */
-export function consumeCode(s: Services, phone: string, code: string): boolean {
+export async function consumeCode(s: Services, phone: string, code: string): Promise<boolean> {
   if (!isPhoneText(phone)) return false;
   return consumeSmsCode(s.db, phone, codeText(code) ? code : "", rules(s));
 }

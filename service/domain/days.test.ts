@@ -24,26 +24,44 @@ describe("the latest day on Earth", () => {
 });
 
 describe("the day roller", () => {
-  it("adds the days once per new day, whether the clock runs or jumps, and tries again after a failure", () => {
+  it("adds the days once per new day, whether the clock runs or jumps, and tries again after a failure", async () => {
     let now = utc("2026-12-24T09:00:00");
     let added = 0;
     let fail = false;
-    const roller = new DayRoller({ now: () => now }, () => {
+    const roller = new DayRoller({ now: () => now }, async () => {
       if (fail) throw new Error("disk full");
       added += 1;
     });
-    roller.check();
+    await roller.check();
     expect(added).toBe(0);
     now = utc("2026-12-24T10:00:00");
-    roller.check();
-    roller.check();
+    await roller.check();
+    await roller.check();
     expect(added).toBe(1);
     now = utc("2026-12-29T11:00:00");
     fail = true;
-    expect(() => roller.check()).toThrow("disk full");
+    await expect(roller.check()).rejects.toThrow("disk full");
     fail = false;
-    roller.check();
-    roller.check();
+    await roller.check();
+    await roller.check();
     expect(added).toBe(2);
+  });
+
+  it("runs the day's additions once when checks come while they run", async () => {
+    let now = utc("2026-12-24T09:00:00");
+    let added = 0;
+    let finish = () => {};
+    const roller = new DayRoller({ now: () => now }, async () => {
+      added += 1;
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    now = utc("2026-12-24T10:00:00");
+    const checks = [roller.check(), roller.check(), roller.check()];
+    finish();
+    await Promise.all(checks);
+    await roller.check();
+    expect(added).toBe(1);
   });
 });

@@ -27,23 +27,35 @@ export function nextDayStartMs(now: Date): number {
 /**
  * Adds each new day's content as the day begins, while the service runs: `check` is cheap (one clock
  * reading) and runs `addDays` once per new day, however the clock got there (a quiet night, a clock
- * set forward).
+ * set forward). Checks made while it runs wait for the same run.
  */
 export class DayRoller {
   private nextMs: number;
+  private running: Promise<void> | null = null;
 
   constructor(
     private readonly s: Pick<Services, "now">,
-    private readonly addDays: () => void,
+    private readonly addDays: () => Promise<void>,
   ) {
     this.nextMs = nextDayStartMs(s.now());
   }
 
+  /** True when a new day has begun since the last check's additions (one clock reading). */
+  due(): boolean {
+    return this.s.now().getTime() >= this.nextMs;
+  }
+
   /** Adds the new days when one has begun; when adding fails, the next check tries again. */
-  check(): void {
+  check(): Promise<void> {
     const now = this.s.now();
-    if (now.getTime() < this.nextMs) return;
-    this.addDays();
-    this.nextMs = nextDayStartMs(now);
+    if (now.getTime() < this.nextMs) return Promise.resolve();
+    this.running ??= this.addDays()
+      .then(() => {
+        this.nextMs = nextDayStartMs(now);
+      })
+      .finally(() => {
+        this.running = null;
+      });
+    return this.running;
   }
 }

@@ -10,11 +10,11 @@ export type NewNotice = NewMemberNotice;
  * clients. Nobody is told of their own actions. Notice texts are plain text: a comment notice
  * carries the words of the comment, not its markup. Returns the notice id, or null when none was made.
  */
-export function notify(s: Services, notice: NewNotice): number | null {
+export async function notify(s: Services, notice: NewNotice): Promise<number | null> {
   const n = notice.kind === "comment" ? { ...notice, content: words(notice.content) } : notice;
   if (n.memberId === n.actorId) return null;
-  const id = insertMemberNotice(s.db, n);
-  s.push.send(n.memberId, {
+  const id = await insertMemberNotice(s.db, n);
+  await s.push.send(n.memberId, {
     title: n.kind === "like" ? "点赞通知" : "评论通知",
     content: n.content,
   });

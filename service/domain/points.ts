@@ -18,7 +18,7 @@ export function creditIntegration(
   type: string,
   num: number,
   time: string,
-): boolean {
+): Promise<boolean> {
   return changeIntegration(db, memberId, grp, type, num, time);
 }
 
@@ -29,7 +29,7 @@ export function creditCash(
   type: RemunerationType,
   cents: number,
   time: string,
-): boolean {
+): Promise<boolean> {
   return changeCash(db, memberId, type, cents, time);
 }
 

@@ -9,12 +9,12 @@ export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
  * http(s)); nicknames and signatures hold no control or direction-changing characters; a nickname
  * that reads as an editor's is kept for that editor.
  */
-export function profileValueAllowed(
+export async function profileValueAllowed(
   db: Db,
   memberId: number | null,
   field: ProfileFieldName,
   value: string,
-): boolean {
+): Promise<boolean> {
   if (field === "avatar_url") return isSafePictureAddress(value);
   if (!isPlainProfileText(value)) return false;
   if (field === "nickname") return nicknameFree(db, memberId, value);
@@ -22,7 +22,7 @@ export function profileValueAllowed(
 }
 
 /** A new member's or a member's new nickname, unless it reads as an editor's (an editor keeps theirs). */
-export function nicknameFree(db: Db, memberId: number | null, nickname: string): boolean {
-  if (memberId !== null && isEditor(db, memberId)) return true;
-  return !looksLikeAny(nickname, editorNicknames(db));
+export async function nicknameFree(db: Db, memberId: number | null, nickname: string): Promise<boolean> {
+  if (memberId !== null && (await isEditor(db, memberId))) return true;
+  return !looksLikeAny(nickname, await editorNicknames(db));
 }

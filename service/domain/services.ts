@@ -1,9 +1,14 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connection.ts";
+import type { HotReplies } from "./hot.ts";
+import type { PictureStore } from "./pictureStore.ts";
 import type { PushHub } from "./push.ts";
 import type { SmsGateway } from "./sms.ts";
 
-/** What every endpoint may use: the database, the settings, the clock, the push hub and the SMS gateway. */
+/**
+ * What every endpoint may use: the database, the settings, the clock, the push hub, the SMS
+ * gateway, the kept hot replies, the picture store and the day's roll-over.
+ */
 export interface Services {
   db: Db;
   config: Config;
@@ -11,4 +16,11 @@ export interface Services {
   now(): Date;
   push: PushHub;
   sms: SmsGateway;
+  hot: HotReplies;
+  pictures: PictureStore;
+  /**
+   * Adds the new day's drafts when a day has begun: a promise while it does, undefined (one clock
+   * reading) otherwise. Failures go to `log`.
+   */
+  days: { check(log: { error(o: object, m: string): void }): Promise<void> | undefined };
 }

@@ -26,15 +26,15 @@ export function sessionCookieMaxAgeS(s: Pick<Services, "config">): number {
 }
 
 /** Makes a new session for a member and returns the cookie value (256 random bits); only its hash is stored. */
-export function createSession(s: SessionServices, memberId: number): string {
+export async function createSession(s: SessionServices, memberId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString("base64url");
   const nowMs = s.now().getTime();
-  deleteEndedSessions(
+  await deleteEndedSessions(
     s.db,
     nowMs - s.config.sessionIdleDays * DAY_MS,
     nowMs - s.config.sessionMaxDays * DAY_MS,
   );
-  insertSession(s.db, hashToken(token), memberId, nowMs);
+  await insertSession(s.db, hashToken(token), memberId, nowMs);
   return token;
 }
 
@@ -42,17 +42,17 @@ export function createSession(s: SessionServices, memberId: number): string {
  * The member a cookie value belongs to, or null: an unknown session, one unused for the idle time and
  * one older than the longest lifetime are no session.
  */
-export function sessionMember(s: SessionServices, token: string | undefined): number | null {
+export async function sessionMember(s: SessionServices, token: string | undefined): Promise<number | null> {
   if (!token || token.length > 200) return null;
   const hash = hashToken(token);
-  const row = sessionByHash(s.db, hash);
+  const row = await sessionByHash(s.db, hash);
   if (!row) return null;
   const nowMs = s.now().getTime();
   if (nowMs - row.used_ms >= s.config.sessionIdleDays * DAY_MS) return null;
   if (nowMs - row.created_ms >= s.config.sessionMaxDays * DAY_MS) return null;
   if (nowMs - row.used_ms >= TOUCH_EVERY_MS) {
     try {
-      touchSession(s.db, hash, nowMs);
+      await touchSession(s.db, hash, nowMs);
     } catch {
       // A full disk must not stop reading: the last use is written at a later request.
     }
@@ -61,11 +61,11 @@ export function sessionMember(s: SessionServices, token: string | undefined): nu
 }
 
 /** Ends one session (logout). */
-export function endSession(s: Pick<Services, "db">, token: string | undefined): void {
-  if (token && token.length <= 200) deleteSession(s.db, hashToken(token));
+export async function endSession(s: Pick<Services, "db">, token: string | undefined): Promise<void> {
+  if (token && token.length <= 200) await deleteSession(s.db, hashToken(token));
 }
 
 /** Ends every session of a member: after a password reset, nobody stays signed in on the old one. */
-export function endSessions(s: Pick<Services, "db">, memberId: number): void {
-  deleteMemberSessions(s.db, memberId);
+export async function endSessions(s: Pick<Services, "db">, memberId: number): Promise<void> {
+  await deleteMemberSessions(s.db, memberId);
 }

@@ -3,9 +3,8 @@ import type { TSchema } from "@sinclair/typebox";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
 import { insertGift } from "../data/gifts.ts";
-import { stmt } from "../db/connection.ts";
 import { creditCash, creditIntegration } from "../domain/points.ts";
-import { type CallOptions, makeApp, type Reply, type TestApp } from "../test/harness.ts";
+import { type CallOptions, makeApp, type Reply, type TestApp, testEngine } from "../test/harness.ts";
 import { type MarkedWorld, markedWorld } from "../test/world.ts";
 
 /**
@@ -31,12 +30,12 @@ interface World extends MarkedWorld {
 /** The world of every acting member: points and cash to spend, a gift, a paid order. */
 async function world(): Promise<World> {
   const db = t.s.db;
-  const w = markedWorld(t);
+  const w = await markedWorld(t);
   for (const id of [w.reader, w.other]) {
-    creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
-    creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
+    await creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    await creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
   }
-  const gift = insertGift(db, {
+  const gift = await insertGift(db, {
     name: "书签",
     cover: "",
     needIntegration: 100,
@@ -108,15 +107,18 @@ function paramsFor(method: EndpointName, w: World): Record<string, string> {
   return { ...out, ...SPECIAL[method]?.(w) };
 }
 
-/** A digest of everything the service holds, but for the sessions that every request touches. */
-function holdings(): string {
-  const db = t.s.db;
-  const tables = stmt(
-    db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name",
-  ).all() as { name: string }[];
+/**
+ * A digest of everything the service holds, but for what every request touches: the sessions, the
+ * write rates' counters and the transactions' locks.
+ */
+async function holdings(): Promise<string> {
+  const touched = ["sessions", "rate_counters", "locks"];
+  const tables = (await testEngine.tables(t.s.db)).filter((name) => !touched.includes(name));
   const hash = crypto.createHash("sha256");
-  for (const { name } of tables) hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()));
+  for (const name of tables) {
+    const rows = (await t.all(`SELECT * FROM ${name}`)).map((r) => JSON.stringify(r)).sort();
+    hash.update(`${name}:${rows.join("\n")}`);
+  }
   return hash.digest("hex");
 }
 
@@ -139,24 +141,24 @@ describe("acting in a member's name", () => {
     const post = spec.http === "POST";
     const endpoint = `${spec.controller}/${method}`;
     const pay = method === "addDaShangForOneRavera" ? `${w.payCookie}; ` : "";
-    const as = (member: number) => ({ cookie: `${pay}${t.cookieFor(member)}` });
+    const as = async (member: number) => ({ cookie: `${pay}${await t.cookieFor(member)}` });
     const attempts: [string, CallOptions][] = [
-      ["another member's session", { post, headers: as(w.other) }],
+      ["another member's session", { post, headers: await as(w.other) }],
       ["no session", { post, headers: pay ? { cookie: pay } : {} }],
-      ["another site", { post, headers: { ...as(w.reader), origin: "https://evil.example" } }],
-      ["a cross-site fetch", { post, headers: { ...as(w.reader), "sec-fetch-site": "cross-site" } }],
+      ["another site", { post, headers: { ...(await as(w.reader)), origin: "https://evil.example" } }],
+      ["a cross-site fetch", { post, headers: { ...(await as(w.reader)), "sec-fetch-site": "cross-site" } }],
     ];
     const spaced = { ...params, [(spec as { actor: string }).actor]: `${w.reader} ` };
-    const before = holdings();
+    const before = await holdings();
     for (const [who, opts] of attempts) {
       const r = await t.call(endpoint, params, { ...opts, exact: true });
       expect(refused(r), `${who}: ${r.raw.body}`).toBe(true);
     }
-    const near = await t.call(endpoint, spaced, { post, headers: as(w.reader), exact: true });
+    const near = await t.call(endpoint, spaced, { post, headers: await as(w.reader), exact: true });
     expect(refused(near), "the member's id with a space").toBe(true);
-    expect(holdings(), "nothing was recorded").toBe(before);
+    expect(await holdings(), "nothing was recorded").toBe(before);
     // The very same request from the reader's own session goes through.
-    const own = await t.call(endpoint, params, { post, headers: as(w.reader), exact: true });
+    const own = await t.call(endpoint, params, { post, headers: await as(w.reader), exact: true });
     expect(refused(own), `own session: ${own.raw.body}`).toBe(false);
   });
 });

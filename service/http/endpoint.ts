@@ -42,18 +42,23 @@ export interface RouteContext<K extends EndpointName> extends Services {
   readonly params: ParamsOf<K>;
   /** The member named by the contract's actor parameter, who is the session's member. */
   readonly actor: ActorOf<K>;
-  /** The signed-in member of this request's session cookie, or null. */
-  readonly sessionMemberId: number | null;
+  /** The signed-in member of this request's session cookie, or null (looked up once, when asked). */
+  sessionMember(): Promise<number | null>;
   /** True when `id` names the session's member. */
-  isSelf(id: string): boolean;
+  isSelf(id: string): Promise<boolean>;
   /** Signs the request's client in as a member: a new session cookie. */
-  signIn(memberId: number): void;
+  signIn(memberId: number): Promise<void>;
   readonly req: FastifyRequest;
   readonly reply: FastifyReply;
 }
 
-/** A handler's answer: the endpoint's reply, or the refusal. */
-export type Answer<K extends EndpointName> = ReplyOf<K> | Refusal;
+/** A reply already encoded as JSON (a kept hot reply), sent as it is. */
+export class Encoded {
+  constructor(readonly body: Buffer) {}
+}
+
+/** A handler's answer: the endpoint's reply, the refusal, or the reply encoded. */
+export type Answer<K extends EndpointName> = ReplyOf<K> | Refusal | Encoded;
 export type Handler<K extends EndpointName> = (ctx: RouteContext<K>) => Answer<K> | Promise<Answer<K>>;
 
 /** The context of one request. Built per request, so it holds no closures of its own. */
@@ -62,8 +67,11 @@ class Context<K extends EndpointName> implements RouteContext<K> {
   readonly config;
   readonly push;
   readonly sms;
+  readonly hot;
+  readonly pictures;
+  readonly days;
   actor: ActorOf<K> = null as ActorOf<K>;
-  private memberId: number | null | undefined;
+  private memberId: Promise<number | null> | undefined;
 
   constructor(
     private readonly s: Services,
@@ -75,24 +83,27 @@ class Context<K extends EndpointName> implements RouteContext<K> {
     this.config = s.config;
     this.push = s.push;
     this.sms = s.sms;
+    this.hot = s.hot;
+    this.pictures = s.pictures;
+    this.days = s.days;
   }
 
   now(): Date {
     return this.s.now();
   }
 
-  get sessionMemberId(): number | null {
-    if (this.memberId === undefined) this.memberId = sessionMember(this.s, this.req.cookies[SESSION_COOKIE]);
+  sessionMember(): Promise<number | null> {
+    this.memberId ??= sessionMember(this.s, this.req.cookies[SESSION_COOKIE]);
     return this.memberId;
   }
 
-  isSelf(id: string): boolean {
-    const memberId = this.sessionMemberId;
+  async isSelf(id: string): Promise<boolean> {
+    const memberId = await this.sessionMember();
     return memberId !== null && id !== "" && id === String(memberId);
   }
 
-  signIn(memberId: number): void {
-    const token = createSession(this.s, memberId);
+  async signIn(memberId: number): Promise<void> {
+    const token = await createSession(this.s, memberId);
     this.reply.setCookie(SESSION_COOKIE, token, {
       path: "/",
       httpOnly: true,
@@ -100,19 +111,19 @@ class Context<K extends EndpointName> implements RouteContext<K> {
       secure: this.req.protocol === "https",
       maxAge: sessionCookieMaxAgeS(this.s),
     });
-    this.memberId = memberId;
+    this.memberId = Promise.resolve(memberId);
   }
 
   /**
    * Takes the acting member from the parameter the contract names: it must be the session's member
    * (or, where the contract allows it, empty). False when the request is to be refused.
    */
-  takeActor(param: string, anonymous: boolean): boolean {
+  async takeActor(param: string, anonymous: boolean): Promise<boolean> {
     const text = (this.params as Record<string, unknown>)[param];
     if (anonymous && (text === undefined || text === "")) return true;
-    if (typeof text !== "string" || !this.isSelf(text)) return false;
+    if (typeof text !== "string" || !(await this.isSelf(text))) return false;
     const id = Number(text);
-    const face = memberFace(this.db, id);
+    const face = await memberFace(this.db, id);
     if (!face) return false;
     this.actor = { id, ...face } as ActorOf<K>;
     return true;
@@ -157,12 +168,17 @@ export function route<K extends EndpointName>(
       attachValidation: true,
       ...(bodyLimit ? { bodyLimit } : {}),
       handler: async (req, reply) => {
+        const newDay = s.days.check(req.log);
+        if (newDay) await newDay;
         if (action && isForeignSite(req, s.config)) return FAIL;
         if (req.validationError) return FAIL;
         const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;
         const ctx = new Context<K>(s, params, req, reply);
-        if (actor !== null && !ctx.takeActor(actor, anonymous)) return FAIL;
-        return (await handler(ctx)) ?? FAIL;
+        if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return FAIL;
+        const answer = (await handler(ctx)) ?? FAIL;
+        return answer instanceof Encoded
+          ? reply.type("application/json; charset=utf-8").send(answer.body)
+          : answer;
       },
     });
   }

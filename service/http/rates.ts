@@ -1,6 +1,7 @@
 import fastifyRateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
+import { databaseRateStore } from "../domain/rateStore.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { FAIL, FRONT } from "./endpoint.ts";
@@ -64,11 +65,12 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
 type Limiter = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
 
 /**
- * Write rates with @fastify/rate-limit, per acting member (the session's) and per client address.
- * A request past a rate answers as a refusal does (`state` "0") and runs nothing.
+ * Write rates with @fastify/rate-limit, per acting member (the session's) and per client address,
+ * counted in the database: every instance of the service counts against the same limits. A request
+ * past a rate answers as a refusal does (`state` "0") and runs nothing.
  */
 export async function registerRates(app: FastifyInstance, s: Services): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateStore(s) });
   const limiters = new Map<RateGroup, { rate: Rate; limit: Limiter }[]>();
   /** The session's member of each limited request, read once. */
   const memberOf = new WeakMap<FastifyRequest, number>();
@@ -80,19 +82,27 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
         limit: app.createRateLimit({
           max: rate.max,
           timeWindow: rate.window,
-          keyGenerator: (req) => (rate.per === "address" ? `a:${req.ip}` : `m:${memberOf.get(req)}`),
+          keyGenerator: (req) =>
+            `${group}:${rate.window}:${rate.per === "address" ? `a:${req.ip}` : `m:${memberOf.get(req)}`}`,
         }),
       })),
     );
   }
   const prefix = `${FRONT}/`;
-  app.addHook("preHandler", async (req, reply) => {
-    const url = req.routeOptions.url;
-    if (!url?.startsWith(prefix)) return;
+  // Only the limited routes get the check (routes are registered after this).
+  const groupOf = (url: string | undefined): RateGroup | undefined => {
+    if (!url?.startsWith(prefix)) return undefined;
     const method = url.slice(prefix.length).split("/")[1] as EndpointName;
-    const group = Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
+    return Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
+  };
+  app.addHook("onRoute", (route) => {
+    const group = groupOf(route.url);
     if (!group) return;
-    const memberId = sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const hooks = route.preHandler === undefined ? [] : [route.preHandler].flat();
+    route.preHandler = [...hooks, (req, reply) => checkRates(group, req, reply)];
+  });
+  const checkRates = async (group: RateGroup, req: FastifyRequest, reply: FastifyReply) => {
+    const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
     if (memberId !== null) memberOf.set(req, memberId);
     for (const { rate, limit } of limiters.get(group) ?? []) {
       // A request without a session is refused by its route anyway; it counts for its address only.
@@ -100,5 +110,5 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
       const r = await limit(req);
       if (!r.isAllowed && r.isExceeded) return reply.header("Cache-Control", "no-store").send(FAIL);
     }
-  });
+  };
 }

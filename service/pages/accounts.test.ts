@@ -2,7 +2,6 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
-import { stmt } from "../db/connection.ts";
 import { notify } from "../domain/notify.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
@@ -39,13 +38,13 @@ describe("push stream", () => {
 
   it("sends the session member's notices as events, with keep-alive comments", async () => {
     t = await makeApp({ pushKeepAliveMs: 50 });
-    const me = t.addMember();
-    const other = t.addMember();
-    const fan = t.addMember({ nickname: "粉丝" });
+    const me = await t.addMember();
+    const other = await t.addMember();
+    const fan = await t.addMember({ nickname: "粉丝" });
     await t.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = t.app.server.address() as AddressInfo;
-    const mine = openStream(port, t.cookieFor(me));
-    const theirs = openStream(port, t.cookieFor(other));
+    const mine = openStream(port, await t.cookieFor(me));
+    const theirs = openStream(port, await t.cookieFor(other));
     const nobody = openStream(port, "");
     await until(() => t.s.push.connections(me) === 1 && t.s.push.connections(other) === 1);
     await until(() => nobody.text().includes(": connected"));
@@ -53,7 +52,7 @@ describe("push stream", () => {
     expect(mine.status()).toBe(200);
     expect(mine.type()).toContain("text/event-stream");
 
-    notify(t.s, {
+    await notify(t.s, {
       kind: "like",
       memberId: me,
       actorId: fan,
@@ -63,7 +62,7 @@ describe("push stream", () => {
       content: "赞了你的文章",
       time: "2026-03-05 09:07:03",
     });
-    publishOfficialNotice(t.s, {
+    await publishOfficialNotice(t.s, {
       title: "官方消息",
       content: "<p>x</p>",
       time: "2026-03-05 09:07:03",
@@ -94,10 +93,10 @@ describe("push stream", () => {
 
   it("refuses another site's page", async () => {
     t = await makeApp();
-    const me = t.addMember();
+    const me = await t.addMember();
     const foreign = await t.app.inject({
       url: "/raveraServer/push/stream",
-      headers: { cookie: t.cookieFor(me), origin: "https://evil.example" },
+      headers: { cookie: await t.cookieFor(me), origin: "https://evil.example" },
     });
     expect(foreign.statusCode).toBe(403);
   });
@@ -183,7 +182,7 @@ describe("payment order service", () => {
       subject: "Vorla打赏",
     });
     expect(
-      stmt(t.s.db, "SELECT payid, appid, cents, paid FROM payment_orders WHERE id = ?").get(text.order_id),
+      await t.get("SELECT payid, appid, cents, paid FROM payment_orders WHERE id = ?", text.order_id),
     ).toEqual({
       payid,
       appid,
@@ -208,7 +207,7 @@ describe("payment order service", () => {
   ])("answers 400 for %s", async (_n, route, q) => {
     t = await makeApp();
     expect((await order(route, q)).statusCode).toBe(400);
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM payment_orders").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM payment_orders")).toEqual({ n: 0 });
   });
 
   it("takes the application identifier from the settings", async () => {
@@ -244,7 +243,7 @@ describe("payment order service", () => {
   });
 });
 
-describe("outside sign-in stand-in", () => {
+describe("outside sign-in stand-in", { timeout: 30_000 }, () => {
   const authorize = (
     service: string,
     account: string,
@@ -293,7 +292,7 @@ describe("outside sign-in stand-in", () => {
     expect(await id("weixin", "alice")).toBe(alice);
     expect(await id("weixin", "bob")).not.toBe(alice);
     expect(await id("qq", "alice")).not.toBe(alice);
-    const secret = stmt(t.s.db, "SELECT value FROM meta WHERE key = 'oauth_secret'").get() as {
+    const secret = (await t.get("SELECT value FROM meta WHERE key = 'oauth_secret'")) as {
       value: string;
     };
     expect(secret.value).toMatch(/^[0-9a-f]{64}$/);
@@ -326,6 +325,6 @@ describe("outside sign-in stand-in", () => {
     t = await makeApp();
     const r = await authorize("weixin", "alice", { origin: "https://evil.example" });
     expect(r.statusCode).toBe(403);
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM oauth_grants").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM oauth_grants")).toEqual({ n: 0 });
   });
 });

@@ -129,11 +129,11 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
     for (const res of open) res.end();
     open.clear();
   });
-  app.get(PUSH_STREAM_PATH, (req, reply) => {
+  app.get(PUSH_STREAM_PATH, async (req, reply) => {
     if (isForeignSite(req, s.config)) return reply.code(403).type("text/plain").send("forbidden");
     // A reader who is not signed in gets a quiet stream: nothing is pushed to it, and the client
     // does not keep knocking until it signs in and opens a new one.
-    const memberId = sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -187,7 +187,7 @@ function registerPayments(app: FastifyInstance, s: Services): void {
       if (bad) return reply.code(400).type("text/plain; charset=utf-8").send("bad order request");
       const token = browserToken(req, PAY_COOKIE) ?? newToken();
       const orderId = crypto.randomBytes(16).toString("hex");
-      insertOrder(s.db, {
+      await insertOrder(s.db, {
         id: orderId,
         payid,
         appid,
@@ -211,12 +211,12 @@ function registerPayments(app: FastifyInstance, s: Services): void {
     const orderId = formField(req, "order_id");
     const now = s.now();
     const nowMs = now.getTime();
-    const memberId = sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
     const paid =
       !isForeignSite(req, s.config) &&
       token !== null &&
       /^[0-9a-f]{32}$/.test(orderId) &&
-      markOrderPaid(s.db, {
+      (await markOrderPaid(s.db, {
         orderId,
         browserHash: hashCookie(token),
         sinceMs: nowMs - ORDER_PAYABLE_MS,
@@ -224,7 +224,7 @@ function registerPayments(app: FastifyInstance, s: Services): void {
         payer: memberId === null ? `a:${req.ip}` : `m:${memberId}`,
         dayStartMs: dayStartMs(now),
         dailyCents: STANDIN_DAILY_CENTS,
-      });
+      }));
     return reply.code(paid ? 200 : 400).send({ paid });
   });
 }
@@ -238,9 +238,15 @@ function registerPayments(app: FastifyInstance, s: Services): void {
  * one must give it, so knowing an account's name is not enough.
  */
 function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
-  const secret = keptMetaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
-  const outsideId = (service: ServiceId, account: string) =>
-    crypto.createHmac("sha256", secret).update(`${service}\n${account}`).digest("hex").slice(0, 32);
+  let secret: Promise<string> | undefined;
+  const outsideId = async (service: ServiceId, account: string) => {
+    secret ??= keptMetaValue(s.db, "oauth_secret", () => crypto.randomBytes(32).toString("hex"));
+    return crypto
+      .createHmac("sha256", await secret)
+      .update(`${service}\n${account}`)
+      .digest("hex")
+      .slice(0, 32);
+  };
   const tries = app.createRateLimit({ max: AUTHORIZE_TRIES, timeWindow: "15 minutes" });
 
   app.post("/oauth/authorize", async (req, reply) => {
@@ -255,9 +261,9 @@ function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
       return reply.code(400).send({ error: "bad request" });
     const limit = await tries(req);
     if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send({ error: "too many tries" });
-    const id = outsideId(service, account);
+    const id = await outsideId(service, account);
     const code = SERVICE_CODES[service];
-    const stored = standinPasswordHash(s.db, code, id);
+    const stored = await standinPasswordHash(s.db, code, id);
     const right =
       stored === undefined
         ? await setFirstStandinPassword(s, code, id, password)
@@ -265,7 +271,7 @@ function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
     if (right === null) return reply.code(503).send({ error: "busy" });
     if (!right) return reply.code(403).send({ error: "wrong password" });
     const token = newToken();
-    insertGrant(s.db, hashCookie(token), code, id, s.now().getTime() + GRANT_VALID_MS);
+    await insertGrant(s.db, hashCookie(token), code, id, s.now().getTime() + GRANT_VALID_MS);
     setBrowserCookie(req, reply, OAUTH_COOKIE, token, GRANT_VALID_MS / 1000);
     return reply.send(userInformation(req, service, id, account));
   });
@@ -294,6 +300,6 @@ async function setFirstStandinPassword(
 ): Promise<boolean | null> {
   const hash = await hashOrRefuse(password);
   if (hash === null) return null;
-  if (insertStandinPassword(s.db, code, otherId, hash)) return true;
-  return verifyOrRefuse(password, standinPasswordHash(s.db, code, otherId));
+  if (await insertStandinPassword(s.db, code, otherId, hash)) return true;
+  return verifyOrRefuse(password, await standinPasswordHash(s.db, code, otherId));
 }

@@ -26,8 +26,8 @@ const privateRead = async (id: number, cookie: string) =>
 describe("the browser's session", () => {
   it("answers the member of a live session, and state 0 without one", async () => {
     await start();
-    const me = t.addMember();
-    const r = await t.app.inject({ url: SESSION_PATH, headers: { cookie: t.cookieFor(me) } });
+    const me = await t.addMember();
+    const r = await t.app.inject({ url: SESSION_PATH, headers: { cookie: await t.cookieFor(me) } });
     expect(r.json()).toEqual({ state: "1", ravera_id: String(me) });
     expect(r.headers["cache-control"]).toBe("no-store");
     expect(await session("")).toEqual({ state: "0" });
@@ -36,9 +36,9 @@ describe("the browser's session", () => {
 
   it("logout ends this session only: afterwards a private read answers state 0, and the cookie is cleared", async () => {
     await start();
-    const me = t.addMember();
-    const cookie = t.cookieFor(me);
-    const otherDevice = t.cookieFor(me);
+    const me = await t.addMember();
+    const cookie = await t.cookieFor(me);
+    const otherDevice = await t.cookieFor(me);
     expect((await privateRead(me, cookie)).state).toBe("1");
     const out = await t.app.inject({ method: "POST", url: LOGOUT_PATH, headers: { cookie } });
     expect(out.json()).toEqual({ state: "1" });
@@ -52,8 +52,8 @@ describe("the browser's session", () => {
 
   it("refuses a logout from another site's page", async () => {
     await start();
-    const me = t.addMember();
-    const cookie = t.cookieFor(me);
+    const me = await t.addMember();
+    const cookie = await t.cookieFor(me);
     const r = await t.app.inject({
       method: "POST",
       url: LOGOUT_PATH,
@@ -70,8 +70,8 @@ describe("the browser's session", () => {
     ["used every 20 days, at 180 days after login", Array.from({ length: 9 }, () => 20 * DAY), false],
   ])("a session %s is alive: %s", async (_n, steps, alive) => {
     await start();
-    const me = t.addMember();
-    const cookie = t.cookieFor(me);
+    const me = await t.addMember();
+    const cookie = await t.cookieFor(me);
     for (const step of steps.slice(0, -1)) {
       clock += step;
       expect((await privateRead(me, cookie)).state).toBe("1");
@@ -83,8 +83,8 @@ describe("the browser's session", () => {
 
   it("takes the lifetimes from the settings", async () => {
     await start({ sessionIdleDays: 1, sessionMaxDays: 2 });
-    const me = t.addMember();
-    const cookie = t.cookieFor(me);
+    const me = await t.addMember();
+    const cookie = await t.cookieFor(me);
     clock += DAY - 1000;
     expect((await privateRead(me, cookie)).state).toBe("1");
     clock += DAY - 1000;

@@ -14,14 +14,16 @@ export const LOGOUT_PATH = "/raveraServer/session/logout";
 export function registerSessionPages(app: FastifyInstance, s: Services): void {
   app.get(SESSION_PATH, { exposeHeadRoute: false }, async (req, reply) => {
     reply.header("Cache-Control", "no-store");
-    const memberId = isForeignSite(req, s.config) ? null : sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const memberId = isForeignSite(req, s.config)
+      ? null
+      : await sessionMember(s, req.cookies[SESSION_COOKIE]);
     return memberId === null ? { state: "0" } : { state: "1", ravera_id: String(memberId) };
   });
 
   app.post(LOGOUT_PATH, async (req, reply) => {
     reply.header("Cache-Control", "no-store");
     if (isForeignSite(req, s.config)) return { state: "0" };
-    endSession(s, req.cookies[SESSION_COOKIE]);
+    await endSession(s, req.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, {
       path: "/",
       httpOnly: true,

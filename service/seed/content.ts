@@ -1,13 +1,14 @@
-import fs from "node:fs";
-import path from "node:path";
 import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
 import { insertDraft, type MemberFace, memberFace, officialDaysBetween } from "../data/drafts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
+import { holdLock } from "../data/locks.ts";
 import { metaValue, setMetaValue } from "../data/meta.ts";
+import { inTransaction } from "../db/connection.ts";
 import { type ItemKind, target } from "../domain/activity.ts";
 import { latestDay, latestTime } from "../domain/days.ts";
 import { notify } from "../domain/notify.ts";
+import { PICTURES_PREFIX } from "../domain/pictureStore.ts";
 import { Canvas, type Rgba } from "../domain/png.ts";
 import type { Services } from "../domain/services.ts";
 import { formatDay, formatTime } from "../domain/time.ts";
@@ -174,15 +175,14 @@ const COVERS = 6;
  * The cover pictures, written under uploads when missing. Covers are stored as paths on this service
  * ("/raveraServer/uploads/…"), which a client served from the same origin shows as they are.
  */
-function ensureCovers(s: Services): string[] {
-  const dir = path.join(s.config.dataDir, "uploads");
-  fs.mkdirSync(dir, { recursive: true });
-  return Array.from({ length: COVERS }, (_, n) => {
+async function ensureCovers(s: Services): Promise<string[]> {
+  const covers: string[] = [];
+  for (let n = 0; n < COVERS; n++) {
     const name = `seed-cover-${n + 1}.png`;
-    const file = path.join(dir, name);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, drawCover(n));
-    return `/raveraServer/uploads/${name}`;
-  });
+    await s.pictures.saveIfMissing(name, () => drawCover(n));
+    covers.push(`${PICTURES_PREFIX}${name}`);
+  }
+  return covers;
 }
 
 interface Planned {
@@ -221,7 +221,7 @@ function plannedDay(day: string, editors: number[], covers: string[], limit: str
   });
 }
 
-function insertPlanned(s: Services, plan: Planned): number {
+function insertPlanned(s: Services, plan: Planned): Promise<number> {
   return insertDraft(s.db, {
     memberId: plan.memberId,
     title: plan.text.title,
@@ -247,27 +247,27 @@ interface Seeded {
  * comment telling its author through a notice. Counts are kept by the same data functions the
  * endpoints use. Does nothing when the content was seeded before or there are no editors.
  */
-export function seedContent(s: Services, members: SeededMembers): void {
+export async function seedContent(s: Services, members: SeededMembers): Promise<void> {
   const { db } = s;
-  if (members.editors.length === 0 || metaValue(db, EDITORS_KEY) !== undefined) return;
+  if (members.editors.length === 0 || (await metaValue(db, EDITORS_KEY)) !== undefined) return;
   const now = s.now();
   const nowText = formatTime(now);
   const today = formatDay(now);
-  const covers = ensureCovers(s);
+  const covers = await ensureCovers(s);
   const readers = [members.demo, ...members.others];
   const everyone = [members.demo, ...members.editors, ...members.others];
-  const faces = new Map<number, MemberFace>();
-  const face = (id: number) => {
-    let f = faces.get(id);
-    if (!f) {
-      f = memberFace(db, id) ?? { nickname: "", avatarUrl: "" };
-      faces.set(id, f);
-    }
-    return f;
-  };
   const r = random(20261223);
 
-  db.transaction(() => {
+  await inTransaction(db, async (db) => {
+    const faces = new Map<number, MemberFace>();
+    const face = async (id: number) => {
+      let f = faces.get(id);
+      if (!f) {
+        f = (await memberFace(db, id)) ?? { nickname: "", avatarUrl: "" };
+        faces.set(id, f);
+      }
+      return f;
+    };
     const plans: Planned[] = [];
     for (let i = SEEDED_DAYS - 1; i >= 0; i--)
       plans.push(...plannedDay(addDays(today, -i), members.editors, covers, nowText));
@@ -283,58 +283,80 @@ export function seedContent(s: Services, members: SeededMembers): void {
     });
     plans.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
     const discussedFrom = addDays(today, -DISCUSSED_DAYS);
-    const drafts: Seeded[] = plans.map((plan) => ({
-      id: insertPlanned(s, plan),
-      authorId: plan.memberId,
-      time: plan.time,
-      discussed: plan.officialDay === null || plan.time >= discussedFrom,
-    }));
+    const drafts: Seeded[] = [];
+    for (const plan of plans)
+      drafts.push({
+        id: await insertPlanned({ ...s, db }, plan),
+        authorId: plan.memberId,
+        time: plan.time,
+        discussed: plan.officialDay === null || plan.time >= discussedFrom,
+      });
 
-    const mark = (kind: MarkKind, itemKind: ItemKind, itemId: number, memberId: number, time: string) => {
-      const f = face(memberId);
-      if (
-        addMark(db, kind, itemId, { memberId, nickname: f.nickname, avatarUrl: f.avatarUrl, time }) === null
-      )
-        return;
-      if (!kind.endsWith("Like")) return;
-      const t = target(db, itemKind, itemId)!;
-      notify(s, {
-        kind: "like",
-        memberId: t.ownerId,
-        actorId: memberId,
-        actorNickname: f.nickname,
-        actorAvatarUrl: f.avatarUrl,
-        draftId: t.draftId,
-        content: t.likeNotice,
-        time,
-      });
-    };
-    const told = (memberId: number, actorId: number, draftId: number, content: string, time: string) => {
-      const f = face(actorId);
-      notify(s, {
-        kind: "comment",
+    const mark = async (
+      kind: MarkKind,
+      itemKind: ItemKind,
+      itemId: number,
+      memberId: number,
+      time: string,
+    ) => {
+      const f = await face(memberId);
+      const added = await addMark(db, kind, itemId, {
         memberId,
-        actorId,
-        actorNickname: f.nickname,
-        actorAvatarUrl: f.avatarUrl,
-        draftId,
-        content,
+        nickname: f.nickname,
+        avatarUrl: f.avatarUrl,
         time,
       });
+      if (added === null || !kind.endsWith("Like")) return;
+      const t = (await target(db, itemKind, itemId))!;
+      await notify(
+        { ...s, db },
+        {
+          kind: "like",
+          memberId: t.ownerId,
+          actorId: memberId,
+          actorNickname: f.nickname,
+          actorAvatarUrl: f.avatarUrl,
+          draftId: t.draftId,
+          content: t.likeNotice,
+          time,
+        },
+      );
+    };
+    const told = async (
+      memberId: number,
+      actorId: number,
+      draftId: number,
+      content: string,
+      time: string,
+    ) => {
+      const f = await face(actorId);
+      await notify(
+        { ...s, db },
+        {
+          kind: "comment",
+          memberId,
+          actorId,
+          actorNickname: f.nickname,
+          actorAvatarUrl: f.avatarUrl,
+          draftId,
+          content,
+          time,
+        },
+      );
     };
 
     const comments: { id: number; replies: number[] }[] = [];
     for (const d of drafts) {
       const others = everyone.filter((id) => id !== d.authorId);
       for (const liker of sample(r, others, Math.floor(r() * 7)))
-        mark("draftLike", "draft", d.id, liker, later(d.time, 5 + Math.floor(r() * 600), nowText));
+        await mark("draftLike", "draft", d.id, liker, later(d.time, 5 + Math.floor(r() * 600), nowText));
       if (!d.discussed) continue;
       for (const commenter of sample(r, others, Math.floor(r() * 4))) {
         const content = pick(r, COMMENTS);
         const time = later(d.time, 10 + Math.floor(r() * 300), nowText);
-        const f = face(commenter);
-        const comId = insertComment(db, d.id, { memberId: commenter, ...f, time, content });
-        told(d.authorId, commenter, d.id, content, time);
+        const f = await face(commenter);
+        const comId = await insertComment(db, d.id, { memberId: commenter, ...f, time, content });
+        await told(d.authorId, commenter, d.id, content, time);
         const replies: number[] = [];
         for (const replier of sample(
           r,
@@ -343,14 +365,15 @@ export function seedContent(s: Services, members: SeededMembers): void {
         )) {
           const text = pick(r, REPLIES);
           const at = later(time, 3 + Math.floor(r() * 120), nowText);
+          const face1 = await face(replier);
           replies.push(
-            insertReply(db, comId, { memberId: replier, ...face(replier), time: at, content: text }),
+            await insertReply(db, comId, { memberId: replier, ...face1, time: at, content: text }),
           );
-          told(commenter, replier, d.id, text, at);
-          if (r() < 0.4) mark("secComLike", "reply", replies.at(-1)!, commenter, at);
+          await told(commenter, replier, d.id, text, at);
+          if (r() < 0.4) await mark("secComLike", "reply", replies.at(-1)!, commenter, at);
         }
         for (const liker of sample(r, others, Math.floor(r() * 4)))
-          if (liker !== commenter) mark("comLike", "comment", comId, liker, later(time, 30, nowText));
+          if (liker !== commenter) await mark("comLike", "comment", comId, liker, later(time, 30, nowText));
         comments.push({ id: comId, replies });
       }
     }
@@ -359,55 +382,64 @@ export function seedContent(s: Services, members: SeededMembers): void {
     const recent = drafts.slice(-40);
     for (const reader of readers) {
       const many = reader === members.demo;
-      for (const d of sample(r, recent, many ? 8 : 2)) mark("draftCollect", "draft", d.id, reader, d.time);
-      for (const c of sample(r, comments, many ? 5 : 1)) mark("comCollect", "comment", c.id, reader, nowText);
+      for (const d of sample(r, recent, many ? 8 : 2))
+        await mark("draftCollect", "draft", d.id, reader, d.time);
+      for (const c of sample(r, comments, many ? 5 : 1))
+        await mark("comCollect", "comment", c.id, reader, nowText);
       const replies = comments.flatMap((c) => c.replies);
-      for (const id of sample(r, replies, many ? 4 : 1)) mark("secComCollect", "reply", id, reader, nowText);
+      for (const id of sample(r, replies, many ? 4 : 1))
+        await mark("secComCollect", "reply", id, reader, nowText);
     }
 
     // Follows: everyone reads the editors; the demo member also follows a few members.
     for (const reader of readers) {
       for (const editor of sample(r, members.editors, reader === members.demo ? members.editors.length : 2))
-        follow(db, editor, reader, nowText);
+        await follow(db, editor, reader, nowText);
       for (const other of sample(
         r,
         readers.filter((id) => id !== reader),
         reader === members.demo ? 3 : 1,
       ))
-        follow(db, other, reader, nowText);
+        await follow(db, other, reader, nowText);
     }
 
-    setMetaValue(db, EDITORS_KEY, JSON.stringify(members.editors));
-    setMetaValue(db, LAST_DAY_KEY, today);
-  })();
+    await setMetaValue(db, EDITORS_KEY, JSON.stringify(members.editors));
+    await setMetaValue(db, LAST_DAY_KEY, today);
+  });
 }
 
 /**
  * At every start and as each day begins: the day's drafts for each day since the last day that has
  * them, up to the latest date anywhere on Earth, from the same pool, so that the home screen of a
- * demo is never empty in any time zone.
+ * demo is never empty in any time zone. Instances on one database add each day once: the days' lock
+ * makes the check of the last day and the additions one step.
  */
-export function topUpDays(s: Services): void {
-  const { db } = s;
-  const stored = metaValue(db, EDITORS_KEY);
-  if (stored === undefined) return;
-  const editors = (JSON.parse(stored) as unknown[]).filter(
-    (id): id is number => typeof id === "number" && memberFace(db, id) !== undefined,
-  );
-  if (editors.length === 0) return;
+export async function topUpDays(s: Services): Promise<void> {
   const now = s.now();
   const today = latestDay(now);
-  const last = metaValue(db, LAST_DAY_KEY) ?? addDays(today, -1);
-  if (last >= today) return;
-  const covers = ensureCovers(s);
-  // No draft is dated later than the clock of the zone whose day it is.
-  const limit = latestTime(now);
-  db.transaction(() => {
-    const have = officialDaysBetween(db, addDays(last, 1), today);
-    for (let day = addDays(last, 1); day <= today; day = addDays(day, 1))
-      if (!have.has(day)) for (const plan of plannedDay(day, editors, covers, limit)) insertPlanned(s, plan);
-    setMetaValue(db, LAST_DAY_KEY, today);
-  })();
+  const last = await metaValue(s.db, LAST_DAY_KEY);
+  if (last !== undefined && last >= today) return;
+  const added = await inTransaction(s.db, async (db) => {
+    await holdLock(db, "days");
+    const stored = await metaValue(db, EDITORS_KEY);
+    if (stored === undefined) return false;
+    const editors: number[] = [];
+    for (const id of JSON.parse(stored) as unknown[])
+      if (typeof id === "number" && (await memberFace(db, id)) !== undefined) editors.push(id);
+    if (editors.length === 0) return false;
+    const from = (await metaValue(db, LAST_DAY_KEY)) ?? addDays(today, -1);
+    if (from >= today) return false;
+    const covers = await ensureCovers(s);
+    // No draft is dated later than the clock of the zone whose day it is.
+    const limit = latestTime(now);
+    const have = await officialDaysBetween(db, addDays(from, 1), today);
+    for (let day = addDays(from, 1); day <= today; day = addDays(day, 1))
+      if (!have.has(day))
+        for (const plan of plannedDay(day, editors, covers, limit)) await insertPlanned({ ...s, db }, plan);
+    await setMetaValue(db, LAST_DAY_KEY, today);
+    return true;
+  });
+  if (added) await s.hot.changed({ all: true });
 }
 
 // The demo's writing: the day's drafts come from POOL, members' own drafts from MEMBER_DRAFTS.

@@ -2,6 +2,7 @@ import { insertGift } from "../data/gifts.ts";
 import { memberById } from "../data/members.ts";
 import { insertMessage } from "../data/messages.ts";
 import { setReminder, setText, type TextField } from "../data/settings.ts";
+import { inTransaction } from "../db/connection.ts";
 import { drawAvatar } from "../domain/avatars.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
 import { Canvas, type Rgba } from "../domain/png.ts";
@@ -175,7 +176,7 @@ const MESSAGES = [
  * and starting balances with their entries (the demo member has enough to try an exchange and a
  * withdrawal).
  */
-export function seedExtras(s: Services, m: SeededMembers): void {
+export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
   const now = s.now().getTime();
   const at = (daysAgo: number, hour = 9) => {
     const d = new Date(now - daysAgo * DAY_MS);
@@ -183,22 +184,22 @@ export function seedExtras(s: Services, m: SeededMembers): void {
     return formatTime(d.getTime() > now ? new Date(now) : d);
   };
   const db = s.db;
-  const officialAvatar = savePicture(s, "seed-official.png", drawAvatar("vorla-official", 120));
-  const giftCovers = GIFTS.map((g, i) => savePicture(s, `seed-gift-${i + 1}.png`, drawGift(g.colors)));
+  const officialAvatar = await savePicture(s, "seed-official.png", drawAvatar("vorla-official", 120));
+  const giftCovers: string[] = [];
+  for (const [i, g] of GIFTS.entries())
+    giftCovers.push(await savePicture(s, `seed-gift-${i + 1}.png`, drawGift(g.colors)));
 
-  db.transaction(() => {
-    for (const [field, content] of Object.entries(TEXTS)) setText(db, field as TextField, content);
+  await inTransaction(db, async (db) => {
+    for (const [field, content] of Object.entries(TEXTS)) await setText(db, field as TextField, content);
 
-    OFFICIAL_NOTICES.forEach((n, i) => {
-      publishOfficialNotice(s, {
-        ...n,
-        avatarUrl: officialAvatar,
-        time: at((OFFICIAL_NOTICES.length - i) * 9, 10),
-      });
-    });
+    for (const [i, n] of OFFICIAL_NOTICES.entries())
+      await publishOfficialNotice(
+        { ...s, db },
+        { ...n, avatarUrl: officialAvatar, time: at((OFFICIAL_NOTICES.length - i) * 9, 10) },
+      );
 
-    GIFTS.forEach((g, i) => {
-      insertGift(db, {
+    for (const [i, g] of GIFTS.entries())
+      await insertGift(db, {
         name: g.name,
         cover: giftCovers[i]!,
         needIntegration: g.need,
@@ -206,13 +207,12 @@ export function seedExtras(s: Services, m: SeededMembers): void {
         stock: g.stock,
         addedAt: at(40 - i * 6, 12),
       });
-    });
 
     const everyone = [...m.editors, ...m.others];
-    const message = (from: number, to: number, content: string, daysAgo: number) => {
-      const sender = memberById(db, from);
+    const message = async (from: number, to: number, content: string, daysAgo: number) => {
+      const sender = await memberById(db, from);
       if (!sender) return;
-      insertMessage(db, {
+      await insertMessage(db, {
         senderId: from,
         senderNickname: sender.nickname,
         senderAvatarUrl: sender.avatar_url,
@@ -221,13 +221,13 @@ export function seedExtras(s: Services, m: SeededMembers): void {
         content,
       });
     };
-    MESSAGES.forEach((text, i) => {
+    for (const [i, text] of MESSAGES.entries()) {
       const other = m.others[i % m.others.length] ?? everyone[0];
-      if (other !== undefined) message(other, m.demo, text, 12 - i * 2);
-    });
+      if (other !== undefined) await message(other, m.demo, text, 12 - i * 2);
+    }
     if (m.others.length >= 2) {
-      message(m.demo, m.others[0]!, "谢谢你的推荐，我也很喜欢！", 3);
-      message(m.others[1]!, m.others[0]!, "明天一起去图书馆吗？", 2);
+      await message(m.demo, m.others[0]!, "谢谢你的推荐，我也很喜欢！", 3);
+      await message(m.others[1]!, m.others[0]!, "明天一起去图书馆吗？", 2);
     }
 
     const points: [IntegrationGroup, string, number, number][] = [
@@ -240,7 +240,7 @@ export function seedExtras(s: Services, m: SeededMembers): void {
       ["活动收益", "春日读书会", 400, 7],
     ];
     for (const [grp, type, num, daysAgo] of points)
-      creditIntegration(db, m.demo, grp, type, num, at(daysAgo, 9));
+      await creditIntegration(db, m.demo, grp, type, num, at(daysAgo, 9));
     const cash: ["稿费" | "活动", string, number][] = [
       ["稿费", "128.5", 20],
       ["稿费", "66.66", 11],
@@ -248,12 +248,12 @@ export function seedExtras(s: Services, m: SeededMembers): void {
       ["活动", "200", 5],
     ];
     for (const [type, yuan, daysAgo] of cash)
-      creditCash(db, m.demo, type, textToCents(yuan)!, at(daysAgo, 15));
-    m.others.forEach((id, i) => {
-      creditIntegration(db, id, "登陆收益", "登陆收益", 5, at(2 + i, 8));
-      creditIntegration(db, id, "活跃收益", "活跃收益", 20 + i * 15, at(1 + i, 21));
-    });
+      await creditCash(db, m.demo, type, textToCents(yuan)!, at(daysAgo, 15));
+    for (const [i, id] of m.others.entries()) {
+      await creditIntegration(db, id, "登陆收益", "登陆收益", 5, at(2 + i, 8));
+      await creditIntegration(db, id, "活跃收益", "活跃收益", 20 + i * 15, at(1 + i, 21));
+    }
 
-    setReminder(db, m.demo, "if_vibrate", "0");
-  })();
+    await setReminder(db, m.demo, "if_vibrate", "0");
+  });
 }

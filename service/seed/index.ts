@@ -1,8 +1,11 @@
+import { holdLock } from "../data/locks.ts";
 import { metaValue, setMetaValue } from "../data/meta.ts";
+import { inTransaction } from "../db/connection.ts";
+import { hashPassword } from "../domain/passwords.ts";
 import type { Services } from "../domain/services.ts";
 import { seedContent, topUpDays } from "./content.ts";
 import { seedExtras } from "./extras.ts";
-import { seedMembers } from "./members.ts";
+import { demoPassword, printDrawnPassword, seedMembers } from "./members.ts";
 
 /** Member ids made by the member seed, handed to the other seeds. */
 export interface SeededMembers {
@@ -19,14 +22,25 @@ const SEEDED_KEY = "seeded";
 
 /**
  * Seeds demo data on the first start of a new database (members, then content, then notices, messages,
- * gifts, texts and balances), and at every start tops up the day's drafts up to today.
+ * gifts, texts and balances), all in one transaction, and at every start tops up the day's drafts up
+ * to today. Instances starting together on a new database seed it once: the seed's lock makes the
+ * others wait and then find it seeded.
  */
 export async function seed(s: Services): Promise<void> {
-  if (metaValue(s.db, SEEDED_KEY) === undefined) {
-    const members = await seedMembers(s);
-    seedContent(s, members);
-    seedExtras(s, members);
-    setMetaValue(s.db, SEEDED_KEY, s.now().toISOString());
+  if ((await metaValue(s.db, SEEDED_KEY)) === undefined) {
+    const demo = demoPassword(s);
+    const demoHash = await hashPassword(demo.password);
+    const seeded = await inTransaction(s.db, async (db) => {
+      await holdLock(db, "seed");
+      if ((await metaValue(db, SEEDED_KEY)) !== undefined) return false;
+      const into = { ...s, db };
+      const members = await seedMembers(into, demoHash);
+      await seedContent(into, members);
+      await seedExtras(into, members);
+      await setMetaValue(db, SEEDED_KEY, s.now().toISOString());
+      return true;
+    });
+    if (seeded && demo.drawn) printDrawnPassword(demo.password);
   }
-  topUpDays(s);
+  await topUpDays(s);
 }

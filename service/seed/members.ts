@@ -1,9 +1,8 @@
 import crypto from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
 import { insertMember } from "../data/members.ts";
+import { inTransaction } from "../db/connection.ts";
 import { drawAvatar } from "../domain/avatars.ts";
-import { hashPassword } from "../domain/passwords.ts";
+import { PICTURES_PREFIX } from "../domain/pictureStore.ts";
 import type { Services } from "../domain/services.ts";
 import { formatTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";
@@ -35,38 +34,42 @@ const OTHERS: SeedPerson[] = [
   { nickname: "夏日蝉鸣", signature: "夏天、西瓜和一本小说。", phone: "13700000008" },
 ];
 
-/** Saves a drawn picture under the uploads folder; returns its address below the service root. */
-export function savePicture(s: Services, name: string, png: Buffer): string {
-  const dir = path.join(s.config.dataDir, "uploads");
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), png);
-  return `/raveraServer/uploads/${name}`;
+/** Saves a drawn picture in the picture store; returns its address below the service root. */
+export async function savePicture(s: Services, name: string, png: Buffer): Promise<string> {
+  await s.pictures.saveIfMissing(name, () => png);
+  return `${PICTURES_PREFIX}${name}`;
+}
+
+/** The demo member's password: the settings', or drawn now (and printed once the seed is stored). */
+export function demoPassword(s: Services): { password: string; drawn: boolean } {
+  const set = s.config.demoPassword;
+  return set === ""
+    ? { password: crypto.randomBytes(9).toString("base64url"), drawn: true }
+    : { password: set, drawn: false };
+}
+
+export function printDrawnPassword(password: string): void {
+  console.log(
+    `[seed] demo member ${DEMO_PHONE} has the password ${password} (set VORLA_DEMO_PASSWORD to choose it)`,
+  );
 }
 
 /**
- * The demo member (13800138000, password from the settings, or drawn and printed once), the editors
- * who write the day's drafts and a few other members, each with a drawn avatar. Only the demo member
- * has a password: the others cannot log in until they reset one.
+ * The demo member (13800138000, its password hashed as `demoHash`), the editors who write the day's
+ * drafts and a few other members, each with a drawn avatar. Only the demo member has a password: the
+ * others cannot log in until they reset one.
  */
-export async function seedMembers(s: Services): Promise<SeededMembers> {
-  let password = s.config.demoPassword;
-  if (password === "") {
-    password = crypto.randomBytes(9).toString("base64url");
-    console.log(
-      `[seed] demo member ${DEMO_PHONE} has the password ${password} (set VORLA_DEMO_PASSWORD to choose it)`,
-    );
-  }
-  const demoHash = await hashPassword(password);
+export async function seedMembers(s: Services, demoHash: string): Promise<SeededMembers> {
   const now = s.now();
   let n = 0;
-  const add = (p: SeedPerson, hash: string | null, type: string) => {
+  const add = async (into: Services, p: SeedPerson, hash: string | null, type: string) => {
     n += 1;
-    const avatar = savePicture(
-      s,
+    const avatar = await savePicture(
+      into,
       `seed-avatar-${String(n).padStart(2, "0")}.png`,
       drawAvatar(`seed:${n}`, 120),
     );
-    return insertMember(s.db, {
+    const id = await insertMember(into.db, {
       phone: p.phone,
       passwordHash: hash,
       nickname: p.nickname,
@@ -75,11 +78,16 @@ export async function seedMembers(s: Services): Promise<SeededMembers> {
       type,
       registTime: formatTime(new Date(now.getTime() - (90 - n) * 24 * 3600 * 1000)),
     });
+    if (id === null) throw new Error(`the seed's phone ${p.phone} is registered already`);
+    return id;
   };
-  return s.db.transaction(() => {
-    const demo = add(DEMO, demoHash, "phone regist");
-    const editors = EDITORS.map((p) => add(p, null, "phone regist"));
-    const others = OTHERS.map((p) => add(p, null, p.phone ? "phone regist" : "微信注册"));
+  return inTransaction(s.db, async (db) => {
+    const into = { ...s, db };
+    const demo = await add(into, DEMO, demoHash, "phone regist");
+    const editors: number[] = [];
+    for (const p of EDITORS) editors.push(await add(into, p, null, "phone regist"));
+    const others: number[] = [];
+    for (const p of OTHERS) others.push(await add(into, p, null, p.phone ? "phone regist" : "微信注册"));
     return { demo, editors, others };
-  })();
+  });
 }

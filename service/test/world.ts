@@ -22,13 +22,13 @@ export interface MarkedWorld {
 }
 
 /** The world of the tests of acting members and marks. */
-export function markedWorld(t: TestApp): MarkedWorld {
+export async function markedWorld(t: TestApp): Promise<MarkedWorld> {
   const db = t.s.db;
-  const author = t.addMember({ nickname: "作者" });
-  const reader = t.addMember({ nickname: "读者" });
-  const other = t.addMember({ nickname: "别人" });
-  const items = (): Items => {
-    const draft = insertDraft(db, {
+  const author = await t.addMember({ nickname: "作者" });
+  const reader = await t.addMember({ nickname: "读者" });
+  const other = await t.addMember({ nickname: "别人" });
+  const items = async (): Promise<Items> => {
+    const draft = await insertDraft(db, {
       memberId: author,
       title: "t",
       content: "c",
@@ -45,11 +45,11 @@ export function markedWorld(t: TestApp): MarkedWorld {
       time: "2026-03-05 08:00:00",
       content: "x",
     };
-    const comment = insertComment(db, draft, text);
-    const reply = insertReply(db, comment, text);
+    const comment = await insertComment(db, draft, text);
+    const reply = await insertReply(db, comment, text);
     return { draft: String(draft), comment: String(comment), reply: String(reply) };
   };
-  const marked = items();
+  const marked = await items();
   const mark = { memberId: reader, nickname: "读者", avatarUrl: "", time: "2026-03-05 09:00:00" };
   const marks: [MarkKind, string][] = [
     ["draftLike", marked.draft],
@@ -59,7 +59,7 @@ export function markedWorld(t: TestApp): MarkedWorld {
     ["secComLike", marked.reply],
     ["secComCollect", marked.reply],
   ];
-  for (const [kind, id] of marks) addMark(db, kind, Number(id), mark);
-  follow(db, author, reader, "2026-03-05 09:00:00");
-  return { author, reader, other, marked, fresh: items() };
+  for (const [kind, id] of marks) await addMark(db, kind, Number(id), mark);
+  await follow(db, author, reader, "2026-03-05 09:00:00");
+  return { author, reader, other, marked, fresh: await items() };
 }

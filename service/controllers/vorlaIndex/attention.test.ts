@@ -6,7 +6,7 @@ let me: number;
 afterEach(() => t.close());
 beforeEach(async () => {
   t = await makeApp();
-  me = t.addMember({ nickname: "我" });
+  me = await t.addMember({ nickname: "我" });
 });
 
 const followed = (who: number, as = me) =>
@@ -40,8 +40,8 @@ const list = async () =>
 
 describe("following", () => {
   it("follows, judges, lists the most recent first with current names, and unfollows", async () => {
-    const a = t.addMember({ nickname: "甲", avatar_url: "/a.png" });
-    const b = t.addMember({ nickname: "乙" });
+    const a = await t.addMember({ nickname: "甲", avatar_url: "/a.png" });
+    const b = await t.addMember({ nickname: "乙" });
     expect(await list()).toEqual([]);
     expect((await followed(a)).json).toEqual({ state: "0" });
     expect((await follow(a)).json).toEqual({ state: "1" });
@@ -78,7 +78,7 @@ describe("following", () => {
   });
 
   it("tells the follow state to the follower only", async () => {
-    const a = t.addMember();
+    const a = await t.addMember();
     await follow(a);
     expect((await followed(a, a)).json).toEqual({ state: "0" });
   });

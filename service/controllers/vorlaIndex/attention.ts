@@ -10,21 +10,23 @@ import { actionTime, toId } from "../../http/params.ts";
  * follower, who is the session's member; names and avatars sent along are not stored.
  */
 
-const judgeRaveraHaveAttentionedEditor: Handler<"judgeRaveraHaveAttentionedEditor"> = (ctx) => {
+const judgeRaveraHaveAttentionedEditor: Handler<"judgeRaveraHaveAttentionedEditor"> = async (ctx) => {
   const followed = toId(ctx.params.ravera_id);
-  return followed !== null && isFollowing(ctx.db, followed, ctx.actor.id) ? OK : FAIL;
+  return followed !== null && (await isFollowing(ctx.db, followed, ctx.actor.id)) ? OK : FAIL;
 };
 
-const addAttention: Handler<"addAttention"> = (ctx) => {
+const addAttention: Handler<"addAttention"> = async (ctx) => {
   const follower = ctx.actor;
   const followed = toId(ctx.params.ravera_id);
-  if (followed === null || followed === follower.id || !memberFace(ctx.db, followed)) return FAIL;
-  return follow(ctx.db, followed, follower.id, actionTime(ctx, ctx.params.attention_time)) ? OK : FAIL;
+  if (followed === null || followed === follower.id || !(await memberFace(ctx.db, followed))) return FAIL;
+  return (await follow(ctx.db, followed, follower.id, actionTime(ctx, ctx.params.attention_time)))
+    ? OK
+    : FAIL;
 };
 
-const delOneRaveraAttentioedRavera: Handler<"delOneRaveraAttentioedRavera"> = (ctx) => {
+const delOneRaveraAttentioedRavera: Handler<"delOneRaveraAttentioedRavera"> = async (ctx) => {
   const followed = toId(ctx.params.ravera_id);
-  return followed !== null && unfollow(ctx.db, followed, ctx.actor.id) ? OK : FAIL;
+  return followed !== null && (await unfollow(ctx.db, followed, ctx.actor.id)) ? OK : FAIL;
 };
 
 const readOneRaveraAttentioedRaveras: Handler<"readOneRaveraAttentioedRaveras"> = (ctx) =>

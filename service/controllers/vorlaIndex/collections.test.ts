@@ -9,13 +9,13 @@ let author: number;
 afterEach(() => t.close());
 beforeEach(async () => {
   t = await makeApp();
-  me = t.addMember({ nickname: "我" });
-  author = t.addMember({ nickname: "作者", avatar_url: "/au.png" });
+  me = await t.addMember({ nickname: "我" });
+  author = await t.addMember({ nickname: "作者", avatar_url: "/au.png" });
 });
 
-function item(n: number) {
+async function item(n: number) {
   const db = t.s.db;
-  const draft = insertDraft(db, {
+  const draft = await insertDraft(db, {
     memberId: author,
     title: `第${n}篇`,
     content: `<p>${n}</p>`,
@@ -32,8 +32,8 @@ function item(n: number) {
     time: "2026-03-05 08:00:00",
     content: `评论${n}`,
   };
-  const comment = insertComment(db, draft, text);
-  const reply = insertReply(db, comment, { ...text, content: `回复${n}` });
+  const comment = await insertComment(db, draft, text);
+  const reply = await insertReply(db, comment, { ...text, content: `回复${n}` });
   return { draft: `${draft}`, comment: `${comment}`, reply: `${reply}` };
 }
 
@@ -73,8 +73,8 @@ const lists = async () => {
 
 describe("collections", () => {
   it("list what the member collected, the latest first, with the fields each list shows", async () => {
-    const one = item(1);
-    const two = item(2);
+    const one = await item(1);
+    const two = await item(2);
     await collect(one);
     await collect(two);
     const l = await lists();
@@ -107,7 +107,7 @@ describe("collections", () => {
   });
 
   it("drop what the member uncollected, and are empty lists when nothing is collected", async () => {
-    const one = item(1);
+    const one = await item(1);
     await collect(one);
     await collect(one, "0");
     expect(await lists()).toEqual({ drafts: [], comments: [], replies: [] });

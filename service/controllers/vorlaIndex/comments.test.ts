@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireComment, WireReply } from "../../data/comments.ts";
 import { insertDraft } from "../../data/drafts.ts";
-import { stmt } from "../../db/connection.ts";
 import { COMMENT_POINTS } from "../../domain/activity.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
@@ -15,11 +14,11 @@ const DATE = { year: "2026", month: "3", day: "5" };
 
 beforeEach(async () => {
   t = await makeApp();
-  author = t.addMember({ nickname: "作者" });
-  reader = t.addMember({ nickname: "读者", avatar_url: "/raveraServer/uploads/r.png" });
-  friend = t.addMember({ nickname: "朋友" });
+  author = await t.addMember({ nickname: "作者" });
+  reader = await t.addMember({ nickname: "读者", avatar_url: "/raveraServer/uploads/r.png" });
+  friend = await t.addMember({ nickname: "朋友" });
   draftId = String(
-    insertDraft(t.s.db, {
+    await insertDraft(t.s.db, {
       memberId: author,
       title: "雨夜",
       content: "<p>正文</p>",
@@ -184,8 +183,8 @@ const findComment = async (id: string) =>
 const thread = async (id: string) =>
   (await t.call("vorlaIndex/readSecondComByComId", { draft_second_com_draft_com_id: id }))
     .json as WireReply[];
-const notices = () =>
-  stmt(t.s.db, "SELECT kind, member_id, actor_id, draft_id, content FROM notices ORDER BY id").all();
+const notices = async () =>
+  await t.all("SELECT kind, member_id, actor_id, draft_id, content FROM notices ORDER BY id");
 
 describe("comments on a draft", () => {
   it("lists them newest first with the commenter's own name and avatar, and counts them on the draft", async () => {
@@ -215,15 +214,15 @@ describe("comments on a draft", () => {
 
   it("tells the draft's author in words: the comment's markup runs nowhere", async () => {
     await comment(reader, '<b>好</b>文<img src=x onerror="alert(1)"><script>alert(2)</script>');
-    expect(notices()).toEqual([expect.objectContaining({ kind: "comment", content: "好文" })]);
+    expect(await notices()).toEqual([expect.objectContaining({ kind: "comment", content: "好文" })]);
   });
 
   it("tells the draft's author and credits the commenter", async () => {
     await comment(reader, "好文");
-    expect(notices()).toEqual([
+    expect(await notices()).toEqual([
       { kind: "comment", member_id: author, actor_id: reader, draft_id: Number(draftId), content: "好文" },
     ]);
-    expect(stmt(t.s.db, "SELECT integration FROM members WHERE id = ?").get(reader)).toEqual({
+    expect(await t.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
       integration: COMMENT_POINTS,
     });
   });
@@ -234,7 +233,7 @@ describe("comments on a draft", () => {
     ["an option code other than 1", { optionCode: "0" }],
   ])("refuses %s", async (_, fields) => {
     expect((await comment(reader, "写得真好", fields)).json).toEqual({ state: "0" });
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM comments").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM comments")).toEqual({ n: 0 });
   });
 
   it.each([
@@ -280,7 +279,7 @@ describe("replies", () => {
   it("tell the comment's author, in the reply's words", async () => {
     const com = (await comment(reader)).body.draft_com_id as string;
     await reply(friend, com, "我也是<br/>这么想");
-    expect(notices().at(-1)).toEqual({
+    expect((await notices()).at(-1)).toEqual({
       kind: "comment",
       member_id: reader,
       actor_id: friend,
@@ -302,7 +301,7 @@ describe("the comment like protocol", () => {
       state: "1",
       draft_com_like_id: added.body.draft_com_liket_id,
     });
-    expect(notices().at(-1)).toMatchObject({
+    expect((await notices()).at(-1)).toMatchObject({
       kind: "like",
       member_id: friend,
       content: "赞了你的评论：写得真好",
@@ -324,7 +323,8 @@ describe("the comment like protocol", () => {
 
   it("withdraws by the comment id and keeps the count consistent under concurrent likes", async () => {
     const com = (await comment(friend)).body.draft_com_id as string;
-    const members = Array.from({ length: 20 }, () => t.addMember());
+    const members: number[] = [];
+    for (let i = 0; i < 20; i++) members.push(await t.addMember());
     const replies = await Promise.all([...members, reader, reader, reader].map((m) => comLikeAdd(m, com)));
     expect(replies.filter((r) => r.body.state === "1")).toHaveLength(21);
     expect((await findComment(com)).draft_com_liked_num).toBe(21);
@@ -357,7 +357,7 @@ describe("reply likes and collects", () => {
     expect((await secLike("addOneDraftSecComLike", reader, sec)).json).toEqual({ state: "0" });
     expect((await thread(com))[0]!.draft_second_com_liked_num).toBe(1);
     expect((await secLike("judgeRaveraHaveLikedDraftSecondCom", reader, sec)).body.state).toBe("1");
-    expect(notices().at(-1)).toMatchObject({
+    expect((await notices()).at(-1)).toMatchObject({
       kind: "like",
       member_id: author,
       content: "赞了你的回复：同感",

@@ -10,6 +10,7 @@ import {
   repliesOfComment,
 } from "../../data/comments.ts";
 import { draftOwner } from "../../data/drafts.ts";
+import { type Db, inTransaction } from "../../db/connection.ts";
 import { rewardActivity } from "../../domain/activity.ts";
 import { notify } from "../../domain/notify.ts";
 import type { Services } from "../../domain/services.ts";
@@ -20,26 +21,26 @@ import { actionTime, toId } from "../../http/params.ts";
  * Records a comment or a reply and its points in one transaction, then gives the author of what it
  * answers a comment notice. Returns the new record's id.
  */
-function post(
+async function post(
   ctx: RouteContext<"commentOrDisCommentOneDraft" | "commentOrDisCommentOneDraftComment">,
   member: Actor,
   kind: "comment" | "reply",
   content: string,
   time: string,
-  to: { insert(text: NewText): number; author: number; draftId: number },
-): number {
-  const id = ctx.db.transaction(() => {
-    const id = to.insert({
+  to: { insert(db: Db, text: NewText): Promise<number>; author: number; draftId: number },
+): Promise<number> {
+  const id = await inTransaction(ctx.db, async (db) => {
+    const id = await to.insert(db, {
       memberId: member.id,
       nickname: member.nickname,
       avatarUrl: member.avatarUrl,
       time,
       content,
     });
-    rewardActivity(ctx, member.id, kind, id, time);
+    await rewardActivity({ db, now: () => ctx.now() }, member.id, kind, id, time);
     return id;
-  })();
-  notify(ctx, {
+  });
+  await notify(ctx, {
     kind: "comment",
     memberId: to.author,
     actorId: member.id,
@@ -52,54 +53,56 @@ function post(
   return id;
 }
 
-const readDraftComByDraftId: Handler<"readDraftComByDraftId"> = (ctx) => {
+const readDraftComByDraftId: Handler<"readDraftComByDraftId"> = async (ctx) => {
   const draftId = toId(ctx.params.draft_com_draft_id);
-  if (draftId === null || !draftOwner(ctx.db, draftId)) return FAIL;
+  if (draftId === null || !(await draftOwner(ctx.db, draftId))) return FAIL;
   return commentsOfDraft(ctx.db, draftId);
 };
 
-const readFourSecondComByComId: Handler<"readFourSecondComByComId"> = (ctx) => {
+const readFourSecondComByComId: Handler<"readFourSecondComByComId"> = async (ctx) => {
   const commentId = toId(ctx.params.draft_second_com_draft_com_id);
-  if (commentId === null || !commentOwner(ctx.db, commentId)) return FAIL;
+  if (commentId === null || !(await commentOwner(ctx.db, commentId))) return FAIL;
   return repliesOfComment(ctx.db, commentId, PREVIEW_REPLIES);
 };
 
-const readSecondComByComId: Handler<"readSecondComByComId"> = (ctx) => {
+const readSecondComByComId: Handler<"readSecondComByComId"> = async (ctx) => {
   const commentId = toId(ctx.params.draft_second_com_draft_com_id);
-  if (commentId === null || !commentOwner(ctx.db, commentId)) return FAIL;
+  if (commentId === null || !(await commentOwner(ctx.db, commentId))) return FAIL;
   return repliesOfComment(ctx.db, commentId);
 };
 
-const findOneDraftComByComId: Handler<"findOneDraftComByComId"> = (ctx) => {
+const findOneDraftComByComId: Handler<"findOneDraftComByComId"> = async (ctx) => {
   const commentId = toId(ctx.params.draft_com_id);
-  const comment = commentId === null ? undefined : findComment(ctx.db, commentId);
+  const comment = commentId === null ? undefined : await findComment(ctx.db, commentId);
   return comment ? { state: "1", ...comment } : FAIL;
 };
 
-const commentOrDisCommentOneDraft: Handler<"commentOrDisCommentOneDraft"> = (ctx) => {
+const commentOrDisCommentOneDraft: Handler<"commentOrDisCommentOneDraft"> = async (ctx) => {
   const p = ctx.params;
   const draftId = toId(p.draft_com_draft_id || p.draftId);
   const content = p.draft_com_content;
   if (draftId === null || content === "") return FAIL;
-  const draft = draftOwner(ctx.db, draftId);
+  const draft = await draftOwner(ctx.db, draftId);
   if (!draft) return FAIL;
-  const commentId = post(ctx, ctx.actor, "comment", content, actionTime(ctx, p.draft_com_time), {
-    insert: (text) => insertComment(ctx.db, draftId, text),
+  const commentId = await post(ctx, ctx.actor, "comment", content, actionTime(ctx, p.draft_com_time), {
+    insert: (db, text) => insertComment(db, draftId, text),
     author: draft.memberId,
     draftId,
   });
+  // The draft's comment count shows in the kept lists of drafts.
+  await ctx.hot.changed({ draft: draftId });
   return { state: "1", draft_com_id: String(commentId) };
 };
 
-const commentOrDisCommentOneDraftComment: Handler<"commentOrDisCommentOneDraftComment"> = (ctx) => {
+const commentOrDisCommentOneDraftComment: Handler<"commentOrDisCommentOneDraftComment"> = async (ctx) => {
   const p = ctx.params;
   const commentId = toId(p.draft_second_com_draft_com_id);
   const content = p.draft_second_com_content;
   if (commentId === null || content === "") return FAIL;
-  const comment = commentOwner(ctx.db, commentId);
+  const comment = await commentOwner(ctx.db, commentId);
   if (!comment) return FAIL;
-  const replyId = post(ctx, ctx.actor, "reply", content, actionTime(ctx, p.draft_second_com_time), {
-    insert: (text) => insertReply(ctx.db, commentId, text),
+  const replyId = await post(ctx, ctx.actor, "reply", content, actionTime(ctx, p.draft_second_com_time), {
+    insert: (db, text) => insertReply(db, commentId, text),
     author: comment.memberId,
     draftId: comment.draftId,
   });

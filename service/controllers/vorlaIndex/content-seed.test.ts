@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { stmt } from "../../db/connection.ts";
 import { formatDay } from "../../domain/time.ts";
 import { seedContent, topUpDays } from "../../seed/content.ts";
 import type { SeededMembers } from "../../seed/index.ts";
@@ -13,10 +12,11 @@ beforeEach(async () => {
   clock = new Date(2026, 2, 5, 9, 7, 3);
   t = await makeApp({}, { now: () => clock });
   members = {
-    demo: t.addMember({ nickname: "体验官" }),
-    editors: [t.addMember({ nickname: "编辑甲" }), t.addMember({ nickname: "编辑乙" })],
-    others: Array.from({ length: 5 }, (_, i) => t.addMember({ nickname: `读者${i}` })),
+    demo: await t.addMember({ nickname: "体验官" }),
+    editors: [await t.addMember({ nickname: "编辑甲" }), await t.addMember({ nickname: "编辑乙" })],
+    others: [],
   };
+  for (let i = 0; i < 5; i++) members.others.push(await t.addMember({ nickname: `读者${i}` }));
 });
 afterEach(() => t.close());
 
@@ -29,11 +29,11 @@ const dayDrafts = async (d: Date) =>
     })
   ).json;
 const daysBack = (n: number) => new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() - n, 12);
-const count = (sql: string, ...params: number[]) => (stmt(t.s.db, sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: number[]) => ((await t.get(sql, ...params)) as { n: number }).n;
 
 describe("the content seed", () => {
   it("gives each of the 60 days up to today two to four drafts by the editors, and none before", async () => {
-    seedContent(t.s, members);
+    await seedContent(t.s, members);
     for (let i = 0; i < 60; i++) {
       const drafts = (await dayDrafts(daysBack(i))) as { draft_ravera_id: string; darft_time: string }[];
       expect(drafts.length).toBeGreaterThanOrEqual(2);
@@ -46,12 +46,12 @@ describe("the content seed", () => {
     }
     expect(await dayDrafts(daysBack(60))).toEqual({ state: "0" });
     expect(
-      count("SELECT COUNT(*) AS n FROM drafts WHERE official = 0 AND member_id = ?", members.demo),
+      await count("SELECT COUNT(*) AS n FROM drafts WHERE official = 0 AND member_id = ?", members.demo),
     ).toBeGreaterThan(0);
   });
 
-  it("keeps every count equal to the records it counts, and tells authors through notices", () => {
-    seedContent(t.s, members);
+  it("keeps every count equal to the records it counts, and tells authors through notices", async () => {
+    await seedContent(t.s, members);
     const mismatches = [
       "SELECT COUNT(*) AS n FROM drafts d WHERE liked_num != (SELECT COUNT(*) FROM draft_likes WHERE draft_id = d.id)",
       "SELECT COUNT(*) AS n FROM drafts d WHERE commented_num != (SELECT COUNT(*) FROM comments WHERE draft_id = d.id)",
@@ -59,20 +59,20 @@ describe("the content seed", () => {
       "SELECT COUNT(*) AS n FROM comments c WHERE commented_num != (SELECT COUNT(*) FROM replies WHERE comment_id = c.id)",
       "SELECT COUNT(*) AS n FROM replies r WHERE liked_num != (SELECT COUNT(*) FROM reply_likes WHERE reply_id = r.id)",
     ];
-    for (const sql of mismatches) expect(count(sql)).toBe(0);
+    for (const sql of mismatches) expect(await count(sql)).toBe(0);
     for (const table of ["comments", "replies", "draft_likes", "comment_likes", "reply_likes", "attentions"])
-      expect(count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
+      expect(await count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
     expect(
-      count("SELECT COUNT(*) AS n FROM notices WHERE kind = 'like' AND draft_id IS NOT NULL"),
+      await count("SELECT COUNT(*) AS n FROM notices WHERE kind = 'like' AND draft_id IS NOT NULL"),
     ).toBeGreaterThan(0);
     expect(
-      count("SELECT COUNT(*) AS n FROM notices WHERE kind = 'comment' AND draft_id IS NOT NULL"),
+      await count("SELECT COUNT(*) AS n FROM notices WHERE kind = 'comment' AND draft_id IS NOT NULL"),
     ).toBeGreaterThan(0);
-    expect(count("SELECT COUNT(*) AS n FROM notices WHERE member_id = actor_id")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM notices WHERE member_id = actor_id")).toBe(0);
   });
 
   it("fills the demo member's collections and follows", async () => {
-    seedContent(t.s, members);
+    await seedContent(t.s, members);
     const as = { as: members.demo };
     const id = `${members.demo}`;
     for (const [method, param] of [
@@ -87,8 +87,8 @@ describe("the content seed", () => {
   });
 
   it("stores covers as pictures this service serves", async () => {
-    seedContent(t.s, members);
-    const covers = stmt(t.s.db, "SELECT DISTINCT cover_url FROM drafts WHERE cover_url != ''").all() as {
+    await seedContent(t.s, members);
+    const covers = (await t.all("SELECT DISTINCT cover_url FROM drafts WHERE cover_url != ''")) as {
       cover_url: string;
     }[];
     expect(covers.length).toBeGreaterThan(0);
@@ -98,42 +98,43 @@ describe("the content seed", () => {
     }
   });
 
-  it("runs once: a second seed adds nothing", () => {
-    seedContent(t.s, members);
-    const before = count("SELECT COUNT(*) AS n FROM drafts") + count("SELECT COUNT(*) AS n FROM comments");
-    seedContent(t.s, members);
-    expect(count("SELECT COUNT(*) AS n FROM drafts") + count("SELECT COUNT(*) AS n FROM comments")).toBe(
-      before,
-    );
+  it("runs once: a second seed adds nothing", async () => {
+    await seedContent(t.s, members);
+    const before =
+      (await count("SELECT COUNT(*) AS n FROM drafts")) + (await count("SELECT COUNT(*) AS n FROM comments"));
+    await seedContent(t.s, members);
+    expect(
+      (await count("SELECT COUNT(*) AS n FROM drafts")) + (await count("SELECT COUNT(*) AS n FROM comments")),
+    ).toBe(before);
   });
 
   it("tops up the days since the last start, once", async () => {
-    seedContent(t.s, members);
-    topUpDays(t.s);
-    const before = count("SELECT COUNT(*) AS n FROM drafts");
+    await seedContent(t.s, members);
+    await topUpDays(t.s);
+    const before = await count("SELECT COUNT(*) AS n FROM drafts");
     const lastDay = (
-      stmt(t.s.db, "SELECT value FROM meta WHERE key = 'content_last_day'").get() as { value: string }
+      (await t.get("SELECT value FROM meta WHERE key = 'content_last_day'")) as { value: string }
     ).value;
     clock = new Date(2026, 2, 8, 6, 0, 0);
-    topUpDays(t.s);
+    await topUpDays(t.s);
     for (let i = 0; i < 3; i++) {
       const drafts = (await dayDrafts(daysBack(i))) as unknown[];
       expect(drafts.length).toBeGreaterThanOrEqual(2);
       expect(drafts.length).toBeLessThanOrEqual(4);
     }
-    const added = count("SELECT COUNT(*) AS n FROM drafts") - before;
+    const added = (await count("SELECT COUNT(*) AS n FROM drafts")) - (await before);
     expect(added).toBe(
-      (stmt(t.s.db, "SELECT COUNT(*) AS n FROM drafts WHERE day > ?").get(lastDay) as { n: number }).n,
+      ((await t.get("SELECT COUNT(*) AS n FROM drafts WHERE day > ?", lastDay)) as { n: number }).n,
     );
-    topUpDays(t.s);
-    expect(count("SELECT COUNT(*) AS n FROM drafts") - before).toBe(added);
+    await topUpDays(t.s);
+    expect((await count("SELECT COUNT(*) AS n FROM drafts")) - (await before)).toBe(added);
   });
 
   it("tops up to the latest date anywhere on Earth (UTC+14), and no further", async () => {
-    seedContent(t.s, members);
+    await seedContent(t.s, members);
     // 10:30 UTC: already the next day at UTC+14, whatever the service's own time zone.
     clock = new Date(Date.UTC(2026, 2, 5, 10, 30));
-    topUpDays(t.s);
+    await topUpDays(t.s);
     const at = (y: number, m: number, d: number) =>
       t.call("vorlaIndex/readThirdDraft", { year: `${y}`, month: `${m}`, day: `${d}` });
     const latest = (await at(2026, 3, 6)).json as { darft_time: string }[];
@@ -142,9 +143,9 @@ describe("the content seed", () => {
     expect((await at(2026, 3, 7)).json).toEqual({ state: "0" });
   });
 
-  it("does nothing without editors", () => {
-    seedContent(t.s, { ...members, editors: [] });
-    topUpDays(t.s);
-    expect(count("SELECT COUNT(*) AS n FROM drafts")).toBe(0);
+  it("does nothing without editors", async () => {
+    await seedContent(t.s, { ...members, editors: [] });
+    await topUpDays(t.s);
+    expect(await count("SELECT COUNT(*) AS n FROM drafts")).toBe(0);
   });
 });

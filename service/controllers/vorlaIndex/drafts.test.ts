@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../../data/drafts.ts";
-import { stmt } from "../../db/connection.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -10,13 +9,15 @@ const NOW = new Date(2026, 2, 5, 9, 7, 3);
 
 beforeEach(async () => {
   t = await makeApp({}, { now: () => NOW });
-  editor = t.addMember({ nickname: "编辑部", avatar_url: "/raveraServer/uploads/e.png" });
-  member = t.addMember({ nickname: "读者" });
+  editor = await t.addMember({ nickname: "编辑部", avatar_url: "/raveraServer/uploads/e.png" });
+  member = await t.addMember({ nickname: "读者" });
 });
 afterEach(() => t.close());
 
-function draft(fields: { by?: number; day?: string | null; title?: string; cover?: string } = {}): number {
-  return insertDraft(t.s.db, {
+async function draft(
+  fields: { by?: number; day?: string | null; title?: string; cover?: string } = {},
+): Promise<number> {
+  return await insertDraft(t.s.db, {
     memberId: fields.by ?? editor,
     title: fields.title ?? "标题",
     content: "<p>正文</p>",
@@ -55,10 +56,10 @@ function publish(
 
 describe("the day's drafts", () => {
   it("are the official drafts of that day, in publishing order, with the draft fields", async () => {
-    const a = draft({ cover: "/raveraServer/uploads/c.png" });
-    draft({ day: "2026-03-04" });
-    draft({ by: member, day: null });
-    const b = draft();
+    const a = await draft({ cover: "/raveraServer/uploads/c.png" });
+    await draft({ day: "2026-03-04" });
+    await draft({ by: member, day: null });
+    const b = await draft();
     const r = await t.call("vorlaIndex/readThirdDraft", { year: "2026", month: "3", day: "5" });
     expect(ids(r.body)).toEqual([a, b]);
     expect(r.body[0]).toMatchObject({
@@ -82,7 +83,7 @@ describe("the day's drafts", () => {
     ["no parameters", {}],
     ["text instead of numbers", { year: "two", month: "3", day: "5" }],
   ])("answer state 0 for %s", async (_, params) => {
-    draft();
+    await draft();
     expect((await t.call("vorlaIndex/readThirdDraft", params)).json).toEqual({ state: "0" });
   });
 });
@@ -90,8 +91,8 @@ describe("the day's drafts", () => {
 describe("the newest draft id", () => {
   it("names the newest draft of any kind, and state 0 when there is none", async () => {
     expect((await t.call("vorlaIndex/readNumOfDraft")).json).toEqual({ state: "0" });
-    draft();
-    const newest = draft({ by: member, day: null });
+    await draft();
+    const newest = await draft({ by: member, day: null });
     expect((await t.call("vorlaIndex/readNumOfDraft")).json).toEqual({
       state: "1",
       draft_id: String(newest),
@@ -100,9 +101,9 @@ describe("the newest draft id", () => {
 });
 
 describe("the open feed", () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     // Drafts 1 to 25, official and members' own mixed.
-    for (let i = 1; i <= 25; i++) draft(i % 3 === 0 ? { by: member, day: null } : {});
+    for (let i = 1; i <= 25; i++) await draft(i % 3 === 0 ? { by: member, day: null } : {});
   });
 
   const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
@@ -113,6 +114,7 @@ describe("the open feed", () => {
     ["6", range(5, 1)],
     ["", range(25, 16)],
     ["99999999999999999999", range(25, 16)],
+    ["99999999999", range(25, 16)],
   ])("idnum %j gives the page below it, newest first", async (idnum, expected) => {
     expect(ids((await t.call("vorlaIndex/readDraftForIndex", { idnum })).body)).toEqual(expected);
   });
@@ -125,31 +127,27 @@ describe("the open feed", () => {
 
 describe("one draft", () => {
   it("shows the author's current name and avatar", async () => {
-    const id = draft();
-    stmt(t.s.db, "UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?").run(
-      "新名字",
-      "/a.png",
-      editor,
-    );
+    const id = await draft();
+    await t.run("UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?", "新名字", "/a.png", editor);
     const r = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: String(id) });
     expect(r.json).toMatchObject({ state: "1", draft_id: String(id), draft_ravera_name: "新名字" });
     expect(r.body.draft_ravera_avatar_url).toBe("/a.png");
   });
 
   it.each(["999", "", "0", "1 OR 1=1"])("answers state 0 for draft id %j", async (id) => {
-    draft();
+    await draft();
     expect((await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: id })).json).toEqual({ state: "0" });
   });
 });
 
 describe("a member's drafts", () => {
   it("lists that member's drafts only, newest first, and an empty list for a member without drafts", async () => {
-    const first = draft({ by: member, day: null });
-    draft();
-    const second = draft({ by: member, day: null });
+    const first = await draft({ by: member, day: null });
+    await draft();
+    const second = await draft({ by: member, day: null });
     const mine = await t.call("vorlaIndex/readRaveraDraftByvorlarId", { draft_ravera_id: String(member) });
     expect(ids(mine.body)).toEqual([second, first]);
-    const other = t.addMember();
+    const other = await t.addMember();
     expect(
       (await t.call("vorlaIndex/readRaveraDraftByvorlarId", { draft_ravera_id: String(other) })).json,
     ).toEqual([]);
@@ -180,11 +178,9 @@ describe("publishing", () => {
 
   it("earns 内容收益 points, up to the daily cap", async () => {
     for (let i = 0; i < 4; i++) expect((await publish({})).body.state).toBe("1");
-    const entries = stmt(t.s.db, "SELECT grp, type, num FROM integration_entries WHERE member_id = ?").all(
-      member,
-    );
+    const entries = await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", member);
     expect(entries).toEqual(Array(3).fill({ grp: "内容收益", type: "发布文章", num: 10 }));
-    expect(stmt(t.s.db, "SELECT integration FROM members WHERE id = ?").get(member)).toEqual({
+    expect(await t.get("SELECT integration FROM members WHERE id = ?", member)).toEqual({
       integration: 30,
     });
   });
@@ -199,7 +195,7 @@ describe("publishing", () => {
     ["a protocol-relative cover", { draft_cover_url: "//evil.example/x.png" }, {}],
   ])("is refused with %s", async (_, fields, opts) => {
     expect((await publish(fields, opts)).json).toEqual({ state: "0" });
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM drafts").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM drafts")).toEqual({ n: 0 });
   });
 
   it.each([
@@ -210,5 +206,82 @@ describe("publishing", () => {
     const r = await publish({ draft_cover_url: cover });
     const d = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: String(r.body.draft_id) });
     expect(d.body.draft_cover_url).toBe(cover);
+  });
+});
+
+describe("the kept hot replies", () => {
+  const DAY = "/raveraServer/index.php/vorlaIndex/readThirdDraft?year=2026&month=3&day=5";
+  const FEED = "/raveraServer/index.php/vorlaIndex/readDraftForIndex?idnum=";
+  const headersOf = (r: { headers: Record<string, unknown> }) => {
+    const { date: _date, ...rest } = r.headers;
+    return rest;
+  };
+
+  it.each([
+    ["the day's drafts", DAY],
+    ["the feed's first page", FEED],
+  ])("answer %s again with the very bytes and headers of the first answer", async (_n, url) => {
+    await draft({ title: "一" });
+    await draft({ title: "二", day: null });
+    const first = await t.app.inject({ url });
+    const again = await t.app.inject({ url });
+    expect(t.s.hot.hits).toBeGreaterThan(0);
+    expect(again.body).toBe(first.body);
+    expect(headersOf(again)).toEqual(headersOf(first));
+    expect(again.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("are made again after a like, a comment, a publication and a new name of an author", async () => {
+    const id = await draft();
+    const day = async () =>
+      (JSON.parse((await t.app.inject({ url: DAY })).body) as Record<string, unknown>[])[0]!;
+    expect((await day()).draft_liked_num).toBe(0);
+    const liked = await t.call(
+      "vorlaIndex/addOneDraftLike",
+      {
+        draft_like_draft_id: String(id),
+        draft_like_ravera_id: String(member),
+        draft_like_time: "2026-3-5 9:7:3",
+      },
+      { as: member },
+    );
+    expect(liked.body.state).toBe("1");
+    expect((await day()).draft_liked_num).toBe(1);
+    const commented = await t.call(
+      "vorlaIndex/commentOrDisCommentOneDraft",
+      {
+        optionCode: "1",
+        draft_com_draft_id: String(id),
+        draft_com_ravera_id: String(member),
+        draft_com_content: "好",
+      },
+      { as: member },
+    );
+    expect(commented.body.state).toBe("1");
+    expect((await day()).draft_commented_num).toBe(1);
+    const renamed = await t.call(
+      "vorlaIndex/changePersonalInfo",
+      { ravera_id: String(editor), optionCode: "3", optionArgs: "新编辑部" },
+      { as: editor },
+    );
+    expect(renamed.body.state).toBe("1");
+    expect((await day()).draft_ravera_name).toBe("新编辑部");
+    const feed = async () => ids(JSON.parse((await t.app.inject({ url: FEED })).body));
+    expect(await feed()).toEqual([id]);
+    const published = await publish({});
+    expect(await feed()).toEqual([Number(published.body.draft_id), id]);
+  });
+
+  it("go the whole way for a request from another site's page, which gets its own CORS headers", async () => {
+    await t.close();
+    t = await makeApp({ corsOrigins: ["https://reader.example"] }, { now: () => NOW });
+    editor = await t.addMember({ nickname: "编辑部" });
+    await draft();
+    await t.app.inject({ url: DAY });
+    const cross = await t.app.inject({ url: DAY, headers: { origin: "https://reader.example" } });
+    expect(cross.headers["access-control-allow-origin"]).toBe("https://reader.example");
+    const plain = await t.app.inject({ url: DAY });
+    expect(plain.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(plain.body).toBe(cross.body);
   });
 });

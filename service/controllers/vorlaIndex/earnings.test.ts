@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
-import { stmt } from "../../db/connection.ts";
 import { creditCash, creditIntegration, textToCents } from "../../domain/points.ts";
 import { completeParams, makeApp, type TestApp } from "../../test/harness.ts";
 
@@ -10,16 +9,16 @@ let author: number;
 
 beforeEach(async () => {
   t = await makeApp();
-  me = t.addMember({ nickname: "me" });
-  author = t.addMember({ nickname: "author" });
+  me = await t.addMember({ nickname: "me" });
+  author = await t.addMember({ nickname: "author" });
 });
 afterEach(() => t.close());
 
 const as = (id: number) => ({ as: id });
 const balance = async (id: number) =>
   (await t.call("vorlaIndex/readIntegrationAndRemuneration", { ravera_id: String(id) }, as(id))).body;
-const gift = (name: string, need: number, stock: number, addedAt: string) =>
-  insertGift(t.s.db, {
+const gift = async (name: string, need: number, stock: number, addedAt: string) =>
+  await insertGift(t.s.db, {
     name,
     cover: `/raveraServer/uploads/${name}.png`,
     needIntegration: need,
@@ -29,12 +28,12 @@ const gift = (name: string, need: number, stock: number, addedAt: string) =>
   });
 
 describe("balances and their entries", () => {
-  beforeEach(() => {
-    creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-01 09:00:00");
-    creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-02 09:00:00");
-    creditIntegration(t.s.db, me, "活跃收益", "点赞", 2, "2026-03-02 10:00:00");
-    creditCash(t.s.db, me, "稿费", 12_345, "2026-03-02 11:00:00");
-    creditCash(t.s.db, me, "活动", 5, "2026-03-03 11:00:00");
+  beforeEach(async () => {
+    await creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-01 09:00:00");
+    await creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-02 09:00:00");
+    await creditIntegration(t.s.db, me, "活跃收益", "点赞", 2, "2026-03-02 10:00:00");
+    await creditCash(t.s.db, me, "稿费", 12_345, "2026-03-02 11:00:00");
+    await creditCash(t.s.db, me, "活动", 5, "2026-03-03 11:00:00");
   });
 
   it("shows the points balance and the cash in yuan", async () => {
@@ -113,8 +112,8 @@ describe("remunerationWithdrawal", () => {
     note: "",
     ...fields,
   });
-  beforeEach(() => {
-    creditCash(t.s.db, me, "稿费", 35_050, "2026-03-01 09:00:00");
+  beforeEach(async () => {
+    await creditCash(t.s.db, me, "稿费", 35_050, "2026-03-01 09:00:00");
   });
 
   it("pays out a multiple of 100 within the balance, recording the debit and the withdrawal", async () => {
@@ -123,7 +122,7 @@ describe("remunerationWithdrawal", () => {
     );
     expect((await balance(me)).ravera_remuneration).toBe("50.50");
     expect(
-      stmt(t.s.db, "SELECT cents, alipay_account, alipay_name, wechatpay_account FROM withdrawals").all(),
+      await t.all("SELECT cents, alipay_account, alipay_name, wechatpay_account FROM withdrawals"),
     ).toEqual([
       { cents: 30_000, alipay_account: "me@alipay.example", alipay_name: "张三", wechatpay_account: "wx_me" },
     ]);
@@ -148,7 +147,7 @@ describe("remunerationWithdrawal", () => {
       "0",
     );
     expect((await balance(me)).ravera_remuneration).toBe("350.50");
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM withdrawals").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM withdrawals")).toEqual({ n: 0 });
   });
 
   it.each(["alipay_account", "alipay_name", "wechatpay_account"])("refuses an empty %s", async (field) => {
@@ -171,11 +170,11 @@ describe("gifts", () => {
   let cheap: number;
   let dear: number;
   let gone: number;
-  beforeEach(() => {
-    cheap = gift("书签", 200, 2, "2026-03-01 10:00:00");
-    dear = gift("保温杯", 1500, 5, "2026-03-03 10:00:00");
-    gone = gift("签名书", 100, 0, "2026-03-02 10:00:00");
-    creditIntegration(t.s.db, me, "活动收益", "活动", 500, "2026-03-01 09:00:00");
+  beforeEach(async () => {
+    cheap = await gift("书签", 200, 2, "2026-03-01 10:00:00");
+    dear = await gift("保温杯", 1500, 5, "2026-03-03 10:00:00");
+    gone = await gift("签名书", 100, 0, "2026-03-02 10:00:00");
+    await creditIntegration(t.s.db, me, "活动收益", "活动", 500, "2026-03-01 09:00:00");
   });
 
   it.each([
@@ -213,17 +212,17 @@ describe("gifts", () => {
     recieve_post_code: "200001",
     recieve_note: "",
   });
-  const stock = (id: number) =>
-    (stmt(t.s.db, "SELECT stock FROM gifts WHERE id = ?").get(id) as { stock: number }).stock;
+  const stock = async (id: number) =>
+    ((await t.get("SELECT stock FROM gifts WHERE id = ?", id)) as { stock: number }).stock;
 
   it("exchanges points for a gift in stock: points, stock and the record change together", async () => {
     expect(
       (await t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200"), as(me))).body.state,
     ).toBe("1");
     expect((await balance(me)).ravera_integration).toBe("300");
-    expect(stock(cheap)).toBe(1);
+    expect(await stock(cheap)).toBe(1);
     expect(
-      stmt(t.s.db, "SELECT member_id, gift_id, integration, recieve_post_code FROM gift_exchanges").all(),
+      await t.all("SELECT member_id, gift_id, integration, recieve_post_code FROM gift_exchanges"),
     ).toEqual([{ member_id: me, gift_id: cheap, integration: 200, recieve_post_code: "200001" }]);
     const detail = await t.call(
       "vorlaIndex/detailOfIntegration",
@@ -245,20 +244,20 @@ describe("gifts", () => {
   ])("refuses an exchange %s and changes nothing", async (_n, params) => {
     expect((await t.call("vorlaIndex/integrationConvertGift", params(), as(me))).body.state).toBe("0");
     expect((await balance(me)).ravera_integration).toBe("500");
-    expect([stock(cheap), stock(dear), stock(gone)]).toEqual([2, 5, 0]);
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM gift_exchanges").get()).toEqual({ n: 0 });
+    expect([await stock(cheap), await stock(dear), await stock(gone)]).toEqual([2, 5, 0]);
+    expect(await t.get("SELECT COUNT(*) AS n FROM gift_exchanges")).toEqual({ n: 0 });
   });
 
   it("never gives more than the stock when exchanges race", async () => {
-    creditIntegration(t.s.db, author, "活动收益", "活动", 500, "2026-03-01 09:00:00");
+    await creditIntegration(t.s.db, author, "活动收益", "活动", 500, "2026-03-01 09:00:00");
     const replies = await Promise.all([
       t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200"), as(me)),
       t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200", author), as(author)),
       t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200"), as(me)),
     ]);
     expect(replies.filter((r) => r.body.state === "1")).toHaveLength(2);
-    expect(stock(cheap)).toBe(0);
-    const spent = stmt(t.s.db, "SELECT SUM(integration) AS n FROM gift_exchanges").get() as { n: number };
+    expect(await stock(cheap)).toBe(0);
+    const spent = (await t.get("SELECT SUM(integration) AS n FROM gift_exchanges")) as { n: number };
     expect(spent.n).toBe(400);
   });
 });
@@ -302,9 +301,9 @@ describe("addDaShangForOneRavera", () => {
 
   it("credits the author's 稿费 once per paid order", async () => {
     const jar = await paidOrder("alipay", "6.66");
-    const call = () =>
+    const call = async () =>
       t.call("vorlaIndex/addDaShangForOneRavera", tip(), {
-        headers: { cookie: `${jar}; ${t.cookieFor(me)}` },
+        headers: { cookie: `${jar}; ${await t.cookieFor(me)}` },
       });
     expect((await call()).body.state).toBe("1");
     expect(await authorCash()).toBe("6.66");
@@ -316,13 +315,13 @@ describe("addDaShangForOneRavera", () => {
       as(author),
     );
     expect(type.body.num).toBe("6.66");
-    expect(stmt(t.s.db, "SELECT author_id, tipper_id, way, cents FROM tips").all()).toEqual([
+    expect(await t.all("SELECT author_id, tipper_id, way, cents FROM tips")).toEqual([
       { author_id: author, tipper_id: me, way: "alipay", cents: 666 },
     ]);
   });
 
   it("adds tips of 1.15, 0.10 and 0.20 to the author's 稿费 and balance by exactly 1.45", async () => {
-    creditCash(t.s.db, author, "稿费", 1230, "2026-03-01 09:00:00");
+    await creditCash(t.s.db, author, "稿费", 1230, "2026-03-01 09:00:00");
     const gaofei = async () =>
       (
         await t.call(
@@ -338,12 +337,12 @@ describe("addDaShangForOneRavera", () => {
       const r = await t.call(
         "vorlaIndex/addDaShangForOneRavera",
         tip({ dashang_way: "wxpay", dashang_jine: amount }),
-        { headers: { cookie: `${jar}; ${t.cookieFor(me)}` } },
+        { headers: { cookie: `${jar}; ${await t.cookieFor(me)}` } },
       );
       expect(r.body.state, amount).toBe("1");
     }
     expect([await authorCash(), await gaofei()]).toEqual(["13.75", "13.75"]);
-    expect(stmt(t.s.db, "SELECT cents FROM tips ORDER BY id").all()).toEqual([
+    expect(await t.all("SELECT cents FROM tips ORDER BY id")).toEqual([
       { cents: 115 },
       { cents: 10 },
       { cents: 20 },
@@ -359,7 +358,7 @@ describe("addDaShangForOneRavera", () => {
     );
     expect(r.body.state).toBe("1");
     expect(await authorCash()).toBe("1.00");
-    expect(stmt(t.s.db, "SELECT tipper_id FROM tips").get()).toEqual({ tipper_id: null });
+    expect(await t.get("SELECT tipper_id FROM tips")).toEqual({ tipper_id: null });
   });
 
   it.each([
@@ -395,13 +394,13 @@ describe("addDaShangForOneRavera", () => {
     ["for an author who does not exist", () => paidOrder("alipay", "6.66"), { ravera_id: "999" }],
   ])("refuses a tip %s", async (_n, browser, fields) => {
     const jar = await browser();
-    const cookie = [jar, t.cookieFor(me)].filter(Boolean).join("; ");
+    const cookie = [jar, await t.cookieFor(me)].filter(Boolean).join("; ");
     const r = await t.call("vorlaIndex/addDaShangForOneRavera", tip(fields as Record<string, string>), {
       headers: { cookie },
     });
     expect(r.body.state).toBe("0");
     expect(await authorCash()).toBe("0.00");
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM tips").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM tips")).toEqual({ n: 0 });
   });
 });
 
@@ -412,8 +411,8 @@ describe("the payment channel's stand-in", () => {
     await t.close();
     clock = new Date(2026, 2, 5, 9, 0, 0).getTime();
     t = await makeApp({}, { now: () => new Date(clock) });
-    me = t.addMember({ nickname: "me" });
-    author = t.addMember({ nickname: "author" });
+    me = await t.addMember({ nickname: "me" });
+    author = await t.addMember({ nickname: "author" });
   });
 
   /** A fresh browser from a client address orders `total` yuan and pays it: the pay status and its cookie. */
@@ -459,15 +458,15 @@ describe("the payment channel's stand-in", () => {
   it.each([
     [
       "a signed-in member, from any address",
-      (i: number) => ({ cookie: t.cookieFor(me), remoteAddress: `10.0.0.${i}` }),
+      async (i: number) => ({ cookie: await t.cookieFor(me), remoteAddress: `10.0.0.${i}` }),
     ],
     ["a reader who is not signed in, from one address", () => ({ remoteAddress: "10.0.0.1" })],
   ])("lets %s pay 2,000 yuan a day at most", async (_who, from) => {
-    for (let i = 0; i < 4; i++) expect((await pay("500", from(i))).status).toBe(200);
-    expect((await pay("0.01", from(4))).status).toBe(400);
+    for (let i = 0; i < 4; i++) expect((await pay("500", await from(i))).status).toBe(200);
+    expect((await pay("0.01", await from(4))).status).toBe(400);
     expect((await pay("1", { remoteAddress: "10.9.9.9" })).status, "another payer").toBe(200);
     clock = new Date(2026, 2, 6, 0, 0, 1).getTime();
-    expect((await pay("500", from(5))).status).toBe(200);
+    expect((await pay("500", await from(5))).status).toBe(200);
   });
 
   it("tips one author 2,000 yuan a day at most, whoever pays", async () => {
@@ -475,7 +474,7 @@ describe("the payment channel's stand-in", () => {
       const { jar } = await pay("500", { remoteAddress: `10.0.1.${i}` });
       expect((await tipFor(jar, "500")).json().state).toBe(i < 4 ? "1" : "0");
     }
-    expect(stmt(t.s.db, "SELECT remuneration_cents AS c FROM members WHERE id = ?").get(author)).toEqual({
+    expect(await t.get("SELECT remuneration_cents AS c FROM members WHERE id = ?", author)).toEqual({
       c: 200_000,
     });
   });
@@ -501,7 +500,7 @@ describe("the payment channel's stand-in", () => {
         },
       });
       expect(paid.statusCode).toBe(403);
-      expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM tips").get()).toEqual({ n: 0 });
+      expect(await t.get("SELECT COUNT(*) AS n FROM tips")).toEqual({ n: 0 });
     } finally {
       await off.close();
     }

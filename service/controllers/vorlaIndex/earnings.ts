@@ -23,46 +23,46 @@ const PAY_CHANNELS = ["alipay", "wxpay"];
 
 // ---- balances and their entries ------------------------------------------------------------------
 
-const readIntegrationAndRemuneration: Handler<"readIntegrationAndRemuneration"> = (ctx) => {
-  const b = balances(ctx.db, ctx.actor.id);
+const readIntegrationAndRemuneration: Handler<"readIntegrationAndRemuneration"> = async (ctx) => {
+  const b = await balances(ctx.db, ctx.actor.id);
   if (!b) return FAIL;
   return { state: "1", ravera_integration: String(b.integration), ravera_remuneration: centsToText(b.cents) };
 };
 
-const readTypfOfIntegration: Handler<"readTypfOfIntegration"> = (ctx) => {
+const readTypfOfIntegration: Handler<"readTypfOfIntegration"> = async (ctx) => {
   const group = ctx.params.integration_group;
   if (!(INTEGRATION_GROUPS as readonly string[]).includes(group)) return FAIL;
-  return { state: "1", num: String(integrationGroupTotal(ctx.db, ctx.actor.id, group)) };
+  return { state: "1", num: String(await integrationGroupTotal(ctx.db, ctx.actor.id, group)) };
 };
 
-const readTypfOfRemuneration: Handler<"readTypfOfRemuneration"> = (ctx) => {
+const readTypfOfRemuneration: Handler<"readTypfOfRemuneration"> = async (ctx) => {
   const type = ctx.params.remuneration_type;
   if (!CASH_TYPES.includes(type)) return FAIL;
-  return { state: "1", num: centsToText(remunerationTypeTotal(ctx.db, ctx.actor.id, type)) };
+  return { state: "1", num: centsToText(await remunerationTypeTotal(ctx.db, ctx.actor.id, type)) };
 };
 
-const detailOfIntegration: Handler<"detailOfIntegration"> = (ctx) =>
-  integrationEntries(ctx.db, ctx.actor.id).map((e) => ({
+const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) =>
+  (await integrationEntries(ctx.db, ctx.actor.id)).map((e) => ({
     integration_type: e.type,
     integration_num: String(e.num),
     integration_time: e.time,
   }));
 
-const detailOfRemuneration: Handler<"detailOfRemuneration"> = (ctx) =>
-  remunerationEntries(ctx.db, ctx.actor.id).map((e) => ({
+const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) =>
+  (await remunerationEntries(ctx.db, ctx.actor.id)).map((e) => ({
     remuneration_type: e.type,
     remuneration_num: centsToText(e.cents),
     remuneration_time: e.time,
   }));
 
 /** A withdrawal of a positive whole multiple of 100 yuan within the cash balance. */
-const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = (ctx) => {
+const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = async (ctx) => {
   const p = ctx.params;
   const cents = textToCents(p.convert_money);
   const accounts = [p.alipay_account, p.alipay_name, p.wechatpay_account];
   if (cents === null || cents <= 0 || cents % 10000 !== 0) return FAIL;
   if (accounts.some((a) => a.trim() === "")) return FAIL;
-  const done = withdraw(ctx.db, {
+  const done = await withdraw(ctx.db, {
     memberId: ctx.actor.id,
     cents,
     alipayAccount: p.alipay_account,
@@ -80,8 +80,8 @@ type GiftList = "readGiftsTimeDesc" | "readGiftsTimeAsc" | "readGiftsInteDesc" |
 
 const giftList =
   <K extends GiftList>(order: GiftOrder): Handler<K> =>
-  (ctx) =>
-    listGifts(ctx.db, order).map((g) => ({
+  async (ctx) =>
+    (await listGifts(ctx.db, order)).map((g) => ({
       gift_id: String(g.id),
       gift_cover: g.cover,
       gift_name: g.name,
@@ -89,9 +89,9 @@ const giftList =
       gift_stock: String(g.stock),
     }));
 
-const findOneGiftByGiftId: Handler<"findOneGiftByGiftId"> = (ctx) => {
+const findOneGiftByGiftId: Handler<"findOneGiftByGiftId"> = async (ctx) => {
   const id = parseId(ctx.params.gift_id);
-  const g = id === null ? undefined : giftById(ctx.db, id);
+  const g = id === null ? undefined : await giftById(ctx.db, id);
   if (!g) return FAIL;
   return {
     state: "1",
@@ -104,14 +104,14 @@ const findOneGiftByGiftId: Handler<"findOneGiftByGiftId"> = (ctx) => {
 };
 
 /** Exchanges points for a gift at the price the member saw (`speed_integration`), while in stock. */
-const integrationConvertGift: Handler<"integrationConvertGift"> = (ctx) => {
+const integrationConvertGift: Handler<"integrationConvertGift"> = async (ctx) => {
   const p = ctx.params;
   const giftId = parseId(p.gift_id);
   const price = p.speed_integration;
   const address = [p.recieve_name, p.recieve_phone, p.recieve_address, p.recieve_post_code];
   if (giftId === null || !/^\d{1,9}$/.test(price)) return FAIL;
   if (address.some((a) => a.trim() === "")) return FAIL;
-  const done = exchangeGift(ctx.db, {
+  const done = await exchangeGift(ctx.db, {
     memberId: ctx.actor.id,
     giftId,
     price: Number(price),
@@ -133,17 +133,17 @@ const integrationConvertGift: Handler<"integrationConvertGift"> = (ctx) => {
  * (empty tipper fields); a named tipper is the session's member. Without a payment channel
  * (VORLA_PAYMENTS=off) no tip is recorded.
  */
-const addDaShangForOneRavera: Handler<"addDaShangForOneRavera"> = (ctx) => {
+const addDaShangForOneRavera: Handler<"addDaShangForOneRavera"> = async (ctx) => {
   if (ctx.config.payments === "off") return FAIL;
   const p = ctx.params;
   const authorId = parseId(p.ravera_id);
   const cents = textToCents(p.dashang_jine);
   const token = ctx.req.cookies[PAY_COOKIE];
-  if (authorId === null || !memberExists(ctx.db, authorId)) return FAIL;
+  if (authorId === null || !(await memberExists(ctx.db, authorId))) return FAIL;
   if (!PAY_CHANNELS.includes(p.dashang_way) || cents === null || cents <= 0 || !token || token.length > 200)
     return FAIL;
   const now = ctx.now();
-  const done = recordTip(ctx.db, {
+  const done = await recordTip(ctx.db, {
     authorId,
     tipperId: ctx.actor?.id ?? null,
     way: p.dashang_way,

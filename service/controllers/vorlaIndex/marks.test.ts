@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../../data/drafts.ts";
-import { stmt } from "../../db/connection.ts";
 import { ACTIVITY_DAILY_CAP, LIKE_POINTS } from "../../domain/activity.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
@@ -9,9 +8,9 @@ let author: number;
 let reader: number;
 let draftId: string;
 
-function newDraft(title = "春天的信"): string {
+async function newDraft(title = "春天的信"): Promise<string> {
   return String(
-    insertDraft(t.s.db, {
+    await insertDraft(t.s.db, {
       memberId: author,
       title,
       content: "<p>正文</p>",
@@ -26,9 +25,9 @@ function newDraft(title = "春天的信"): string {
 
 beforeEach(async () => {
   t = await makeApp();
-  author = t.addMember({ nickname: "作者" });
-  reader = t.addMember({ nickname: "读者", avatar_url: "/raveraServer/uploads/r.png" });
-  draftId = newDraft();
+  author = await t.addMember({ nickname: "作者" });
+  reader = await t.addMember({ nickname: "读者", avatar_url: "/raveraServer/uploads/r.png" });
+  draftId = await newDraft();
 });
 afterEach(() => t.close());
 
@@ -97,8 +96,8 @@ const judgeCollect = (member: number, as?: number) =>
 
 const likedNum = async () =>
   (await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: draftId })).body.draft_liked_num;
-const points = (member: number) =>
-  (stmt(t.s.db, "SELECT integration FROM members WHERE id = ?").get(member) as { integration: number })
+const points = async (member: number) =>
+  ((await t.get("SELECT integration FROM members WHERE id = ?", member)) as { integration: number })
     .integration;
 
 describe("the draft like protocol", () => {
@@ -128,7 +127,8 @@ describe("the draft like protocol", () => {
   });
 
   it("records each member's like once under concurrent requests", async () => {
-    const members = Array.from({ length: 25 }, () => t.addMember());
+    const members: number[] = [];
+    for (let i = 0; i < 25; i++) members.push(await t.addMember());
     const replies = await Promise.all([
       ...members.map((m) => add(m)),
       ...Array.from({ length: 15 }, () => add(reader)),
@@ -138,16 +138,15 @@ describe("the draft like protocol", () => {
     expect(await likedNum()).toBe(26);
     await Promise.all([...members.map((m) => del(m)), del(reader), del(reader)]);
     expect(await likedNum()).toBe(0);
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM draft_likes").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM draft_likes")).toEqual({ n: 0 });
   });
 
   it("tells the author with a like notice, and nobody of their own like", async () => {
     await add(reader);
     await add(author);
-    const notices = stmt(
-      t.s.db,
+    const notices = await t.all(
       "SELECT kind, member_id, actor_id, actor_nickname, draft_id, content FROM notices",
-    ).all();
+    );
     expect(notices).toEqual([
       {
         kind: "like",
@@ -165,27 +164,27 @@ describe("the draft like protocol", () => {
       await first(reader, code);
       await (code === "1" ? add(reader) : del(reader));
     }
-    expect(points(reader)).toBe(LIKE_POINTS);
-    const entries = stmt(t.s.db, "SELECT grp, type FROM integration_entries WHERE member_id = ?").all(reader);
+    expect(await points(reader)).toBe(LIKE_POINTS);
+    const entries = await t.all("SELECT grp, type FROM integration_entries WHERE member_id = ?", reader);
     expect(entries).toEqual([{ grp: "活跃收益", type: "点赞文章" }]);
   });
 
   it("stops crediting at the daily cap", async () => {
     const drafts = Array.from({ length: ACTIVITY_DAILY_CAP + 5 }, (_, i) => newDraft(`第${i}篇`));
     for (const d of drafts) {
-      expect((await first(reader, "1", d)).body.state).toBe("1");
-      expect((await add(reader, d)).body.state).toBe("1");
+      expect((await first(reader, "1", await d)).body.state).toBe("1");
+      expect((await add(reader, await d)).body.state).toBe("1");
     }
-    expect(points(reader)).toBe(ACTIVITY_DAILY_CAP);
+    expect(await points(reader)).toBe(ACTIVITY_DAILY_CAP);
   });
 
   it("credits nothing for first calls alone, however many: the points come with the recorded like", async () => {
     const replies = await Promise.all(Array.from({ length: 100 }, () => first(reader, "1")));
     expect(replies.every((r) => r.body.state === "1")).toBe(true);
-    expect(points(reader)).toBe(0);
+    expect(await points(reader)).toBe(0);
     expect(await likedNum()).toBe(0);
     await add(reader);
-    expect([points(reader), await likedNum()]).toEqual([LIKE_POINTS, 1]);
+    expect([await points(reader), await likedNum()]).toEqual([LIKE_POINTS, 1]);
   });
 
   it.each([

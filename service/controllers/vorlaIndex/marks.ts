@@ -30,7 +30,7 @@ interface Call {
   /** A reply field that repeats the item id. */
   readonly echo?: string;
   /** A check of further parameters against the item (a reply's comment, say). */
-  consistent?(db: Db, itemId: number, params: unknown): boolean;
+  consistent?(db: Db, itemId: number, params: unknown): Promise<boolean>;
 }
 
 interface CallOptions<K extends EndpointName> {
@@ -38,7 +38,7 @@ interface CallOptions<K extends EndpointName> {
   record?(p: ParamsOf<K>): string | undefined;
   field?: string;
   echo?: string;
-  consistent?(db: Db, itemId: number, p: ParamsOf<K>): boolean;
+  consistent?(db: Db, itemId: number, p: ParamsOf<K>): Promise<boolean>;
 }
 
 /** An endpoint of the table, its parameter readers typed by the contract. */
@@ -131,9 +131,9 @@ const MARKS: readonly MarkRoutes[] = [
     like: {
       first: call("likeOrDislikeOneSecondComment", (p) => [p.draft_second_com_id], {
         // The comment the reply answers, when the request names one, must be the reply's.
-        consistent: (db, replyId, p) =>
+        consistent: async (db, replyId, p) =>
           p.draft_second_com_draft_com_id === "" ||
-          String(replyOwner(db, replyId)?.commentId) === p.draft_second_com_draft_com_id,
+          String((await replyOwner(db, replyId))?.commentId) === p.draft_second_com_draft_com_id,
       }),
       add: call("addOneDraftSecComLike", (p) => [p.draft_sec_com_like_draft_second_com_id], {
         time: (p) => p.draft_sec_com_like_time,
@@ -178,10 +178,10 @@ interface AnyContext extends Omit<RouteContext<EndpointName>, "actor" | "params"
 }
 
 /** The state check: "1" with the record id when the member has marked the item, else "0". */
-function judge(m: MarkRoutes, ctx: AnyContext) {
+async function judge(m: MarkRoutes, ctx: AnyContext) {
   const c = m.judge;
   const itemId = itemOf(c, ctx.params);
-  const markId = itemId === null ? null : findMark(ctx.db, m.kind, itemId, ctx.actor.id);
+  const markId = itemId === null ? null : await findMark(ctx.db, m.kind, itemId, ctx.actor.id);
   if (markId === null) return withRecord(c, "0", "");
   return withRecord(c, "1", String(markId), c.echo ? { [c.echo]: String(itemId) } : {});
 }
@@ -190,10 +190,10 @@ function judge(m: MarkRoutes, ctx: AnyContext) {
  * The first call of a like or its withdrawal (`optionCode` 1 or 0), sent before the record changes:
  * the item must exist. It earns nothing itself; a like's points come with its record.
  */
-function first(m: MarkRoutes, c: Call, ctx: AnyContext) {
+async function first(m: MarkRoutes, c: Call, ctx: AnyContext) {
   const itemId = itemOf(c, ctx.params);
-  if (itemId === null || !target(ctx.db, m.item, itemId)) return FAIL;
-  if (c.consistent && !c.consistent(ctx.db, itemId, ctx.params)) return FAIL;
+  if (itemId === null || !(await target(ctx.db, m.item, itemId))) return FAIL;
+  if (c.consistent && !(await c.consistent(ctx.db, itemId, ctx.params))) return FAIL;
   return { state: "1", integration_num: 0 };
 }
 
@@ -201,22 +201,23 @@ function first(m: MarkRoutes, c: Call, ctx: AnyContext) {
  * Records a mark; a recorded like earns its activity points (once per member and item) and tells the
  * item's author. Refused when the member has already marked it.
  */
-function add(m: MarkRoutes, c: Call, ctx: AnyContext) {
+async function add(m: MarkRoutes, c: Call, ctx: AnyContext) {
   const itemId = itemOf(c, ctx.params);
-  const t = itemId === null ? undefined : target(ctx.db, m.item, itemId);
+  const t = itemId === null ? undefined : await target(ctx.db, m.item, itemId);
   if (itemId === null || !t) return FAIL;
   const member = ctx.actor;
   const time = actionTime(ctx, c.time?.(ctx.params));
-  const markId = addMark(ctx.db, m.kind, itemId, {
+  const markId = await addMark(ctx.db, m.kind, itemId, {
     memberId: member.id,
     nickname: member.nickname,
     avatarUrl: member.avatarUrl,
     time,
   });
   if (markId === null) return FAIL;
+  await countChanged(m, ctx, itemId);
   if (m.reward) {
-    rewardActivity(ctx, member.id, m.reward, itemId, time);
-    notify(ctx, {
+    await rewardActivity(ctx, member.id, m.reward, itemId, time);
+    await notify(ctx, {
       kind: "like",
       memberId: t.ownerId,
       actorId: member.id,
@@ -231,14 +232,21 @@ function add(m: MarkRoutes, c: Call, ctx: AnyContext) {
 }
 
 /** Withdraws the member's mark on the item the request names, or the one its record id points to. */
-function remove(m: MarkRoutes, c: Call, ctx: AnyContext) {
+async function remove(m: MarkRoutes, c: Call, ctx: AnyContext) {
   let itemId = itemOf(c, ctx.params);
   if (itemId === null && c.record) {
     const recordId = toId(c.record(ctx.params));
-    itemId = recordId === null ? null : markItem(ctx.db, m.kind, recordId, ctx.actor.id);
+    itemId = recordId === null ? null : await markItem(ctx.db, m.kind, recordId, ctx.actor.id);
   }
   if (itemId === null) return FAIL;
-  return removeMark(ctx.db, m.kind, itemId, ctx.actor.id) ? { state: "1" } : FAIL;
+  if (!(await removeMark(ctx.db, m.kind, itemId, ctx.actor.id))) return FAIL;
+  await countChanged(m, ctx, itemId);
+  return { state: "1" };
+}
+
+/** A draft's like count shows in the kept lists of drafts. */
+async function countChanged(m: MarkRoutes, ctx: AnyContext, itemId: number): Promise<void> {
+  if (m.kind === "draftLike") await ctx.hot.changed({ draft: itemId });
 }
 
 /** A collect toggle: `optionCode` 1 collects, 0 withdraws. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { stmt } from "../../db/connection.ts";
 import { verifyPassword } from "../../domain/passwords.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
@@ -9,13 +8,13 @@ let other: number;
 
 beforeEach(async () => {
   t = await makeApp();
-  me = t.addMember({
+  me = await t.addMember({
     phone: "13912345678",
     nickname: "我",
     signature: "签名",
     avatar_url: "https://pic.example/me.png",
   });
-  other = t.addMember({ nickname: "别人" });
+  other = await t.addMember({ nickname: "别人" });
 });
 afterEach(() => t.close());
 
@@ -91,9 +90,10 @@ describe("web-submission account", () => {
     const r = await account();
     expect(r.body.ravera_flage_pwsd).not.toBe("");
     expect(r.raw.body).not.toContain("abcd1234");
-    const { flage_pwsd_hash: hash } = stmt(t.s.db, "SELECT flage_pwsd_hash FROM members WHERE id = ?").get(
+    const { flage_pwsd_hash: hash } = (await t.get(
+      "SELECT flage_pwsd_hash FROM members WHERE id = ?",
       me,
-    ) as {
+    )) as {
       flage_pwsd_hash: string;
     };
     expect(r.raw.body).not.toContain(hash);
@@ -117,7 +117,7 @@ describe("web-submission account", () => {
   it("refuses another member's account", async () => {
     expect((await account(other, me)).body.state).toBe("0");
     expect((await setPwsd("abcd1234", other, me)).body.state).toBe("0");
-    expect(stmt(t.s.db, "SELECT flage_pwsd_hash FROM members WHERE id = ?").get(other)).toEqual({
+    expect(await t.get("SELECT flage_pwsd_hash FROM members WHERE id = ?", other)).toEqual({
       flage_pwsd_hash: null,
     });
   });

@@ -23,9 +23,9 @@ const OPTIONS: Record<string, { field: ProfileField; mayBeEmpty: boolean }> = {
 
 const WEB_PASSWORD = /^[A-Za-z0-9]{8,128}$/;
 
-const readPersonalInfo: Handler<"readPersonalInfo"> = (ctx) => {
+const readPersonalInfo: Handler<"readPersonalInfo"> = async (ctx) => {
   const id = parseId(ctx.params.ravera_id);
-  const m = id === null ? undefined : memberById(ctx.db, id);
+  const m = id === null ? undefined : await memberById(ctx.db, id);
   if (!m) return FAIL;
   return {
     state: "1",
@@ -35,17 +35,20 @@ const readPersonalInfo: Handler<"readPersonalInfo"> = (ctx) => {
   };
 };
 
-const changePersonalInfo: Handler<"changePersonalInfo"> = (ctx) => {
+const changePersonalInfo: Handler<"changePersonalInfo"> = async (ctx) => {
   const { optionCode, optionArgs: value } = ctx.params;
   const option = OPTIONS[optionCode];
   const id = ctx.actor.id;
   if (!option || (value === "" && !option.mayBeEmpty)) return FAIL;
-  if (!profileValueAllowed(ctx.db, id, option.field, value)) return FAIL;
-  return setProfileField(ctx.db, id, option.field, value) ? OK : FAIL;
+  if (!(await profileValueAllowed(ctx.db, id, option.field, value))) return FAIL;
+  if (!(await setProfileField(ctx.db, id, option.field, value))) return FAIL;
+  // An author's name and picture show in the kept lists of drafts.
+  await ctx.hot.changed({ member: id });
+  return OK;
 };
 
-const readVorlaAccout: Handler<"readVorlaAccout"> = (ctx) => {
-  const m = memberById(ctx.db, ctx.actor.id);
+const readVorlaAccout: Handler<"readVorlaAccout"> = async (ctx) => {
+  const m = await memberById(ctx.db, ctx.actor.id);
   if (!m) return FAIL;
   return {
     state: "1",
@@ -58,7 +61,7 @@ const setAccountPwsd: Handler<"setAccountPwsd"> = async (ctx) => {
   const { pwsd } = ctx.params;
   if (!WEB_PASSWORD.test(pwsd)) return FAIL;
   const hash = await hashOrRefuse(pwsd);
-  return hash !== null && setFlagePasswordHash(ctx.db, ctx.actor.id, hash) ? OK : FAIL;
+  return hash !== null && (await setFlagePasswordHash(ctx.db, ctx.actor.id, hash)) ? OK : FAIL;
 };
 
 export function register(app: FastifyInstance, s: Services): void {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { stmt } from "../../db/connection.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -9,9 +8,9 @@ let carol: number;
 
 beforeEach(async () => {
   t = await makeApp();
-  alice = t.addMember({ nickname: "Alice", avatar_url: "https://pic.example/alice.png" });
-  bob = t.addMember({ nickname: "Bob", avatar_url: "https://pic.example/bob.png" });
-  carol = t.addMember({ nickname: "Carol" });
+  alice = await t.addMember({ nickname: "Alice", avatar_url: "https://pic.example/alice.png" });
+  bob = await t.addMember({ nickname: "Bob", avatar_url: "https://pic.example/bob.png" });
+  carol = await t.addMember({ nickname: "Carol" });
 });
 afterEach(() => t.close());
 
@@ -83,7 +82,7 @@ describe("messages", () => {
     const as = who();
     const r = await t.call("vorlaIndex/addOneMessage", params(), as === undefined ? {} : { as });
     expect(r.body.state).toBe("0");
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM messages")).toEqual({ n: 0 });
   });
 
   it("keeps a text of spaces only", async () => {

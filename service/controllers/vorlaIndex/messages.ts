@@ -10,8 +10,8 @@ import { actionTime } from "../../http/params.ts";
  * `message_second_ravera_nickname` and `message_second_ravera_avatar_url`, so those carry the
  * sender's nickname and avatar (as they are now): a row shows who wrote it.
  */
-const readRaveraMessages: Handler<"readRaveraMessages"> = (ctx) =>
-  messagesFor(ctx.db, ctx.actor.id).map((m) => ({
+const readRaveraMessages: Handler<"readRaveraMessages"> = async (ctx) =>
+  (await messagesFor(ctx.db, ctx.actor.id)).map((m) => ({
     message_id: String(m.id),
     message_ravera_id: String(m.sender_id),
     message_ravera_nickname: m.nickname,
@@ -24,13 +24,13 @@ const readRaveraMessages: Handler<"readRaveraMessages"> = (ctx) =>
   }));
 
 /** A message from the signed-in member; the sender's name and picture come from the profile. */
-const addOneMessage: Handler<"addOneMessage"> = (ctx) => {
+const addOneMessage: Handler<"addOneMessage"> = async (ctx) => {
   const recipientId = parseId(ctx.params.message_second_ravera_id);
   const content = ctx.params.message_content;
   if (recipientId === null || content === "") return FAIL;
-  const sender = memberById(ctx.db, ctx.actor.id);
-  if (!sender || !memberById(ctx.db, recipientId)) return FAIL;
-  insertMessage(ctx.db, {
+  const sender = await memberById(ctx.db, ctx.actor.id);
+  if (!sender || !(await memberById(ctx.db, recipientId))) return FAIL;
+  await insertMessage(ctx.db, {
     senderId: sender.id,
     senderNickname: sender.nickname,
     senderAvatarUrl: sender.avatar_url,

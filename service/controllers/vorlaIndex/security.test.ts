@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { stmt } from "../../db/connection.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 import { markedWorld } from "../../test/world.ts";
 
@@ -14,11 +13,11 @@ describe("following", () => {
   });
 
   it("refuses following oneself", async () => {
-    const w = world();
+    const w = await world();
     const r = await t.call(
       "vorlaIndex/addAttention",
-      { ravera_id: `${w.reader}`, ravera_second_id: `${w.reader}` },
-      { as: w.reader },
+      { ravera_id: `${(await w).reader}`, ravera_second_id: `${(await w).reader}` },
+      { as: (await w).reader },
     );
     expect(r.json).toEqual({ state: "0" });
   });
@@ -36,10 +35,10 @@ describe("member-supplied text", () => {
   });
 
   it.each(HOSTILE)("round-trips literally through every text field: %s", async (text) => {
-    const w = world();
-    stmt(t.s.db, "UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?").run(text, text, w.reader);
-    const me = { as: w.reader };
-    const id = `${w.reader}`;
+    const w = await world();
+    await t.run("UPDATE members SET nickname = ?, avatar_url = ? WHERE id = ?", text, text, (await w).reader);
+    const me = { as: (await w).reader };
+    const id = `${(await w).reader}`;
     const published = await t.call(
       "vorlaIndex/releaseOneDraft",
       {
@@ -86,13 +85,13 @@ describe("member-supplied text", () => {
     );
     await t.call(
       "vorlaIndex/addAttention",
-      { ravera_id: `${w.author}`, ravera_second_id: `${w.other}` },
-      { as: w.other },
+      { ravera_id: `${(await w).author}`, ravera_second_id: `${(await w).other}` },
+      { as: (await w).other },
     );
     await t.call(
       "vorlaIndex/addAttention",
-      { ravera_id: id, ravera_second_id: `${w.other}` },
-      { as: w.other },
+      { ravera_id: id, ravera_second_id: `${(await w).other}` },
+      { as: (await w).other },
     );
 
     const draft = {
@@ -119,12 +118,14 @@ describe("member-supplied text", () => {
     expect(((await read("readDraftForIndex", { idnum: "" })) as unknown[])[0]).toMatchObject(draft);
     expect(await read("readRaveraDraftByvorlarId", { draft_ravera_id: id })).toMatchObject([draft]);
     expect(
-      ((await read("readDratCollect", { draft_collect_ravera_id: id }, w.reader)) as unknown[])[0],
+      ((await read("readDratCollect", { draft_collect_ravera_id: id }, (await w).reader)) as unknown[])[0],
     ).toMatchObject(draft);
     expect(await read("readDraftComByDraftId", { draft_com_draft_id: draftId })).toMatchObject([comment]);
     expect(await read("findOneDraftComByComId", { draft_com_id: comId })).toMatchObject(comment);
     expect(
-      ((await read("readCommentCollect", { draft_com_collect_ravera_id: id }, w.reader)) as unknown[])[0],
+      (
+        (await read("readCommentCollect", { draft_com_collect_ravera_id: id }, (await w).reader)) as unknown[]
+      )[0],
     ).toMatchObject(comment);
     expect(await read("readSecondComByComId", { draft_second_com_draft_com_id: comId })).toMatchObject([
       reply,
@@ -137,17 +138,23 @@ describe("member-supplied text", () => {
         (await read(
           "readSecondCommentCollect",
           { draft_sec_com_collect_ravera_id: id },
-          w.reader,
+          (
+            await w
+          ).reader,
         )) as unknown[]
       )[0],
     ).toMatchObject(reply);
-    const follows = await read("readOneRaveraAttentioedRaveras", { ravera_second_id: `${w.other}` }, w.other);
+    const follows = await read(
+      "readOneRaveraAttentioedRaveras",
+      { ravera_second_id: `${(await w).other}` },
+      (await w).other,
+    );
     expect(follows).toMatchObject([
       { ravera_nickname: text, ravera_avatar_url: text },
       { ravera_nickname: "作者" },
     ]);
     // The tables the texts name are intact.
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM drafts").get()).toEqual({ n: 3 });
-    expect(stmt(t.s.db, "SELECT COUNT(*) AS n FROM members").get()).toEqual({ n: 3 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM drafts")).toEqual({ n: 3 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM members")).toEqual({ n: 3 });
   });
 });

@@ -1,0 +1,237 @@
+import type { Generated } from "kysely";
+
+/**
+ * The tables as the data layer reads and writes them, the same on SQLite and PostgreSQL (the
+ * migrations of each engine make them so). Flags are whole numbers 0 and 1 on both; `Generated`
+ * columns have a default or are assigned by the database.
+ */
+export interface Schema {
+  members: MembersTable;
+  outside_accounts: { code: number; other_id: string; member_id: number };
+  sessions: {
+    token_hash: string;
+    member_id: number;
+    created_at: Generated<string>;
+    created_ms: number;
+    used_ms: number;
+  };
+  login_failures: { id: Generated<number>; phone: string; address: string; at_ms: number };
+  sms_codes: {
+    id: Generated<number>;
+    phone: string;
+    code: string;
+    sent_ms: number;
+    used: Generated<number>;
+    wrong: Generated<number>;
+    address: string;
+  };
+  push_clients: { member_id: number; clientid: string; token: string; system_type: string; set_time: string };
+  login_reports: LoginReportsTable;
+  drafts: DraftsTable;
+  draft_likes: MarkTable<"draft_id">;
+  draft_collects: MarkTable<"draft_id">;
+  comments: TextTable<"draft_id"> & { commented_num: Generated<number> };
+  comment_likes: MarkTable<"comment_id">;
+  comment_collects: MarkTable<"comment_id">;
+  replies: TextTable<"comment_id">;
+  reply_likes: MarkTable<"reply_id">;
+  reply_collects: MarkTable<"reply_id">;
+  attentions: { followed_id: number; follower_id: number; time: string; seq: number };
+  notices: NoticesTable;
+  official_notice_reads: { notice_id: number; member_id: number };
+  messages: {
+    id: Generated<number>;
+    sender_id: number;
+    sender_nickname: string;
+    sender_avatar_url: string;
+    recipient_id: number;
+    time: string;
+    content: string;
+  };
+  integration_entries: {
+    id: Generated<number>;
+    member_id: number;
+    grp: string;
+    type: string;
+    num: number;
+    time: string;
+  };
+  remuneration_entries: {
+    id: Generated<number>;
+    member_id: number;
+    type: string;
+    cents: number;
+    time: string;
+  };
+  withdrawals: {
+    id: Generated<number>;
+    member_id: number;
+    cents: number;
+    alipay_account: string;
+    alipay_name: string;
+    wechatpay_account: string;
+    note: string;
+    time: string;
+  };
+  gifts: {
+    id: Generated<number>;
+    name: string;
+    cover: string;
+    need_integration: number;
+    detail: string;
+    stock: number;
+    added_at: string;
+  };
+  gift_exchanges: {
+    id: Generated<number>;
+    member_id: number;
+    gift_id: number;
+    integration: number;
+    recieve_name: string;
+    recieve_phone: string;
+    recieve_address: string;
+    recieve_post_code: string;
+    recieve_note: string;
+    time: string;
+  };
+  payment_orders: {
+    id: string;
+    payid: string;
+    appid: string;
+    cents: number;
+    created_ms: number;
+    paid: Generated<number>;
+    browser_hash: string;
+    paid_ms: number | null;
+    used: Generated<number>;
+    payer: Generated<string>;
+  };
+  tips: {
+    id: Generated<number>;
+    author_id: number;
+    tipper_id: number | null;
+    way: string;
+    cents: number;
+    time: string;
+    recorded_ms: number;
+  };
+  reminder_settings: {
+    member_id: number;
+    if_ring: Generated<string>;
+    if_vibrate: Generated<string>;
+    if_clearable: Generated<string>;
+  };
+  advices: {
+    id: Generated<number>;
+    member_id: number | null;
+    name: string;
+    avatar_url: string;
+    email: string;
+    content: string;
+    date: string;
+    time: string;
+  };
+  texts: { field: string; content: string };
+  meta: { key: string; value: string };
+  activity_rewards: {
+    member_id: number;
+    kind: string;
+    item_id: number;
+    grp: string;
+    day: string;
+    num: number;
+  };
+  login_rewards: { member_id: number; day: string };
+  oauth_grants: { token_hash: string; code: number; other_id: string; expires_ms: number };
+  outside_standin_passwords: { code: number; other_id: string; password_hash: string };
+  upload_budget: { member_id: number; day: string; bytes: number };
+  rate_counters: { key: string; started_ms: number; hits: number };
+  locks: { name: string };
+  bus_payloads: { id: Generated<number>; body: string; created_ms: number };
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: Generated<string>;
+  avatar_url: Generated<string>;
+  bg_url: Generated<string>;
+  signature: Generated<string>;
+  type: Generated<string>;
+  regist_time: Generated<string>;
+  flage: Generated<string>;
+  flage_pwsd_hash: string | null;
+  integration: Generated<number>;
+  remuneration_cents: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface DraftsTable {
+  id: Generated<number>;
+  member_id: number;
+  title: Generated<string>;
+  content: Generated<string>;
+  cover_url: Generated<string>;
+  if_original: Generated<string>;
+  quoted_author: Generated<string>;
+  official: Generated<number>;
+  day: string | null;
+  time: Generated<string>;
+  liked_num: Generated<number>;
+  commented_num: Generated<number>;
+}
+
+/** A like or collect record: one per member and item. */
+type MarkTable<Item extends string> = {
+  id: Generated<number>;
+  member_id: number;
+  nickname: string;
+  avatar_url: string;
+  time: string;
+} & Record<Item, number>;
+
+/** A comment or a reply. */
+type TextTable<Parent extends string> = {
+  id: Generated<number>;
+  member_id: number;
+  nickname: string;
+  avatar_url: string;
+  time: string;
+  content: string;
+  liked_num: Generated<number>;
+} & Record<Parent, number>;
+
+export interface NoticesTable {
+  id: Generated<number>;
+  kind: "like" | "comment" | "official";
+  member_id: number | null;
+  actor_id: number | null;
+  actor_nickname: string;
+  actor_avatar_url: string;
+  draft_id: number | null;
+  title: Generated<string>;
+  content: string;
+  time: string;
+  if_read: Generated<number>;
+}
+
+export interface LoginReportsTable {
+  id: Generated<number>;
+  member_id: number | null;
+  ravera_phone: string;
+  ravera_nickname: string;
+  phone_type: string;
+  net_type: string;
+  system_type: string;
+  system_version: string;
+  login_latitude: string;
+  login_longitude: string;
+  login_address: string;
+  login_time: string;
+  login_date: string;
+  province: string;
+  city: string;
+  areap: string;
+  street: string;
+}

@@ -1,0 +1,67 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../config.ts";
+
+/** Where pictures are served: a stored picture `name` is at `/raveraServer/uploads/<name>`. */
+export const PICTURES_PREFIX = "/raveraServer/uploads/";
+
+/**
+ * Where the service keeps the pictures members upload and the ones it draws: names are a picture's
+ * own (random for uploads, fixed for drawn ones), and its address is the same on every instance.
+ * The folder is today's store; a store shared by the instances (an object store) takes its place by
+ * implementing these three.
+ */
+export interface PictureStore {
+  /** Stores a new picture; a failed store leaves nothing behind. */
+  save(name: string, bytes: Buffer): Promise<void>;
+  /** Stores a picture unless one of that name is there (drawn pictures, made at most once). */
+  saveIfMissing(name: string, draw: () => Buffer): Promise<void>;
+  /** Serves the pictures at PICTURES_PREFIX. */
+  serve(app: FastifyInstance): Promise<void>;
+}
+
+/** Pictures in a folder (on a disk the instances share, when there are several). */
+export class FolderPictures implements PictureStore {
+  constructor(readonly dir: string) {}
+
+  /** Writes under a temporary name and renames, so that a failed write leaves no file behind. */
+  async save(name: string, bytes: Buffer): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+    const partial = path.join(this.dir, `.${name}.part`);
+    try {
+      await fs.writeFile(partial, bytes, { flag: "wx" });
+      await fs.rename(partial, path.join(this.dir, name));
+    } catch (e) {
+      await fs.rm(partial, { force: true });
+      throw e;
+    }
+  }
+
+  async saveIfMissing(name: string, draw: () => Buffer): Promise<void> {
+    const file = path.join(this.dir, name);
+    if (await fs.stat(file).catch(() => null)) return;
+    await fs.mkdir(this.dir, { recursive: true });
+    // Another instance drawing the same picture writes the same bytes.
+    const partial = path.join(
+      this.dir,
+      `.${name}.${process.pid}.${Math.random().toString(36).slice(2)}.part`,
+    );
+    await fs.writeFile(partial, draw());
+    await fs.rename(partial, file);
+  }
+
+  async serve(app: FastifyInstance): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+    await app.register(fastifyStatic, { root: this.dir, prefix: PICTURES_PREFIX, decorateReply: false });
+  }
+}
+
+/** The picture store the settings name. */
+export function pictureStore(config: Config): PictureStore {
+  switch (config.pictureStore) {
+    case "folder":
+      return new FolderPictures(config.uploadsDir);
+  }
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from "fastify";
+import type { EndpointName } from "../../wire/contract.ts";
+import { keptHotRead } from "../controllers/vorlaIndex/drafts.ts";
+import type { Services } from "../domain/services.ts";
+import { endpointPath } from "./endpoint.ts";
+
+const HOT: EndpointName[] = ["readThirdDraft", "readDraftForIndex"];
+
+/**
+ * Every reader's first requests (the day's drafts, the feed's first page) answered with their kept
+ * reply before the other hooks and the route run: the same bytes and headers the route sent when
+ * it made the reply. Registered first. A request with an Origin (CORS headers of its own), one on a
+ * new day (the day's drafts come first) and one without a kept reply go the whole way.
+ */
+export function registerHotReads(app: FastifyInstance, s: Services): void {
+  const paths = new Map(HOT.map((m) => [endpointPath(m), m]));
+  app.addHook("onRequest", (req, reply, done) => {
+    if (req.method !== "GET" || req.headers.origin !== undefined) return done();
+    const q = req.url.indexOf("?");
+    const method = paths.get(q < 0 ? req.url : req.url.slice(0, q));
+    if (method === undefined) return done();
+    const made = keptHotRead(method, req.query as Record<string, unknown>, s.hot);
+    if (made?.headers === undefined || s.days.check(req.log) !== undefined) return done();
+    reply.headers(made.headers).send(made.body);
+  });
+}
