@@ -4,3 +4,4 @@ import { registry } from "./screens/registry.ts";
 import { launch } from "./shell/launch.ts";
 
 void launch(createBrowserPlatform(), registry);
+void import("./platform/browser/serviceWorker.ts").then((sw) => sw.keepClientOnDevice());

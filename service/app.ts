@@ -11,6 +11,8 @@ import { DayRoller } from "./domain/days.ts";
 import { PushHub } from "./domain/push.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
+import { serveClientFiles } from "./http/clientFiles.ts";
+import { registerCompression } from "./http/compression.ts";
 import { limitConnections } from "./http/connections.ts";
 import { FRONT } from "./http/endpoint.ts";
 import { registerFailures } from "./http/failures.ts";
@@ -82,6 +84,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   await app.register(fastifyFormbody);
   registerFailures(app);
   registerSecurity(app, config);
+  await registerCompression(app);
   await registerRates(app, services);
   registerControllers(app, services);
   registerPages(app, services);
@@ -94,7 +97,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     decorateReply: false,
   });
   if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", decorateReply: false });
+    await serveClientFiles(app, { root: config.clientDir, prefix: "/" });
   } else {
     app.get("/", async (_req, reply) =>
       reply.type("text/plain; charset=utf-8").send("The client is not built yet: run `npm run build`."),

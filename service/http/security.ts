@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 
@@ -22,23 +25,44 @@ export function isForeignSite(req: FastifyRequest, config: Config): boolean {
   return false;
 }
 
+/**
+ * The hashes (`'sha256-…'`) of the inline scripts of the client's pages as built: the page starts
+ * the request for today's drafts itself. Nothing else inline runs.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const hashes = new Set<string>();
+  for (const page of ["index.html", "share.html"]) {
+    let html: string;
+    try {
+      html = fs.readFileSync(path.join(clientDir, page), "utf8");
+    } catch {
+      continue;
+    }
+    for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
+      hashes.add(`'sha256-${createHash("sha256").update(m[1]!).digest("base64")}'`);
+  }
+  return [...hashes];
+}
+
 /** The headers of every page; the service's JSON replies are not pages (see API_HEADERS). */
-const SECURITY_HEADERS: Record<string, string> = {
-  "Content-Security-Policy": [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join("; "),
-  "X-Content-Type-Options": "nosniff",
-  "X-Frame-Options": "DENY",
-  "Referrer-Policy": "same-origin",
-};
+function securityHeaders(scriptHashes: readonly string[]): Record<string, string> {
+  return {
+    "Content-Security-Policy": [
+      "default-src 'self'",
+      ["script-src 'self'", ...scriptHashes].join(" "),
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https: http:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join("; "),
+    "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "DENY",
+    "Referrer-Policy": "same-origin",
+  };
+}
 
 const API_PREFIX = "/raveraServer/index.php/";
 
@@ -51,6 +75,7 @@ const API_HEADERS: Record<string, string> = {
 /** CORS for the named origins only, and the security headers of every page. */
 export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
+  const SECURITY_HEADERS = securityHeaders(inlineScriptHashes(config.clientDir));
   app.addHook("onRequest", (req, reply, done) => {
     if (req.url.startsWith(API_PREFIX)) reply.headers(API_HEADERS);
     else reply.headers(SECURITY_HEADERS);
