@@ -163,8 +163,13 @@ export class CommentArea {
     return this.rows[num];
   }
 
-  readDraftComByDraftId(draftId: string): void {
-    this.ctx.call(
+  /**
+   * Reads the comments and their reply previews from the service, or, offline (`kept`), as they were
+   * kept on the device, without the member's states.
+   */
+  readDraftComByDraftId(draftId: string, kept = false): void {
+    const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
+    read(
       api.readDraftComByDraftId,
       { draft_com_draft_id: draftId },
       {
@@ -175,8 +180,8 @@ export class CommentArea {
             const row = this.buildRow(c, num);
             this.rows.push(row);
             this.el.append(row.el);
-            this.readFourSecondComByComId(c.draft_com_id);
-            judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
+            this.readFourSecondComByComId(c.draft_com_id, kept);
+            if (!kept) judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
           });
           this.hooks.count(comments.length);
         },
@@ -191,8 +196,9 @@ export class CommentArea {
     row.preview.append(previewLine(nickname, typed, true));
   }
 
-  private readFourSecondComByComId(comId: string): void {
-    this.ctx.call(
+  private readFourSecondComByComId(comId: string, kept: boolean): void {
+    const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
+    read(
       api.readFourSecondComByComId,
       { draft_second_com_draft_com_id: comId },
       {

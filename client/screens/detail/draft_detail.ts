@@ -410,15 +410,18 @@ function postReply(d: Detail): void {
 
 // ---- service calls -------------------------------------------------------------------------------
 
+/** Offline, the network toast, and the draft as it was kept on the device (if it was). */
 function readDetialDraft(d: Detail): void {
-  if (!d.ctx.needNet()) return;
-  findOneDraftByDraftId(d);
-  d.comments.readDraftComByDraftId(d.draftIdExtra);
+  const kept = !d.ctx.needNet();
+  findOneDraftByDraftId(d, kept);
+  d.comments.readDraftComByDraftId(d.draftIdExtra, kept);
 }
 
-function findOneDraftByDraftId(d: Detail): void {
+/** From the service, or offline (`kept`) as it was kept on the device, without the member's states. */
+function findOneDraftByDraftId(d: Detail, kept: boolean): void {
   const { ctx, view, author, share } = d;
-  ctx.call(
+  const read = kept ? ctx.requester.fromKeptDays.bind(ctx.requester) : ctx.call;
+  read(
     api.findOneDraftByDraftId,
     { draft_id: d.draftIdExtra },
     {
@@ -438,7 +441,7 @@ function findOneDraftByDraftId(d: Detail): void {
         d.bar.commentCount.set(r.draft_commented_num);
         d.draftId = d.draftIdExtra;
         renderHtml(view.content, r.draft_content, { keepWhitespace: true });
-        askDraftStates(d);
+        if (!kept) askDraftStates(d);
       },
     },
   );
