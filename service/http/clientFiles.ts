@@ -21,11 +21,8 @@ export function clientCacheControl(file: string): string {
  * beside every text file (`.br`, `.gz`); the copy the request accepts is sent as it is, with
  * `Vary: Accept-Encoding`, so nothing is compressed per request.
  */
-export async function serveClientFiles(
-  app: FastifyInstance,
-  opts: { root: string; prefix: string },
-): Promise<void> {
-  await app.register(fastifyStatic, {
+export function serveClientFiles(app: FastifyInstance, opts: { root: string; prefix: string }) {
+  return app.register(fastifyStatic, {
     root: path.resolve(opts.root),
     prefix: opts.prefix,
     decorateReply: false,
