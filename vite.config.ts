@@ -54,6 +54,9 @@ export default defineConfig({
         navigateFallback: "index.html",
         navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
         cleanupOutdatedCaches: true,
+        // The first version takes charge of the open page at once; a later one only when the reader
+        // agrees to it (registerType "prompt": it waits until then).
+        clientsClaim: true,
         inlineWorkboxRuntime: true,
         sourcemap: false,
         runtimeCaching: [

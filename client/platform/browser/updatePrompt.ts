@@ -38,7 +38,12 @@ export function showUpdatePrompt(update: () => void, doc: Document = document): 
     ),
   );
   doc.body.append(dialog);
+  // Shown without taking the focus from what the reader is doing.
+  const focused = doc.activeElement;
   if (typeof dialog.show === "function") dialog.show();
   else dialog.open = true;
+  if (focused instanceof HTMLElement && focused !== doc.body) focused.focus();
+  else if (doc.activeElement instanceof HTMLElement && dialog.contains(doc.activeElement))
+    doc.activeElement.blur();
   return dialog;
 }
