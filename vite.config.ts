@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { buildConstants } from "./build-constants.ts";
-import { inlineEntryStyles, startDayRequest } from "./scripts/firstPaint.ts";
+import { firstPaint } from "./scripts/firstPaint.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const THEME = "#c8372e";
@@ -22,8 +22,7 @@ export default defineConfig({
     },
   },
   plugins: [
-    startDayRequest(),
-    inlineEntryStyles(),
+    firstPaint(),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,

@@ -1,8 +1,9 @@
 /**
  * Requests per second of `vorlaIndex/readThirdDraft` through the real service listening on a port,
  * against a bare node:http handler that runs the same prepared query on the same database, in one run.
- * The load comes from separate processes holding keep-alive connections. Prints the ratio (goal: above
- * 0.8). Run by hand: `npm run bench:rps`.
+ * The load comes from separate processes holding keep-alive connections and accepting Brotli and gzip
+ * as a browser does, so the service compresses its reply (over 1 KB) and the bare handler does the
+ * same (Brotli at quality 4). Prints the ratio (goal: above 0.8). Run by hand: `npm run bench:rps`.
  */
 import { fork } from "node:child_process";
 import fs from "node:fs";
@@ -10,12 +11,14 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 
 const WORKERS = Math.max(2, Math.min(6, os.cpus().length - 2));
 const CONNECTIONS = 64;
 const SECONDS = 5;
 const ROUNDS = 5;
 const QUERY = "year=2026&month=3&day=5";
+const ACCEPT_ENCODING = "br, gzip";
 
 interface LoadOrder {
   port: number;
@@ -32,7 +35,8 @@ async function load(order: LoadOrder): Promise<number> {
   let failed = 0;
   const one = () =>
     new Promise<void>((resolve) => {
-      const req = http.get({ host: "127.0.0.1", port: order.port, path: order.path, agent }, (res) => {
+      const get = { host: "127.0.0.1", port: order.port, path: order.path, agent };
+      const req = http.get({ ...get, headers: { "accept-encoding": ACCEPT_ENCODING } }, (res) => {
         res.resume();
         res.on("end", () => {
           if (res.statusCode === 200) done += 1;
@@ -146,10 +150,15 @@ async function main(): Promise<void> {
     const q = new URLSearchParams(url.slice(url.indexOf("?") + 1));
     const day = dayFromParts(q.get("year") ?? "", q.get("month") ?? "", q.get("day") ?? "");
     const rows = day ? draftsOfDay(db, day) : [];
-    const body = JSON.stringify(rows.length ? rows : { state: "0" });
+    const json = JSON.stringify(rows.length ? rows : { state: "0" });
+    const br = /\bbr\b/.test(String(req.headers["accept-encoding"] ?? "")) && Buffer.byteLength(json) >= 1024;
+    const body = br
+      ? zlib.brotliCompressSync(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : Buffer.from(json);
     res.writeHead(200, {
       "content-type": "application/json; charset=utf-8",
-      "content-length": Buffer.byteLength(body),
+      "content-length": body.length,
+      ...(br ? { "content-encoding": "br", vary: "Accept-Encoding" } : {}),
     });
     res.end(body);
   });
@@ -158,9 +167,19 @@ async function main(): Promise<void> {
   const barePort = (bare.address() as AddressInfo).port;
 
   const appPath = `/raveraServer/index.php/vorlaIndex/readThirdDraft?${QUERY}`;
-  const check = await fetch(`http://127.0.0.1:${appPort}${appPath}`).then((r) => r.json());
-  const checkBare = await fetch(`http://127.0.0.1:${barePort}${appPath}`).then((r) => r.json());
-  if (JSON.stringify(check) !== JSON.stringify(checkBare) || (check as unknown[]).length !== 3)
+  const answer = async (port: number) => {
+    const r = await fetch(`http://127.0.0.1:${port}${appPath}`, {
+      headers: { "accept-encoding": ACCEPT_ENCODING },
+    });
+    return { encoding: r.headers.get("content-encoding"), json: await r.json() };
+  };
+  const check = await answer(appPort);
+  const checkBare = await answer(barePort);
+  if (
+    JSON.stringify(check) !== JSON.stringify(checkBare) ||
+    (check.json as unknown[]).length !== 3 ||
+    check.encoding !== "br"
+  )
     throw new Error("the two servers answer differently");
 
   console.log(`load: ${WORKERS} processes, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per round`);

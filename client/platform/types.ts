@@ -21,6 +21,11 @@ export interface ScreenStackView {
   setDepth(depth: number): void;
   /** The phone's back key. */
   onBackKey(handler: () => void): void;
+  /**
+   * Runs `fn` once the screens as they stand have been painted: work that draws nothing of the
+   * first screen (state checks, a preload) waits there, out of its way.
+   */
+  afterPaint(fn: () => void): void;
 }
 
 /** Persistent text values. Each key is kept under its own name and survives restarts. */

@@ -147,6 +147,19 @@ describe("screen stack", () => {
     expect([t.el("index1").ariaHidden, t.el("circledraft").ariaHidden]).toEqual(["true", null]);
   });
 
+  it("work after the paint runs while its screen is open, and not once it has closed", async () => {
+    const r = recordingRegistry(["index1", "circledraft"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("circledraft", {}, "index1");
+    const ran: string[] = [];
+    r.ctx("index1").afterPaint(() => ran.push("index1"));
+    r.ctx("circledraft").afterPaint(() => ran.push("circledraft"));
+    r.ctx("circledraft").close();
+    await flush();
+    expect(ran).toEqual(["index1"]);
+  });
+
   it("a screen whose module fails to load shows the network toast and leaves the stack as it was", async () => {
     const r = recordingRegistry(["index1"]);
     const t = testClient({ ...r.registry, settings: () => Promise.reject(new TypeError("Failed to fetch")) });

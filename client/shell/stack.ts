@@ -363,6 +363,10 @@ export class Shell {
         if (inst.alive && !this.instances.has(id))
           this.openScreen(id, {}, inst, { animate: false, hidden: true });
       },
+      afterPaint: (fn) => {
+        const run = guarded("after-paint", () => fn());
+        p.stack.afterPaint(() => run(undefined));
+      },
       back: () => this.goBack(inst),
       close: () => this.closeInstance(inst),
       call: (ep, params, handler) => requester.call(ep, params, handler),

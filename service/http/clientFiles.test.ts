@@ -3,14 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { START_DAY_SCRIPT } from "../../scripts/firstPaint.ts";
+import { startScript } from "../../scripts/firstPaint.ts";
 import { precompressFolder } from "../../scripts/precompress.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 import { clientCacheControl, IMMUTABLE } from "./clientFiles.ts";
 import { inlineScriptHashes } from "./security.ts";
 
 /** A client build as the build leaves it: pages, hashed assets, the service worker, a picture, and the compressed copies. */
-const PAGE = `<!doctype html><html><head><script>${START_DAY_SCRIPT}</script><title>Vorla</title></head><body>${"<p>段落</p>".repeat(200)}</body></html>`;
+const PAGE = `<!doctype html><html><head><script>${startScript("./assets/main-CLfQYU1t.js", [])}</script><title>Vorla</title></head><body>${"<p>段落</p>".repeat(200)}</body></html>`;
 const SCRIPT = `export const words = ${JSON.stringify("春眠不觉晓，处处闻啼鸟。".repeat(300))};`;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 

@@ -362,6 +362,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       onBackKey(h) {
         backHandler = h;
       },
+      afterPaint: (fn) => queueMicrotask(fn),
     },
     store: {
       get: (k) => store.get(k) ?? null,

@@ -48,16 +48,18 @@ export const screen: ScreenModule = {
     const today = ctx.platform.clock.now();
     showDate(home, today.getMonth() + 1, today.getDate());
     const year = today.getFullYear();
-    if (ctx.needNet()) {
-      readThirdDraft(home, year, today.getMonth() + 1, today.getDate());
-      noticeCheck(ctx, home.notices);
-    } else {
-      // Offline: the network toast, and today's cards as they were kept on the device (if they were).
-      readKeptThirdDraft(home, year, today.getMonth() + 1, today.getDate());
-    }
-    ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
-    ctx.onNotificationTap(() => {});
-    checkSession(ctx);
+    const online = ctx.needNet();
+    if (online) readThirdDraft(home, year, today.getMonth() + 1, today.getDate());
+    // Offline: the network toast, and today's cards as they were kept on the device (if they were).
+    else readKeptThirdDraft(home, year, today.getMonth() + 1, today.getDate());
+    // What draws nothing of the first screen goes out once it has been painted, out of the way of
+    // the day's drafts: the notice check, the push stream, the session check.
+    ctx.afterPaint(() => {
+      if (online) noticeCheck(ctx, home.notices);
+      ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
+      ctx.onNotificationTap(() => {});
+      checkSession(ctx);
+    });
   },
 };
 
@@ -170,8 +172,9 @@ function readKeptThirdDraft(home: Home, year: number, month: number, day: number
 }
 
 /**
- * Shows a day's cards. Online, the new-drafts check runs, `personal` is preloaded and the day is
- * kept on the device a moment later; a day read offline from the kept days does none of that.
+ * Shows a day's cards. Online, once they are painted, each card asks its states, the new-drafts
+ * check runs and `personal` is preloaded; the day is kept on the device a moment later. A day read
+ * offline from the kept days does none of that.
  */
 function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   const { ctx } = home;
@@ -188,14 +191,17 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
     });
     card.el.dataset.num = num;
     cards.set(num, card);
-    if (!kept) askCardStates(ctx, card);
   });
   home.cards = cards;
   home.kept = kept;
   home.pager.setCards([...cards.values()].map((c) => c.el));
   if (home.kept) return;
-  readNumOfDraft(home);
-  ctx.preload("personal");
+  // The states, the new-drafts check and the preload draw nothing of the cards' first paint.
+  ctx.afterPaint(() => {
+    for (const card of cards.values()) askCardStates(ctx, card);
+    readNumOfDraft(home);
+    ctx.preload("personal");
+  });
   ctx.platform.clock.setTimeout(() => {
     void import("./dayKeeper.ts").then((keeper) => keeper.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
