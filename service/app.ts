@@ -84,7 +84,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   await app.register(fastifyFormbody);
   registerFailures(app);
   registerSecurity(app, config);
-  await registerCompression(app);
+  registerCompression(app);
   await registerRates(app, services);
   registerControllers(app, services);
   registerPages(app, services);

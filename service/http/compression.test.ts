@@ -38,6 +38,7 @@ describe("compression of the service's JSON replies", () => {
     ["a small reply", SMALL, "br, gzip"],
     ["a request that accepts none", FEED, undefined],
     ["a request that accepts only deflate", FEED, "deflate"],
+    ["a request that refuses both", FEED, "br;q=0, gzip;q=0, identity"],
   ])("%s goes as it is", async (_, url, accept) => {
     const r = await get(url, accept);
     expect(r.headers["content-encoding"]).toBeUndefined();
