@@ -85,6 +85,7 @@ async function visitOnline(p: PhonePage) {
     content: await detail.locator(".draft-content").textContent(),
   };
   await clientKept(p.page);
+  await p.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect.poll(() => keptDays(p.page), { timeout: 15_000 }).toHaveLength(1);
   return { cards, draft, responses };
 }
@@ -124,6 +125,8 @@ describe("the client on the device", () => {
       const online = await visitOnline(p);
 
       await p.context.setOffline(true);
+      // A new visit (not a reload of the page, which Chromium may send past the service worker).
+      await page.goto("about:blank");
       await page.goto(service.url);
       await toast(page, NET).first().waitFor();
       expect(await cardsOf(page)).toEqual(online.cards);
@@ -206,6 +209,7 @@ describe("the client on the device", () => {
       await p.page.goto(own.url);
       await clientKept(p.page);
       // The reader comes back: a page that starts under the installed version.
+      await p.page.goto("about:blank");
       await p.page.goto(own.url);
       await p.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       // The next version of the client: another service worker (its compressed copies go, so the
