@@ -111,4 +111,21 @@ describe("the client's files", () => {
     expect(inlineScriptHashes(client)).toHaveLength(1);
     expect(scriptSrc).not.toContain("unsafe-inline");
   });
+
+  it("a client built anew while the service runs has its new start script allowed", async () => {
+    const page = path.join(client, "index.html");
+    const before = fs.readFileSync(page, "utf8");
+    const [oldHash] = inlineScriptHashes(client);
+    try {
+      fs.writeFileSync(page, before.replace("./assets/main-CLfQYU1t.js", "./assets/main-Zx9YwV8u.js"));
+      fs.utimesSync(page, new Date(), new Date(Date.now() + 5000));
+      const [newHash] = inlineScriptHashes(client);
+      const csp = String((await get("/", "br")).headers["content-security-policy"]);
+      expect(newHash).not.toBe(oldHash);
+      expect(csp).toContain(newHash!);
+      expect(csp).not.toContain(oldHash!);
+    } finally {
+      fs.writeFileSync(page, before);
+    }
+  });
 });

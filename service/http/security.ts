@@ -44,6 +44,31 @@ export function inlineScriptHashes(clientDir: string): string[] {
   return [...hashes];
 }
 
+/**
+ * The pages' headers, with the hashes of the client's pages as they are now: read again whenever a
+ * page was built anew (the client can be built while the service runs; its start script loads it).
+ */
+function pageHeadersOf(clientDir: string): () => Record<string, string> {
+  let stamp = "";
+  let headers = securityHeaders([]);
+  return () => {
+    const now = ["index.html", "share.html"]
+      .map((page) => {
+        try {
+          return String(fs.statSync(path.join(clientDir, page)).mtimeMs);
+        } catch {
+          return "-";
+        }
+      })
+      .join(" ");
+    if (now !== stamp) {
+      stamp = now;
+      headers = securityHeaders(inlineScriptHashes(clientDir));
+    }
+    return headers;
+  };
+}
+
 /** The headers of every page; the service's JSON replies are not pages (see API_HEADERS). */
 function securityHeaders(scriptHashes: readonly string[]): Record<string, string> {
   return {
@@ -75,10 +100,10 @@ const API_HEADERS: Record<string, string> = {
 /** CORS for the named origins only, and the security headers of every page. */
 export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
-  const SECURITY_HEADERS = securityHeaders(inlineScriptHashes(config.clientDir));
+  const pageHeaders = pageHeadersOf(config.clientDir);
   app.addHook("onRequest", (req, reply, done) => {
     if (req.url.startsWith(API_PREFIX)) reply.headers(API_HEADERS);
-    else reply.headers(SECURITY_HEADERS);
+    else reply.headers(pageHeaders());
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);
