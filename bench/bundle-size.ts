@@ -6,9 +6,9 @@ import zlib from "node:zlib";
 
 const dist = path.resolve(import.meta.dirname, "..", "dist", "client");
 const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
-const initial = new Set(
-  [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
-);
+// Every asset the page names: its stylesheets (written into it) and, in its start script, the entry
+// script and the modules it preloads.
+const initial = new Set([...html.matchAll(/"\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 

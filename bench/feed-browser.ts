@@ -165,8 +165,12 @@ async function captureStaticPage(browser: Browser): Promise<void> {
   await p.page.goto(url);
   await p.page.locator('[data-screen="index1"] .draft-card').first().waitFor();
   staticPage = await p.page.evaluate(() => {
-    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-      .map((l) => `<link rel="stylesheet" href="${l.href}">`)
+    // The page's styles: those written into it and the stylesheets it loaded (not the disabled links).
+    const links = [...document.head.querySelectorAll<HTMLElement>('style, link[rel="stylesheet"]')]
+      .filter((el) => !(el instanceof HTMLLinkElement && el.disabled))
+      .map((el) =>
+        el instanceof HTMLLinkElement ? `<link rel="stylesheet" href="${el.href}">` : el.outerHTML,
+      )
       .join("");
     const screen = document
       .querySelector<HTMLElement>('[data-screen="index1"]')!

@@ -10,6 +10,8 @@ import os from "node:os";
 export const WORKERS = Math.max(2, Math.min(6, os.cpus().length - 2));
 export const CONNECTIONS = 64;
 export const SECONDS = 5;
+/** What the load accepts, as a browser does: the service compresses replies over 1 KB. */
+export const ACCEPT_ENCODING = "br, gzip";
 
 interface LoadOrder {
   port: number;
@@ -25,7 +27,8 @@ async function load(order: LoadOrder): Promise<number> {
   let failed = 0;
   const one = () =>
     new Promise<void>((resolve) => {
-      const req = http.get({ host: "127.0.0.1", port: order.port, path: order.path, agent }, (res) => {
+      const get = { host: "127.0.0.1", port: order.port, path: order.path, agent };
+      const req = http.get({ ...get, headers: { "accept-encoding": ACCEPT_ENCODING } }, (res) => {
         res.resume();
         res.on("end", () => {
           if (res.statusCode === 200) done += 1;

@@ -231,8 +231,12 @@ async function capture(browser: Browser, list: List): Promise<number> {
   await p.page.waitForLoadState("networkidle");
   const rows = await screen.locator(list.row).count();
   const html = await p.page.evaluate((id) => {
-    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-      .map((l) => `<link rel="stylesheet" href="${l.href}">`)
+    // The page's styles: those written into it and the stylesheets it loaded (not the disabled links).
+    const links = [...document.head.querySelectorAll<HTMLElement>('style, link[rel="stylesheet"]')]
+      .filter((el) => !(el instanceof HTMLLinkElement && el.disabled))
+      .map((el) =>
+        el instanceof HTMLLinkElement ? `<link rel="stylesheet" href="${el.href}">` : el.outerHTML,
+      )
       .join("");
     const el = document.querySelector<HTMLElement>(`[data-screen="${id}"]`)!.cloneNode(true) as HTMLElement;
     el.removeAttribute("style");

@@ -1,7 +1,8 @@
 /**
  * The hot read: requests per second of `vorlaIndex/readThirdDraft` through the real service (its
  * reply kept encoded), against a bare node:http handler sending the very same bytes, on SQLite and
- * on PostgreSQL (goal: above 0.9). Then, on PostgreSQL, two instances on one database: a like
+ * on PostgreSQL (goal: above 0.9). The load accepts Brotli and gzip as a browser does, so both send
+ * the reply compressed. Then, on PostgreSQL, two instances on one database: a like
  * through one, and the day's drafts read through the other right after the like's reply, many
  * times; every read must show the like (no stale kept reply). Run by hand: `npm run bench:rps`
  * (`-- sqlite` or `-- postgres` for one engine, `-- postgres stale` for the two instances alone; a
@@ -12,6 +13,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { startPostgres } from "../scripts/postgres-server.mjs";
 import { build, type VorlaApp } from "../service/app.ts";
 import { type Config, testConfig } from "../service/config.ts";
@@ -20,7 +22,7 @@ import { inTransaction } from "../service/db/connection.ts";
 import { createSession, SESSION_COOKIE } from "../service/domain/sessions.ts";
 import { POOL } from "../service/seed/content.ts";
 import { sqlOf } from "../service/test/sql.ts";
-import { compareRps } from "./load.ts";
+import { ACCEPT_ENCODING, compareRps } from "./load.ts";
 
 const ROUNDS = 5;
 const QUERY = "year=2026&month=3&day=5";
@@ -48,6 +50,42 @@ async function settings(engine: Engine, dir: string, schema?: string): Promise<C
     databaseUrl: await databaseUrl(),
     databaseSchema: schema ?? `bench_rps_${process.pid}_${++schemas}`,
   };
+}
+
+interface RawReply {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A GET as the load makes it, with the body as it travels (compressed or not). */
+function rawGet(port: number, target: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        { host: "127.0.0.1", port, path: target, headers: { "accept-encoding": ACCEPT_ENCODING } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            const headers: Record<string, string> = {};
+            for (const name of ["content-type", "content-encoding", "vary", "cache-control"]) {
+              const v = res.headers[name];
+              if (typeof v === "string") headers[name] = v;
+            }
+            resolve({ headers, body: Buffer.concat(chunks) });
+          });
+        },
+      )
+      .on("error", reject);
+  });
+}
+
+/** The text of a raw reply. */
+async function decoded(r: RawReply): Promise<string> {
+  const enc = r.headers["content-encoding"];
+  if (enc === "br") return zlib.brotliDecompressSync(r.body).toString();
+  if (enc === "gzip") return zlib.gunzipSync(r.body).toString();
+  return r.body.toString();
 }
 
 /** A year of days with three drafts each; the measured day is one of them. */
@@ -85,15 +123,14 @@ async function hotRead(engine: Engine): Promise<string> {
   try {
     await fill(app);
     const port = await listen(app);
-    const first = await fetch(`http://127.0.0.1:${port}${PATH}`);
-    const bytes = Buffer.from(await first.arrayBuffer());
-    const type = first.headers.get("content-type") ?? "application/json; charset=utf-8";
-    if ((JSON.parse(bytes.toString()) as unknown[]).length !== 3)
+    const first = await rawGet(port, PATH);
+    if ((JSON.parse(await decoded(first)) as unknown[]).length !== 3)
       throw new Error("not the day's three drafts");
-    // The floor: the same bytes, sent by node:http with nothing else to do.
+    // The floor: the very bytes the service sends (compressed as it compresses them), by node:http
+    // with nothing else to do.
     const bare = http.createServer((_req, res) => {
-      res.writeHead(200, { "content-type": type, "content-length": bytes.length });
-      res.end(bytes);
+      res.writeHead(200, { ...first.headers, "content-length": first.body.length });
+      res.end(first.body);
     });
     bare.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));

@@ -176,7 +176,7 @@ describe("draft detail in the browser", () => {
     await thread(m.page).locator(".thread-comment .com-text", { hasText: text }).waitFor();
     await thread(m.page)
       .locator(".thread-comment")
-      .getByRole("button", { name: "回复", exact: true })
+      .getByRole("button", { name: /^回复( \d+)?$/ })
       .click();
     const box = thread(m.page).getByRole("group", { name: "写回复" });
     await box.locator("textarea").fill("第一行\n第二行\n第三行");
@@ -190,7 +190,8 @@ describe("draft detail in the browser", () => {
     expect(
       await thread(m.page)
         .locator(".thread-comment")
-        .getByRole("button", { name: "回复", exact: true })
+        .getByRole("button", { name: /^回复( \d+)?$/ })
+        .locator(".count")
         .textContent(),
     ).toBe("1");
     await screenshot(m.page, "thread-reply");
@@ -213,16 +214,16 @@ describe("draft detail in the browser", () => {
     await openFirstDraft(m.page);
     const row = rowWith(m.page, text);
     const rowLike = row.getByRole("button", { name: "点赞" });
-    await expect.poll(() => rowLike.textContent()).toBe("0");
+    await expect.poll(() => rowLike.locator(".count").textContent()).toBe("0");
     await row.locator(".com-text").click();
     const comment = thread(m.page).locator(".thread-comment");
     await comment.locator(".com-text", { hasText: text }).waitFor();
     const like = comment.getByRole("button", { name: "点赞" });
     await like.click();
-    await expect.poll(() => like.textContent()).toBe("1");
+    await expect.poll(() => like.locator(".count").textContent()).toBe("1");
     await thread(m.page).getByRole("button", { name: "返回" }).click();
     await thread(m.page).waitFor({ state: "detached" });
-    await expect.poll(() => rowLike.textContent()).toBe("1");
+    await expect.poll(() => rowLike.locator(".count").textContent()).toBe("1");
     await expect.poll(() => pressed(rowLike)).toBe(true);
     expect(m.p.errors).toEqual([]);
     await m.p.context.close();
@@ -340,7 +341,7 @@ describe("member HTML in comments and replies", () => {
     await expectInert(m.page, row, "C", dialogs, { click: false });
 
     // A reply from the detail screen's row shows in its preview.
-    await row.getByRole("button", { name: "回复", exact: true }).click();
+    await row.getByRole("button", { name: /^回复( \d+)?$/ }).click();
     const replyBox = detail(m.page).getByRole("group", { name: "写回复" });
     await replyBox.locator("textarea").fill(payload("P"));
     await replyBox.getByRole("button", { name: "评论" }).click();
@@ -352,7 +353,7 @@ describe("member HTML in comments and replies", () => {
     await expectInert(m.page, thread(m.page).locator(".replies"), "P", dialogs);
     await thread(m.page)
       .locator(".thread-comment")
-      .getByRole("button", { name: "回复", exact: true })
+      .getByRole("button", { name: /^回复( \d+)?$/ })
       .click();
     const threadBox = thread(m.page).getByRole("group", { name: "写回复" });
     await threadBox.locator("textarea").fill(payload("R"));

@@ -20,11 +20,13 @@ export interface RunningService {
 }
 
 /**
- * The reference service on a fresh seeded database, serving the built client, on a free port; `now`
- * is its clock (a test may set it forward while it runs).
+ * The reference service on a fresh seeded database, serving the built client (or a copy of it in
+ * `clientDir`), on a free port; `now` is its clock (a test may set it forward while it runs).
  */
-export async function startService(opts: { seed?: boolean; now?: () => Date } = {}): Promise<RunningService> {
-  const clientDir = path.join(repo, "dist", "client");
+export async function startService(
+  opts: { seed?: boolean; now?: () => Date; clientDir?: string } = {},
+): Promise<RunningService> {
+  const clientDir = opts.clientDir ?? path.join(repo, "dist", "client");
   if (!fs.existsSync(path.join(clientDir, "index.html")))
     throw new Error("the client is not built: run `npm run build`");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-e2e-"));

@@ -158,7 +158,7 @@ describe("profile editing", () => {
     const personal = screenOf(page, "personal");
     await expect.poll(() => personal.locator(".personal-nickname").textContent()).toBe(nickname);
     expect(await personal.locator(".personal-signature").textContent()).toBe(signature);
-    expect(await page.locator("img[src='x'], b, script:not([src])").count()).toBe(0);
+    expect(await page.locator("img[src='x'], b, body script:not([src])").count()).toBe(0);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(p.errors).toEqual([]);

@@ -203,7 +203,8 @@ describe("notices in the browser", () => {
     await expect.poll(() => opened.locator(".detail-body").textContent()).toContain(title);
     await backOf(demo.page, "draft_detail").click();
     await opened.waitFor({ state: "detached" });
-    await expect.poll(textColor).toBe("rgb(136, 136, 136)");
+    // The muted colour of the palette (--muted).
+    await expect.poll(textColor).toBe("rgb(105, 105, 105)");
     await shot(demo.page, "notices-like-list-read");
     await backOf(demo.page, "likenotice").click();
     await expect.poll(() => kindRows(demo.page)).toContainEqual(["点赞通知", ""]);

@@ -254,7 +254,7 @@ describe("publishing", () => {
     await detail.locator(".draft-content.rich").waitFor();
     expect(await detail.locator(".draft-title").textContent()).toBe(title);
     expect(await detail.locator(".draft-content").textContent()).toBe(content);
-    expect(await page.locator("img[src='x'], script:not([src])").count()).toBe(0);
+    expect(await page.locator("img[src='x'], body script:not([src])").count()).toBe(0);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
     await settledShot(page, "publish-hostile-detail");

@@ -100,7 +100,7 @@ describe("member HTML cannot take over the screen", () => {
     await box.getByRole("button", { name: "评论" }).click();
     const row = detail(page).locator(".com-row", { hasText: "抢红包" }).first();
     await row.waitFor();
-    await row.getByRole("button", { name: "回复", exact: true }).click();
+    await row.getByRole("button", { name: /^回复( \d+)?$/ }).click();
     const replyBox = detail(page).getByRole("group", { name: "写回复" });
     await replyBox.locator("textarea").fill(`回复 ${COVER_ALL}`);
     await replyBox.getByRole("button", { name: "评论" }).click();
@@ -116,8 +116,10 @@ describe("member HTML cannot take over the screen", () => {
     }
     const back = detail(page).getByRole("button", { name: "返回" });
     await expect.poll(() => reachable(back)).toBe(true);
+    // A control that shows a count is named with it ("点赞 4").
+    const named = (name: string) => new RegExp(`^${name}( \\d+)?$`);
     for (const name of ["点赞", "评论", "收藏"])
-      expect(await reachable(bar(page).getByRole("button", { name, exact: true }))).toBe(true);
+      expect(await reachable(bar(page).getByRole("button", { name: named(name) }))).toBe(true);
     await screenshot(page, "safety-cover-all-detail");
 
     // The thread shows the comment and the reply.
@@ -127,7 +129,7 @@ describe("member HTML cannot take over the screen", () => {
     await expect.poll(() => reachable(threadBack)).toBe(true);
     const comment = thread(page).locator(".thread-comment");
     for (const name of ["点赞", "回复", "收藏"])
-      expect(await reachable(comment.getByRole("button", { name, exact: true }))).toBe(true);
+      expect(await reachable(comment.getByRole("button", { name: named(name) }))).toBe(true);
     expect(await thread(page).locator("a[class]").count()).toBe(0);
     await screenshot(page, "safety-cover-all-thread");
 

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
@@ -13,6 +12,8 @@ import { pictureStore } from "./domain/pictureStore.ts";
 import { PushHub } from "./domain/push.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
+import { serveClientFiles } from "./http/clientFiles.ts";
+import { registerCompression } from "./http/compression.ts";
 import { limitConnections } from "./http/connections.ts";
 import { registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
@@ -93,13 +94,14 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   await app.register(fastifyFormbody);
   registerFailures(app);
   registerSecurity(app, config);
+  registerCompression(app);
   await registerRates(app, services);
   registerControllers(app, services);
   registerPages(app, services);
 
   await services.pictures.serve(app);
   if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", decorateReply: false });
+    await serveClientFiles(app, { root: config.clientDir, prefix: "/" });
   } else {
     app.get("/", async (_req, reply) =>
       reply.type("text/plain; charset=utf-8").send("The client is not built yet: run `npm run build`."),

@@ -293,3 +293,72 @@ describe("plain text requests", () => {
     expect(done).toHaveBeenCalledOnce();
   });
 });
+
+describe("the days kept on the device", () => {
+  const readerOf = api.findOneDraftByDraftId;
+  const draft = (title: string) => ({
+    state: "1",
+    draft_id: "12",
+    draft_tile: title,
+    draft_content: "<p>x</p>",
+    draft_cover_url: "",
+    draft_ravera_id: "3",
+    draft_ravera_name: "林夕",
+    draft_ravera_avatar_url: "",
+    draft_liked_num: "1",
+    draft_commented_num: "0",
+    darft_time: "2019-03-05 09:07:00",
+  });
+  const KEPT = JSON.stringify(draft("雨夜"));
+  const url = "http://vorla.test/raveraServer/index.php/vorlaIndex/findOneDraftByDraftId?draft_id=12";
+
+  function setup() {
+    const { platform, fake } = createFakePlatform();
+    fake.http.manual = true;
+    fake.dayPack.replies.set(url, KEPT);
+    return { fake, requester: new Requester(platform) };
+  }
+
+  it.each([
+    ["fails on the way", (r: FakeRequest) => r.fail(), ["雨夜"]],
+    ["is answered by the service", (r: FakeRequest) => r.respond(draft("新")), ["新"]],
+    ["is an HTTP error", (r: FakeRequest) => r.respond(raw("oops"), 502), []],
+  ])("a kept endpoint's request that %s", async (_, end, titles) => {
+    const { fake, requester } = setup();
+    const seen: string[] = [];
+    requester.call(readerOf, { draft_id: "12" }, { ok: (r) => seen.push(r.draft_tile) });
+    end(fake.http.pending()[0]!);
+    await flush();
+    expect(seen).toEqual(titles);
+  });
+
+  it("an endpoint that is not kept gets nothing from them when its request fails", async () => {
+    const { fake, requester } = setup();
+    fake.dayPack.replies.set(
+      "http://vorla.test/raveraServer/index.php/vorlaIndex/judgeRaveraHaveLikedDraft?draft_like_draft_id=12&draft_like_ravera_id=7",
+      JSON.stringify({ state: "1" }),
+    );
+    const ok = vi.fn();
+    const done = vi.fn();
+    requester.call(
+      api.judgeRaveraHaveLikedDraft,
+      { draft_like_draft_id: "12", draft_like_ravera_id: "7" },
+      { ok, fail: ok, done },
+    );
+    fake.http.pending()[0]!.fail();
+    await flush();
+    expect([ok.mock.calls.length, done.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it("read from them alone, nothing goes to the service; a reply not kept runs no handler but done", async () => {
+    const { fake, requester } = setup();
+    const seen: string[] = [];
+    const done = vi.fn();
+    requester.fromKeptDays(readerOf, { draft_id: "12" }, { ok: (r) => seen.push(r.draft_tile), done });
+    requester.fromKeptDays(readerOf, { draft_id: "13" }, { ok: (r) => seen.push(r.draft_tile), done });
+    await flush();
+    expect(seen).toEqual(["雨夜"]);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(fake.http.requests).toHaveLength(0);
+  });
+});

@@ -1,5 +1,5 @@
 import type { ClientReplyOf, EndpointName, ParamsOf } from "../../wire/contract.ts";
-import type { Diagnostics, Http } from "../platform/types.ts";
+import type { DayPack, Diagnostics, Http, HttpResponse } from "../platform/types.ts";
 import { endpointUrl } from "./address.ts";
 import type { Endpoint } from "./api/endpoint.ts";
 import { ShapeError } from "./shape.ts";
@@ -59,6 +59,26 @@ export interface RequesterDeps {
   http: Http;
   rootAddress: string;
   diagnostics: Diagnostics;
+  /** The kept days: a kept endpoint whose request failed on the way is answered from them. */
+  dayPack?: DayPack;
+}
+
+/**
+ * The reading of a day that the device keeps (`DayPack`): the day's drafts, a draft, its comments
+ * and their reply previews. Every reader may read them; nothing a member alone may see is kept.
+ */
+export const KEPT_ENDPOINTS: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  "readThirdDraft",
+  "findOneDraftByDraftId",
+  "readDraftComByDraftId",
+  "readFourSecondComByComId",
+]);
+
+/** The address of a request: a GET's parameters in its query; a POST's go in its body. */
+export function requestUrl(root: string, ep: Endpoint, params: Params): string {
+  const url = endpointUrl(root, ep);
+  const query = ep.http === "GET" ? encodeParams(params) : "";
+  return query ? `${url}?${query}` : url;
 }
 
 /**
@@ -78,8 +98,32 @@ export class Requester {
     params: NoInfer<ParamsFor<K>>,
     handler: ReplyHandler<NoInfer<ClientReplyOf<K>>>,
   ): void {
+    this.handle(ep, this.send(ep as Endpoint, params as Params), handler);
+  }
+
+  /**
+   * A kept endpoint answered from the days kept on the device only, never from the service (the
+   * device is offline): its handler runs as for the service's reply, or none when nothing is kept.
+   */
+  fromKeptDays<K extends EndpointName>(
+    ep: Endpoint<K>,
+    params: NoInfer<ParamsFor<K>>,
+    handler: ReplyHandler<NoInfer<ClientReplyOf<K>>>,
+  ): void {
+    const { dayPack } = this.deps;
+    const url = requestUrl(this.deps.rootAddress, ep as Endpoint, params as Params);
+    const reply =
+      dayPack && KEPT_ENDPOINTS.has(ep.method) ? this.fromPack(dayPack, url) : Promise.resolve(NO_REPLY);
+    this.handle(ep, reply, handler);
+  }
+
+  private handle<K extends EndpointName>(
+    ep: Endpoint<K>,
+    replied: Promise<unknown>,
+    handler: ReplyHandler<NoInfer<ClientReplyOf<K>>>,
+  ): void {
     const done = handler.done;
-    const settled = this.send(ep as Endpoint, params as Params).then((reply) => {
+    const settled = replied.then((reply) => {
       if (reply === NO_REPLY || !this.alive()) return;
       if (isFailure(reply)) {
         this.guard(ep, () => handler.fail?.());
@@ -125,17 +169,36 @@ export class Requester {
     if (done) void settled.finally(() => this.guard(null, done));
   }
 
+  /**
+   * Sends a request. A kept endpoint whose request fails on the way (offline, no connection, the
+   * time limit) is answered from the kept days instead; whenever the service answers, its reply is
+   * taken as it always is.
+   */
   private async send(ep: Endpoint, params: Params): Promise<unknown> {
-    const url = endpointUrl(this.deps.rootAddress, ep);
-    const body = encodeParams(params);
+    const url = requestUrl(this.deps.rootAddress, ep, params);
+    const kept = this.deps.dayPack && KEPT_ENDPOINTS.has(ep.method) ? this.deps.dayPack : null;
+    let res: HttpResponse;
     try {
-      const res = await this.deps.http.send(
+      res = await this.deps.http.send(
         ep.http === "GET"
-          ? { method: "GET", url: body ? `${url}?${body}` : url, timeoutMs: REQUEST_TIMEOUT_MS }
-          : { method: "POST", url, body, timeoutMs: REQUEST_TIMEOUT_MS },
+          ? { method: "GET", url, timeoutMs: REQUEST_TIMEOUT_MS }
+          : { method: "POST", url, body: encodeParams(params), timeoutMs: REQUEST_TIMEOUT_MS },
       );
+    } catch {
+      return kept ? this.fromPack(kept, url) : NO_REPLY;
+    }
+    try {
       if (res.status < 200 || res.status >= 300) return NO_REPLY;
       return JSON.parse(await res.text()) as unknown;
+    } catch {
+      return NO_REPLY;
+    }
+  }
+
+  private async fromPack(pack: DayPack, url: string): Promise<unknown> {
+    try {
+      const text = await pack.reply(url);
+      return text === null ? NO_REPLY : (JSON.parse(text) as unknown);
     } catch {
       return NO_REPLY;
     }

@@ -21,6 +21,11 @@ export interface ScreenStackView {
   setDepth(depth: number): void;
   /** The phone's back key. */
   onBackKey(handler: () => void): void;
+  /**
+   * Runs `fn` once the screens as they stand have been painted: work that draws nothing of the
+   * first screen (state checks, a preload) waits there, out of its way.
+   */
+  afterPaint(fn: () => void): void;
 }
 
 /** Persistent text values. Each key is kept under its own name and survives restarts. */
@@ -324,6 +329,28 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** One day kept on the device: its replies by request address, and the addresses of its pictures. */
+export interface KeptDay {
+  /** The day, as year-month-day of the request that listed its drafts ("2026-3-5"). */
+  day: string;
+  replies: ReadonlyMap<string, string>;
+  pictures: readonly string[];
+}
+
+/**
+ * The days of drafts the reader opened, kept on the device for reading offline: the last
+ * `KEPT_DAYS` days, newest first. Only what every reader may read is kept (no member's states).
+ */
+export interface DayPack {
+  /**
+   * Keeps a day as the newest: its replies and pictures join what it kept before (what failed to
+   * come this time stays as it was); the oldest day beyond the last 14 goes with what only it kept.
+   */
+  keep(day: KeptDay): Promise<void>;
+  /** The reply kept under a request address, or null. */
+  reply(url: string): Promise<string | null>;
+}
+
 /** Where the client reports its own faults (a reply handler that threw). */
 export interface Diagnostics {
   error(message: string, detail?: unknown): void;
@@ -351,6 +378,7 @@ export interface Platform {
   opener: UrlOpener;
   app: AppInfo;
   http: Http;
+  dayPack: DayPack;
   diagnostics: Diagnostics;
   /** The service's root address (scheme, host and port), without a trailing "/". */
   rootAddress: string;

@@ -63,6 +63,12 @@ export interface ScreenContext {
   /** Closes this screen after its task. */
   close(): void;
 
+  /**
+   * Runs `fn` once the screen as it stands has been painted, while the screen is open: for work
+   * that draws nothing of the first screen, so that it is not in the way of its first paint.
+   */
+  afterPaint(fn: () => void): void;
+
   /** Calls the service; replies reach `handler` only while this screen is open. */
   call<K extends EndpointName>(
     ep: Endpoint<K>,

@@ -132,6 +132,44 @@ describe("screen stack", () => {
     await t.open("circledraft", {}, "index1");
     expect([t.el("index1").inert, t.el("circledraft").inert]).toEqual([true, false]);
   });
+
+  it("covered screens are hidden from assistive technology, the top one is not, also after going back", async () => {
+    const r = recordingRegistry(["index1", "circledraft", "draft_detail"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("circledraft", {}, "index1");
+    await t.open("draft_detail", { draft_id: "4" }, "circledraft");
+    const hidden = () =>
+      (["index1", "circledraft", "draft_detail"] as const).map((id) => t.el(id).ariaHidden);
+    expect(hidden()).toEqual(["true", "true", null]);
+    t.shell.back();
+    await flush();
+    expect([t.el("index1").ariaHidden, t.el("circledraft").ariaHidden]).toEqual(["true", null]);
+  });
+
+  it("work after the paint runs while its screen is open, and not once it has closed", async () => {
+    const r = recordingRegistry(["index1", "circledraft"]);
+    const t = testClient(r.registry);
+    await t.open("index1");
+    await t.open("circledraft", {}, "index1");
+    const ran: string[] = [];
+    r.ctx("index1").afterPaint(() => ran.push("index1"));
+    r.ctx("circledraft").afterPaint(() => ran.push("circledraft"));
+    r.ctx("circledraft").close();
+    await flush();
+    expect(ran).toEqual(["index1"]);
+  });
+
+  it("a screen whose module fails to load shows the network toast and leaves the stack as it was", async () => {
+    const r = recordingRegistry(["index1"]);
+    const t = testClient({ ...r.registry, settings: () => Promise.reject(new TypeError("Failed to fetch")) });
+    await t.open("index1");
+    t.shell.open("settings", {}, "index1");
+    await flush();
+    expect(t.fake.toasts).toEqual(["请检查您的网络，它可能开小差了"]);
+    expect(t.shell.stackIds()).toEqual(["index1"]);
+    expect(t.el("index1").inert).toBe(false);
+  });
 });
 
 describe("events", () => {

@@ -152,7 +152,9 @@ export class Shell {
     loader().then(
       (module) => this.startInstance(inst, module, opts),
       (e: unknown) => {
+        // Its chunk did not come (a client not yet kept on the device, offline): the network toast.
         this.platform.diagnostics.error(`screen "${id}" failed to load`, e);
+        if (inst.alive) this.platform.toast.show(NET_TOAST);
         this.closeInstance(inst);
       },
     );
@@ -278,10 +280,18 @@ export class Shell {
     });
   }
 
-  /** Only the top screen takes input; the ones below it are inert. */
+  /**
+   * Only the top screen takes input and is read by assistive technology; the ones below it are
+   * inert and hidden from it, so that one screen's landmarks (its one `main`) stand at a time.
+   */
   private markCovered(): void {
     const top = this.order.at(-1);
-    for (const inst of this.instances.values()) inst.el.inert = inst !== top;
+    for (const inst of this.instances.values()) {
+      const covered = inst !== top;
+      inst.el.inert = covered;
+      if (covered) inst.el.setAttribute("aria-hidden", "true");
+      else inst.el.removeAttribute("aria-hidden");
+    }
   }
 
   private fire(from: Instance, event: string, targets: readonly EventTarget[], payload: EventPayload): void {
@@ -352,6 +362,10 @@ export class Shell {
       preload: (id) => {
         if (inst.alive && !this.instances.has(id))
           this.openScreen(id, {}, inst, { animate: false, hidden: true });
+      },
+      afterPaint: (fn) => {
+        const run = guarded("after-paint", () => fn());
+        p.stack.afterPaint(() => run(undefined));
       },
       back: () => this.goBack(inst),
       close: () => this.closeInstance(inst),

@@ -77,10 +77,16 @@ export async function click(root: ParentNode, target: string | Element): Promise
   await flush();
 }
 
-/** The button whose text (or aria-label) is exactly `label`. */
+/**
+ * The button whose text (or aria-label) is exactly `label`, or whose name beside its icon is (a
+ * control that shows a count: "点赞" of "点赞 7").
+ */
 export function buttonByLabel(root: ParentNode, label: string): HTMLButtonElement {
   const found = [...root.querySelectorAll("button")].find(
-    (b) => b.textContent?.trim() === label || b.getAttribute("aria-label") === label,
+    (b) =>
+      b.textContent?.trim() === label ||
+      b.getAttribute("aria-label") === label ||
+      b.querySelector(":scope > .vh")?.textContent?.trim() === label,
   );
   if (!found) throw new Error(`no button "${label}"`);
   return found;

@@ -60,6 +60,14 @@ export function iconButton(
   return h("button", { type: "button", "aria-label": ariaLabel, ...attrs, onclick: onClick }, icon);
 }
 
+/**
+ * A control's name for assistive technology beside its icon: with a visible count after it, the
+ * name reads "点赞 4", containing what the control shows.
+ */
+export function spoken(label: string): HTMLSpanElement {
+  return h("span", { class: "vh" }, `${label} `);
+}
+
 /** A picture from an address; an empty address gives a picture without source. */
 export function img(src: string, alt = "", attrs: Attrs = {}): HTMLImageElement {
   const el = h("img", { alt, loading: "lazy", decoding: "async", ...attrs });

@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 
@@ -22,23 +25,69 @@ export function isForeignSite(req: FastifyRequest, config: Config): boolean {
   return false;
 }
 
+/**
+ * The hashes (`'sha256-…'`) of the inline scripts of the client's pages as built: the page starts
+ * the request for today's drafts itself. Nothing else inline runs.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const hashes = new Set<string>();
+  for (const page of ["index.html", "share.html"]) {
+    let html: string;
+    try {
+      html = fs.readFileSync(path.join(clientDir, page), "utf8");
+    } catch {
+      continue;
+    }
+    for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
+      hashes.add(`'sha256-${createHash("sha256").update(m[1]!).digest("base64")}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * The pages' headers, with the hashes of the client's pages as they are now: read again whenever a
+ * page was built anew (the client can be built while the service runs; its start script loads it).
+ */
+function pageHeadersOf(clientDir: string): () => Record<string, string> {
+  let stamp = "";
+  let headers = securityHeaders([]);
+  return () => {
+    const now = ["index.html", "share.html"]
+      .map((page) => {
+        try {
+          return String(fs.statSync(path.join(clientDir, page)).mtimeMs);
+        } catch {
+          return "-";
+        }
+      })
+      .join(" ");
+    if (now !== stamp) {
+      stamp = now;
+      headers = securityHeaders(inlineScriptHashes(clientDir));
+    }
+    return headers;
+  };
+}
+
 /** The headers of every page; the service's JSON replies are not pages (see API_HEADERS). */
-const SECURITY_HEADERS: Record<string, string> = {
-  "Content-Security-Policy": [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join("; "),
-  "X-Content-Type-Options": "nosniff",
-  "X-Frame-Options": "DENY",
-  "Referrer-Policy": "same-origin",
-};
+function securityHeaders(scriptHashes: readonly string[]): Record<string, string> {
+  return {
+    "Content-Security-Policy": [
+      "default-src 'self'",
+      ["script-src 'self'", ...scriptHashes].join(" "),
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https: http:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join("; "),
+    "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "DENY",
+    "Referrer-Policy": "same-origin",
+  };
+}
 
 const API_PREFIX = "/raveraServer/index.php/";
 
@@ -51,9 +100,10 @@ const API_HEADERS: Record<string, string> = {
 /** CORS for the named origins only, and the security headers of every page. */
 export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
+  const pageHeaders = pageHeadersOf(config.clientDir);
   app.addHook("onRequest", (req, reply, done) => {
     if (req.url.startsWith(API_PREFIX)) reply.headers(API_HEADERS);
-    else reply.headers(SECURITY_HEADERS);
+    else reply.headers(pageHeaders());
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);

@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { Canvas, hsl } from "../domain/png.ts";
 import type { Services } from "../domain/services.ts";
+import { serveClientFiles } from "../http/clientFiles.ts";
 
 function hashOf(text: string): number {
   let h = 2166136261;
@@ -109,9 +109,5 @@ export function registerContentPages(app: FastifyInstance, s: Services): void {
     }
   });
   for (const folder of ["assets", "images"])
-    void app.register(fastifyStatic, {
-      root: path.join(clientDir, folder),
-      prefix: `/vorlarapp/sh/${folder}/`,
-      decorateReply: false,
-    });
+    void serveClientFiles(app, { root: path.join(clientDir, folder), prefix: `/vorlarapp/sh/${folder}/` });
 }

@@ -8,6 +8,21 @@ function timeoutSignal(ms: number): AbortSignal {
 }
 
 /**
+ * Replies of requests that the page started before the entry script ran (today's drafts), by their
+ * address: each is taken once, by the first GET of that address.
+ */
+export const EARLY_REPLIES = "__vorlaEarly";
+
+function takeEarly(url: string): Promise<Response> | undefined {
+  const early = (globalThis as Record<string, unknown>)[EARLY_REPLIES] as
+    | Record<string, Promise<Response> | undefined>
+    | undefined;
+  const reply = early?.[url];
+  if (reply) delete early[url];
+  return reply;
+}
+
+/**
  * Requests carry the service's cookies; the time limit also covers reading the body. Nothing is kept
  * in the browser's cache: replies are private to the member, and some requests carry a password.
  */
@@ -15,6 +30,15 @@ export function createHttp(): Http {
   return {
     async send(request: HttpRequest) {
       const post = request.method === "POST";
+      const early = post ? undefined : takeEarly(request.url);
+      if (early) {
+        const signal = timeoutSignal(request.timeoutMs);
+        const timedOut = new Promise<never>((_, reject) =>
+          signal.addEventListener("abort", () => reject(signal.reason), { once: true }),
+        );
+        const response = await Promise.race([early, timedOut]);
+        return { status: response.status, text: () => response.text() };
+      }
       const response = await fetch(request.url, {
         method: request.method,
         credentials: "include",

@@ -3,6 +3,7 @@ import type { Platform } from "../types.ts";
 import { createAppInfo } from "./app.ts";
 import { createClock } from "./clock.ts";
 import { createDatePicker } from "./datePicker.ts";
+import { createDayPack } from "./dayPack.ts";
 import { readDevice } from "./device.ts";
 import { createDiagnostics } from "./diagnostics.ts";
 import { createDialogs } from "./dialogs.ts";
@@ -60,6 +61,7 @@ export function createBrowserPlatform(): Platform {
     opener: createOpener(diagnostics),
     app: createAppInfo(),
     http: createHttp(),
+    dayPack: createDayPack(),
     diagnostics,
     rootAddress,
     ready: domReady,

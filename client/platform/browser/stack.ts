@@ -3,6 +3,8 @@ import type { ScreenStackView } from "../types.ts";
 
 /** The one transition of every screen opening, a zoom with fade. */
 export const TRANSITION_MS = 350;
+/** After the next frame, how long work that draws nothing waits for that frame to reach the screen. */
+export const AFTER_PAINT_MS = 100;
 
 export interface StackEnvironment {
   /** Where the screens live; `#app` by default. */
@@ -126,6 +128,11 @@ export function createStackView(env: StackEnvironment = {}): ScreenStackView {
     },
     onBackKey(handler) {
       onBack = handler;
+    },
+    afterPaint(fn) {
+      // A hidden page paints no frames.
+      if (document.visibilityState === "hidden") window.setTimeout(fn, 0);
+      else requestAnimationFrame(() => window.setTimeout(fn, AFTER_PAINT_MS));
     },
   };
 }

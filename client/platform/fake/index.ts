@@ -1,3 +1,4 @@
+import { type DayEntry, keepInIndex } from "../dayPackIndex.ts";
 import { guardTaps } from "../taps.ts";
 import type {
   Closable,
@@ -55,6 +56,8 @@ export interface FakeOutsideService {
 export interface FakeControls {
   clock: FakeClock;
   http: FakeHttp;
+  /** The kept days: the index (newest first), the kept replies and pictures by address. */
+  dayPack: { index: DayEntry[]; replies: Map<string, string>; pictures: Set<string> };
   store: Map<string, string>;
   /** Every store write, in order: [key, value]. */
   writes: [string, string][];
@@ -159,6 +162,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
   const fake: FakeControls = {
     clock,
     http,
+    dayPack: { index: [], replies: new Map(), pictures: new Set() },
     store,
     writes: [],
     setNetwork(o, t) {
@@ -358,6 +362,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       onBackKey(h) {
         backHandler = h;
       },
+      afterPaint: (fn) => queueMicrotask(fn),
     },
     store: {
       get: (k) => store.get(k) ?? null,
@@ -537,6 +542,20 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       userAgent: "FakePhone",
     },
     http,
+    dayPack: {
+      async keep(day) {
+        const pack = fake.dayPack;
+        for (const [url, body] of day.replies) pack.replies.set(url, body);
+        for (const url of day.pictures) pack.pictures.add(url);
+        const { index, dropped } = keepInIndex(pack.index, day.day, [...day.replies.keys(), ...day.pictures]);
+        pack.index = index;
+        for (const url of dropped) {
+          pack.replies.delete(url);
+          pack.pictures.delete(url);
+        }
+      },
+      reply: async (url) => fake.dayPack.replies.get(url) ?? null,
+    },
     diagnostics: {
       error: (...a) => fake.errors.push(a),
       warn: (...a) => fake.warnings.push(a),

@@ -4,7 +4,7 @@ import type { ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
 import type { Identity } from "../../shell/signin.ts";
-import { firstChars, h, iconButton, img } from "../../ui/dom.ts";
+import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
@@ -108,8 +108,16 @@ export function countButton(
   onClick: (e: Event) => void,
 ): { el: HTMLButtonElement; count: HTMLElement | null } {
   const n = count === null ? null : h("span", { class: "count" }, shownCount(count));
-  const el = iconButton(icon(name), label, onClick, { class: `act act-${name}` });
-  if (n) el.append(n);
+  // With a count, the name is the label and the count ("点赞 4"), as the control shows it.
+  const el = n
+    ? h(
+        "button",
+        { type: "button", class: `act act-${name}`, onclick: onClick },
+        icon(name),
+        spoken(label),
+        n,
+      )
+    : iconButton(icon(name), label, onClick, { class: `act act-${name}` });
   if (name !== "comment") el.setAttribute("aria-pressed", "false");
   return { el, count: n };
 }
@@ -163,8 +171,13 @@ export class CommentArea {
     return this.rows[num];
   }
 
-  readDraftComByDraftId(draftId: string): void {
-    this.ctx.call(
+  /**
+   * Reads the comments and their reply previews from the service, or, offline (`kept`), as they were
+   * kept on the device, without the member's states.
+   */
+  readDraftComByDraftId(draftId: string, kept = false): void {
+    const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
+    read(
       api.readDraftComByDraftId,
       { draft_com_draft_id: draftId },
       {
@@ -175,8 +188,8 @@ export class CommentArea {
             const row = this.buildRow(c, num);
             this.rows.push(row);
             this.el.append(row.el);
-            this.readFourSecondComByComId(c.draft_com_id);
-            judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
+            this.readFourSecondComByComId(c.draft_com_id, kept);
+            if (!kept) judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
           });
           this.hooks.count(comments.length);
         },
@@ -191,8 +204,9 @@ export class CommentArea {
     row.preview.append(previewLine(nickname, typed, true));
   }
 
-  private readFourSecondComByComId(comId: string): void {
-    this.ctx.call(
+  private readFourSecondComByComId(comId: string, kept: boolean): void {
+    const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
+    read(
       api.readFourSecondComByComId,
       { draft_second_com_draft_com_id: comId },
       {
@@ -254,15 +268,14 @@ export class CommentArea {
     const collect = countButton("collect", "收藏", null, () =>
       tapComCollect(ctx, c.draft_com_id, row.collect),
     );
+    // Named by what it shows, the nickname and the time, and what it does.
     const head = h(
       "button",
-      {
-        type: "button",
-        class: "com-head",
-        "aria-label": `${c.draft_com_ravera_nickname}的评论，查看全部回复`,
-      },
+      { type: "button", class: "com-head" },
       h("span", { class: "com-nick" }, c.draft_com_ravera_nickname),
+      h("span", { class: "vh" }, " "),
       h("time", { class: "com-time" }, firstChars(c.draft_com_time, 16)),
+      h("span", { class: "vh" }, "，查看全部回复"),
     );
     const el = h(
       "article",

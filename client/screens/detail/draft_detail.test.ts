@@ -39,6 +39,8 @@ async function loaded(opts: Parameters<typeof openDetail>[0] = {}) {
 }
 
 const text = (el: Element | null | undefined) => el?.textContent ?? "";
+/** The count a bar control shows. */
+const shown = (control: Element) => text(control.querySelector(".count"));
 
 describe("loading a draft", () => {
   it("asks for the draft and its comments at once, then for the three states once the draft is in", async () => {
@@ -61,7 +63,10 @@ describe("loading a draft", () => {
     expect(text(el.querySelector(".author-time"))).toBe("2019-03-05 09:07");
     expect(text(el.querySelector(".draft-content"))).toBe("雨落在窗沿上");
     expect(el.querySelector(".draft-content")!.classList.contains("keep-ws")).toBe(true);
-    expect([text(barButton("点赞")), text(barButton("评论"))]).toEqual(["7", "2"]);
+    expect([shown(barButton("点赞")), shown(barButton("评论"))]).toEqual(["7", "2"]);
+    // Their names contain what they show, for assistive technology as for the eye.
+    expect([text(barButton("点赞")), text(barButton("评论"))]).toEqual(["点赞 7", "评论 2"]);
+    expect(barButton("点赞").hasAttribute("aria-label")).toBe(false);
     await answer(t, "judgeRaveraHaveLikedDraft", { state: "1" });
     await answer(t, "judgeRaveraHaveCollectedDraft", { state: "0" });
     await answer(t, "judgeRaveraHaveAttentionedEditor", { state: "1" });
@@ -273,7 +278,7 @@ describe("comment area", () => {
   it("builds one row per comment in order, each asking its preview, like and collect state", async () => {
     const { t, rows, barButton } = await loaded();
     expect(rows().map((r) => text(r.querySelector(".com-nick")))).toEqual(["甲", "乙", "丙"]);
-    expect(text(barButton("评论"))).toBe("3");
+    expect(shown(barButton("评论"))).toBe("3");
     expect(t.fake.http.sent("readFourSecondComByComId").map((r) => r.params)).toEqual(
       ["31", "32", "33"].map((id) => ({ draft_second_com_draft_com_id: id })),
     );
@@ -317,7 +322,7 @@ describe("comment area", () => {
     t.fake.http.pending("readDraftComByDraftId")[0]!.respond([]);
     await flush();
     expect(rows()).toHaveLength(0);
-    expect(text(barButton("评论"))).toBe("0");
+    expect(shown(barButton("评论"))).toBe("0");
   });
 
   it("previews arriving out of order find their rows by comment id", async () => {
@@ -429,10 +434,10 @@ describe("comment like protocol", () => {
     ]);
     add.respond({ state: "1", draft_com_liket_id: "50" });
     await flush();
-    expect(text(rowButton(0, "点赞"))).toBe("5");
+    expect(shown(rowButton(0, "点赞"))).toBe("5");
     del.respond({ state: "1" });
     await flush();
-    expect([pressed(rowButton(0, "点赞")), text(rowButton(0, "点赞"))]).toEqual([false, "4"]);
+    expect([pressed(rowButton(0, "点赞")), shown(rowButton(0, "点赞"))]).toEqual([false, "4"]);
   });
 
   it.each([
@@ -477,7 +482,7 @@ describe("comment like protocol", () => {
       expect(pressed(rowButton(0, "点赞"))).toBe(!liked);
       await answer(t, "likeOrDislikeOneComment", { state: "1" });
       await answer(t, second, { state: "0" });
-      expect([pressed(rowButton(0, "点赞")), text(rowButton(0, "点赞"))]).toEqual([liked, "4"]);
+      expect([pressed(rowButton(0, "点赞")), shown(rowButton(0, "点赞"))]).toEqual([liked, "4"]);
     },
   );
 
@@ -486,7 +491,7 @@ describe("comment like protocol", () => {
     await click(rows()[0]!, rowButton(0, "点赞"));
     await answer(t, "likeOrDislikeOneComment", { state: 0 });
     expect(t.fake.http.sent("addOneDraftComLike")).toHaveLength(0);
-    expect([pressed(rowButton(0, "点赞")), text(rowButton(0, "点赞"))]).toEqual([true, "4"]);
+    expect([pressed(rowButton(0, "点赞")), shown(rowButton(0, "点赞"))]).toEqual([true, "4"]);
   });
 });
 
@@ -644,7 +649,7 @@ describe("posting", () => {
     await answer(t, "commentOrDisCommentOneDraftComment", { state: "1" });
     const lines = [...rows()[1]!.querySelectorAll(".preview-line")].map(text);
     expect(lines).toEqual(["子：一", "子：二", "子：三", "子：四", "小明：第一行\n第二行"]);
-    expect(text(rowButton(1, "回复"))).toBe("2");
+    expect(shown(rowButton(1, "回复"))).toBe("2");
     expect([box.hidden, box.querySelector("textarea")!.value]).toEqual([true, ""]);
   });
 });
@@ -695,7 +700,7 @@ describe("events from the comment thread", () => {
     await flush();
     const after = t.fake.http.sent("judgeRaveraHaveLikedDraftCom").slice(before);
     expect(after.map((r) => r.params.draft_com_like_draft_com_id)).toEqual(asked ? ["32"] : []);
-    expect(text(rowButton(1, "点赞"))).toBe(count);
+    expect(shown(rowButton(1, "点赞"))).toBe(count);
   });
 
   it("updateCollect asks the row's collect state again", async () => {

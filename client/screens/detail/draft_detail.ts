@@ -3,7 +3,7 @@ import "./detail.css";
 import { shareLink } from "../../net/address.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
-import { button, firstChars, h, iconButton, img, setText } from "../../ui/dom.ts";
+import { button, firstChars, h, iconButton, img, setText, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
@@ -162,10 +162,21 @@ function draftView(ctx: ScreenContext): DraftView {
   };
 }
 
+/**
+ * A control of the bar: an icon with its name, or an icon, its name for assistive technology and
+ * its count, so that its name contains what it shows ("点赞 7").
+ */
 function barButton(name: IconName, label: string, onClick: () => void, withCount = false) {
-  const count = withCount ? h("span", { class: "count" }, "0") : null;
-  const el = iconButton(icon(name), label, onClick, { class: `bar-btn bar-${name}` });
-  if (count) el.append(count);
+  if (!withCount)
+    return { el: iconButton(icon(name), label, onClick, { class: `bar-btn bar-${name}` }), count: null };
+  const count = h("span", { class: "count" }, "0");
+  const el = h(
+    "button",
+    { type: "button", class: `bar-btn bar-${name}`, onclick: onClick },
+    icon(name),
+    spoken(label),
+    count,
+  );
   return { el, count };
 }
 
@@ -410,15 +421,18 @@ function postReply(d: Detail): void {
 
 // ---- service calls -------------------------------------------------------------------------------
 
+/** Offline, the network toast, and the draft as it was kept on the device (if it was). */
 function readDetialDraft(d: Detail): void {
-  if (!d.ctx.needNet()) return;
-  findOneDraftByDraftId(d);
-  d.comments.readDraftComByDraftId(d.draftIdExtra);
+  const kept = !d.ctx.needNet();
+  findOneDraftByDraftId(d, kept);
+  d.comments.readDraftComByDraftId(d.draftIdExtra, kept);
 }
 
-function findOneDraftByDraftId(d: Detail): void {
+/** From the service, or offline (`kept`) as it was kept on the device, without the member's states. */
+function findOneDraftByDraftId(d: Detail, kept: boolean): void {
   const { ctx, view, author, share } = d;
-  ctx.call(
+  const read = kept ? ctx.requester.fromKeptDays.bind(ctx.requester) : ctx.call;
+  read(
     api.findOneDraftByDraftId,
     { draft_id: d.draftIdExtra },
     {
@@ -438,7 +452,7 @@ function findOneDraftByDraftId(d: Detail): void {
         d.bar.commentCount.set(r.draft_commented_num);
         d.draftId = d.draftIdExtra;
         renderHtml(view.content, r.draft_content, { keepWhitespace: true });
-        askDraftStates(d);
+        if (!kept) askDraftStates(d);
       },
     },
   );

@@ -43,6 +43,8 @@ async function loadedThread(opts: Parameters<typeof openThread>[0] = {}) {
 }
 
 const text = (el: Element | null | undefined) => el?.textContent ?? "";
+/** The count a control shows. */
+const shown = (control: Element) => text(control.querySelector(".count"));
 
 describe("loading the thread", () => {
   it("asks for the comment, then for its replies and its two states", async () => {
@@ -69,7 +71,12 @@ describe("loading the thread", () => {
       "2019-03-05 10:11",
     ]);
     expect(text(block.querySelector(".com-text"))).toBe("评论32");
-    expect([text(buttonByLabel(block, "点赞")), text(buttonByLabel(block, "回复"))]).toEqual(["4", "1"]);
+    expect([shown(buttonByLabel(block, "点赞")), shown(buttonByLabel(block, "回复"))]).toEqual(["4", "1"]);
+    // Their names contain what they show.
+    expect([text(buttonByLabel(block, "点赞")), text(buttonByLabel(block, "回复"))]).toEqual([
+      "点赞 4",
+      "回复 1",
+    ]);
   });
 
   it("without a network: the network toast and nothing asked", async () => {
@@ -149,7 +156,7 @@ describe("posting a reply", () => {
     });
     await answer(t, "commentOrDisCommentOneDraftComment", { state: "1", draft_second_com_id: "99" });
     expect([box.hidden, box.querySelector("textarea")!.value]).toEqual([true, ""]);
-    expect(text(buttonByLabel(block, "回复"))).toBe("2");
+    expect(shown(buttonByLabel(block, "回复"))).toBe("2");
     const row = rows()[2]!;
     const body = row.querySelector(".com-text")!;
     expect(body.querySelectorAll("br")).toHaveLength(2);
@@ -163,7 +170,7 @@ describe("posting a reply", () => {
     ]);
     const like = buttonByLabel(row, "点赞");
     const collect = buttonByLabel(row, "收藏");
-    expect([text(like), pressed(like), pressed(collect)]).toEqual(["0", false, false]);
+    expect([shown(like), pressed(like), pressed(collect)]).toEqual(["0", false, false]);
     for (const b of [like, collect]) {
       expect([b.getAttribute("aria-disabled"), b.title]).toEqual(["true", INERT_TITLE]);
       await click(row, b);
@@ -202,7 +209,7 @@ describe("posting a reply", () => {
     await click(box, buttonByLabel(box, "评论"));
     await answer(t, "commentOrDisCommentOneDraftComment", { state: "0" });
     expect([box.hidden, box.querySelector("textarea")!.value, rows().length]).toEqual([false, "好", 2]);
-    expect(text(buttonByLabel(block, "回复"))).toBe("1");
+    expect(shown(buttonByLabel(block, "回复"))).toBe("1");
   });
 });
 
@@ -213,15 +220,15 @@ describe("the comment's toggles", () => {
     await click(block, buttonByLabel(block, "点赞"));
     await answer(t, "likeOrDislikeOneComment", { state: "1" });
     await answer(t, "addOneDraftComLike", { state: "1", draft_com_liket_id: "70" });
-    expect(text(buttonByLabel(block, "点赞"))).toBe("5");
-    expect(text(buttonByLabel(detailRow(), "点赞"))).toBe("5");
+    expect(shown(buttonByLabel(block, "点赞"))).toBe("5");
+    expect(shown(buttonByLabel(detailRow(), "点赞"))).toBe("5");
     const asked = t.fake.http.sent("judgeRaveraHaveLikedDraftCom").slice(judgedBefore);
     expect(asked.map((r) => r.params.draft_com_like_draft_com_id)).toEqual(["32"]);
     await click(block, buttonByLabel(block, "点赞"));
     await answer(t, "likeOrDislikeOneComment", { state: "1" });
     expect(t.fake.http.last("delOneDraftComLike")!.params.draft_com_like_id).toBe("70");
     await answer(t, "delOneDraftComLike", { state: "1" });
-    expect(text(buttonByLabel(detailRow(), "点赞"))).toBe("4");
+    expect(shown(buttonByLabel(detailRow(), "点赞"))).toBe("4");
   });
 
   it("a collect says 收藏成功 and makes the detail screen's row ask its collect state again", async () => {
@@ -239,7 +246,7 @@ describe("the comment's toggles", () => {
     await click(block, buttonByLabel(block, "点赞"));
     await answer(t, "likeOrDislikeOneComment", { state: "1" });
     await answer(t, "addOneDraftComLike", { state: "0" });
-    expect([pressed(buttonByLabel(block, "点赞")), text(buttonByLabel(detailRow(), "点赞"))]).toEqual([
+    expect([pressed(buttonByLabel(block, "点赞")), shown(buttonByLabel(detailRow(), "点赞"))]).toEqual([
       false,
       "4",
     ]);
@@ -284,7 +291,7 @@ describe("reply like and collect", () => {
     } else {
       expect(t.fake.http.sent("addOneDraftSecComLike")).toHaveLength(0);
     }
-    expect([pressed(like()), text(like())]).toEqual([liked, count]);
+    expect([pressed(like()), shown(like())]).toEqual([liked, count]);
   });
 
   it("a withdrawal of a liked reply sends the reply id and lowers the count", async () => {
@@ -300,7 +307,7 @@ describe("reply like and collect", () => {
       draft_sec_com_like_ravera_id: "7",
     });
     await answer(t, "delOneDraftSecComLike", { state: "1" });
-    expect([pressed(like()), text(like())]).toEqual([false, "1"]);
+    expect([pressed(like()), shown(like())]).toEqual([false, "1"]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { Draft } from "../../net/api/drafts.ts";
 import "./draftCard.css";
-import { h } from "../../ui/dom.ts";
+import { h, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { classLook, type ListCard, textCount } from "./likeCollect.ts";
@@ -32,9 +32,6 @@ export interface DraftCard extends ListCard {
   /** The cover picture, when the draft has one. */
   readonly cover: HTMLImageElement | null;
 }
-
-/** An element only screen readers read. */
-const spoken = (label: string) => h("span", { class: "vh" }, label);
 
 /**
  * One draft card: the author row, the body (title line, then the preview, or the cover with the

@@ -6,6 +6,7 @@ import { checkSession } from "../../shell/sessionCheck.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/layout.ts";
+import type { Day } from "./dayKeeper.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
 import { askCardStates, followDraftEvents } from "./likeCollect.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
@@ -23,7 +24,12 @@ interface Home {
   notices: NoticeIndicators;
   /** The cards now shown, by their position `num` (from "0"). */
   cards: Map<string, DraftCard>;
+  /** The cards shown came from the days kept on the device (read offline): their drafts are kept too. */
+  kept: boolean;
 }
+
+/** How long after a day's cards are shown its reading is kept on the device (after the first paint). */
+export const KEEP_DAY_AFTER_MS = 1500;
 
 export const screen: ScreenModule = {
   start(ctx) {
@@ -42,13 +48,19 @@ export const screen: ScreenModule = {
 
     const today = ctx.platform.clock.now();
     showDate(home, today.getMonth() + 1, today.getDate());
-    if (ctx.needNet()) {
-      readThirdDraft(home, today.getFullYear(), today.getMonth() + 1, today.getDate());
-      noticeCheck(ctx, home.notices);
-    }
-    ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
-    ctx.onNotificationTap(() => {});
-    checkSession(ctx);
+    const year = today.getFullYear();
+    const online = ctx.needNet();
+    if (online) readThirdDraft(home, year, today.getMonth() + 1, today.getDate());
+    // Offline: the network toast, and today's cards as they were kept on the device (if they were).
+    else readKeptThirdDraft(home, year, today.getMonth() + 1, today.getDate());
+    // What draws nothing of the first screen goes out once it has been painted, out of the way of
+    // the day's drafts: the notice check, the push stream, the session check.
+    ctx.afterPaint(() => {
+      if (online) noticeCheck(ctx, home.notices);
+      ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
+      ctx.onNotificationTap(() => {});
+      checkSession(ctx);
+    });
   },
 };
 
@@ -86,6 +98,7 @@ function build(ctx: ScreenContext): Home {
       },
     },
     cards: new Map(),
+    kept: false,
   };
   title.addEventListener("click", () => tapTitle(home));
   date.addEventListener("click", () => tapDate(home));
@@ -112,8 +125,10 @@ function tapPersonal(ctx: ScreenContext): void {
   ctx.open("personal");
 }
 
-function tapCard(ctx: ScreenContext, d: DraftEntry, num: string): void {
-  if (ctx.needNet()) ctx.open("draft_detail", { draft_id: d.draft_id, num });
+/** Offline, a card read from the kept days opens its kept draft; any other gives the network toast. */
+function tapCard(home: Home, d: DraftEntry, num: string): void {
+  const { ctx } = home;
+  if (home.kept || ctx.needNet()) ctx.open("draft_detail", { draft_id: d.draft_id, num });
 }
 
 function tapAvatar(ctx: ScreenContext, d: DraftEntry): void {
@@ -131,12 +146,18 @@ function tapAvatar(ctx: ScreenContext, d: DraftEntry): void {
  * decides. A card's state replies change only that card's own controls, so the replies of a load
  * whose cards were replaced cannot touch the cards shown now.
  */
-function readThirdDraft(home: Home, year: string | number, month: string | number, day: string | number) {
-  home.ctx.call(
+function readThirdDraft(
+  home: Home,
+  year: string | number,
+  month: string | number,
+  day: string | number,
+  read = home.ctx.call,
+) {
+  read(
     api.readThirdDraft,
     { year, month, day },
     {
-      ok: (drafts) => showDrafts(home, drafts),
+      ok: (drafts) => showDrafts(home, { year, month, day }, drafts),
       fail: () => {
         home.cards = new Map();
         home.pager.setCards([]);
@@ -145,8 +166,20 @@ function readThirdDraft(home: Home, year: string | number, month: string | numbe
   );
 }
 
-function showDrafts(home: Home, drafts: DraftEntry[]): void {
+/** The drafts of a day as they were kept on the device, when it is offline. */
+function readKeptThirdDraft(home: Home, year: number, month: number, day: number) {
+  const { requester } = home.ctx;
+  readThirdDraft(home, year, month, day, requester.fromKeptDays.bind(requester));
+}
+
+/**
+ * Shows a day's cards. Online, once they are painted, each card asks its states, the new-drafts
+ * check runs and `personal` is preloaded; the day is kept on the device a moment later. A day read
+ * offline from the kept days does none of that.
+ */
+function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   const { ctx } = home;
+  const kept = !ctx.judgeNet();
   const cards = new Map<string, DraftCard>();
   drafts.forEach((d, i) => {
     const num = String(i);
@@ -154,17 +187,25 @@ function showDrafts(home: Home, drafts: DraftEntry[]): void {
       list: "home",
       byline: "今天",
       emptyTitleLine: true,
-      onOpen: () => tapCard(ctx, d, num),
+      onOpen: () => tapCard(home, d, num),
       onAvatar: () => tapAvatar(ctx, d),
     });
     card.el.dataset.num = num;
     cards.set(num, card);
-    askCardStates(ctx, card);
   });
   home.cards = cards;
-  readNumOfDraft(home);
+  home.kept = kept;
   home.pager.setCards([...cards.values()].map((c) => c.el));
-  ctx.preload("personal");
+  if (home.kept) return;
+  // The states, the new-drafts check and the preload draw nothing of the cards' first paint.
+  ctx.afterPaint(() => {
+    for (const card of cards.values()) askCardStates(ctx, card);
+    readNumOfDraft(home);
+    ctx.preload("personal");
+  });
+  ctx.platform.clock.setTimeout(() => {
+    void import("./dayKeeper.ts").then((keeper) => keeper.keepDay(ctx, day, drafts));
+  }, KEEP_DAY_AFTER_MS);
 }
 
 /** The new-drafts check: the dot lights when the newest id differs from the one last seen. */

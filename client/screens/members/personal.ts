@@ -29,7 +29,7 @@ export const screen: ScreenModule = {
       () => ctx.open("index1"),
       () => {},
     );
-    ctx.root.append(header.el, h("div", { class: "personal-body" }, profile.el, menu(ctx)), footer.el);
+    ctx.root.append(header.el, h("main", { class: "personal-body" }, profile.el, menu(ctx)), footer.el);
     const notices = {
       setDot: (visible: boolean) => {
         footer.noticeDot.hidden = !visible;
