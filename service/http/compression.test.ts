@@ -45,6 +45,16 @@ describe("compression of the service's JSON replies", () => {
     expect(() => JSON.parse(r.body)).not.toThrow();
   });
 
+  it("the day's drafts and the feed's first page, answered from their kept replies, go compressed too", async () => {
+    const first = "/raveraServer/index.php/vorlaIndex/readDraftForIndex?idnum=";
+    const [cold, kept, again] = [await get(first, "br"), await get(first, "br"), await get(first, "br")];
+    expect([cold, kept, again].map((r) => r.headers["content-encoding"])).toEqual(["br", "br", "br"]);
+    expect(kept.rawPayload.equals(cold.rawPayload)).toBe(true);
+    expect(JSON.parse(zlib.brotliDecompressSync(again.rawPayload).toString())).toEqual(
+      JSON.parse((await get(first)).body),
+    );
+  });
+
   it("a compressed request body is not inflated: the service reads bodies as sent", async () => {
     const body = zlib.gzipSync("draft_id=1");
     const r = await t.app.inject({

@@ -16,31 +16,78 @@ function varyOnEncoding(reply: FastifyReply): void {
     reply.header("vary", now ? `${now}, Accept-Encoding` : "Accept-Encoding");
 }
 
+const encodings = new Negotiator({ supportedValues: ["br", "gzip"] });
+/** The encoding chosen for each `Accept-Encoding` text seen (browsers send a handful of them). */
+const chosen = new Map<string, Encoding | null>();
+/** The compressed copies of kept replies (the same bytes sent again and again), made once each. */
+const copies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+
+type Encoding = "br" | "gzip";
+
+function choose(accept: string | string[] | undefined): Encoding | null {
+  if (typeof accept !== "string" || accept === "") return null;
+  let e = chosen.get(accept);
+  if (e === undefined) {
+    e = encodings.negotiate(accept) as Encoding | null;
+    if (chosen.size < 256) chosen.set(accept, e);
+  }
+  return e;
+}
+
+function compress(payload: string | Buffer, size: number, encoding: Encoding): Buffer {
+  return encoding === "br"
+    ? zlib.brotliCompressSync(payload, {
+        params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+      })
+    : zlib.gzipSync(payload, GZIP);
+}
+
+/**
+ * A kept reply as a request accepts it: its compressed copy (made once) and the encoding, or null
+ * when it goes as it is (small, or the request accepts neither encoding).
+ */
+export function keptEncoded(
+  body: Buffer,
+  accept: string | string[] | undefined,
+): { body: Buffer; encoding: Encoding } | null {
+  if (body.length < COMPRESS_THRESHOLD_BYTES) return null;
+  const encoding = choose(accept);
+  if (encoding === null) return null;
+  const made = copies.get(body) ?? {};
+  const copy = made[encoding] ?? compress(body, body.length, encoding);
+  made[encoding] = copy;
+  copies.set(body, made);
+  return { body: copy, encoding };
+}
+
 /**
  * The front script's JSON replies of 1 KB and more are compressed, Brotli or gzip as the request
  * accepts them (by its q-values), with `Vary: Accept-Encoding`, in one call on the whole reply
  * (replies are small and already in memory: a stream per reply costs more than the compression).
- * Files of the client build are not compressed here: they have copies made at build time
- * (`clientFiles.ts`). Request bodies are read as sent, never inflated.
+ * Kept replies (bytes sent again and again) are compressed once. Files of the client build are not
+ * compressed here: they have copies made at build time (`clientFiles.ts`). Request bodies are read
+ * as sent, never inflated.
  */
 export function registerCompression(app: FastifyInstance): void {
-  const encodings = new Negotiator({ supportedValues: ["br", "gzip"] });
   app.addHook("onSend", (req, reply, payload, done) => {
-    if (!req.url.startsWith(`${FRONT}/`) || typeof payload !== "string") return done(null, payload);
-    const size = Buffer.byteLength(payload);
+    const kept = Buffer.isBuffer(payload);
+    if (!req.url.startsWith(`${FRONT}/`) || (typeof payload !== "string" && !kept))
+      return done(null, payload);
+    const size = kept ? payload.length : Buffer.byteLength(payload);
     if (size < COMPRESS_THRESHOLD_BYTES || reply.hasHeader("content-encoding")) return done(null, payload);
     varyOnEncoding(reply);
     const accept = req.headers["accept-encoding"];
-    const encoding = typeof accept === "string" && accept !== "" ? encodings.negotiate(accept) : null;
+    if (kept) {
+      const encoded = keptEncoded(payload, accept);
+      if (encoded === null) return done(null, payload);
+      reply.header("content-encoding", encoded.encoding);
+      reply.removeHeader("content-length");
+      return done(null, encoded.body);
+    }
+    const encoding = choose(accept);
     if (encoding === null) return done(null, payload);
-    const body =
-      encoding === "br"
-        ? zlib.brotliCompressSync(payload, {
-            params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
-          })
-        : zlib.gzipSync(payload, GZIP);
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
-    done(null, body);
+    done(null, compress(payload, size, encoding));
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
 import { keptHotRead } from "../controllers/vorlaIndex/drafts.ts";
 import type { Services } from "../domain/services.ts";
+import { keptEncoded } from "./compression.ts";
 import { endpointPath } from "./endpoint.ts";
 
 const HOT: EndpointName[] = ["readThirdDraft", "readDraftForIndex"];
@@ -21,6 +22,10 @@ export function registerHotReads(app: FastifyInstance, s: Services): void {
     if (method === undefined) return done();
     const made = keptHotRead(method, req.query as Record<string, unknown>, s.hot);
     if (made?.headers === undefined || s.days.check(req.log) !== undefined) return done();
-    reply.headers(made.headers).send(made.body);
+    reply.headers(made.headers);
+    // Compressed here already, once per kept reply, so nothing after has work to do.
+    const encoded = keptEncoded(made.body, req.headers["accept-encoding"]);
+    if (encoded === null) return reply.send(made.body);
+    reply.header("content-encoding", encoded.encoding).header("vary", "Accept-Encoding").send(encoded.body);
   });
 }
