@@ -1,16 +1,8 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SCREENS, type ScreenId } from "../client/shell/screenIds.ts";
-import {
-  DEMO,
-  launchBrowser,
-  phonePage,
-  type RunningService,
-  screenshot,
-  signIn,
-  startService,
-} from "./harness.ts";
+import { DEMO, phonePage, type RunningService, screenshot, serviceAndBrowser, signIn } from "./harness.ts";
 
 /**
  * Every screen in Chromium against the reference service, checked by axe-core: no serious or
@@ -20,14 +12,9 @@ import {
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
 const screenOf = (page: Page, id: ScreenId) => page.locator(`[data-screen="${id}"]`);

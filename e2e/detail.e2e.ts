@@ -1,14 +1,13 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { completeParams } from "../service/test/harness.ts";
 import {
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
   screenshot,
+  serviceAndBrowser,
   signIn,
-  startService,
 } from "./harness.ts";
 
 /**
@@ -19,14 +18,9 @@ import {
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
 interface Member {

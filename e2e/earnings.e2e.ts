@@ -1,18 +1,19 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertGift } from "../service/data/gifts.ts";
 import { textToCents } from "../service/domain/points.ts";
 import { createSession, SESSION_COOKIE } from "../service/domain/sessions.ts";
 import { sqlOf } from "../service/test/sql.ts";
 import {
   DEMO,
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
+  screenOf,
   screenshot,
+  serviceAndBrowser,
   signIn,
-  startService,
+  toastOf,
 } from "./harness.ts";
 
 /**
@@ -23,18 +24,12 @@ import {
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const toast = toastOf;
 const db = () => service.app.services.db;
 const demoId = async () =>
   ((await sqlOf(db()).get("SELECT id FROM members WHERE phone = ?", DEMO.phone)) as { id: number }).id;

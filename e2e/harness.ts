@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 
@@ -139,4 +140,33 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.join(repo, "test-results");
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** A screen's root element. */
+export const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+/** A toast that holds this text. */
+export const toastOf = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+/**
+ * A seeded service and a browser for the tests of a file (or a describe block): started before
+ * them and handed to `take`, closed after them, with the pages pushed to the list this returns.
+ */
+export function serviceAndBrowser(
+  take: (service: RunningService, browser: Browser) => void,
+  opts: Parameters<typeof startService>[0] = {},
+): PhonePage[] {
+  const pages: PhonePage[] = [];
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService(opts);
+    browser = await launchBrowser();
+    take(service, browser);
+  });
+  afterAll(async () => {
+    for (const p of pages) await p.context.close();
+    await browser?.close();
+    await service?.close();
+  });
+  return pages;
 }

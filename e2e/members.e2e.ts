@@ -1,13 +1,14 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
+  screenOf,
   screenshot,
+  serviceAndBrowser,
   signIn,
-  startService,
+  toastOf,
 } from "./harness.ts";
 import { choosePicture, drawnJpeg } from "./pictures.ts";
 
@@ -19,20 +20,12 @@ import { choosePicture, drawnJpeg } from "./pictures.ts";
 
 let service: RunningService;
 let browser: Browser;
-const pages: PhonePage[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of pages) await p.context.close();
-  await browser?.close();
-  await service?.close();
+const pages = serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const toast = toastOf;
 
 interface Member {
   p: PhonePage;

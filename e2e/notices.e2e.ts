@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertDraft } from "../service/data/drafts.ts";
 import { memberByPhone, setPasswordHash } from "../service/data/members.ts";
 import { publishOfficialNotice } from "../service/domain/official.ts";
@@ -10,13 +10,14 @@ import { completeParams } from "../service/test/harness.ts";
 import { sqlOf } from "../service/test/sql.ts";
 import {
   DEMO,
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
+  screenOf,
   screenshot,
+  serviceAndBrowser,
   signIn,
-  startService,
+  toastOf,
 } from "./harness.ts";
 
 /**
@@ -27,21 +28,13 @@ import {
 
 let service: RunningService;
 let browser: Browser;
-const opened: PhonePage[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of opened) await p.context.close();
-  await browser?.close();
-  await service?.close();
+const opened = serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const home = (page: Page) => screenOf(page, "index1");
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const toast = toastOf;
 const backOf = (page: Page, id: string) => screenOf(page, id).getByRole("button", { name: "返回" });
 /**
  * Console errors that hostile member HTML leaves although nothing of it runs: Chromium's report of

@@ -2,15 +2,17 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Locator, Page, Response } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
+  screenOf,
   screenshot,
+  serviceAndBrowser,
   signIn,
   startService,
+  toastOf,
 } from "./harness.ts";
 
 /**
@@ -26,18 +28,12 @@ const repo = path.resolve(import.meta.dirname, "..");
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const toast = toastOf;
 const press = (screen: Locator, name: string) => screen.getByRole("button", { name, exact: true }).click();
 
 /** Until the service worker has installed the client and taken charge of the page's next loads. */

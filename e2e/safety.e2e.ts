@@ -1,14 +1,14 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { completeParams } from "../service/test/harness.ts";
 import {
-  launchBrowser,
-  type PhonePage,
   phonePage,
   type RunningService,
+  screenOf,
   screenshot,
+  serviceAndBrowser,
   signIn,
-  startService,
+  toastOf,
 } from "./harness.ts";
 
 /**
@@ -19,24 +19,16 @@ import {
 
 let service: RunningService;
 let browser: Browser;
-const opened: PhonePage[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of opened) await p.context.close();
-  await browser?.close();
-  await service?.close();
+const opened = serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const home = (page: Page) => screenOf(page, "index1");
 const detail = (page: Page) => screenOf(page, "draft_detail");
 const thread = (page: Page) => screenOf(page, "second_com");
 const bar = (page: Page) => detail(page).locator(".detail-bar");
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const toast = toastOf;
 const openDialogs = (page: Page) => page.locator("dialog[open]");
 
 async function reader(opts: { signedIn?: boolean } = {}) {

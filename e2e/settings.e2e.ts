@@ -1,14 +1,15 @@
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sqlOf } from "../service/test/sql.ts";
 import {
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
+  screenOf,
   screenshot,
+  serviceAndBrowser,
   signIn,
-  startService,
+  toastOf,
 } from "./harness.ts";
 
 /**
@@ -18,18 +19,12 @@ import {
 
 let service: RunningService;
 let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const toast = toastOf;
 const db = () => service.app.services.db;
 /** Once the screen's opening transition has ended (for screenshots). */
 const entered = (page: Page, id: string) =>
