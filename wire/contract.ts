@@ -32,7 +32,7 @@ export type Controller =
   "vorlaIndex" | "Setting" | "Login" | "Send_code" | "Common_function" | "baseImgUpload";
 export type HttpMethod = "GET" | "POST";
 
-export interface EndpointSpec<
+export interface EndpointEntry<
   C extends Controller = Controller,
   H extends HttpMethod = HttpMethod,
   P extends TProperties = TProperties,
@@ -52,8 +52,6 @@ export interface EndpointSpec<
   readonly action?: boolean;
   /** A POST endpoint that older callers may also reach with GET (the query then carries the form). */
   readonly acceptGet?: boolean;
-  /** Largest form body in bytes (POST only). */
-  readonly bodyLimit?: number;
   readonly reply: R;
 }
 
@@ -62,7 +60,6 @@ interface Options<P extends TProperties> {
   anonymous?: boolean;
   action?: boolean;
   acceptGet?: boolean;
-  bodyLimit?: number;
 }
 
 function get<
@@ -70,14 +67,14 @@ function get<
   P extends TProperties,
   R extends TSchema,
   const O extends Options<P> = Record<never, never>,
->(controller: C, params: P, reply: R, options?: O): EndpointSpec<C, "GET", P, R> & O {
+>(controller: C, params: P, reply: R, options?: O): EndpointEntry<C, "GET", P, R> & O {
   return Object.freeze({
     controller,
     http: "GET" as const,
     params: Type.Object(params),
     reply,
     ...options,
-  }) as EndpointSpec<C, "GET", P, R> & O;
+  }) as EndpointEntry<C, "GET", P, R> & O;
 }
 
 function post<
@@ -85,14 +82,14 @@ function post<
   P extends TProperties,
   R extends TSchema,
   const O extends Options<P> = Record<never, never>,
->(controller: C, params: P, reply: R, options?: O): EndpointSpec<C, "POST", P, R> & O {
+>(controller: C, params: P, reply: R, options?: O): EndpointEntry<C, "POST", P, R> & O {
   return Object.freeze({
     controller,
     http: "POST" as const,
     params: Type.Object(params),
     reply,
     ...options,
-  }) as EndpointSpec<C, "POST", P, R> & O;
+  }) as EndpointEntry<C, "POST", P, R> & O;
 }
 
 // ---- records -------------------------------------------------------------------------------------

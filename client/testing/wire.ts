@@ -14,17 +14,17 @@ export function contractViolation(request: HttpRequest): string | null {
   const [controller, method, ...rest] = url.pathname.slice(FRONT.length).split("/");
   if (!method || rest.length > 0 || !Object.hasOwn(contract, method))
     return `unknown endpoint ${url.pathname}`;
-  const spec = contract[method as EndpointName];
+  const entry = contract[method as EndpointName];
   const where = `${controller}/${method}`;
-  if (spec.controller !== controller) return `${where}: the contract puts it under ${spec.controller}`;
-  if (spec.http !== request.method)
-    return `${where}: sent with ${request.method}, the contract says ${spec.http}`;
+  if (entry.controller !== controller) return `${where}: the contract puts it under ${entry.controller}`;
+  if (entry.http !== request.method)
+    return `${where}: sent with ${request.method}, the contract says ${entry.http}`;
   const form = new URLSearchParams(request.method === "GET" ? url.search : (request.body ?? ""));
   const sent = [...form.keys()];
-  const declared = spec.params.properties as Record<string, unknown>;
+  const declared = entry.params.properties as Record<string, unknown>;
   const unknown = sent.filter((name) => !Object.hasOwn(declared, name));
   if (unknown.length) return `${where}: parameters the contract does not name: ${unknown.join(", ")}`;
-  const required = (spec.params.required ?? []) as string[];
+  const required = (entry.params.required ?? []) as string[];
   const missing = required.filter((name) => !sent.includes(name));
   if (missing.length) return `${where}: parameters left out: ${missing.join(", ")}`;
   return null;

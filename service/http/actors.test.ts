@@ -81,8 +81,8 @@ const SPECIAL: Partial<Record<EndpointName, (w: World) => Record<string, string>
 
 /** A parameter's value for a request that succeeds for the reader's own session. */
 function valueFor(method: EndpointName, name: string, schema: TSchema, w: World): string {
-  const spec = contract[method];
-  if ("actor" in spec && spec.actor === name) return String(w.reader);
+  const entry = contract[method];
+  if ("actor" in entry && entry.actor === name) return String(w.reader);
   const literals = (schema.anyOf as { const?: string }[] | undefined)?.map((s) => s.const) ?? [schema.const];
   if (typeof literals[0] === "string") return literals[0];
   // Withdrawals and state checks name what the reader has marked; the rest names fresh items.
@@ -137,9 +137,9 @@ describe("acting in a member's name", () => {
   it.each(ACTING)("%s refuses another member's session, no session and another site", async (method) => {
     const w = await world();
     const params = paramsFor(method, w);
-    const spec = contract[method];
-    const post = spec.http === "POST";
-    const endpoint = `${spec.controller}/${method}`;
+    const entry = contract[method];
+    const post = entry.http === "POST";
+    const endpoint = `${entry.controller}/${method}`;
     const pay = method === "addDaShangForOneRavera" ? `${w.payCookie}; ` : "";
     const as = async (member: number) => ({ cookie: `${pay}${await t.cookieFor(member)}` });
     const attempts: [string, CallOptions][] = [
@@ -148,7 +148,7 @@ describe("acting in a member's name", () => {
       ["another site", { post, headers: { ...(await as(w.reader)), origin: "https://evil.example" } }],
       ["a cross-site fetch", { post, headers: { ...(await as(w.reader)), "sec-fetch-site": "cross-site" } }],
     ];
-    const spaced = { ...params, [(spec as { actor: string }).actor]: `${w.reader} ` };
+    const spaced = { ...params, [(entry as { actor: string }).actor]: `${w.reader} ` };
     const before = await holdings();
     for (const [who, opts] of attempts) {
       const r = await t.call(endpoint, params, { ...opts, exact: true });

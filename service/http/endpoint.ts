@@ -2,7 +2,6 @@ import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from "fastify";
 import {
   type Contract,
-  type Controller,
   contract,
   type EndpointName,
   type ParamsOf,
@@ -12,8 +11,6 @@ import { memberFace } from "../data/drafts.ts";
 import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } from "../domain/sessions.ts";
 import { isForeignSite } from "./security.ts";
-
-export type { Controller } from "../../wire/contract.ts";
 
 /** The one refusal; endpoints with other codes say so themselves. */
 export const FAIL = Object.freeze({ state: "0" }) as Refusal;
@@ -147,22 +144,23 @@ export function route<K extends EndpointName>(
   s: Services,
   method: K,
   handler: Handler<K>,
+  /** Largest form body in bytes (POST only), where the service's default does not fit. */
   options: { bodyLimit?: number } = {},
 ): void {
-  const spec = contract[method];
-  const actor = "actor" in spec ? (spec.actor as string) : null;
-  const anonymous = "anonymous" in spec && spec.anonymous === true;
-  const action = actor !== null || ("action" in spec && spec.action === true);
-  const bodyLimit = options.bodyLimit ?? ("bodyLimit" in spec ? (spec.bodyLimit as number) : undefined);
+  const entry = contract[method];
+  const actor = "actor" in entry ? (entry.actor as string) : null;
+  const anonymous = "anonymous" in entry && entry.anonymous === true;
+  const action = actor !== null || ("action" in entry && entry.action === true);
+  const { bodyLimit } = options;
   const verbs: ("GET" | "POST")[] =
-    spec.http === "GET" ? ["GET"] : "acceptGet" in spec && spec.acceptGet ? ["POST", "GET"] : ["POST"];
+    entry.http === "GET" ? ["GET"] : "acceptGet" in entry && entry.acceptGet ? ["POST", "GET"] : ["POST"];
   for (const verb of verbs) {
     app.route({
       method: verb,
       url: endpointPath(method),
       // A HEAD request never runs an action: it finds no route.
       exposeHeadRoute: false,
-      schema: verb === "GET" ? { querystring: spec.params } : { body: spec.params },
+      schema: verb === "GET" ? { querystring: entry.params } : { body: entry.params },
       // TypeBox checks the parameters against the contract (compiled once per route).
       validatorCompiler: TypeBoxValidatorCompiler as FastifySchemaCompiler<unknown>,
       attachValidation: true,
@@ -182,9 +180,4 @@ export function route<K extends EndpointName>(
       },
     });
   }
-}
-
-/** The controller an endpoint lives under. */
-export function controllerOf(method: EndpointName): Controller {
-  return contract[method].controller;
 }

@@ -166,9 +166,9 @@ export interface CallOptions {
 export function completeParams(endpoint: string, params: Record<string, string>): Record<string, string> {
   const method = endpoint.split("/")[1] ?? "";
   if (!Object.hasOwn(contract, method)) return params;
-  const spec = contract[method as EndpointName];
+  const entry = contract[method as EndpointName];
   const out: Record<string, string> = {};
-  for (const name of (spec.params.required ?? []) as string[]) out[name] = "";
+  for (const name of (entry.params.required ?? []) as string[]) out[name] = "";
   return { ...out, ...params };
 }
 

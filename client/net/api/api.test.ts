@@ -24,9 +24,9 @@ describe("the client's endpoints", () => {
     expect(endpoints.map((e) => e.method).sort()).toEqual(Object.keys(contract).sort());
   });
 
-  it.each(Object.entries(contract))("%s lives where the contract puts it", (method, spec) => {
+  it.each(Object.entries(contract))("%s lives where the contract puts it", (method, entry) => {
     const ep = byMethod.get(method);
-    expect([ep?.controller, ep?.http]).toEqual([spec.controller, spec.http]);
+    expect([ep?.controller, ep?.http]).toEqual([entry.controller, entry.http]);
   });
 
   it("send passwords and codes only in a form body", () => {
