@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import type { ParamsOf } from "../../wire/contract.ts";
 import { parseId } from "../data/members.ts";
 import {
-  type MemberNoticeKind,
   markMemberNoticeRead,
   markOfficialRead,
   memberNotices,
@@ -28,9 +27,10 @@ import { type Actor, FAIL, type Handler, OK, route } from "../http/endpoint.ts";
 
 type IdField = "like_notice_id" | "com_notice_id" | "official_notice_id";
 
-function noticeRecord(n: NoticeRow, idField: IdField) {
+/** A notice as its list carries it, under the list's own id field. */
+function noticeRecord<F extends IdField>(n: NoticeRow, idField: F) {
   return {
-    [idField]: String(n.id),
+    ...({ [idField]: String(n.id) } as Record<F, string>),
     ravera_avatar_url: n.actor_avatar_url,
     ravera_nickname: n.actor_nickname,
     notice_content: n.content,
@@ -60,19 +60,15 @@ const count =
 
 // ---- notice lists and read marks -----------------------------------------------------------------
 
-type ListName = "readLikeNotice" | "readCommentNotice";
-const memberList =
-  <K extends ListName>(kind: MemberNoticeKind, idField: IdField): Handler<K> =>
-  async (ctx) =>
-    (await memberNotices(ctx.db, (ctx.actor as Actor).id, kind)).map((n) =>
-      noticeRecord(n, idField),
-    ) as never;
+const readLikeNotice: Handler<"readLikeNotice"> = async (ctx) =>
+  (await memberNotices(ctx.db, ctx.actor.id, "like")).map((n) => noticeRecord(n, "like_notice_id"));
+
+const readCommentNotice: Handler<"readCommentNotice"> = async (ctx) =>
+  (await memberNotices(ctx.db, ctx.actor.id, "comment")).map((n) => noticeRecord(n, "com_notice_id"));
 
 /** Official notices, read as the acting member has read them (by nobody, for a reader not signed in). */
 const readofficicalNotice: Handler<"readofficicalNotice"> = async (ctx) =>
-  (await officialNotices(ctx.db, ctx.actor?.id ?? 0)).map(
-    (n) => ({ ...noticeRecord(n, "official_notice_id") }) as never,
-  );
+  (await officialNotices(ctx.db, ctx.actor?.id ?? 0)).map((n) => noticeRecord(n, "official_notice_id"));
 
 /** Read marks count only from the session of the notice's member (official ones per member). */
 type MarkName = "setOneLikeNoticeHaveRead" | "setOneCommentNoticeHaveRead" | "setOneofficicalNoticeHaveRead";
@@ -151,8 +147,8 @@ export function register(app: FastifyInstance, s: Services): void {
     count((db, me) => unreadCount(db, me, "comment")),
   );
   route(app, s, "readNumOfUnreadOfofficicalNotice", count(unreadOfficialCount));
-  route(app, s, "readLikeNotice", memberList("like", "like_notice_id"));
-  route(app, s, "readCommentNotice", memberList("comment", "com_notice_id"));
+  route(app, s, "readLikeNotice", readLikeNotice);
+  route(app, s, "readCommentNotice", readCommentNotice);
   route(app, s, "readofficicalNotice", readofficicalNotice);
   route(
     app,
