@@ -8,7 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phonePage } from "../e2e/harness.ts";
+import { launchBrowser, phonePage, startPictureGone } from "../e2e/harness.ts";
 import { build } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 import { insertDraft } from "../service/data/drafts.ts";
@@ -226,7 +226,7 @@ async function feed(browser: Browser) {
   await addProbe(p.context, appendProbe);
   await p.page.goto(url);
   await p.page.locator('[data-screen="index1"] .draft-card').first().waitFor();
-  await p.page.locator("#start-picture").waitFor({ state: "detached" });
+  await startPictureGone(p.page);
   await p.page.locator(".home-title").click();
   const cards = p.page.locator('[data-screen="circledraft"] .draft-card');
   await p.page.waitForFunction(() => (window as unknown as { __appends: unknown[] }).__appends.length >= 1);

@@ -12,7 +12,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { type Flags, type RunnerResult } from "lighthouse";
-import { chromiumPath, launchBrowser, phonePage } from "../e2e/harness.ts";
+import { chromiumPath, launchBrowser, phonePage, startPictureGone } from "../e2e/harness.ts";
 import { build } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 
@@ -48,7 +48,7 @@ async function captureStaticPage(): Promise<void> {
   const p = await phonePage(browser);
   await p.page.goto(url);
   await p.page.locator('[data-screen="index1"] .draft-card').first().waitFor();
-  await p.page.locator("#start-picture").waitFor({ state: "detached" });
+  await startPictureGone(p.page);
   const html = await p.page.evaluate(() => {
     const head = [
       ...document.head.querySelectorAll("meta, title, link[rel='icon'], style, link[rel='stylesheet']"),

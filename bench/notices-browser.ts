@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { DEMO, launchBrowser, phonePage, signIn } from "../e2e/harness.ts";
+import { DEMO, launchBrowser, phonePage, signIn, startPictureGone } from "../e2e/harness.ts";
 import { build } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 import { insertDraft } from "../service/data/drafts.ts";
@@ -165,7 +165,7 @@ function lastRowProbe({ row, rows }: { row: string; rows: number }) {
 async function openList(page: Page, list: List): Promise<void> {
   await page.goto(url);
   await page.locator('[data-screen="index1"] .draft-card').first().waitFor();
-  await page.locator("#start-picture").waitFor({ state: "detached" });
+  await startPictureGone(page);
   await page.locator('[data-screen="index1"]').getByRole("button", { name: "我的" }).click();
   await page.locator('[data-screen="personal"]').waitFor({ state: "visible" });
   for (const [screen, label] of list.path) {

@@ -6,7 +6,7 @@
 // Run after `npm run build`: `npm run bench:pictures`. It prints figures and asserts nothing.
 import fs from "node:fs";
 import path from "node:path";
-import { launchBrowser, phonePage, signIn, startService } from "../e2e/harness.ts";
+import { launchBrowser, phonePage, signIn, startPictureGone, startService } from "../e2e/harness.ts";
 import { choosePicture, drawnJpeg } from "../e2e/pictures.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
@@ -104,7 +104,7 @@ try {
   // The upload itself is the service's business: answered at once, not stored.
   await page.route("**/baseImgUpload/base64_upload", (route) => route.fulfill({ json: { state: "1" } }));
   await page.goto(service.url);
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(page, 8000);
   await page.locator('[data-screen="index1"]').getByRole("button", { name: "我的" }).click();
   await page.locator('[data-screen="personal"]').getByRole("button", { name: "投稿" }).click();
   const compose = page.locator('[data-screen="send_draft"]');

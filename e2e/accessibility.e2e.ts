@@ -2,7 +2,15 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SCREENS, type ScreenId } from "../client/shell/screenIds.ts";
-import { DEMO, phonePage, type RunningService, screenshot, serviceAndBrowser, signIn } from "./harness.ts";
+import {
+  DEMO,
+  phonePage,
+  type RunningService,
+  screenshot,
+  serviceAndBrowser,
+  signIn,
+  startPictureGone,
+} from "./harness.ts";
 
 /**
  * Every screen in Chromium against the reference service, checked by axe-core: no serious or
@@ -166,7 +174,7 @@ describe("accessibility of every screen (axe-core)", () => {
       try {
         await signIn(p, service);
         await p.page.goto(service.url);
-        await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 10_000 });
+        await startPictureGone(p.page, 10_000);
         for (const step of steps) await step(p.page);
         const screen = screenOf(p.page, id);
         await screen.waitFor({ state: "visible" });

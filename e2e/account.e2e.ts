@@ -8,7 +8,15 @@ import { testConfig } from "../service/config.ts";
 import { insertMember } from "../service/data/members.ts";
 import { hashPassword } from "../service/domain/passwords.ts";
 import { completeParams } from "../service/test/harness.ts";
-import { DEMO, launchBrowser, type PhonePage, phonePage, screenshot, signIn } from "./harness.ts";
+import {
+  DEMO,
+  launchBrowser,
+  type PhonePage,
+  phonePage,
+  screenshot,
+  signIn,
+  startPictureGone,
+} from "./harness.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 
@@ -51,7 +59,7 @@ const toast = (page: Page, text: string) => page.getByRole("status").filter({ ha
 /** The client loaded, on the personal centre. */
 async function openPersonal(p: PhonePage, service: LoggedService): Promise<void> {
   await p.page.goto(service.url);
-  await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(p.page, 8000);
   await screenOf(p.page, "index1").getByRole("button", { name: "我的" }).click();
   await screenOf(p.page, "personal").waitFor({ state: "visible" });
 }

@@ -1,6 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type RunningService, screenshot, startService } from "./harness.ts";
+import {
+  launchBrowser,
+  phonePage,
+  type RunningService,
+  screenshot,
+  startPictureGone,
+  startService,
+} from "./harness.ts";
 
 describe("boot", () => {
   let service: RunningService;
@@ -18,7 +25,7 @@ describe("boot", () => {
     const p = await phonePage(browser);
     await p.page.goto(service.url);
     await p.page.locator('[data-screen="index1"]').waitFor();
-    await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 5000 });
+    await startPictureGone(p.page, 5000);
     await expect.poll(() => p.page.locator('[data-screen="index1"] article').count()).toBeGreaterThan(0);
     await screenshot(p.page, "boot-home");
     expect(p.errors).toEqual([]);

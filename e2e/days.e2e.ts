@@ -1,6 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type RunningService, screenshot, startService } from "./harness.ts";
+import {
+  launchBrowser,
+  phonePage,
+  type RunningService,
+  screenshot,
+  startPictureGone,
+  startService,
+} from "./harness.ts";
 
 const home = '[data-screen="index1"]';
 
@@ -49,7 +56,7 @@ describe("service days", () => {
     const titles = ((await drafts(12, 25)) as { draft_tile: string }[]).map((d) => d.draft_tile);
     expect(titles.length).toBeGreaterThanOrEqual(2);
     expect(shown).toEqual(titles);
-    await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+    await startPictureGone(p.page, 8000);
     await screenshot(p.page, "days-new-day");
     expect(p.errors).toEqual([]);
     await p.context.close();

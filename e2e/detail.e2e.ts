@@ -1,13 +1,15 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { completeParams } from "../service/test/harness.ts";
 import {
+  callAs,
+  dismissDialogs,
   type PhonePage,
   phonePage,
   type RunningService,
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
 } from "./harness.ts";
 
 /**
@@ -34,13 +36,8 @@ interface Member {
 async function member(): Promise<Member> {
   const p = await phonePage(browser);
   const me = await signIn(p, service);
-  const api = async (method: string, params: Record<string, string>) => {
-    const q = new URLSearchParams(completeParams(`vorlaIndex/${method}`, params));
-    const res = await p.context.request.get(
-      `${service.url}/raveraServer/index.php/vorlaIndex/${method}?${q}`,
-    );
-    return (await res.json()) as Record<string, unknown>;
-  };
+  const api = (method: string, params: Record<string, string>) =>
+    callAs(p, service, `vorlaIndex/${method}`, params);
   return { p, page: p.page, me, api };
 }
 
@@ -54,7 +51,7 @@ const toast = (page: Page, text: string) => page.getByRole("status").getByText(t
 async function openHome(page: Page): Promise<string> {
   await page.goto(service.url);
   await home(page).locator(".draft-card").first().waitFor();
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 5000 });
+  await startPictureGone(page, 5000);
   return (await home(page).locator(".draft-card").first().getAttribute("data-draft-id")) ?? "";
 }
 
@@ -317,11 +314,7 @@ describe("member HTML in comments and replies", () => {
 
   it("runs nothing on the detail screen, in the thread and on the share page, and keeps the text around it", async () => {
     const m = await member();
-    const dialogs: string[] = [];
-    m.page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = dismissDialogs(m.page);
     await openHome(m.page);
     await openFirstDraft(m.page);
     const draftId = (await home(m.page).locator(".draft-card").first().getAttribute("data-draft-id")) ?? "";
@@ -365,10 +358,7 @@ describe("member HTML in comments and replies", () => {
 
     // The share page.
     const shared = await m.p.context.newPage();
-    shared.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    dismissDialogs(shared, dialogs);
     await shared.goto(`${service.url}/vorlarapp/sh/test.php?draft_id=${draftId}`);
     const sharedRow = shared.locator(".com-row", { hasText: "后文C" });
     await expectInert(shared, sharedRow, "C", dialogs);

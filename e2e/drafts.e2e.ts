@@ -1,14 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { previewText } from "../client/screens/drafts/preview.ts";
-import { completeParams } from "../service/test/harness.ts";
 import {
+  callAs,
   launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
   screenshot,
   signIn,
+  startPictureGone,
   startService,
 } from "./harness.ts";
 
@@ -47,15 +48,13 @@ describe("daily drafts in the browser", () => {
     if (opts.signedIn) await signIn(p, service);
     await p.page.goto(service.url);
     await p.page.locator(`${home} .draft-card`).first().waitFor();
-    await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 5000 });
+    await startPictureGone(p.page, 5000);
     return p;
   }
 
   /** A service call as the page's browser makes it (with its session cookie). */
-  async function call(p: PhonePage, endpoint: string, params: Record<string, string>): Promise<unknown> {
-    const q = new URLSearchParams(completeParams(endpoint, params));
-    const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
-    return res.json();
+  function call(p: PhonePage, endpoint: string, params: Record<string, string>): Promise<unknown> {
+    return callAs(p, service, endpoint, params);
   }
 
   async function dayDrafts(p: PhonePage, d: Date): Promise<WireDraft[]> {
@@ -237,7 +236,7 @@ describe("daily drafts in the browser", () => {
         )
         .toBe(expected);
     }
-    await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 5000 });
+    await startPictureGone(p.page, 5000);
     await screenshot(p.page, "drafts-signed-in");
     expect(p.errors).toEqual([]);
   });

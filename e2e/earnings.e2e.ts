@@ -6,6 +6,7 @@ import { createSession, SESSION_COOKIE } from "../service/domain/sessions.ts";
 import { sqlOf } from "../service/test/sql.ts";
 import {
   DEMO,
+  dismissDialogs,
   type PhonePage,
   phonePage,
   type RunningService,
@@ -13,6 +14,7 @@ import {
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
   toastOf,
 } from "./harness.ts";
 
@@ -55,7 +57,7 @@ const fen = (text: string | null | undefined) => {
 
 async function loadClient(p: PhonePage): Promise<void> {
   await p.page.goto(service.url);
-  await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(p.page, 8000);
 }
 
 async function openPersonal(page: Page): Promise<Locator> {
@@ -378,11 +380,7 @@ describe("the gift description", () => {
     });
     const p = await phonePage(browser);
     const { page } = p;
-    const dialogs: string[] = [];
-    page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = dismissDialogs(page);
     await loadClient(p);
     const personal = await openPersonal(page);
     await personal.getByRole("button", { name: "商城" }).click();

@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll } from "vitest";
 import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
+import { completeParams } from "../service/test/harness.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 
@@ -133,6 +134,35 @@ export async function signIn(
     for (const [name, value] of Object.entries(k)) localStorage.setItem(name, value);
   }, keys);
   return keys;
+}
+
+/**
+ * A GET of an index endpoint as this page's browser makes it (with its session cookie), outside the
+ * client; the parameters the call requires and are not given go empty.
+ */
+export async function callAs(
+  p: PhonePage,
+  service: Pick<RunningService, "url">,
+  endpoint: string,
+  params: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams(completeParams(endpoint, params));
+  const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Waits until the client's start picture has gone (within Playwright's own limit unless given one). */
+export async function startPictureGone(page: Page, timeout?: number): Promise<void> {
+  await page.locator("#start-picture").waitFor({ state: "detached", ...(timeout ? { timeout } : {}) });
+}
+
+/** Dismisses every dialog the page opens (alert, confirm, prompt), keeping its message in `into`. */
+export function dismissDialogs(page: Page, into: string[] = []): string[] {
+  page.on("dialog", (d) => {
+    into.push(d.message());
+    void d.dismiss();
+  });
+  return into;
 }
 
 /** Saves a screenshot under test-results/ for a person to look at. */

@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  callAs,
+  dismissDialogs,
   type PhonePage,
   phonePage,
   type RunningService,
@@ -8,6 +10,7 @@ import {
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
   toastOf,
 } from "./harness.ts";
 import { choosePicture, drawnJpeg } from "./pictures.ts";
@@ -51,16 +54,8 @@ async function member(): Promise<Member> {
             shown.push(n.textContent ?? "");
     }).observe(document, { childList: true, subtree: true });
   });
-  const dialogs: string[] = [];
-  p.page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  const call = async (endpoint: string, params: Record<string, string>) => {
-    const q = new URLSearchParams(params);
-    const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
-    return res.json() as Promise<unknown>;
-  };
+  const dialogs = dismissDialogs(p.page);
+  const call = (endpoint: string, params: Record<string, string>) => callAs(p, service, endpoint, params);
   return { p, page: p.page, me, dialogs, call };
 }
 
@@ -71,7 +66,7 @@ async function settledShot(page: Page, name: string): Promise<void> {
 
 async function openPersonal(page: Page): Promise<Locator> {
   await page.goto(service.url);
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(page, 8000);
   await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
   const personal = screenOf(page, "personal");
   await personal.waitFor({ state: "visible" });
@@ -183,7 +178,7 @@ async function openAuthorPage(page: Page): Promise<Locator> {
   await page.goto(service.url);
   const home = screenOf(page, "index1");
   await home.locator(".draft-card").first().waitFor();
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(page, 8000);
   const state = page.waitForResponse((r) =>
     r.url().includes("/vorlaIndex/judgeRaveraHaveAttentionedEditor?"),
   );
@@ -304,7 +299,7 @@ describe("a member page", () => {
 
     const feed = screenOf(page, "circledraft");
     await page.goto(service.url);
-    await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+    await startPictureGone(page, 8000);
     await screenOf(page, "index1").locator(".home-title").click();
     const card = feed.locator(".draft-card").first();
     await card.waitFor();

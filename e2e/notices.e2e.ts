@@ -6,9 +6,9 @@ import { insertDraft } from "../service/data/drafts.ts";
 import { memberByPhone, setPasswordHash } from "../service/data/members.ts";
 import { publishOfficialNotice } from "../service/domain/official.ts";
 import { hashPassword } from "../service/domain/passwords.ts";
-import { completeParams } from "../service/test/harness.ts";
 import { sqlOf } from "../service/test/sql.ts";
 import {
+  callAs,
   DEMO,
   type PhonePage,
   phonePage,
@@ -17,6 +17,7 @@ import {
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
   toastOf,
 } from "./harness.ts";
 
@@ -70,11 +71,7 @@ async function member(phone: string = DEMO.phone): Promise<Member> {
   const p = await phonePage(browser);
   opened.push(p);
   const me = await signIn(p, service, { phone, password });
-  const api = async (endpoint: string, params: Record<string, string>) => {
-    const q = new URLSearchParams(completeParams(endpoint, params));
-    const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
+  const api = (endpoint: string, params: Record<string, string>) => callAs(p, service, endpoint, params);
   return { p, page: p.page, me, id: Number(me.ravera_id), api };
 }
 
@@ -92,7 +89,7 @@ async function openHome(page: Page): Promise<void> {
   const checked = page.waitForResponse((r) => r.url().includes("/Setting/judeuNoticeIco?"));
   await page.goto(service.url);
   await home(page).locator(".draft-card").first().waitFor();
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 5000 });
+  await startPictureGone(page, 5000);
   await checked;
 }
 

@@ -11,6 +11,7 @@ import {
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
   startService,
   toastOf,
 } from "./harness.ts";
@@ -72,7 +73,7 @@ async function visitOnline(p: PhonePage) {
   p.page.on("response", (r) => responses.push(r));
   await p.page.goto(service.url);
   const cards = await cardsOf(p.page);
-  await p.page.locator("#start-picture").waitFor({ state: "detached", timeout: 10_000 });
+  await startPictureGone(p.page, 10_000);
   await screenOf(p.page, "index1").locator(".draft-card-body").first().click();
   const detail = screenOf(p.page, "draft_detail");
   await detail.locator(".draft-content.rich").waitFor();
@@ -126,7 +127,7 @@ describe("the client on the device", () => {
       await page.goto(service.url);
       await toast(page, NET).first().waitFor();
       expect(await cardsOf(page)).toEqual(online.cards);
-      await page.locator("#start-picture").waitFor({ state: "detached", timeout: 10_000 });
+      await startPictureGone(page, 10_000);
       // The covers come from the kept day.
       const covers = screenOf(page, "index1").locator(".draft-card-cover");
       if ((await covers.count()) > 0)

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  dismissDialogs,
   type PhonePage,
   phonePage,
   type RunningService,
@@ -8,6 +9,7 @@ import {
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
   toastOf,
 } from "./harness.ts";
 import { choosePicture, colourAt, drawnJpeg, jpegSize, withOrientation } from "./pictures.ts";
@@ -38,18 +40,13 @@ async function member(): Promise<Member> {
   const p = await phonePage(browser);
   pages.push(p);
   await signIn(p, service);
-  const dialogs: string[] = [];
-  p.page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  return { p, page: p.page, dialogs };
+  return { p, page: p.page, dialogs: dismissDialogs(p.page) };
 }
 
 /** The client loaded and the compose screen opened from the personal centre's "投稿". */
 async function openCompose(page: Page): Promise<Locator> {
   await page.goto(service.url);
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(page, 8000);
   await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
   await screenOf(page, "personal").getByRole("button", { name: "投稿" }).click();
   const compose = screenOf(page, "send_draft");
@@ -87,7 +84,7 @@ async function pictureAt(p: PhonePage, url: string): Promise<Buffer> {
 /** The circle feed, opened from the home screen's title. */
 async function openFeed(page: Page): Promise<Locator> {
   await page.goto(service.url);
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(page, 8000);
   await screenOf(page, "index1").locator(".home-title").click();
   const feed = screenOf(page, "circledraft");
   await feed.locator(".draft-card").first().waitFor();

@@ -1,13 +1,14 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { completeParams } from "../service/test/harness.ts";
 import {
+  callAs,
   phonePage,
   type RunningService,
   screenOf,
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
   toastOf,
 } from "./harness.ts";
 
@@ -36,11 +37,7 @@ async function reader(opts: { signedIn?: boolean } = {}) {
   opened.push(p);
   const me = opts.signedIn ? await signIn(p, service) : {};
   /** Calls an endpoint of the index as this reader's browser, outside the client. */
-  const api = async (endpoint: string, params: Record<string, string>) => {
-    const q = new URLSearchParams(completeParams(endpoint, params));
-    const res = await p.context.request.get(`${service.url}/raveraServer/index.php/${endpoint}?${q}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
+  const api = (endpoint: string, params: Record<string, string>) => callAs(p, service, endpoint, params);
   return { p, page: p.page, me, api };
 }
 
@@ -48,7 +45,7 @@ async function reader(opts: { signedIn?: boolean } = {}) {
 async function openHome(page: Page): Promise<string> {
   await page.goto(service.url);
   await home(page).locator(".draft-card").first().waitFor();
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 5000 });
+  await startPictureGone(page, 5000);
   return (await home(page).locator(".draft-card").first().getAttribute("data-draft-id")) ?? "";
 }
 

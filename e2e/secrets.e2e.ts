@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, DEMO, type RunningService, startService } from "./harness.ts";
+import { chromiumPath, DEMO, type RunningService, startPictureGone, startService } from "./harness.ts";
 
 /** Every file below a folder. */
 function filesUnder(dir: string): string[] {
@@ -37,7 +37,7 @@ describe("secrets on the device", () => {
       const page = context.pages()[0] ?? (await context.newPage());
       const screen = (id: string) => page.locator(`[data-screen="${id}"]`);
       await page.goto(service.url);
-      await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+      await startPictureGone(page, 8000);
       await screen("index1").getByRole("button", { name: "我的" }).click();
       await screen("personal").getByRole("button", { name: "关注" }).click();
       await screen("login_lead")
@@ -51,7 +51,7 @@ describe("secrets on the device", () => {
       expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("on");
       // Reload once, so whatever the browser keeps of the pages and replies is written out.
       await page.reload();
-      await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+      await startPictureGone(page, 8000);
       await context.close();
 
       const needles = [

@@ -9,6 +9,7 @@ import {
   screenshot,
   serviceAndBrowser,
   signIn,
+  startPictureGone,
   toastOf,
 } from "./harness.ts";
 
@@ -42,7 +43,7 @@ async function onSettings(): Promise<Member> {
   const me = await signIn(p, service);
   const { page } = p;
   await page.goto(service.url);
-  await page.locator("#start-picture").waitFor({ state: "detached", timeout: 8000 });
+  await startPictureGone(page, 8000);
   await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
   await screenOf(page, "personal").getByRole("button", { name: "设置" }).click();
   await screenOf(page, "settings").waitFor({ state: "visible" });
