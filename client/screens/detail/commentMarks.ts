@@ -1,5 +1,5 @@
 import * as api from "../../net/api/comments.ts";
-import { type MarkKind, option, step } from "../drafts/marks.ts";
+import { liker, type MarkKind, option, step } from "../drafts/marks.ts";
 
 /** The marks of a comment and of a reply, driven by the routine of `drafts/marks.ts`. */
 
@@ -12,16 +12,10 @@ export const COMMENT_MARKS = {
       (r) => r.draft_com_like_id,
     ),
     like: {
-      first: step(api.likeOrDislikeOneComment, ({ on, item, t, me }) => ({
-        optionCode: option(on),
-        draft_com_id: item.id,
-        year: t.year,
-        month: t.month,
-        day: t.day,
-        integration_ravera_id: me.ravera_id,
-        integration_ravera_nickname: me.ravera_nickname,
-        integration_ravera_avatar_url: me.ravera_avatar_url,
-        integration_time: t.timestamp,
+      first: step(api.likeOrDislikeOneComment, (tap) => ({
+        optionCode: option(tap.on),
+        draft_com_id: tap.item.id,
+        ...liker(tap),
       })),
       add: step(
         api.addOneDraftComLike,
@@ -79,17 +73,11 @@ export const REPLY_MARKS = {
       draft_sec_com_like_ravera_id: me.ravera_id,
     })),
     like: {
-      first: step(api.likeOrDislikeOneSecondComment, ({ on, item, t, me }) => ({
-        optionCode: option(on),
-        draft_second_com_draft_com_id: item.parent ?? "",
-        draft_second_com_id: item.id,
-        year: t.year,
-        month: t.month,
-        day: t.day,
-        integration_ravera_id: me.ravera_id,
-        integration_ravera_nickname: me.ravera_nickname,
-        integration_ravera_avatar_url: me.ravera_avatar_url,
-        integration_time: t.timestamp,
+      first: step(api.likeOrDislikeOneSecondComment, (tap) => ({
+        optionCode: option(tap.on),
+        draft_second_com_draft_com_id: tap.item.parent ?? "",
+        draft_second_com_id: tap.item.id,
+        ...liker(tap),
       })),
       add: step(api.addOneDraftSecComLike, ({ item, t, me }) => ({
         draft_sec_com_like_draft_second_com_id: item.id,

@@ -84,6 +84,17 @@ export interface MarkKind {
 /** `optionCode` of a like, a collect or their withdrawal. */
 export const option = (on: boolean) => (on ? 1 : 0);
 
+/** What a like's first call says of when and by whom: the tap's date and timestamp, and the member. */
+export const liker = ({ t, me }: Tap) => ({
+  year: t.year,
+  month: t.month,
+  day: t.day,
+  integration_ravera_id: me.ravera_id,
+  integration_ravera_nickname: me.ravera_nickname,
+  integration_ravera_avatar_url: me.ravera_avatar_url,
+  integration_time: t.timestamp,
+});
+
 /** The marks of a draft. */
 export const DRAFT_MARKS = {
   like: {
@@ -93,16 +104,10 @@ export const DRAFT_MARKS = {
       (r) => r.draft_like_id,
     ),
     like: {
-      first: step(api.likeOrDislikeOneDraft, ({ on, item, t, me }) => ({
-        optionCode: option(on),
-        draftId: item.id,
-        year: t.year,
-        month: t.month,
-        day: t.day,
-        integration_ravera_id: me.ravera_id,
-        integration_ravera_nickname: me.ravera_nickname,
-        integration_ravera_avatar_url: me.ravera_avatar_url,
-        integration_time: t.timestamp,
+      first: step(api.likeOrDislikeOneDraft, (tap) => ({
+        optionCode: option(tap.on),
+        draftId: tap.item.id,
+        ...liker(tap),
       })),
       add: step(
         api.addOneDraftLike,
