@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { insertGift } from "./data/gifts.ts";
-import { creditCash, creditIntegration } from "./domain/points.ts";
+import { creditCash, creditIntegration } from "./data/points.ts";
 import type { SmsOutbox } from "./domain/sms.ts";
 import { makeApp, type TestApp, testEngine } from "./test/harness.ts";
 

@@ -22,11 +22,11 @@ import {
   memberByPhone,
   setPasswordHash,
 } from "../data/members.ts";
+import { creditIntegration } from "../data/points.ts";
 import { inTransaction } from "../db/connection.ts";
 import { hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
-import { creditIntegration } from "../domain/points.ts";
 import { profileValueAllowed } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
 import { endSessions } from "../domain/sessions.ts";

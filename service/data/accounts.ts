@@ -1,4 +1,5 @@
 import { type Db, inTransaction } from "../db/connection.ts";
+import type { LoginReportsTable } from "../db/schema.ts";
 import { holdLock } from "./locks.ts";
 
 // ---- failed phone logins --------------------------------------------------------------------------
@@ -359,24 +360,8 @@ export async function savePushClient(db: Db, c: PushClient): Promise<void> {
     .execute();
 }
 
-export interface LoginReport {
-  memberId: number;
-  ravera_phone: string;
-  ravera_nickname: string;
-  phone_type: string;
-  net_type: string;
-  system_type: string;
-  system_version: string;
-  login_latitude: string;
-  login_longitude: string;
-  login_address: string;
-  login_time: string;
-  login_date: string;
-  province: string;
-  city: string;
-  areap: string;
-  street: string;
-}
+/** A login report as the client sends it, for the member it names. */
+export type LoginReport = Omit<LoginReportsTable, "id" | "member_id"> & { memberId: number };
 
 export async function insertLoginReport(db: Db, r: LoginReport): Promise<void> {
   const { memberId, ...fields } = r;

@@ -1,6 +1,6 @@
 import { type Db, inTransaction } from "../db/connection.ts";
 import { holdLock, holdMember } from "./locks.ts";
-import { changeCash } from "./points.ts";
+import { creditCash } from "./points.ts";
 
 /** Thrown inside a transaction to undo it; the caller answers with a refusal. */
 export class Refused extends Error {}
@@ -115,7 +115,7 @@ async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
  */
 export function withdraw(db: Db, w: Withdrawal): Promise<boolean> {
   return unlessRefused(db, async (trx) => {
-    if (!(await changeCash(trx, w.memberId, "提现", -w.cents, w.time))) throw new Refused();
+    if (!(await creditCash(trx, w.memberId, "提现", -w.cents, w.time))) throw new Refused();
     await insertWithdrawal(trx, w);
   });
 }
@@ -297,6 +297,6 @@ export function recordTip(db: Db, t: NewTip): Promise<boolean> {
       throw new Refused();
     if (!(await useUpOrder(trx, t))) throw new Refused();
     await insertTip(trx, t);
-    if (!(await changeCash(trx, t.authorId, "稿费", t.cents, t.entryTime))) throw new Refused();
+    if (!(await creditCash(trx, t.authorId, "稿费", t.cents, t.entryTime))) throw new Refused();
   });
 }

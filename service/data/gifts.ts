@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection.ts";
 import { Refused, unlessRefused } from "./earnings.ts";
-import { changeIntegration } from "./points.ts";
+import { creditIntegration } from "./points.ts";
 
 export interface GiftRow {
   id: number;
@@ -118,7 +118,7 @@ export function exchangeGift(db: Db, x: Exchange): Promise<boolean> {
   return unlessRefused(db, async (trx) => {
     const name = await takeFromStock(trx, x.giftId, x.price);
     if (name === undefined) throw new Refused();
-    if (!(await changeIntegration(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time)))
+    if (!(await creditIntegration(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time)))
       throw new Refused();
     await insertExchange(trx, x);
   });

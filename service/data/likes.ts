@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { type Db, inTransaction } from "../db/connection.ts";
 import type { IntegrationGroup } from "../domain/points.ts";
 import { holdMember } from "./locks.ts";
-import { changeIntegration } from "./points.ts";
+import { creditIntegration } from "./points.ts";
 
 /**
  * The six kinds of mark a member leaves on a draft, comment or reply. Each kind has its table and
@@ -169,7 +169,7 @@ export function rewardOnce(db: Db, r: Reward): Promise<number> {
     await holdMember(trx, r.memberId);
     if ((await rewardedOn(trx, r)) + r.num > r.dailyCap) return 0;
     if (!(await insertReward(trx, r))) return 0;
-    if (!(await changeIntegration(trx, r.memberId, r.group, r.type, r.num, r.time)))
+    if (!(await creditIntegration(trx, r.memberId, r.group, r.type, r.num, r.time)))
       throw new Error("member vanished");
     return r.num;
   });

@@ -28,10 +28,10 @@ async function insertPointsEntry(
 }
 
 /**
- * Adds `num` (negative: takes) to a member's points and records the entry, in one transaction.
- * False, changing nothing, when the balance would fall below zero or there is no such member.
+ * Credits (num > 0) or debits (num < 0) points, writing the balance and its entry in one transaction.
+ * False, changing nothing, when a debit would take the balance below zero or there is no such member.
  */
-export function changeIntegration(
+export function creditIntegration(
   db: Db,
   memberId: number,
   grp: IntegrationGroup,
@@ -67,8 +67,8 @@ async function insertCashEntry(
   await db.insertInto("remuneration_entries").values({ member_id: memberId, type, cents, time }).execute();
 }
 
-/** Adds `cents` (negative: takes) to a member's cash and records the entry, like `changeIntegration`. */
-export function changeCash(
+/** Credits or debits cash in fen, like `creditIntegration`. */
+export function creditCash(
   db: Db,
   memberId: number,
   type: RemunerationType,

@@ -1,37 +1,8 @@
-import { changeCash, changeIntegration } from "../data/points.ts";
-import type { Db } from "../db/connection.ts";
-
 /** The four points groups, as the wire names them. */
 export const INTEGRATION_GROUPS = ["登陆收益", "活跃收益", "内容收益", "活动收益"] as const;
 export type IntegrationGroup = (typeof INTEGRATION_GROUPS)[number] | "兑换";
 /** The two cash types, and the debit type of a withdrawal. */
 export type RemunerationType = "稿费" | "活动" | "提现";
-
-/**
- * Credits (num > 0) or debits (num < 0) points, writing the balance and its entry in one transaction.
- * Returns false, changing nothing, when a debit would take the balance below zero.
- */
-export function creditIntegration(
-  db: Db,
-  memberId: number,
-  grp: IntegrationGroup,
-  type: string,
-  num: number,
-  time: string,
-): Promise<boolean> {
-  return changeIntegration(db, memberId, grp, type, num, time);
-}
-
-/** Credits or debits cash in fen, like `creditIntegration`. */
-export function creditCash(
-  db: Db,
-  memberId: number,
-  type: RemunerationType,
-  cents: number,
-  time: string,
-): Promise<boolean> {
-  return changeCash(db, memberId, type, cents, time);
-}
 
 /** Cash in fen as the wire shows yuan: always two decimals ("12.30", "0.05", "-300.00"). */
 export function centsToText(cents: number): string {

@@ -3,7 +3,7 @@ import type { TSchema } from "@sinclair/typebox";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
 import { insertGift } from "../data/gifts.ts";
-import { creditCash, creditIntegration } from "../domain/points.ts";
+import { creditCash, creditIntegration } from "../data/points.ts";
 import { type CallOptions, makeApp, type Reply, type TestApp, testEngine } from "../test/harness.ts";
 import { type MarkedWorld, markedWorld } from "../test/world.ts";
 

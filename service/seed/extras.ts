@@ -1,12 +1,13 @@
 import { insertGift } from "../data/gifts.ts";
 import { memberById } from "../data/members.ts";
 import { insertMessage } from "../data/messages.ts";
+import { creditCash, creditIntegration } from "../data/points.ts";
 import { setReminder, setText, type TextField } from "../data/settings.ts";
 import { inTransaction } from "../db/connection.ts";
 import { drawAvatar } from "../domain/avatars.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
 import { Canvas, type Rgba } from "../domain/png.ts";
-import { creditCash, creditIntegration, type IntegrationGroup, textToCents } from "../domain/points.ts";
+import { type IntegrationGroup, textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { formatTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";

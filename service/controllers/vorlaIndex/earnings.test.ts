@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
-import { creditCash, creditIntegration, textToCents } from "../../domain/points.ts";
+import { creditCash, creditIntegration } from "../../data/points.ts";
+import { textToCents } from "../../domain/points.ts";
 import { completeParams, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
