@@ -23,6 +23,8 @@ export default defineConfig({
           env: { VORLA_TEST_ENGINE: "sqlite" },
           // The suite runs twice at once (once per engine): password hashes take their time.
           testTimeout: 20_000,
+          // A seeded app built in a `beforeAll` takes its time on a loaded machine.
+          hookTimeout: 60_000,
         },
       },
       {
@@ -34,6 +36,7 @@ export default defineConfig({
           pool: "forks",
           env: { VORLA_TEST_ENGINE: "postgres" },
           testTimeout: 20_000,
+          hookTimeout: 60_000,
           globalSetup: ["service/test/postgres.setup.ts"],
         },
       },

@@ -1,9 +1,12 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { SCREENS, type ScreenId } from "../client/shell/screenIds.ts";
 import {
+  callAs,
   DEMO,
+  dayIn,
+  dayParams,
   phonePage,
   type RunningService,
   screenshot,
@@ -23,6 +26,30 @@ let browser: Browser;
 serviceAndBrowser((s, b) => {
   service = s;
   browser = b;
+});
+
+// The comment thread is reached through the first comment of today's first draft: it has one,
+// whatever the seed drew for the day.
+beforeAll(async () => {
+  const p = await phonePage(browser);
+  try {
+    const me = await signIn(p, service);
+    const today = dayIn();
+    const [first] = (await callAs(p, service, "vorlaIndex/readThirdDraft", dayParams(today))) as unknown as {
+      draft_id: string;
+    }[];
+    const reply = await callAs(p, service, "vorlaIndex/commentOrDisCommentOneDraft", {
+      optionCode: "1",
+      draftId: first!.draft_id,
+      draft_com_draft_id: first!.draft_id,
+      ...dayParams(today),
+      draft_com_ravera_id: me.ravera_id!,
+      draft_com_content: "读完了，谢谢。",
+    });
+    expect(reply.state).not.toBe("0");
+  } finally {
+    await p.context.close();
+  }
 });
 
 const screenOf = (page: Page, id: ScreenId) => page.locator(`[data-screen="${id}"]`);

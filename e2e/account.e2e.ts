@@ -60,7 +60,7 @@ const toast = (page: Page, text: string) => page.getByRole("status").filter({ ha
 async function openPersonal(p: PhonePage, service: LoggedService): Promise<void> {
   await p.page.goto(service.url);
   await startPictureGone(p.page, 8000);
-  await screenOf(p.page, "index1").getByRole("button", { name: "我的" }).click();
+  await screenOf(p.page, "index1").getByRole("button", { name: "我的", exact: true }).click();
   await screenOf(p.page, "personal").waitFor({ state: "visible" });
 }
 

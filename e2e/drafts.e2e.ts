@@ -3,7 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { previewText } from "../client/screens/drafts/preview.ts";
 import {
   callAs,
+  type Day,
+  dayIn,
+  dayParams,
+  daysInMonth,
   launchBrowser,
+  monthsFrom,
   type PhonePage,
   phonePage,
   type RunningService,
@@ -57,12 +62,8 @@ describe("daily drafts in the browser", () => {
     return callAs(p, service, endpoint, params);
   }
 
-  async function dayDrafts(p: PhonePage, d: Date): Promise<WireDraft[]> {
-    const reply = await call(p, "vorlaIndex/readThirdDraft", {
-      year: String(d.getFullYear()),
-      month: String(d.getMonth() + 1),
-      day: String(d.getDate()),
-    });
+  async function dayDrafts(p: PhonePage, d: Day): Promise<WireDraft[]> {
+    const reply = await call(p, "vorlaIndex/readThirdDraft", dayParams(d));
     expect(Array.isArray(reply)).toBe(true);
     return reply as WireDraft[];
   }
@@ -72,16 +73,14 @@ describe("daily drafts in the browser", () => {
 
   it("shows today's drafts as cards with their previews", async () => {
     const p = await open();
-    const drafts = await dayDrafts(p, new Date());
+    const drafts = await dayDrafts(p, dayIn());
     await expect.poll(() => cardTitles(p.page, home)).toEqual(drafts.map((d) => d.draft_tile));
     const previews = await p.page.locator(`${home} .draft-card-preview`).allTextContents();
     expect(previews).toEqual(
       drafts.map((d) => shownText(previewText(d.draft_content, d.draft_cover_url !== "", "home"))),
     );
-    const now = new Date();
-    await expect
-      .poll(() => p.page.locator(".home-date-text").textContent())
-      .toBe(`${now.getMonth() + 1}.${now.getDate()}`);
+    const now = dayIn();
+    await expect.poll(() => p.page.locator(".home-date-text").textContent()).toBe(`${now.month}.${now.day}`);
     await screenshot(p.page, "drafts-home");
     expect(p.errors).toEqual([]);
   });
@@ -119,35 +118,31 @@ describe("daily drafts in the browser", () => {
     await p.page.locator(".home-date").click();
     const select = p.page.locator('[data-screen="date_select"]');
     await select.locator(".date-select-day").first().waitFor();
-    const now = new Date();
-    await expect.poll(() => select.locator(".date-select-caption").count()).toBe(now.getDate());
+    const now = dayIn();
+    await expect.poll(() => select.locator(".date-select-caption").count()).toBe(now.day);
     await screenshot(p.page, "drafts-date-select");
 
     // The month before, through the phone's date picker; then its 15th.
-    const before = new Date(now.getFullYear(), now.getMonth() - 1, 15);
+    const before = monthsFrom(now, -1, 15);
     await select.locator(".date-select-month").click();
     const dialog = p.page.locator("dialog.vorla-dialog");
     await expect.poll(() => dialog.textContent()).toContain("请选择日期");
     const pad = (n: number) => String(n).padStart(2, "0");
-    await dialog
-      .locator('input[type="date"]')
-      .fill(`${before.getFullYear()}-${pad(before.getMonth() + 1)}-${pad(before.getDate())}`);
+    await dialog.locator('input[type="date"]').fill(`${before.year}-${pad(before.month)}-${pad(before.day)}`);
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect
       .poll(() => select.locator(".date-select-month").textContent())
-      .toBe(`${before.getFullYear()}年${before.getMonth() + 1}月`);
-    const days = new Date(before.getFullYear(), before.getMonth() + 1, 0).getDate();
+      .toBe(`${before.year}年${before.month}月`);
+    const days = daysInMonth(before);
     await expect.poll(() => select.locator(".date-select-caption").count()).toBe(days);
     await select
       .locator(".date-select-day")
-      .filter({ hasText: `${before.getFullYear()}/${before.getMonth() + 1}/15` })
+      .filter({ hasText: `${before.year}/${before.month}/15` })
       .click();
     await select.waitFor({ state: "detached" });
 
     const drafts = await dayDrafts(p, before);
-    await expect
-      .poll(() => p.page.locator(".home-date-text").textContent())
-      .toBe(`${before.getMonth() + 1}.15`);
+    await expect.poll(() => p.page.locator(".home-date-text").textContent()).toBe(`${before.month}.15`);
     await expect.poll(() => cardTitles(p.page, home)).toEqual(drafts.map((d) => d.draft_tile));
     await expect.poll(() => p.page.locator(`${home} .draft-card-byline`).first().textContent()).toBe("今天");
     await screenshot(p.page, "drafts-past-day");
@@ -179,13 +174,9 @@ describe("daily drafts in the browser", () => {
     const p = await phonePage(browser);
     pages.push(p);
     const me = await signIn(p, service);
-    const [target] = await dayDrafts(p, new Date());
-    const now = new Date();
-    const date = {
-      year: String(now.getFullYear()),
-      month: String(now.getMonth() + 1),
-      day: String(now.getDate()),
-    };
+    const now = dayIn();
+    const [target] = await dayDrafts(p, now);
+    const date = dayParams(now);
     const liked = async (id: string) => {
       const reply = (await call(p, "vorlaIndex/judgeRaveraHaveLikedDraft", {
         draft_like_draft_id: id,

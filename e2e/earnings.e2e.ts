@@ -61,7 +61,7 @@ async function loadClient(p: PhonePage): Promise<void> {
 }
 
 async function openPersonal(page: Page): Promise<Locator> {
-  await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
+  await screenOf(page, "index1").getByRole("button", { name: "我的", exact: true }).click();
   const personal = screenOf(page, "personal");
   await personal.waitFor({ state: "visible" });
   return personal;

@@ -83,6 +83,49 @@ export interface PhonePage {
   errors: string[];
 }
 
+/**
+ * The zone the phone pages run in unless a test names another. A test takes every date from the
+ * zone its page runs in (`dayIn`), never from the host's own zone: the two differ for part of every
+ * day, whatever zone the host is set to.
+ */
+export const PHONE_ZONE = "Asia/Shanghai";
+
+/** A calendar day: month 1 to 12. */
+export interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The calendar day in `zone` at moment `at`: what a page running in that zone calls its date. */
+export function dayIn(zone: string = PHONE_ZONE, at: Date = new Date()): Day {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone: zone,
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+  }).formatToParts(at);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part("year"), month: part("month"), day: part("day") };
+}
+
+/** The day `months` months from `d`'s month, on its day `day` (calendar arithmetic, no zone). */
+export function monthsFrom(d: Day, months: number, day: number): Day {
+  const at = new Date(Date.UTC(d.year, d.month - 1 + months, day));
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+}
+
+/** How many days the month of `d` has. */
+export const daysInMonth = (d: Pick<Day, "year" | "month">) =>
+  new Date(Date.UTC(d.year, d.month, 0)).getUTCDate();
+
+/** A day as the wire's `year`, `month`, `day` parameters. */
+export const dayParams = (d: Day) => ({
+  year: String(d.year),
+  month: String(d.month),
+  day: String(d.day),
+});
+
 /** A phone-sized page (390×844, touch) in a fresh context, collecting console errors. */
 export async function phonePage(
   browser: Browser,
@@ -94,7 +137,7 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    timezoneId: opts.timezoneId ?? "Asia/Shanghai",
+    timezoneId: opts.timezoneId ?? PHONE_ZONE,
     userAgent:
       "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36",
     ...(opts.geolocation

@@ -2,6 +2,8 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   callAs,
+  dayIn,
+  dayParams,
   dismissDialogs,
   type PhonePage,
   phonePage,
@@ -67,7 +69,7 @@ async function settledShot(page: Page, name: string): Promise<void> {
 async function openPersonal(page: Page): Promise<Locator> {
   await page.goto(service.url);
   await startPictureGone(page, 8000);
-  await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
+  await screenOf(page, "index1").getByRole("button", { name: "我的", exact: true }).click();
   const personal = screenOf(page, "personal");
   await personal.waitFor({ state: "visible" });
   return personal;
@@ -162,12 +164,7 @@ interface WireDraft {
 
 /** Today's first draft on the home screen, and its author. */
 async function firstAuthor(m: Member): Promise<WireDraft> {
-  const now = new Date();
-  const drafts = (await m.call("vorlaIndex/readThirdDraft", {
-    year: String(now.getFullYear()),
-    month: String(now.getMonth() + 1),
-    day: String(now.getDate()),
-  })) as WireDraft[];
+  const drafts = (await m.call("vorlaIndex/readThirdDraft", dayParams(dayIn()))) as WireDraft[];
   const first = drafts[0]!;
   expect(first.draft_ravera_id).not.toBe(m.me.ravera_id);
   return first;
@@ -309,16 +306,28 @@ describe("a member page", () => {
     };
     expect(await pageOf(card.locator(".draft-card-avatar"))).toBe(await nickname(draft.draft_ravera_id));
 
-    // A draft with comments, opened from the feed: its author's and a commenter's avatars.
+    // A draft with comments, opened from the feed: its author's and a commenter's avatars. (The
+    // newest draft may have none yet: the member then writes the first.)
+    const readComments = async () =>
+      (await m.call("vorlaIndex/readDraftComByDraftId", { draft_com_draft_id: feedDraft })) as {
+        draft_com_ravera_id: string;
+      }[];
+    if ((await readComments()).length === 0) {
+      const sent = (await m.call("vorlaIndex/commentOrDisCommentOneDraft", {
+        optionCode: "1",
+        draftId: feedDraft,
+        draft_com_draft_id: feedDraft,
+        ...dayParams(dayIn()),
+        draft_com_ravera_id: m.me.ravera_id ?? "",
+        draft_com_content: "第一条评论",
+      })) as { state: string };
+      expect(sent.state).not.toBe("0");
+    }
     await card.locator(".draft-card-body").click();
     const detail = screenOf(page, "draft_detail");
     await detail.locator(".draft-content.rich").waitFor();
     expect(await pageOf(detail.locator(".author-avatar button"))).toBe(await nickname(draft.draft_ravera_id));
-    const comments = (await m.call("vorlaIndex/readDraftComByDraftId", {
-      draft_com_draft_id: feedDraft,
-    })) as {
-      draft_com_ravera_id: string;
-    }[];
+    const comments = await readComments();
     expect(comments.length).toBeGreaterThan(0);
     await detail.locator(".com-row").first().waitFor();
     expect(await pageOf(detail.locator(".com-row .com-avatar").first())).toBe(

@@ -95,14 +95,14 @@ async function openHome(page: Page): Promise<void> {
 
 /** From the home screen to the personal centre. */
 async function openPersonal(page: Page): Promise<Locator> {
-  await home(page).getByRole("button", { name: "我的" }).click();
+  await home(page).getByRole("button", { name: "我的", exact: true }).click();
   const personal = screenOf(page, "personal");
   await personal.waitFor({ state: "visible" });
   return personal;
 }
 
 const homeDotShown = (page: Page) =>
-  home(page).getByRole("button", { name: "我的" }).locator(".dot").isVisible();
+  home(page).getByRole("button", { name: "我的", exact: true }).locator(".dot").isVisible();
 /** The notice centre's rows as [label, count]. */
 const kindRows = (page: Page) =>
   screenOf(page, "noticeOption")

@@ -47,7 +47,7 @@ async function member(): Promise<Member> {
 async function openCompose(page: Page): Promise<Locator> {
   await page.goto(service.url);
   await startPictureGone(page, 8000);
-  await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
+  await screenOf(page, "index1").getByRole("button", { name: "我的", exact: true }).click();
   await screenOf(page, "personal").getByRole("button", { name: "投稿" }).click();
   const compose = screenOf(page, "send_draft");
   await compose.waitFor({ state: "visible" });
@@ -124,7 +124,7 @@ describe("publishing", () => {
     await settledShot(page, "publish-feed");
 
     await page.goto(service.url);
-    await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
+    await screenOf(page, "index1").getByRole("button", { name: "我的", exact: true }).click();
     await screenOf(page, "personal").getByRole("button", { name: "文库" }).click();
     const mine = screenOf(page, "myDraft");
     await mine.locator(".draft-card").first().waitFor();

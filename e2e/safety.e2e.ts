@@ -277,7 +277,7 @@ describe("the back key", () => {
   it("closes the QQ stand-in dialog first and keeps the login guide; the next press leaves the guide", async () => {
     const { page } = await reader();
     await openHome(page);
-    await home(page).getByRole("button", { name: "我的" }).click();
+    await home(page).getByRole("button", { name: "我的", exact: true }).click();
     await screenOf(page, "personal").getByRole("button", { name: "收藏" }).click();
     const lead = screenOf(page, "login_lead");
     await lead.getByRole("button", { name: "QQ" }).click();
@@ -306,7 +306,7 @@ describe("the back key", () => {
       }),
     );
     await openHome(page);
-    await home(page).getByRole("button", { name: "我的" }).click();
+    await home(page).getByRole("button", { name: "我的", exact: true }).click();
     await screenOf(page, "personal").getByRole("button", { name: "设置" }).click();
     const settings = screenOf(page, "settings");
     await settings.getByRole("button", { name: "检查更新" }).click();
@@ -331,7 +331,7 @@ describe("the back key", () => {
     const { page } = await reader();
     await page.goto("about:blank");
     await openHome(page);
-    await home(page).getByRole("button", { name: "我的" }).click();
+    await home(page).getByRole("button", { name: "我的", exact: true }).click();
     await screenOf(page, "personal").waitFor({ state: "visible" });
     await screenOf(page, "personal").getByRole("button", { name: "首页" }).click();
     await expect.poll(() => reachable(home(page).locator(".home-title"))).toBe(true);

@@ -38,7 +38,7 @@ describe("secrets on the device", () => {
       const screen = (id: string) => page.locator(`[data-screen="${id}"]`);
       await page.goto(service.url);
       await startPictureGone(page, 8000);
-      await screen("index1").getByRole("button", { name: "我的" }).click();
+      await screen("index1").getByRole("button", { name: "我的", exact: true }).click();
       await screen("personal").getByRole("button", { name: "关注" }).click();
       await screen("login_lead")
         .getByRole("button", { name: /手机登陆/ })

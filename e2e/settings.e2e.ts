@@ -44,7 +44,7 @@ async function onSettings(): Promise<Member> {
   const { page } = p;
   await page.goto(service.url);
   await startPictureGone(page, 8000);
-  await screenOf(page, "index1").getByRole("button", { name: "我的" }).click();
+  await screenOf(page, "index1").getByRole("button", { name: "我的", exact: true }).click();
   await screenOf(page, "personal").getByRole("button", { name: "设置" }).click();
   await screenOf(page, "settings").waitFor({ state: "visible" });
   return { p, page, id: me.ravera_id! };

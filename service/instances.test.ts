@@ -20,6 +20,31 @@ import {
   testEngine,
 } from "./test/harness.ts";
 
+/** An official draft of 2026-03-05 by `author`. */
+const officialDraft = (t: TestApp, author: number, title = "今日") =>
+  insertDraft(t.s.db, {
+    memberId: author,
+    title,
+    content: "<p>正文</p>",
+    coverUrl: "",
+    ifOriginal: "是",
+    quotedAuthor: "",
+    officialDay: "2026-03-05",
+    time: "2026-03-05 07:30:00",
+  });
+
+/** `member` likes the draft, through instance `t`. */
+const like = (t: TestApp, member: number, draftId: number) =>
+  t.call(
+    "vorlaIndex/addOneDraftLike",
+    {
+      draft_like_draft_id: String(draftId),
+      draft_like_ravera_id: String(member),
+      draft_like_time: "2026-3-5 9:7:3",
+    },
+    { as: member },
+  );
+
 /**
  * Two instances of the service on one PostgreSQL database, as behind a load balancer: whatever a
  * request does through one, a request through the other sees. (One SQLite file serves one
@@ -39,27 +64,6 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
   });
   afterEach(() => closeAll());
 
-  const officialDraft = async (author: number, title = "今日") =>
-    insertDraft(a.s.db, {
-      memberId: author,
-      title,
-      content: "<p>正文</p>",
-      coverUrl: "",
-      ifOriginal: "是",
-      quotedAuthor: "",
-      officialDay: "2026-03-05",
-      time: "2026-03-05 07:30:00",
-    });
-  const like = (t: TestApp, member: number, draftId: number) =>
-    t.call(
-      "vorlaIndex/addOneDraftLike",
-      {
-        draft_like_draft_id: String(draftId),
-        draft_like_ravera_id: String(member),
-        draft_like_time: "2026-3-5 9:7:3",
-      },
-      { as: member },
-    );
   const dayDrafts = async (t: TestApp) =>
     (await t.call("vorlaIndex/readThirdDraft", { year: "2026", month: "3", day: "5" })).body as {
       draft_id: string;
@@ -71,7 +75,7 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
   it("counts a like made through one instance in what the other answers, its kept replies included", async () => {
     const author = await a.addMember({ nickname: "作者" });
     const reader = await b.addMember({ nickname: "读者" });
-    const draftId = await officialDraft(author);
+    const draftId = await officialDraft(a, author);
     // Both instances keep the day's drafts and the feed's first page once asked.
     for (const t of [a, b]) {
       expect((await dayDrafts(t))[0]!.draft_liked_num).toBe(0);
@@ -95,7 +99,7 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
   it("delivers a push written through one instance to a stream opened on the other", async () => {
     const author = await a.addMember({ nickname: "作者" });
     const reader = await a.addMember({ nickname: "读者" });
-    const draftId = await officialDraft(author, "春天的信");
+    const draftId = await officialDraft(a, author, "春天的信");
     await b.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = b.app.server.address() as AddressInfo;
     const chunks: string[] = [];
@@ -126,7 +130,7 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
   it("delivers a push longer than a notification holds (a long comment) through the database's table", async () => {
     const author = await a.addMember({ nickname: "作者" });
     const reader = await a.addMember({ nickname: "读者" });
-    const draftId = await officialDraft(author);
+    const draftId = await officialDraft(a, author);
     await b.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = b.app.server.address() as AddressInfo;
     const chunks: string[] = [];
@@ -167,7 +171,7 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
   it("keeps no reply while an instance cannot hear the others, and hears them again once it is back", async () => {
     const author = await a.addMember({ nickname: "作者" });
     const reader = await a.addMember({ nickname: "读者" });
-    const draftId = await officialDraft(author);
+    const draftId = await officialDraft(a, author);
     expect((await dayDrafts(b))[0]!.draft_liked_num).toBe(0);
     // The connection on which b listens is cut (a restarted database, a broken network).
     const listening = "SELECT pid FROM pg_stat_activity WHERE query = ?";
@@ -306,27 +310,6 @@ describe("racing requests", () => {
   });
   afterEach(() => closeAll());
 
-  const officialDraft = async (author: number, title = "今日") =>
-    insertDraft(a.s.db, {
-      memberId: author,
-      title,
-      content: "<p>正文</p>",
-      coverUrl: "",
-      ifOriginal: "是",
-      quotedAuthor: "",
-      officialDay: "2026-03-05",
-      time: "2026-03-05 07:30:00",
-    });
-  const like = (t: TestApp, member: number, draftId: number) =>
-    t.call(
-      "vorlaIndex/addOneDraftLike",
-      {
-        draft_like_draft_id: String(draftId),
-        draft_like_ravera_id: String(member),
-        draft_like_time: "2026-3-5 9:7:3",
-      },
-      { as: member },
-    );
   /** A race, and what must hold after it. */
   const RACES: [string, () => Promise<void>][] = [
     [
@@ -370,7 +353,7 @@ describe("racing requests", () => {
       async () => {
         const author = await a.addMember();
         const reader = await a.addMember();
-        const draftId = await officialDraft(author);
+        const draftId = await officialDraft(a, author);
         const replies = await burst(10, (t) => like(t, reader, draftId));
         expect(replies.filter((r) => r.body.state === "1")).toHaveLength(1);
         expect(await a.get("SELECT liked_num FROM drafts WHERE id = ?", draftId)).toEqual({ liked_num: 1 });
@@ -387,7 +370,7 @@ describe("racing requests", () => {
         const author = await a.addMember();
         const reader = await a.addMember();
         const drafts: number[] = [];
-        for (let i = 0; i < 40; i++) drafts.push(await officialDraft(author, `第${i}篇`));
+        for (let i = 0; i < 40; i++) drafts.push(await officialDraft(a, author, `第${i}篇`));
         const replies = await burst(40, (t, i) => like(t, reader, drafts[i]!));
         expect(replies.every((r) => r.body.state === "1")).toBe(true);
         expect(await a.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
