@@ -15,10 +15,10 @@ import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { serveClientFiles } from "./http/clientFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { limitConnections } from "./http/connections.ts";
-import { registerFailures } from "./http/failures.ts";
+import { FAILURE_OPTIONS, registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
 import { registerRates } from "./http/rates.ts";
-import { redactUrl } from "./http/redact.ts";
+import { LOG_SERIALIZERS, registerRequestLog } from "./http/requestLog.ts";
 import { registerSecurity } from "./http/security.ts";
 import { registerPages } from "./pages/index.ts";
 import { topUpDays } from "./seed/content.ts";
@@ -67,13 +67,16 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
       ? {
           level: "info",
           ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
+          serializers: LOG_SERIALIZERS,
         }
       : false,
+    // One line per request, written when it has been answered, with no parameter's value.
+    disableRequestLogging: true,
+    ...FAILURE_OPTIONS,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    // "on" trusts the one proxy in front: the client is the address that proxy appended (the
+    // right-most of X-Forwarded-For), whatever the client wrote before it.
+    trustProxy: config.trustProxy === true ? (_address: string, hop: number) => hop < 1 : config.trustProxy,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Half-sent requests are looked for every second, so a slow client is closed soon after its time.
@@ -89,6 +92,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 
+  registerRequestLog(app, config.logger);
   registerHotReads(app, services);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

@@ -259,8 +259,9 @@ describe("passwords never in clear text", () => {
 
     const bytes = await testEngine.storedBytes(t.s.db, t.dir);
     const log = lines.join("");
-    expect(log).toContain("ravera_pwsd=***");
-    expect(log).toContain("pwsd=***");
+    // The parameters are named, never given.
+    expect(log).toContain('"ravera_pwsd"');
+    expect(log).toContain('"pwsd"');
     for (const pw of [...passwords, "Wrong-Passw0rd-x"]) {
       expect(bytes.includes(Buffer.from(pw)), `${pw} in the database files`).toBe(false);
       expect(log.includes(pw), `${pw} in the logs`).toBe(false);

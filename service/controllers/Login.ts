@@ -24,12 +24,12 @@ import {
 } from "../data/members.ts";
 import { creditIntegration } from "../data/points.ts";
 import { inTransaction } from "../db/connection.ts";
-import { hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
+import { cookieOptions, hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { profileValueAllowed } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
-import { endSessions } from "../domain/sessions.ts";
+import { endSessions, loginReportDue, SESSION_COOKIE } from "../domain/sessions.ts";
 import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
 import { FAIL, type Handler, OK, type RouteContext, route } from "../http/endpoint.ts";
 
@@ -76,7 +76,7 @@ async function holdsGrant(ctx: Ctx, code: number, otherId: string): Promise<bool
 async function useUpGrant(ctx: Ctx): Promise<void> {
   const token = ctx.req.cookies[OAUTH_COOKIE];
   if (token) await dropGrant(ctx.db, hashCookie(token));
-  ctx.reply.clearCookie(OAUTH_COOKIE, { path: "/" });
+  ctx.reply.clearCookie(OAUTH_COOKIE, cookieOptions(ctx.req, ctx.config));
 }
 
 function passwordFits(pw: string): boolean {
@@ -232,12 +232,14 @@ const save_clientid_and_token: Handler<"save_clientid_and_token"> = async (ctx) 
 };
 
 /**
- * Stores a login report. The member's first report of a day (the service's day) earns the login
- * points and answers "5" after a phone login, "6" after an outside-account login (whose report has no
+ * Stores a login report, one per login (its session): a second report of the same login answers "0"
+ * and stores nothing. The member's first report of a day (the service's day) earns the login points
+ * and answers "5" after a phone login, "6" after an outside-account login (whose report has no
  * `ravera_phone`); any other report answers "1".
  */
 const login_info_save: Handler<"login_info_save"> = async (ctx) => {
   const memberId = ctx.actor.id;
+  if (!(await loginReportDue(ctx, ctx.req.cookies[SESSION_COOKIE]))) return FAIL;
   const now = ctx.now();
   const p = ctx.params;
   await insertLoginReport(ctx.db, {
