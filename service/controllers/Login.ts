@@ -1,12 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
 import {
-  beginLoginAttempt,
   claimLoginReward,
   clearLoginFailures,
-  clearLoginFailuresFrom,
   dropGrant,
-  dropLoginAttempt,
   hasGrant,
   insertLoginReport,
   linkOutsideAccount,
@@ -25,7 +22,9 @@ import {
 import { creditIntegration } from "../data/points.ts";
 import { inTransaction } from "../db/connection.ts";
 import { cookieOptions, hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
+import { clientOf } from "../domain/addresses.ts";
 import { consumeCode } from "../domain/codes.ts";
+import { beginSignIn, endSignIn } from "../domain/devices.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { profileValueAllowed } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
@@ -33,14 +32,6 @@ import { endSessions, loginReportDue, SESSION_COOKIE } from "../domain/sessions.
 import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
 import { FAIL, type Handler, OK, type RouteContext, route } from "../http/endpoint.ts";
 
-/**
- * Failed phone logins: ten from one client address within 15 minutes refuse that address for the
- * phone until the window passes; a hundred in an hour from all addresses together refuse everyone.
- */
-export const LOGIN_MAX_FAILURES = 10;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES_PER_PHONE = 100;
-export const LOGIN_PHONE_WINDOW_MS = 60 * 60 * 1000;
 /** Points for the first login of a day. */
 export const LOGIN_POINTS = 5;
 /** Passwords of phone members: at least 10 characters, as the registration screens ask. */
@@ -91,28 +82,24 @@ async function faceAllowed(ctx: Ctx, nickname: string, avatarUrl: string): Promi
   );
 }
 
+/** The client of a request, whose password hashes wait their turn in the hashing queue. */
+const client = (ctx: Ctx) => clientOf(ctx.req.ip);
+
+/**
+ * A phone login. Failed ones lock the phone for a while (`domain/devices.ts`): for one client
+ * address, or for all unknown browsers together, but never for a browser that signed in as the
+ * member before.
+ */
 const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
   const { ravera_phone: phone, ravera_pwsd: password } = ctx.params;
   const member = phone === "" ? undefined : await memberByPhone(ctx.db, phone);
   if (!member) return { state: "1" };
-  const address = ctx.req.ip;
-  const nowMs = ctx.now().getTime();
-  const attempt = await beginLoginAttempt(ctx.db, phone, address, {
-    nowMs,
-    addressSinceMs: nowMs - LOGIN_WINDOW_MS,
-    perAddress: LOGIN_MAX_FAILURES,
-    phoneSinceMs: nowMs - LOGIN_PHONE_WINDOW_MS,
-    perPhone: LOGIN_MAX_FAILURES_PER_PHONE,
-  });
+  const attempt = await beginSignIn(ctx, ctx.req, phone);
   if (attempt === null || password === "") return FAIL;
-  const right = await verifyOrRefuse(password, member.password_hash);
-  if (right === null) {
-    // Refused for load, not for the password: the attempt does not count.
-    await dropLoginAttempt(ctx.db, attempt);
-    return FAIL;
-  }
+  const right = await verifyOrRefuse(password, member.password_hash, client(ctx));
+  // Refused for load, not for the password, the attempt does not count.
+  await endSignIn(ctx, ctx.req, ctx.reply, attempt, right);
   if (!right) return FAIL;
-  await clearLoginFailuresFrom(ctx.db, phone, address);
   await ctx.signIn(member.id);
   return memberReply(member);
 };
@@ -134,7 +121,7 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
       return FAIL;
     if (await memberByPhone(ctx.db, phone)) return { state: "1" };
     if (!(await proved())) return FAIL;
-    const hash = await hashOrRefuse(password);
+    const hash = await hashOrRefuse(password, client(ctx));
     if (hash === null) return FAIL;
     // A registration of the same phone racing this one, on any instance: the phone is unique.
     const id = await insertMember(ctx.db, {
@@ -150,7 +137,7 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
   if (type === "手机用户") {
     const member = phone === "" ? undefined : await memberByPhone(ctx.db, phone);
     if (!member || !passwordFits(password) || !(await proved())) return { state: "1" };
-    const hash = await hashOrRefuse(password);
+    const hash = await hashOrRefuse(password, client(ctx));
     if (hash === null) return { state: "1" };
     await setPasswordHash(ctx.db, member.id, hash);
     await endSessions(ctx, member.id);

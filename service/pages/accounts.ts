@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { insertGrant, insertStandinPassword, standinPasswordHash } from "../data/accounts.ts";
 import { dropLapsedOrders, insertOrder, markOrderPaid } from "../data/earnings.ts";
 import { keptMetaValue } from "../data/meta.ts";
+import { clientOf } from "../domain/addresses.ts";
 import { drawAvatar } from "../domain/avatars.ts";
 import {
   cookieOptions,
@@ -316,8 +317,8 @@ function registerOutsideSignIn(app: FastifyInstance, s: Services): void {
     const stored = await standinPasswordHash(s.db, code, id);
     const right =
       stored === undefined
-        ? await setFirstStandinPassword(s, code, id, password)
-        : await verifyOrRefuse(password, stored);
+        ? await setFirstStandinPassword(s, code, id, password, clientOf(req.ip))
+        : await verifyOrRefuse(password, stored, clientOf(req.ip));
     if (right === null) return reply.code(503).send({ error: "busy" });
     if (!right) return reply.code(403).send({ error: "wrong password" });
     const token = newToken();
@@ -347,9 +348,10 @@ async function setFirstStandinPassword(
   code: number,
   otherId: string,
   password: string,
+  by: string,
 ): Promise<boolean | null> {
-  const hash = await hashOrRefuse(password);
+  const hash = await hashOrRefuse(password, by);
   if (hash === null) return null;
   if (await insertStandinPassword(s.db, code, otherId, hash)) return true;
-  return verifyOrRefuse(password, await standinPasswordHash(s.db, code, otherId));
+  return verifyOrRefuse(password, await standinPasswordHash(s.db, code, otherId), by);
 }

@@ -60,7 +60,8 @@ const readVorlaAccout: Handler<"readVorlaAccout"> = async (ctx) => {
 const setAccountPwsd: Handler<"setAccountPwsd"> = async (ctx) => {
   const { pwsd } = ctx.params;
   if (!WEB_PASSWORD.test(pwsd)) return FAIL;
-  const hash = await hashOrRefuse(pwsd);
+  // Each member's changes wait their turn among the others'.
+  const hash = await hashOrRefuse(pwsd, `m:${ctx.actor.id}`);
   return hash !== null && (await setFlagePasswordHash(ctx.db, ctx.actor.id, hash)) ? OK : FAIL;
 };
 
