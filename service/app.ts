@@ -50,7 +50,10 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     file: path.join(config.dataDir, "vorla.sqlite"),
     schema: config.databaseSchema,
     poolSize: config.databasePoolSize,
+    onGone: (e) => gone(e),
   });
+  // Until the log exists, a file gone is said on the console.
+  let gone = (e: Error) => console.error(e.message);
   const services: Services = {
     db: database.db,
     config,
@@ -89,6 +92,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as VorlaApp;
   app.decorate("services", services);
+  if (config.logger) gone = (e) => app.log.fatal({ code: "VORLA_DATABASE_GONE" }, e.message);
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 

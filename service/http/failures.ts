@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { DatabaseGoneError } from "../db/connection.ts";
 import { FAIL } from "./endpoint.ts";
 
 const FAILURE_BODY = JSON.stringify(FAIL);
@@ -44,6 +45,11 @@ export const FAILURE_OPTIONS = {
  */
 export function registerFailures(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    // Said once, loudly, when it was found (app.ts); each refused write after it is one short line.
+    if (error instanceof DatabaseGoneError) {
+      req.log.error({ code: error.code }, "write refused: the database file is gone");
+      return sendFailure(reply, 503);
+    }
     const status =
       typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
