@@ -21,8 +21,8 @@ import {
 } from "../data/members.ts";
 import { creditIntegration } from "../data/points.ts";
 import { inTransaction } from "../db/connection.ts";
-import { cookieOptions, hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { clientOf } from "../domain/addresses.ts";
+import { cookieOptions, hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
 import { beginSignIn, endSignIn } from "../domain/devices.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
@@ -31,6 +31,7 @@ import type { Services } from "../domain/services.ts";
 import { endSessions, loginReportDue, SESSION_COOKIE } from "../domain/sessions.ts";
 import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
 import { FAIL, type Handler, OK, type RouteContext, route } from "../http/endpoint.ts";
+import { siteOrigin } from "../http/security.ts";
 
 /** Points for the first login of a day. */
 export const LOGIN_POINTS = 5;
@@ -76,10 +77,22 @@ function passwordFits(pw: string): boolean {
 
 /** A new member's nickname and avatar, as a profile change would allow them. */
 async function faceAllowed(ctx: Ctx, nickname: string, avatarUrl: string): Promise<boolean> {
+  const origin = siteOrigin(ctx.req);
   return (
-    (await profileValueAllowed(ctx.db, null, "nickname", nickname)) &&
-    (await profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl))
+    (await profileValueAllowed(ctx.db, null, "nickname", nickname, origin)) &&
+    (await profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl, origin))
   );
+}
+
+/**
+ * The avatar of a new member from an outside service: the picture it names when that is one of
+ * this service's, else the default (a picture on the outside service's host would tell it who
+ * reads what).
+ */
+async function outsideAvatar(ctx: Ctx, address: string | undefined): Promise<string> {
+  const own =
+    address && (await profileValueAllowed(ctx.db, null, "avatar_url", address, siteOrigin(ctx.req)));
+  return own ? address : DEFAULT_AVATAR;
 }
 
 /** The client of a request, whose password hashes wait their turn in the hashing queue. */
@@ -179,7 +192,7 @@ async function outsideRegistration(ctx: RouteContext<"registForOthers">, code: n
       phone: null,
       passwordHash: null,
       nickname: ctx.params.ravera_nickname,
-      avatarUrl: ctx.params.ravera_avatar_url || DEFAULT_AVATAR,
+      avatarUrl: await outsideAvatar(ctx, ctx.params.ravera_avatar_url),
       type: ctx.params.ravera_type,
       registTime: normalizeTime(ctx.params.ravera_regist_time, ctx.now()),
     });
@@ -194,7 +207,7 @@ const registForOthers: Handler<"registForOthers"> = async (ctx) => {
   const otherId = ctx.params.other_id;
   if (!(await holdsGrant(ctx, code, otherId))) return FAIL;
   const nickname = ctx.params.ravera_nickname;
-  const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
+  const avatarUrl = await outsideAvatar(ctx, ctx.params.ravera_avatar_url);
   if ((await outsideMember(ctx.db, code, otherId)) === null && !(await faceAllowed(ctx, nickname, avatarUrl)))
     return FAIL;
   const memberId = await outsideRegistration(ctx, code, otherId);

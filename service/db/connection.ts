@@ -269,7 +269,8 @@ function preparedOnce(raw: BetterSqlite3.Database, beforeWrite: () => void): Sql
     return new Proxy(s, {
       get(target, key) {
         const value = Reflect.get(target, key, target);
-        if (typeof value !== "function" || (key !== "run" && key !== "all" && key !== "iterate")) return value;
+        if (typeof value !== "function" || (key !== "run" && key !== "all" && key !== "iterate"))
+          return value;
         return (...args: unknown[]) => {
           beforeWrite();
           return (value as (...a: unknown[]) => unknown).apply(target, args);

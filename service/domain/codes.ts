@@ -38,16 +38,22 @@ export async function sendCode(s: Services, phone: string, address: string): Pro
   const now = s.now();
   const nowMs = now.getTime();
   const code = drawCode();
-  const kept = await recordSmsCode(s.db, phone, code, { address, network: networkOf(address) }, {
-    nowMs,
-    lastAfterMs: nowMs - SMS_INTERVAL_MS,
-    dayStartMs: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
-    perDay: SMS_PER_DAY,
-    hourStartMs: nowMs - HOUR_MS,
-    perAddressHour: SMS_PER_ADDRESS_HOUR,
-    perNetworkHour: SMS_PER_NETWORK_HOUR,
-    perHour: s.config.smsPerHour,
-  });
+  const kept = await recordSmsCode(
+    s.db,
+    phone,
+    code,
+    { address, network: networkOf(address) },
+    {
+      nowMs,
+      lastAfterMs: nowMs - SMS_INTERVAL_MS,
+      dayStartMs: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
+      perDay: SMS_PER_DAY,
+      hourStartMs: nowMs - HOUR_MS,
+      perAddressHour: SMS_PER_ADDRESS_HOUR,
+      perNetworkHour: SMS_PER_NETWORK_HOUR,
+      perHour: s.config.smsPerHour,
+    },
+  );
   if (kept) s.sms.send(phone, code, now);
   return kept;
 }

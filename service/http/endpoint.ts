@@ -118,7 +118,11 @@ class Context<K extends EndpointName> implements RouteContext<K> {
 
   async signIn(memberId: number): Promise<void> {
     const token = await createSession(this.s, memberId);
-    this.reply.setCookie(SESSION_COOKIE, token, cookieOptions(this.req, this.config, sessionCookieMaxAgeS(this.s)));
+    this.reply.setCookie(
+      SESSION_COOKIE,
+      token,
+      cookieOptions(this.req, this.config, sessionCookieMaxAgeS(this.s)),
+    );
     this.memberId = Promise.resolve(memberId);
     noteMember(this.req, memberId);
   }

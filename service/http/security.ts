@@ -8,6 +8,15 @@ function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** The service's own origin as a browser writes it (no default port), or null for an unusable Host. */
+export function siteOrigin(req: FastifyRequest): string | null {
+  try {
+    return new URL(ownOrigin(req)).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * True when the request comes from a page of another site (or another origin on this site) that the
  * CORS setting does not name. Requests without Origin and Sec-Fetch-Site (curl, the app's own page on

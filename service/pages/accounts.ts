@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isLoopbackHost } from "../config.ts";
 import { insertGrant, insertStandinPassword, standinPasswordHash } from "../data/accounts.ts";
 import { dropLapsedOrders, insertOrder, markOrderPaid } from "../data/earnings.ts";
 import { keptMetaValue } from "../data/meta.ts";
@@ -19,7 +20,6 @@ import { textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { SmsOutbox } from "../domain/sms.ts";
-import { isLoopbackHost } from "../config.ts";
 import { sendFailure } from "../http/failures.ts";
 import { isForeignSite } from "../http/security.ts";
 
