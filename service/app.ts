@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
 import { openDatabase } from "./db/connection.ts";
@@ -74,7 +74,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
         }
       : false,
     // One line per request, written when it has been answered, with no parameter's value.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ...FAILURE_OPTIONS,
     bodyLimit: 1024 * 1024,
     // "on" trusts the one proxy in front: the client is the address that proxy appended (the

@@ -430,6 +430,11 @@ async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
           throw e;
         }
       }
+      // The mark of the service's own schema (the service starts on no other that holds tables).
+      await client.query("CREATE TABLE IF NOT EXISTS vorla_database (marked_at TEXT NOT NULL)");
+      await client.query(
+        "INSERT INTO vorla_database (marked_at) SELECT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS') WHERE NOT EXISTS (SELECT 1 FROM vorla_database)",
+      );
     } finally {
       await client.query("SELECT pg_advisory_unlock(hashtext($1))", [`vorla migrations ${schema}`]);
     }

@@ -1,9 +1,3 @@
--- The schema is the service's own: a database holding tables but not this one is not started on.
-CREATE TABLE vorla_database (
-  made_at TEXT NOT NULL
-);
-INSERT INTO vorla_database (made_at) VALUES (to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'));
-
 -- A session is born from a login, which may send one login report.
 ALTER TABLE sessions ADD COLUMN report_due INTEGER NOT NULL DEFAULT 0;
 
