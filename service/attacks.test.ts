@@ -15,7 +15,7 @@ import { createSession, SESSION_COOKIE } from "./domain/sessions.ts";
 import type { SmsOutbox } from "./domain/sms.ts";
 import { STREAMS_PER_ADDRESS, STREAMS_PER_MEMBER } from "./pages/accounts.ts";
 import { startServiceProcess } from "./test/child.ts";
-import { engine, engineConfig, makeApp, type TestApp, testEngine } from "./test/harness.ts";
+import { engine, engineConfig, makeApp, type TestApp } from "./test/harness.ts";
 import { sqlOf } from "./test/sql.ts";
 
 /**
