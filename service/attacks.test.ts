@@ -197,7 +197,7 @@ describe("push streams", { timeout: 60_000 }, () => {
     const during = await pageTime(port);
     const statuses = await Promise.all(streams.map((s) => s.status));
     for (const s of streams) s.close();
-    expect(new Set(statuses)).toEqual(new Set([401]));
+    expect(new Set(statuses)).toEqual(new Set([204]));
     expect(during.status).toBe(200);
     expect(during.ms).toBeLessThan(5000);
   });

@@ -151,7 +151,7 @@ class Counts {
 /**
  * Server-Sent Events for the session's member: one `data:` line of JSON ({title, content, payload?})
  * per push message, and a comment line every `pushKeepAliveMs` to keep the connection open. A stream
- * needs a session; each member and each client address holds a few at most, the instance
+ * needs a session (without one: 204, nothing kept open); each member and each client address holds a few at most, the instance
  * `pushStreams` in all (past that a new one is refused and everything else is still answered), and
  * a stream that carried no message for `pushIdleMs` is ended: the client opens a new one, for
  * whoever is signed in then.
@@ -167,7 +167,9 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
     if (isForeignSite(req, s.config)) return sendFailure(reply, 403);
     const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
-    if (memberId === null) return sendFailure(reply, 401);
+    // No session, no stream: 204 tells the browser's EventSource to stop (quietly, unlike an error
+    // status); the client opens a new one once a member signs in.
+    if (memberId === null) return reply.code(204).header("Cache-Control", "no-store").send();
     const member = String(memberId);
     const address = req.ip;
     if (open.size >= s.config.pushStreams) return sendFailure(reply.header("Retry-After", "60"), 503);
