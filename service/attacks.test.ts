@@ -6,7 +6,6 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { build } from "./app.ts";
-import { insertDraft } from "./data/drafts.ts";
 import { DatabaseFileError, markerOf, openDatabase, SQLITE_APPLICATION_ID } from "./db/connection.ts";
 import { SMS_PER_ADDRESS_HOUR, SMS_PER_NETWORK_HOUR } from "./domain/codes.ts";
 import { DEVICE_COOKIE_PREFIX, LOGIN_MAX_FAILURES } from "./domain/devices.ts";
@@ -17,6 +16,7 @@ import { STREAMS_PER_ADDRESS, STREAMS_PER_MEMBER } from "./pages/accounts.ts";
 import { startServiceProcess } from "./test/child.ts";
 import { engine, engineConfig, makeApp, type TestApp } from "./test/harness.ts";
 import { sqlOf } from "./test/sql.ts";
+import { plainDraft } from "./test/world.ts";
 
 /**
  * The attacks that broke the service, as tables: each row an attack that must fail (and, where it
@@ -547,16 +547,7 @@ describe("the request log", { timeout: 60_000 }, () => {
     const lines: string[] = [];
     const app = await start({ logger: true }, { write: (l) => void lines.push(l) });
     const me = await app.addMember({ remuneration_cents: 50_000, integration: 100 });
-    const draft = await insertDraft(app.s.db, {
-      memberId: me,
-      title: "t",
-      content: "c",
-      coverUrl: "",
-      ifOriginal: "是",
-      quotedAuthor: "",
-      officialDay: null,
-      time: "2026-03-05 07:00:00",
-    });
+    const draft = await plainDraft(app, me);
     const values: string[] = [];
     for (const [endpoint, fields] of PRIVATE) {
       const params: Record<string, string> = {
@@ -795,16 +786,7 @@ describe("the kept first page of the feed", () => {
   it.each(["1".repeat(41), "9".repeat(60), "12 "])("is not answered to an idnum of %j", async (idnum) => {
     const app = await start();
     const me = await app.addMember();
-    await insertDraft(app.s.db, {
-      memberId: me,
-      title: "t",
-      content: "c",
-      coverUrl: "",
-      ifOriginal: "是",
-      quotedAuthor: "",
-      officialDay: null,
-      time: "2026-03-05 07:00:00",
-    });
+    await plainDraft(app, me);
     const feed = (q: string) =>
       app.app.inject({ url: `/raveraServer/index.php/vorlaIndex/readDraftForIndex?idnum=${q}` });
     expect((await feed("")).json()).toHaveLength(1);
