@@ -31,7 +31,6 @@ const HEAD_BYTES = 256 * 1024;
 const PREFIX_MAX = 200;
 /** Base64 text decoded at a time (a multiple of 4). */
 const BATCH_CHARS = 64 * 1024;
-const BASE64 = /^[A-Za-z0-9+/]$/;
 const FIELD = "base64";
 
 /**
@@ -39,13 +38,14 @@ const FIELD = "base64";
  * `base64`, a data URL ("data:<type>;base64,<text>"), into `write`. A "+" or a space in the base64
  * text is "+" (a "+" sent without percent-encoding arrives as a space), line breaks are dropped, and
  * anything else outside the alphabet, or padding not at the end, spoils it. Other fields are skipped.
+ * It works on whole slices of each chunk (native decoding and one pattern test per slice).
  */
 class PictureFormDecoder {
   private name = "";
   private inValue = false;
-  /** A percent escape under way: "%" and up to one hex digit. */
-  private escape = "";
   private field = false;
+  /** The end of a chunk that may be the start of a percent escape: read with the next chunk. */
+  private pending = "";
   private seen = false;
   private prefix = "";
   private inData = false;
@@ -68,31 +68,36 @@ class PictureFormDecoder {
   }
 
   push(chunk: Buffer): void {
-    const text = chunk.toString("latin1");
-    for (let i = 0; i < text.length; i++) {
-      const c = text[i]!;
-      if (c === "&") {
-        this.endField();
-        continue;
-      }
+    const text = this.pending + chunk.toString("latin1");
+    this.pending = "";
+    let i = 0;
+    while (i < text.length) {
       if (!this.inValue) {
-        if (c === "=") {
+        const stop = firstOf(text, i, "=", "&");
+        this.name = (this.name + text.slice(i, stop < 0 ? text.length : stop)).slice(0, 64);
+        if (stop < 0) return;
+        if (text[stop] === "&") this.endField();
+        else {
           this.inValue = true;
           this.field = this.name === FIELD;
           if (this.field) this.seen = true;
-        } else if (this.name.length < 64) this.name += c;
+        }
+        i = stop + 1;
         continue;
       }
-      if (!this.field) continue;
-      if (this.escape !== "") {
-        this.escape += c;
-        if (this.escape.length < 3) continue;
-        const code = Number.parseInt(this.escape.slice(1), 16);
-        this.escape = "";
-        if (Number.isNaN(code)) this.spoiled = true;
-        else this.take(String.fromCharCode(code));
-      } else if (c === "%") this.escape = "%";
-      else this.take(c === "+" ? " " : c);
+      const amp = text.indexOf("&", i);
+      if (this.field) {
+        let part = text.slice(i, amp < 0 ? text.length : amp);
+        const cut = part.lastIndexOf("%");
+        if (amp < 0 && cut >= 0 && cut > part.length - 3) {
+          this.pending = part.slice(cut);
+          part = part.slice(0, cut);
+        }
+        this.takeEncoded(part);
+      }
+      if (amp < 0) return;
+      this.endField();
+      i = amp + 1;
     }
   }
 
@@ -102,48 +107,48 @@ class PictureFormDecoder {
 
   private endField(): void {
     if (this.field) {
-      if (this.escape !== "") this.spoiled = true;
+      if (this.pending !== "") this.spoiled = true;
       this.flush(true);
     }
     this.name = "";
     this.inValue = false;
     this.field = false;
-    this.escape = "";
+    this.pending = "";
   }
 
-  /** One decoded character of the field's value. */
-  private take(c: string): void {
-    if (this.spoiled) return;
-    if (!this.inData) {
-      if (c !== ",") {
-        this.prefix += c;
-        if (this.prefix.length > PREFIX_MAX) this.spoiled = true;
-        return;
-      }
-      const head = this.prefix.toLowerCase();
-      if (!head.startsWith("data:") || !head.endsWith(";base64") || this.seenData()) this.spoiled = true;
-      this.inData = true;
-      return;
-    }
-    if (c === "\r" || c === "\n") return;
-    if (c === "=") {
-      this.padding += 1;
-      if (this.padding > 2) this.spoiled = true;
-      this.batch += c;
-      return;
-    }
-    const ch = c === " " ? "+" : c;
-    if (this.padding > 0 || !BASE64.test(ch)) {
+  /** A slice of the field's value as sent: form-decoded, then taken. */
+  private takeEncoded(part: string): void {
+    if (this.spoiled || part === "") return;
+    let text: string;
+    try {
+      text = decodeURIComponent(part.replace(/\+/g, " "));
+    } catch {
       this.spoiled = true;
       return;
     }
-    this.batch += ch;
+    if (!this.inData) {
+      const comma = text.indexOf(",");
+      this.prefix += comma < 0 ? text : text.slice(0, comma);
+      if (this.prefix.length > PREFIX_MAX) this.spoiled = true;
+      if (comma < 0 || this.spoiled) return;
+      const head = this.prefix.toLowerCase();
+      if (!head.startsWith("data:") || !head.endsWith(";base64")) this.spoiled = true;
+      this.inData = true;
+      text = text.slice(comma + 1);
+    }
+    const data = text.replace(/[\r\n]/g, "").replace(/ /g, "+");
+    const padded = /^([A-Za-z0-9+/]*)(=*)$/.exec(data);
+    if (!padded || (this.padding > 0 && padded[1] !== "")) {
+      this.spoiled = true;
+      return;
+    }
+    this.padding += padded[2]!.length;
+    if (this.padding > 2) {
+      this.spoiled = true;
+      return;
+    }
+    this.batch += data;
     if (this.batch.length >= BATCH_CHARS) this.flush(false);
-  }
-
-  /** A second data URL in one body (the field sent twice) spoils the picture. */
-  private seenData(): boolean {
-    return this.bytes > 0 || this.batch !== "";
   }
 
   private flush(last: boolean): void {
@@ -163,6 +168,13 @@ class PictureFormDecoder {
     }
     this.write(bytes);
   }
+}
+
+/** The first index at or after `from` of either character, or -1. */
+function firstOf(text: string, from: number, a: string, b: string): number {
+  const i = text.indexOf(a, from);
+  const j = text.indexOf(b, from);
+  return i < 0 ? j : j < 0 ? i : Math.min(i, j);
 }
 
 class BodyTooLarge extends Error {
