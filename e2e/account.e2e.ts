@@ -186,8 +186,12 @@ describe("account", () => {
     expect(stored).not.toContain(password);
     expect(page.url()).not.toContain(password);
     const log = service.log.join("\n");
-    // The password travels in a form body, never in an address the service logs.
-    expect(log).toMatch(/"method":"POST","url":"\/raveraServer\/index\.php\/Login\/phoneLogin"/);
+    // The password travels in a form body, the login report's position too; the log names
+    // parameters only.
+    expect(log).toMatch(
+      /"method":"POST","path":"\/raveraServer\/index\.php\/Login\/phoneLogin","params":\["ravera_phone","ravera_pwsd"\]/,
+    );
+    expect(log).toMatch(/"method":"POST","path":"\/raveraServer\/index\.php\/Login\/login_info_save"/);
     expect(log).not.toContain(password);
     expect(log).not.toContain(encodeURIComponent(password));
     expect(log).not.toContain(`code=${sent}`);

@@ -187,7 +187,7 @@ describe("earnings in the browser", () => {
     await form.getByPlaceholder("请输入支付宝名称").fill("演示读者");
     await form.getByPlaceholder("请输入微信账号").fill("wx_demo");
     await snap(page, "tixian");
-    const refused = page.waitForResponse((r) => r.url().includes("/remunerationWithdrawal?"));
+    const refused = page.waitForResponse((r) => r.url().includes("/remunerationWithdrawal"));
     await form.getByRole("button", { name: "确认提现" }).click();
     expect(await (await refused).json()).toEqual({ state: "0" });
     await page.waitForTimeout(100);
@@ -248,7 +248,7 @@ describe("earnings in the browser", () => {
       await form.getByPlaceholder("请输入收件人手机号").fill("13912345678");
       await form.getByPlaceholder("请输入收件人地址").fill("上海市黄浦区南京东路 1 号");
       await form.getByPlaceholder("请输入收件人邮编").fill("200001");
-      const answered = page.waitForResponse((r) => r.url().includes("/integrationConvertGift?"));
+      const answered = page.waitForResponse((r) => r.url().includes("/integrationConvertGift"));
       await form.getByRole("button", { name: "确认兑换" }).click();
       return { form, reply: (await (await answered).json()) as { state: string } };
     };

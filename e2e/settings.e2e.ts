@@ -53,7 +53,7 @@ async function onSettings(): Promise<Member> {
 /** The service's answer to the next call of an endpoint. */
 function replyOf(page: Page, method: string): Promise<unknown> {
   return page
-    .waitForResponse((res) => res.url().includes(`/Setting/${method}?`))
+    .waitForResponse((res) => new URL(res.url()).pathname.endsWith(`/Setting/${method}`))
     .then((res) => res.json() as Promise<unknown>);
 }
 

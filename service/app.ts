@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
 import { openDatabase } from "./db/connection.ts";
@@ -15,10 +15,10 @@ import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { serveClientFiles } from "./http/clientFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { limitConnections } from "./http/connections.ts";
-import { registerFailures } from "./http/failures.ts";
+import { FAILURE_OPTIONS, registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
 import { registerRates } from "./http/rates.ts";
-import { redactUrl } from "./http/redact.ts";
+import { LOG_SERIALIZERS, registerRequestLog } from "./http/requestLog.ts";
 import { registerSecurity } from "./http/security.ts";
 import { registerPages } from "./pages/index.ts";
 import { topUpDays } from "./seed/content.ts";
@@ -50,7 +50,10 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     file: path.join(config.dataDir, "vorla.sqlite"),
     schema: config.databaseSchema,
     poolSize: config.databasePoolSize,
+    onGone: (e) => gone(e),
   });
+  // Until the log exists, a file gone is said on the console.
+  let gone = (e: Error) => console.error(e.message);
   const services: Services = {
     db: database.db,
     config,
@@ -67,13 +70,16 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
       ? {
           level: "info",
           ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
+          serializers: LOG_SERIALIZERS,
         }
       : false,
+    // One line per request, written when it has been answered, with no parameter's value.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...FAILURE_OPTIONS,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    // "on" trusts the one proxy in front: the client is the address that proxy appended (the
+    // right-most of X-Forwarded-For), whatever the client wrote before it.
+    trustProxy: config.trustProxy === true ? (_address: string, hop: number) => hop < 1 : config.trustProxy,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Half-sent requests are looked for every second, so a slow client is closed soon after its time.
@@ -86,9 +92,11 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as VorlaApp;
   app.decorate("services", services);
+  if (config.logger) gone = (e) => app.log.fatal({ code: "VORLA_DATABASE_GONE" }, e.message);
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 
+  registerRequestLog(app, config.logger);
   registerHotReads(app, services);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

@@ -4,6 +4,8 @@ import path from "node:path";
 export interface Config {
   /** TCP port the service listens on. */
   port: number;
+  /** The address the service listens on (loopback by default: this machine only). */
+  host: string;
   /** Folder holding the SQLite file and, by default, uploaded pictures. */
   dataDir: string;
   /**
@@ -41,9 +43,12 @@ export interface Config {
   pushKeepAliveMs: number;
   /** Most codes the SMS gateway sends in an hour, all phones and addresses together. */
   smsPerHour: number;
-  /** The payment channel's stand-in: "standin" (for local use) or "off" (no payments and no tips). */
+  /**
+   * The payment channel's stand-in: "standin" (for local use) or "off" (no payments and no tips). Unset,
+   * it is on while the service listens on loopback only, and off elsewhere.
+   */
   payments: "standin" | "off";
-  /** The outside sign-in stand-in: "standin" (for local use) or "off". */
+  /** The outside sign-in stand-in: "standin" (for local use) or "off"; unset, as `payments`. */
   outsideSignIn: "standin" | "off";
   /**
    * Behind a proxy: false (the default) takes the client address and protocol from the connection;
@@ -55,6 +60,10 @@ export interface Config {
   sessionMaxDays: number;
   /** Open connections one client address may hold (not applied behind a proxy, which pools them). */
   connectionsPerAddress: number;
+  /** Push streams open at once on this instance, all members together; past it a stream is refused. */
+  pushStreams: number;
+  /** A push stream that carried no message for this long is ended (the client opens a new one). */
+  pushIdleMs: number;
   /**
    * Largest request line and headers together, in bytes. The wire's GET requests carry member texts
    * in their query (a feedback of 2,000 Chinese characters is about 18 KB), so this leaves room for a
@@ -68,8 +77,25 @@ function positive(text: string | undefined, fallback: number): number {
   return text !== undefined && text.trim() !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-function standin(text: string | undefined): "standin" | "off" {
-  return text === "off" ? "off" : "standin";
+/** True for a listening address of this machine's loopback interface only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, "$1");
+  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * A stand-in's setting: "standin" or "on" switches it on, "off" off; unset, it is on only while the
+ * service listens on loopback (nobody else can reach it).
+ */
+function standin(text: string | undefined, host: string): "standin" | "off" {
+  const v = (text ?? "").trim();
+  if (["standin", "on", "1", "true"].includes(v)) return "standin";
+  if (["off", "0", "false"].includes(v)) return "off";
+  if (v !== "") throw new Error(`not a stand-in setting: ${v} (there are "standin" and "off")`);
+  return isLoopbackHost(host) ? "standin" : "off";
 }
 
 function databaseUrl(text: string | undefined): string {
@@ -101,8 +127,10 @@ const HEADER_ROOM_BYTES = 16 * 1024;
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, "..");
   const dataDir = path.resolve(env.VORLA_DATA_DIR ?? path.join(root, "data"));
+  const host = (env.HOST ?? "").trim() || "127.0.0.1";
   return {
     port: Number(env.PORT ?? 8080) || 8080,
+    host,
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databaseSchema: (env.VORLA_DATABASE_SCHEMA ?? "").trim() || "public",
@@ -124,12 +152,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appId: env.VORLA_APP_ID ?? "com.vorla.app",
     pushKeepAliveMs: Number(env.VORLA_PUSH_KEEPALIVE_MS ?? 25000) || 25000,
     smsPerHour: positive(env.VORLA_SMS_PER_HOUR, 1000),
-    payments: standin(env.VORLA_PAYMENTS),
-    outsideSignIn: standin(env.VORLA_OUTSIDE_SIGNIN),
+    payments: standin(env.VORLA_PAYMENTS, host),
+    outsideSignIn: standin(env.VORLA_OUTSIDE_SIGNIN, host),
     trustProxy: trustProxy(env.VORLA_TRUST_PROXY),
     sessionIdleDays: positive(env.VORLA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: positive(env.VORLA_SESSION_MAX_DAYS, 180),
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
+    pushStreams: positive(env.VORLA_PUSH_STREAMS, 4000),
+    pushIdleMs: positive(env.VORLA_PUSH_IDLE_MS, 30 * 60 * 1000),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
   };
 }

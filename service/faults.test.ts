@@ -434,6 +434,16 @@ describe("settings", () => {
       },
     ],
     [{ VORLA_DATA_DIR: "/srv/vorla" }, { uploadsDir: "/srv/vorla/uploads" }],
+    // The stand-ins start on only while nobody but this machine can reach them.
+    [{ HOST: "localhost" }, { host: "localhost", payments: "standin", outsideSignIn: "standin" }],
+    [{ HOST: "::1" }, { payments: "standin", outsideSignIn: "standin" }],
+    [{ HOST: "0.0.0.0" }, { host: "0.0.0.0", payments: "off", outsideSignIn: "off" }],
+    [{ HOST: "192.168.1.20" }, { payments: "off", outsideSignIn: "off" }],
+    [
+      { HOST: "0.0.0.0", VORLA_PAYMENTS: "standin", VORLA_OUTSIDE_SIGNIN: "on" },
+      { payments: "standin", outsideSignIn: "standin" },
+    ],
+    [{}, { host: "127.0.0.1", pushStreams: 4000, pushIdleMs: 30 * 60 * 1000 }],
   ])("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -441,6 +451,7 @@ describe("settings", () => {
   it.each([
     [{ DATABASE_URL: "mysql://db/vorla" }, /DATABASE_URL/],
     [{ VORLA_PICTURE_STORE: "s3" }, /VORLA_PICTURE_STORE/],
+    [{ VORLA_PAYMENTS: "sometimes" }, /stand-in/],
   ])("refuses %j at start", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });

@@ -218,6 +218,9 @@ const integration = {
   integration_time: text(),
 };
 const option01 = oneOf("1", "0");
+/** The longest field of a login report (a device name, a network, a coordinate, a place name), and its address. */
+const REPORT_TEXT = 200;
+const REPORT_ADDRESS = 500;
 const time = () => text();
 const secret = () => text();
 
@@ -555,11 +558,12 @@ export const contract = {
     record({ state: state(), notice_title: optTxt(), notice_content: optTxt() }),
   ),
 
-  // Messages.
+  // Messages (their texts travel in a form body, as do the withdrawal accounts, delivery details and
+  // feedback below: personal data never sits in a URL; older callers may still send them by GET).
   readRaveraMessages: get("vorlaIndex", { message_second_ravera_id: id() }, listOf(Message), {
     actor: "message_second_ravera_id",
   }),
-  addOneMessage: get(
+  addOneMessage: post(
     "vorlaIndex",
     {
       message_ravera_id: id(),
@@ -572,7 +576,7 @@ export const contract = {
       message_content: text(),
     },
     stateOnly(),
-    { actor: "message_ravera_id" },
+    { actor: "message_ravera_id", acceptGet: true },
   ),
 
   // Collections.
@@ -606,30 +610,31 @@ export const contract = {
     stateOnly(),
     { actor: "ravera_id" },
   ),
-  login_info_save: get(
+  // The login report carries the device's position: a form body, never a URL. One per login.
+  login_info_save: post(
     "Login",
     {
       ravera_id: id(),
-      ravera_phone: omittable(text()),
-      ravera_nickname: text(),
-      phone_type: text(),
-      net_type: text(),
-      system_type: text(),
-      system_version: text(),
-      login_latitude: text(),
-      login_longitude: text(),
-      login_address: text(),
+      ravera_phone: omittable(text(REPORT_TEXT)),
+      ravera_nickname: text(REPORT_TEXT),
+      phone_type: text(REPORT_TEXT),
+      net_type: text(REPORT_TEXT),
+      system_type: text(REPORT_TEXT),
+      system_version: text(REPORT_TEXT),
+      login_latitude: text(REPORT_TEXT),
+      login_longitude: text(REPORT_TEXT),
+      login_address: text(REPORT_ADDRESS),
       login_time: time(),
       login_year: digits(4),
       login_month: digits(2),
       login_day: digits(2),
-      province: text(),
-      city: text(),
-      areap: text(),
-      street: text(),
+      province: text(REPORT_TEXT),
+      city: text(REPORT_TEXT),
+      areap: text(REPORT_TEXT),
+      street: text(REPORT_TEXT),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
   send: post("Send_code", { user_phone: text(), code: omittable(text()) }, stateOnly(), {
     action: true,
@@ -700,7 +705,7 @@ export const contract = {
   detailOfRemuneration: get("vorlaIndex", { remuneration_ravera_id: id() }, listOf(CashEntry), {
     actor: "remuneration_ravera_id",
   }),
-  remunerationWithdrawal: get(
+  remunerationWithdrawal: post(
     "vorlaIndex",
     {
       ravera_id: id(),
@@ -714,7 +719,7 @@ export const contract = {
       note: text(),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
   readGiftsInteDesc: get("vorlaIndex", {}, listOf(Gift)),
   readGiftsInteAsc: get("vorlaIndex", {}, listOf(Gift)),
@@ -725,7 +730,7 @@ export const contract = {
     { gift_id: id() },
     record({ state: state(), ...Gift.properties, gift_id: optTxt(), gift_detail: optTxt() }),
   ),
-  integrationConvertGift: get(
+  integrationConvertGift: post(
     "vorlaIndex",
     {
       ravera_id: id(),
@@ -742,7 +747,7 @@ export const contract = {
       recieve_note: text(),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
   addDaShangForOneRavera: get(
     "vorlaIndex",
@@ -797,7 +802,7 @@ export const contract = {
     stateOnly(),
     { actor: "ravera_id" },
   ),
-  releaseOneAdvice: get(
+  releaseOneAdvice: post(
     "Setting",
     {
       ravera_id: id(),
@@ -809,7 +814,7 @@ export const contract = {
       time: time(),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
 } as const;
 

@@ -21,8 +21,14 @@ import {
 
 // ---- parameters ----------------------------------------------------------------------------------
 
-/** Free text, possibly empty. */
-export const text = (maxLength = 100_000) => Type.String({ maxLength });
+/**
+ * The code points no text may hold: the C0 controls but tab, line feed and carriage return (NUL
+ * among them, which PostgreSQL cannot store), and the noncharacters U+FFFE and U+FFFF.
+ */
+export const TEXT_PATTERN = "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]*$";
+
+/** Free text, possibly empty, of allowed code points only. */
+export const text = (maxLength = 100_000) => Type.String({ maxLength, pattern: TEXT_PATTERN });
 
 /** A record id as decimal digits; empty where the sender has none (a signed-out reader's member id). */
 export const id = () => Type.String({ pattern: "^[0-9]{0,19}$" });

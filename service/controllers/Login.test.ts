@@ -366,9 +366,10 @@ describe("outside-account login", () => {
         .body.state,
     ).toBe("0");
     const reg = await t.call("Login/registForOthers", identity("1", first.info.openid!), { headers });
+    // A picture on the outside service's host is not shown to readers: the default one is.
     expect(reg.body).toMatchObject({
       ravera_nickname: "微信读者",
-      ravera_avatar_url: "https://pic.example/wx.png",
+      ravera_avatar_url: "images/test/face1.png",
     });
     expect(setCookies(reg)[SESSION_COOKIE]).toBeTruthy();
 

@@ -4,7 +4,8 @@ import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
 import type { Services } from "../domain/services.ts";
 import { formatDay } from "../domain/time.ts";
-import { route } from "../http/endpoint.ts";
+import { type RouteContext, route } from "../http/endpoint.ts";
+import { type StreamedPicture, streamPictureBodies } from "../http/pictureBody.ts";
 
 /** Largest picture stored, decoded. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -35,48 +36,34 @@ export function pictureKind(buf: Buffer): ".jpg" | ".png" | null {
 }
 
 /**
- * The bytes of a base64 data URL ("data:<type>;base64,<text>"), or null when it is not one. Spaces are
- * read as "+" (a "+" sent without percent-encoding arrives as a space); line breaks are dropped.
+ * Picture upload: the form body is read only from a signed-in member within the upload rate, and
+ * then streamed into a temporary file (`http/pictureBody.ts`), never held in memory whole.
  */
-export function decodeDataUrl(text: string): Buffer | null {
-  const comma = text.indexOf(",");
-  if (comma < 0 || comma > 200) return null;
-  const head = text.slice(0, comma).toLowerCase();
-  if (!head.startsWith("data:") || !head.endsWith(";base64")) return null;
-  const b64 = text
-    .slice(comma + 1)
-    .replace(/[\r\n]/g, "")
-    .replace(/ /g, "+");
-  if (b64.length === 0 || b64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return null;
-  if (b64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4) return null;
-  return Buffer.from(b64, "base64");
+export function register(app: FastifyInstance, s: Services): void {
+  void app.register(async (scope) => {
+    streamPictureBodies(scope, { maxBytes: MAX_UPLOAD_BYTES, bodyLimit: UPLOAD_BODY_LIMIT });
+    route(scope, s, "base64_upload", (ctx) => storeUpload(ctx, ctx.req.picture), {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      member: true,
+      refusal: NOT_STORED,
+    });
+  });
 }
 
-export function register(app: FastifyInstance, s: Services): void {
-  route(
-    app,
-    s,
-    "base64_upload",
-    async (ctx) => {
-      const memberId = await ctx.sessionMember();
-      if (memberId === null) return NOT_STORED;
-      const bytes = decodeDataUrl(ctx.params.base64);
-      if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return NOT_STORED;
-      const ext = pictureKind(bytes);
-      // The size is read from the header: a picture too large to decode safely is never stored.
-      if (!ext || !sizeAllowed(bytes)) return NOT_STORED;
-      const day = formatDay(ctx.now());
-      if (!(await bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES)))
-        return NOT_STORED;
-      const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
-      try {
-        await ctx.pictures.save(name, bytes);
-      } catch (e) {
-        await releaseUploadBytes(ctx.db, memberId, day, bytes.length);
-        throw e;
-      }
-      return { state: "2", url: `uploads/${name}` };
-    },
-    { bodyLimit: UPLOAD_BODY_LIMIT },
-  );
+async function storeUpload(ctx: RouteContext<"base64_upload">, picture: StreamedPicture | null) {
+  const memberId = await ctx.sessionMember();
+  if (memberId === null || !picture?.ok) return NOT_STORED;
+  const ext = pictureKind(picture.head);
+  // The size is read from the header: a picture too large to decode safely is never stored.
+  if (!ext || !sizeAllowed(picture.head)) return NOT_STORED;
+  const day = formatDay(ctx.now());
+  if (!(await bookUploadBytes(ctx.db, memberId, day, picture.bytes, DAILY_UPLOAD_BYTES))) return NOT_STORED;
+  const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
+  try {
+    await ctx.pictures.saveFile(name, picture.file);
+  } catch (e) {
+    await releaseUploadBytes(ctx.db, memberId, day, picture.bytes);
+    throw e;
+  }
+  return { state: "2", url: `uploads/${name}` };
 }

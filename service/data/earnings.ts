@@ -145,6 +145,11 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
     .execute();
 }
 
+/** Removes the orders left unpaid since before `beforeMs`: they can no longer be paid. */
+export async function dropLapsedOrders(db: Db, beforeMs: number): Promise<void> {
+  await db.deleteFrom("payment_orders").where("paid", "=", 0).where("created_ms", "<", beforeMs).execute();
+}
+
 export interface Payment {
   orderId: string;
   browserHash: string;
@@ -237,7 +242,10 @@ export interface NewTip {
   authorDailyCents: number;
 }
 
-/** Uses up a paid, unused order of this browser for this channel and amount; false when there is none. */
+/**
+ * Uses up a paid, unused order of this browser for this channel and amount, not paid by the author
+ * tipped; false when there is none.
+ */
 async function useUpOrder(db: Db, t: NewTip): Promise<boolean> {
   const rows = await db
     .updateTable("payment_orders")
@@ -252,6 +260,7 @@ async function useUpOrder(db: Db, t: NewTip): Promise<boolean> {
         .where("cents", "=", t.cents)
         .where("paid", "=", 1)
         .where("used", "=", 0)
+        .where("payer", "<>", `m:${t.authorId}`)
         .orderBy("paid_ms")
         .limit(1),
     )

@@ -30,6 +30,8 @@ export interface DatabaseOptions {
   /** A PostgreSQL address (postgres://…); without one, the SQLite file `file`. */
   url?: string;
   file: string;
+  /** Told once when the SQLite file goes away while the service runs (for the log). */
+  onGone?: (e: DatabaseGoneError) => void;
   /** PostgreSQL: the schema holding the tables (created when missing). */
   schema?: string;
   /** PostgreSQL: most connections this instance holds. */
@@ -38,21 +40,39 @@ export interface DatabaseOptions {
 
 const migrationsDir = path.join(import.meta.dirname, "migrations");
 
-/** The database file cannot be used: it is empty, not a database, or damaged. */
+/**
+ * The database cannot be used: the file is empty, not a database, damaged or gone, or the database
+ * is not one of the service's own. Nothing was written to it.
+ */
 export class DatabaseFileError extends Error {
   constructor(
     readonly file: string,
     why: string,
+    advice = "restore it from a backup, or move it away to start with a new database",
   ) {
+    super(`Vorla cannot start: ${file} ${why}; ${advice}.`);
+  }
+}
+
+/** The database file went away (deleted or replaced) while the service ran: no write is taken. */
+export class DatabaseGoneError extends Error {
+  readonly code = "VORLA_DATABASE_GONE";
+  readonly statusCode = 503;
+  constructor(readonly file: string) {
     super(
-      `Vorla cannot start: ${file} ${why}; restore it from a backup, or move it away to start with a new database.`,
+      `The database file ${file} was deleted or replaced while Vorla ran: no more writes are taken. Stop Vorla, restore the file from a backup (or move what is there away) and start again.`,
     );
   }
 }
 
+/** The mark of the service's own SQLite files (`PRAGMA application_id`): "Vorl". */
+export const SQLITE_APPLICATION_ID = 0x566f726c;
+/** The first migration, which every database of the service has applied. */
+const FIRST_MIGRATION = "001_schema.sql";
+
 /** Opens the database the options name and brings its schema up to date. */
 export async function openDatabase(o: DatabaseOptions): Promise<Database> {
-  return o.url ? openPostgres(o.url, o.schema ?? "public", o.poolSize ?? 10) : openSqlite(o.file);
+  return o.url ? openPostgres(o.url, o.schema ?? "public", o.poolSize ?? 10) : openSqlite(o.file, o.onGone);
 }
 
 /**
@@ -111,18 +131,31 @@ function isRetryable(e: unknown): boolean {
 
 // ---- SQLite ------------------------------------------------------------------------------------------
 
+/** The file beside a SQLite database that says a database was kept here (so none is made anew). */
+export function markerOf(file: string): string {
+  return `${file}-kept`;
+}
+
 /**
  * Opens (creating when missing) the SQLite file, checks it quickly and brings its schema up to date.
- * An existing file that is empty, not a database or damaged is refused with a DatabaseFileError
- * naming it, never replaced.
+ * An existing file that is empty, not a database, damaged or not one of the service's own is refused
+ * with a DatabaseFileError naming it, and nothing is written to it; so is a missing file where a
+ * database was kept before (its marker is there). While the service runs, every write first looks
+ * that the file is still the one opened: deleted or replaced, the write is refused (DatabaseGoneError).
  */
-function openSqlite(file: string): Database {
+function openSqlite(file: string, onGone: (e: DatabaseGoneError) => void = () => {}): Database {
   const memory = file === ":memory:";
   if (!memory) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const stat = fs.statSync(file, { throwIfNoEntry: false });
     if (stat && !stat.isFile()) throw new DatabaseFileError(file, "is not a file");
     if (stat && stat.size === 0) throw new DatabaseFileError(file, "is empty");
+    if (!stat && fs.existsSync(markerOf(file)))
+      throw new DatabaseFileError(
+        file,
+        `is gone, though a database was kept here (${path.basename(markerOf(file))} beside it says so)`,
+        `restore it from a backup, or remove ${markerOf(file)} to start with a new database`,
+      );
   }
   let raw: BetterSqlite3.Database | undefined;
   try {
@@ -130,9 +163,6 @@ function openSqlite(file: string): Database {
     raw.pragma("busy_timeout = 5000");
     const check = raw.pragma("quick_check", { simple: true });
     if (check !== "ok") throw new Error(String(check));
-    raw.pragma("journal_mode = WAL");
-    raw.pragma("synchronous = NORMAL");
-    raw.pragma("foreign_keys = ON");
   } catch (e) {
     raw?.close();
     const reason = (e instanceof Error ? e.message : String(e))
@@ -140,8 +170,27 @@ function openSqlite(file: string): Database {
       .find((line) => line.trim() !== "" && !line.startsWith("***"));
     throw new DatabaseFileError(file, `is not a readable database (${reason ?? "damaged"})`);
   }
+  const foreign = foreignTables(raw);
+  if (foreign !== null) {
+    raw.close();
+    throw new DatabaseFileError(
+      file,
+      `holds a database that is not Vorla's (${foreign})`,
+      "name another data folder (VORLA_DATA_DIR), or move the file away to start with a new database",
+    );
+  }
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("synchronous = NORMAL");
+  raw.pragma("foreign_keys = ON");
   migrateSqlite(raw);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+  if (raw.pragma("application_id", { simple: true }) !== SQLITE_APPLICATION_ID)
+    raw.pragma(`application_id = ${SQLITE_APPLICATION_ID}`);
+  let guard = () => {};
+  if (!memory) {
+    if (!fs.existsSync(markerOf(file))) fs.writeFileSync(markerOf(file), MARKER_TEXT);
+    guard = fileGuard(file, onGone);
+  }
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw, guard) }) });
   return {
     engine: "sqlite",
     db,
@@ -150,12 +199,85 @@ function openSqlite(file: string): Database {
   };
 }
 
+const MARKER_TEXT =
+  "Vorla keeps its database in the file beside this one. While this marker is here, Vorla does not make a new, empty database in its place when that file is missing: restore it from a backup, or remove this marker to start anew.\n";
+
+/**
+ * Null when the file is one of the service's own (marked with its application id, or made by an
+ * earlier version: its migrations table names the first migration) or holds no table yet; otherwise
+ * what it holds instead, in a few words.
+ */
+function foreignTables(raw: BetterSqlite3.Database): string | null {
+  const id = raw.pragma("application_id", { simple: true });
+  if (id === SQLITE_APPLICATION_ID) return null;
+  if (id !== 0) return `application id ${id}`;
+  const tables = raw
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all()
+    .map((r) => r.name);
+  if (tables.length === 0) return null;
+  if (tables.includes("schema_migrations")) {
+    const columns = raw
+      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('schema_migrations')")
+      .all()
+      .map((c) => c.name);
+    if (
+      columns.includes("name") &&
+      raw.prepare("SELECT 1 FROM schema_migrations WHERE name = ?").get(FIRST_MIGRATION) !== undefined
+    )
+      return null;
+  }
+  return inBrief(tables);
+}
+
+/** A list of tables in a few words. */
+function inBrief(tables: string[]): string {
+  return `${tables.length} tables: ${tables.slice(0, 3).join(", ")}${tables.length > 3 ? ", …" : ""}`;
+}
+
+/**
+ * A check, cheap enough for every write, that the file at `file` is still the one opened (same
+ * device and inode): once it is not, every later write is refused, and `onGone` is told once.
+ */
+function fileGuard(file: string, onGone: (e: DatabaseGoneError) => void): () => void {
+  const opened = fs.statSync(file);
+  let gone: DatabaseGoneError | null = null;
+  return () => {
+    if (gone === null) {
+      const now = fs.statSync(file, { throwIfNoEntry: false });
+      if (now && now.ino === opened.ino && now.dev === opened.dev) return;
+      gone = new DatabaseGoneError(file);
+      onGone(gone);
+    }
+    throw gone;
+  };
+}
+
 /** Most statements kept prepared; the service's own are far fewer. */
 const PREPARED_MAX = 2_000;
 
-/** The connection with each statement prepared once and kept (SQLite prepares cost more than runs). */
-function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
+/**
+ * The connection with each statement prepared once and kept (SQLite prepares cost more than runs),
+ * and `beforeWrite` run before every statement that writes.
+ */
+function preparedOnce(raw: BetterSqlite3.Database, beforeWrite: () => void): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>();
+  const guarded = (s: BetterSqlite3.Statement): BetterSqlite3.Statement => {
+    if (s.readonly) return s;
+    return new Proxy(s, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target);
+        if (typeof value !== "function" || (key !== "run" && key !== "all" && key !== "iterate"))
+          return value;
+        return (...args: unknown[]) => {
+          beforeWrite();
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  };
   return {
     get inTransaction() {
       return raw.inTransaction;
@@ -163,7 +285,7 @@ function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
     prepare(sql: string) {
       let s = prepared.get(sql);
       if (!s) {
-        s = raw.prepare(sql);
+        s = guarded(raw.prepare(sql));
         if (prepared.size >= PREPARED_MAX) prepared.delete(prepared.keys().next().value!);
         prepared.set(sql, s);
       }
@@ -244,6 +366,33 @@ async function openPostgres(url: string, schema: string, poolSize: number): Prom
 }
 
 /**
+ * Null when the schema is the service's own (its marker table `vorla_database`, or the migrations of
+ * an earlier version that had none) or holds no table; otherwise what it holds, in a few words.
+ */
+async function foreignSchema(client: pg.PoolClient, schema: string): Promise<string | null> {
+  const tables = (
+    await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1",
+      [schema],
+    )
+  ).rows.map((r) => r.name);
+  if (tables.length === 0 || tables.includes("vorla_database")) return null;
+  if (tables.includes("schema_migrations")) {
+    const columns = await client.query(
+      "SELECT 1 FROM information_schema.columns WHERE table_schema = $1 AND table_name = 'schema_migrations' AND column_name = 'name'",
+      [schema],
+    );
+    if (
+      columns.rowCount === 1 &&
+      (await client.query(`SELECT 1 FROM ${schema}.schema_migrations WHERE name = $1`, [FIRST_MIGRATION]))
+        .rowCount === 1
+    )
+      return null;
+  }
+  return inBrief(tables);
+}
+
+/**
  * Applies every migration not yet applied, each in its own transaction. An advisory lock on the
  * schema's name lets one instance migrate at a time: the others wait and then find it done.
  */
@@ -252,6 +401,13 @@ async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
   try {
     await client.query("SELECT pg_advisory_lock(hashtext($1))", [`vorla migrations ${schema}`]);
     try {
+      const foreign = await foreignSchema(client, schema);
+      if (foreign !== null)
+        throw new DatabaseFileError(
+          `the PostgreSQL schema "${schema}"`,
+          `holds tables that are not Vorla's (${foreign})`,
+          "name an empty schema (VORLA_DATABASE_SCHEMA) or another database for Vorla",
+        );
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await client.query(
         "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)",
@@ -274,6 +430,11 @@ async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
           throw e;
         }
       }
+      // The mark of the service's own schema (the service starts on no other that holds tables).
+      await client.query("CREATE TABLE IF NOT EXISTS vorla_database (marked_at TEXT NOT NULL)");
+      await client.query(
+        "INSERT INTO vorla_database (marked_at) SELECT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS') WHERE NOT EXISTS (SELECT 1 FROM vorla_database)",
+      );
     } finally {
       await client.query("SELECT pg_advisory_unlock(hashtext($1))", [`vorla migrations ${schema}`]);
     }

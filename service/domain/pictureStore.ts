@@ -11,11 +11,13 @@ export const PICTURES_PREFIX = "/raveraServer/uploads/";
  * Where the service keeps the pictures members upload and the ones it draws: names are a picture's
  * own (random for uploads, fixed for drawn ones), and its address is the same on every instance.
  * The folder is today's store; a store shared by the instances (an object store) takes its place by
- * implementing these three.
+ * implementing these four.
  */
 export interface PictureStore {
   /** Stores a new picture; a failed store leaves nothing behind. */
   save(name: string, bytes: Buffer): Promise<void>;
+  /** Stores a new picture from a finished temporary file (which stays where it is). */
+  saveFile(name: string, file: string): Promise<void>;
   /** Stores a picture unless one of that name is there (drawn pictures, made at most once). */
   saveIfMissing(name: string, draw: () => Buffer): Promise<void>;
   /** Serves the pictures at PICTURES_PREFIX. */
@@ -26,12 +28,20 @@ export interface PictureStore {
 export class FolderPictures implements PictureStore {
   constructor(readonly dir: string) {}
 
+  save(name: string, bytes: Buffer): Promise<void> {
+    return this.place(name, (partial) => fs.writeFile(partial, bytes, { flag: "wx" }));
+  }
+
+  saveFile(name: string, file: string): Promise<void> {
+    return this.place(name, (partial) => fs.copyFile(file, partial, fs.constants.COPYFILE_EXCL));
+  }
+
   /** Writes under a temporary name and renames, so that a failed write leaves no file behind. */
-  async save(name: string, bytes: Buffer): Promise<void> {
+  private async place(name: string, write: (partial: string) => Promise<void>): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
     const partial = path.join(this.dir, `.${name}.part`);
     try {
-      await fs.writeFile(partial, bytes, { flag: "wx" });
+      await write(partial);
       await fs.rename(partial, path.join(this.dir, name));
     } catch (e) {
       await fs.rm(partial, { force: true });

@@ -1,21 +1,23 @@
-import { editorNicknames, isEditor } from "../data/members.ts";
+import { DEFAULT_AVATAR, editorNicknames, isEditor } from "../data/members.ts";
 import type { Db } from "../db/connection.ts";
-import { isPlainProfileText, isSafePictureAddress, looksLikeAny } from "./text.ts";
+import { isOwnPicture, isPlainProfileText, looksLikeAny } from "./text.ts";
 
 export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
 
 /**
- * Whether a member may set a profile field to a value: avatars are picture addresses (paths or
- * http(s)); nicknames and signatures hold no control or direction-changing characters; a nickname
- * that reads as an editor's is kept for that editor.
+ * Whether a member may set a profile field to a value: an avatar is the default picture or an
+ * upload of this service (`origin` is the service's own, or null when unknown); nicknames and
+ * signatures hold no control or direction-changing characters; a nickname that reads as an
+ * editor's is kept for that editor.
  */
 export async function profileValueAllowed(
   db: Db,
   memberId: number | null,
   field: ProfileFieldName,
   value: string,
+  origin: string | null,
 ): Promise<boolean> {
-  if (field === "avatar_url") return isSafePictureAddress(value);
+  if (field === "avatar_url") return value === DEFAULT_AVATAR || isOwnPicture(value, origin);
   if (!isPlainProfileText(value)) return false;
   if (field === "nickname") return nicknameFree(db, memberId, value);
   return true;

@@ -5,6 +5,7 @@ import {
   deleteSession,
   insertSession,
   sessionByHash,
+  takeLoginReport,
   touchSession,
 } from "../data/sessions.ts";
 import type { Services } from "./services.ts";
@@ -58,6 +59,14 @@ export async function sessionMember(s: SessionServices, token: string | undefine
     }
   }
   return row.member_id;
+}
+
+/**
+ * True once per session: the login that made it sends one login report (device, network, position);
+ * every later report of the same session is not recorded.
+ */
+export async function loginReportDue(s: Pick<Services, "db">, token: string | undefined): Promise<boolean> {
+  return token !== undefined && token.length <= 200 && takeLoginReport(s.db, hashToken(token));
 }
 
 /** Ends one session (logout). */

@@ -58,6 +58,7 @@ async function world(): Promise<World> {
 const SPECIAL: Partial<Record<EndpointName, (w: World) => Record<string, string>>> = {
   addAttention: (w) => ({ ravera_id: String(w.other) }),
   changePersonalInfo: () => ({ optionCode: "3", optionArgs: "新名字" }),
+  releaseOneDraft: () => ({ draft_cover_url: "/raveraServer/uploads/cover.jpg" }),
   setAccountPwsd: () => ({ pwsd: "abcd1234" }),
   save_clientid_and_token: () => ({ ravera_clientid: "client-1", ravera_token: "token-1" }),
   readTypfOfIntegration: () => ({ integration_group: "活动收益" }),

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
 import { databaseRateStore } from "../domain/rateStore.ts";
 import type { Services } from "../domain/services.ts";
-import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
-import { FAIL, FRONT } from "./endpoint.ts";
+import { PAYMENT_PATH } from "../pages/accounts.ts";
+import { FAIL, FRONT, refuseBeforeBody, requestMember } from "./endpoint.ts";
 
 /** One write rate: at most `max` requests in `window` per acting member or per client address. */
 interface Rate {
@@ -32,6 +32,10 @@ export const RATES = {
     { per: "address", max: 20, window: "1 hour" },
   ],
   password: [{ per: "member", max: 5, window: "1 hour" }],
+  order: [
+    { per: "member", max: 30, window: "1 hour" },
+    { per: "address", max: 60, window: "1 hour" },
+  ],
 } as const satisfies Record<string, readonly Rate[]>;
 
 export type RateGroup = keyof typeof RATES;
@@ -62,12 +66,19 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
   setAccountPwsd: "password",
 };
 
+/** Routes outside the front script that are rate limited, by path: the payment order service. */
+export const LIMITED_PATHS: Record<string, RateGroup> = {
+  [`${PAYMENT_PATH}/alipayrsa2`]: "order",
+  [`${PAYMENT_PATH}/wxpayv3`]: "order",
+};
+
 type Limiter = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
 
 /**
  * Write rates with @fastify/rate-limit, per acting member (the session's) and per client address,
- * counted in the database: every instance of the service counts against the same limits. A request
- * past a rate answers as a refusal does (`state` "0") and runs nothing.
+ * counted in the database: every instance of the service counts against the same limits. They are
+ * checked as a request arrives, before its body is read. A request past a rate answers as a refusal
+ * does (`state` "0") and runs nothing.
  */
 export async function registerRates(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(fastifyRateLimit, { global: false, store: databaseRateStore(s) });
@@ -91,6 +102,7 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
   const prefix = `${FRONT}/`;
   // Only the limited routes get the check (routes are registered after this).
   const groupOf = (url: string | undefined): RateGroup | undefined => {
+    if (url !== undefined && Object.hasOwn(LIMITED_PATHS, url)) return LIMITED_PATHS[url];
     if (!url?.startsWith(prefix)) return undefined;
     const method = url.slice(prefix.length).split("/")[1] as EndpointName;
     return Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
@@ -98,17 +110,19 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
   app.addHook("onRoute", (route) => {
     const group = groupOf(route.url);
     if (!group) return;
-    const hooks = route.preHandler === undefined ? [] : [route.preHandler].flat();
-    route.preHandler = [...hooks, (req, reply) => checkRates(group, req, reply)];
+    const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [...hooks, (req, reply) => checkRates(group, req, reply)];
   });
   const checkRates = async (group: RateGroup, req: FastifyRequest, reply: FastifyReply) => {
-    const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const memberId = await requestMember(s, req);
     if (memberId !== null) memberOf.set(req, memberId);
     for (const { rate, limit } of limiters.get(group) ?? []) {
       // A request without a session is refused by its route anyway; it counts for its address only.
       if (rate.per === "member" && memberId === null) continue;
       const r = await limit(req);
-      if (!r.isAllowed && r.isExceeded) return reply.header("Cache-Control", "no-store").send(FAIL);
+      // The payment order service's callers read a status, not a state.
+      if (!r.isAllowed && r.isExceeded)
+        return refuseBeforeBody(req, group === "order" ? reply.code(429) : reply, FAIL);
     }
   };
 }

@@ -1,6 +1,6 @@
 import { list, obj, optText, stateOnly, text } from "../shape.ts";
 import { unread } from "./drafts.ts";
-import { get, withState } from "./endpoint.ts";
+import { get, post, withState } from "./endpoint.ts";
 
 /** Points and cash, withdrawals, the gift shop and tips. */
 
@@ -30,7 +30,7 @@ export const detailOfRemuneration = get(
   "detailOfRemuneration",
   list(obj({ remuneration_type: optText, remuneration_num: optText, remuneration_time: optText })),
 );
-export const remunerationWithdrawal = get("vorlaIndex", "remunerationWithdrawal", stateOnly);
+export const remunerationWithdrawal = post("vorlaIndex", "remunerationWithdrawal", stateOnly);
 export const readGiftsInteDesc = get("vorlaIndex", "readGiftsInteDesc", list(gift));
 export const readGiftsInteAsc = get("vorlaIndex", "readGiftsInteAsc", list(gift));
 export const readGiftsTimeAsc = get("vorlaIndex", "readGiftsTimeAsc", list(gift));
@@ -40,5 +40,5 @@ export const findOneGiftByGiftId = get(
   "findOneGiftByGiftId",
   withState({ ...giftFields, gift_id: optText, gift_detail: optText }),
 );
-export const integrationConvertGift = get("vorlaIndex", "integrationConvertGift", stateOnly);
+export const integrationConvertGift = post("vorlaIndex", "integrationConvertGift", stateOnly);
 export const addDaShangForOneRavera = get("vorlaIndex", "addDaShangForOneRavera", stateOnly);

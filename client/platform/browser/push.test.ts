@@ -51,6 +51,7 @@ describe("push messages", () => {
   });
 
   it("listens on the service's stream with the session cookie and delivers each message", () => {
+    localStorage.setItem("login_state", "on");
     const push = createPush(ROOT, createStore());
     const received = vi.fn();
     push.onReceive(received);
@@ -63,7 +64,19 @@ describe("push messages", () => {
     expect(received).toHaveBeenCalledWith({ title: "a", content: "b" });
   });
 
+  it("opens no stream while nobody is signed in (the service has none without a session)", async () => {
+    const store = createStore();
+    const push = createPush(ROOT, store);
+    await push.clientInfo();
+    expect(FakeEventSource.opened).toEqual([]);
+    // The login completion reads the client id once the sign-in keys are written.
+    store.set("login_state", "on");
+    await push.clientInfo();
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
   it("keeps one client id and token and reopens the stream each time they are read", async () => {
+    localStorage.setItem("login_state", "on");
     const push = createPush(ROOT, createStore());
     const first = await push.clientInfo();
     expect(first.clientid).toMatch(/^[0-9a-f]{32}$/);

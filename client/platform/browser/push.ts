@@ -4,6 +4,8 @@ const CLIENT_ID_KEY = "vorla.push.clientid";
 const TOKEN_KEY = "vorla.push.token";
 /** A stream the server closed for good is opened again after this pause. */
 const REOPEN_MS = 15_000;
+/** The sign-in key that reads "on" while a member is signed in: the stream is that member's session's. */
+const SIGNED_IN_KEY = "login_state";
 
 function randomHex(bytes: number): string {
   const data = crypto.getRandomValues(new Uint8Array(bytes));
@@ -32,7 +34,7 @@ export function readPushMessage(data: unknown): PushMessage | null {
 /**
  * Push messages from the service as Server-Sent Events on the member's session. The stream is opened
  * at once and again whenever the client id is read, which the login does right after the session
- * cookie changed. Notifications are shown only where the reader has already allowed them and the
+ * cookie changed; only while a member is signed in (the service serves no stream without a session). Notifications are shown only where the reader has already allowed them and the
  * page is in the background; a click on one brings the page forward.
  */
 export function createPush(rootAddress: string, store: KeyValueStore, diagnostics?: Diagnostics): Push {
@@ -70,7 +72,7 @@ export function createPush(rootAddress: string, store: KeyValueStore, diagnostic
     window.clearTimeout(reopenTimer);
     source?.close();
     source = null;
-    if (typeof EventSource !== "function") return;
+    if (typeof EventSource !== "function" || store.get(SIGNED_IN_KEY) !== "on") return;
     const stream = new EventSource(`${rootAddress}/raveraServer/push/stream`, { withCredentials: true });
     stream.onmessage = (event) => {
       const message = readPushMessage(event.data);

@@ -95,7 +95,7 @@ describe("the feedback form", () => {
     s.fill("a@b.c", "很好用");
     await s.submit();
     const req = s.sent()[0]!;
-    expect(req.method).toBe("GET");
+    expect(req.method, "a form body: the text never sits in a URL").toBe("POST");
     expect(req.paramOrder).toEqual([
       "ravera_id",
       "ravera_name",

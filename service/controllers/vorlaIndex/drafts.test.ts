@@ -193,16 +193,19 @@ describe("publishing", () => {
     ["a javascript: cover", { draft_cover_url: "javascript:alert(1)" }, {}],
     ["a data: cover", { draft_cover_url: "data:image/png;base64,AAAA" }, {}],
     ["a protocol-relative cover", { draft_cover_url: "//evil.example/x.png" }, {}],
+    ["a cover of another host", { draft_cover_url: "https://cdn.example/c.png" }, {}],
+    ["a cover of another port", { draft_cover_url: "http://localhost:8080/raveraServer/uploads/a.jpg" }, {}],
+    ["a cover that is not an upload", { draft_cover_url: "/raveraServer/index.php/x" }, {}],
   ])("is refused with %s", async (_, fields, opts) => {
     expect((await publish(fields, opts)).json).toEqual({ state: "0" });
     expect(await t.get("SELECT COUNT(*) AS n FROM drafts")).toEqual({ n: 0 });
   });
 
   it.each([
-    "http://localhost:8080/raveraServer/uploads/a.jpg",
-    "https://cdn.example/c.png",
+    // The test requests come to http://localhost (port 80).
+    "http://localhost/raveraServer/uploads/a.jpg",
     "/raveraServer/uploads/b.jpg",
-  ])("keeps the cover address %s", async (cover) => {
+  ])("keeps the cover address %s of this service", async (cover) => {
     const r = await publish({ draft_cover_url: cover });
     const d = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: String(r.body.draft_id) });
     expect(d.body.draft_cover_url).toBe(cover);

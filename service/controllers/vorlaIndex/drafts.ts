@@ -13,10 +13,11 @@ import { rewardOnce } from "../../data/likes.ts";
 import { inTransaction } from "../../db/connection.ts";
 import type { HotReplies, Made } from "../../domain/hot.ts";
 import type { Services } from "../../domain/services.ts";
-import { isSafePictureAddress } from "../../domain/text.ts";
+import { isOwnPicture } from "../../domain/text.ts";
 import { dayFromParts } from "../../domain/time.ts";
 import { Encoded, FAIL, type Handler, type RouteContext, route } from "../../http/endpoint.ts";
 import { actionTime, MAX_ID, serviceDay, toId } from "../../http/params.ts";
+import { siteOrigin } from "../../http/security.ts";
 
 /** Points for publishing a draft, and the most a member earns that way on one day. */
 export const PUBLISH_POINTS = 10;
@@ -120,7 +121,7 @@ const readRaveraDraftByvorlarId: Handler<"readRaveraDraftByvorlarId"> = async (c
 const releaseOneDraft: Handler<"releaseOneDraft"> = async (ctx) => {
   const author = ctx.actor;
   const { draft_content: content, draft_cover_url: coverUrl } = ctx.params;
-  if (content === "" || !isSafePictureAddress(coverUrl)) return FAIL;
+  if (content === "" || (coverUrl !== "" && !isOwnPicture(coverUrl, siteOrigin(ctx.req)))) return FAIL;
   const time = actionTime(ctx, ctx.params.darft_time);
   const day = serviceDay(ctx);
   const id = await inTransaction(ctx.db, async (db) => {

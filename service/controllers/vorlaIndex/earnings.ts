@@ -130,16 +130,18 @@ const integrationConvertGift: Handler<"integrationConvertGift"> = async (ctx) =>
 /**
  * Records a tip for an author, backed by an order that this browser has paid through the same
  * channel for the same amount; each order backs one tip. A reader who is not signed in may tip
- * (empty tipper fields); a named tipper is the session's member. Without a payment channel
+ * (empty tipper fields); a named tipper is the session's member. Nobody tips themself: not the
+ * session's member, named or not, and not with an order they paid. Without a payment channel
  * (VORLA_PAYMENTS=off) no tip is recorded.
  */
 const addDaShangForOneRavera: Handler<"addDaShangForOneRavera"> = async (ctx) => {
   if (ctx.config.payments === "off") return FAIL;
   const p = ctx.params;
   const authorId = parseId(p.ravera_id);
+  if (authorId === null || authorId === (await ctx.sessionMember())) return FAIL;
   const cents = textToCents(p.dashang_jine);
   const token = ctx.req.cookies[PAY_COOKIE];
-  if (authorId === null || !(await memberExists(ctx.db, authorId))) return FAIL;
+  if (!(await memberExists(ctx.db, authorId))) return FAIL;
   if (!PAY_CHANNELS.includes(p.dashang_way) || cents === null || cents <= 0 || !token || token.length > 200)
     return FAIL;
   const now = ctx.now();

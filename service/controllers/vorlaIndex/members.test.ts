@@ -44,7 +44,8 @@ describe("readPersonalInfo", () => {
 
 describe("changePersonalInfo", () => {
   it.each([
-    ["1", "https://pic.example/new.png", "ravera_avatar_url"],
+    ["1", "http://localhost/raveraServer/uploads/0123abcd.jpg", "ravera_avatar_url"],
+    ["1", "images/test/face1.png", "ravera_avatar_url"],
     ["3", "新昵称", "ravera_nickname"],
     ["4", "新的签名", "ravera_signature"],
     ["4", "", "ravera_signature"],

@@ -10,6 +10,7 @@ import { hashOrRefuse } from "../../domain/passwords.ts";
 import { profileValueAllowed } from "../../domain/profile.ts";
 import type { Services } from "../../domain/services.ts";
 import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
+import { siteOrigin } from "../../http/security.ts";
 
 /** Shown in place of the web-submission password when one is set: it tells only that one is. */
 export const PASSWORD_SET_MARKER = "set";
@@ -40,7 +41,7 @@ const changePersonalInfo: Handler<"changePersonalInfo"> = async (ctx) => {
   const option = OPTIONS[optionCode];
   const id = ctx.actor.id;
   if (!option || (value === "" && !option.mayBeEmpty)) return FAIL;
-  if (!(await profileValueAllowed(ctx.db, id, option.field, value))) return FAIL;
+  if (!(await profileValueAllowed(ctx.db, id, option.field, value, siteOrigin(ctx.req)))) return FAIL;
   if (!(await setProfileField(ctx.db, id, option.field, value))) return FAIL;
   // An author's name and picture show in the kept lists of drafts.
   await ctx.hot.changed({ member: id });
@@ -60,7 +61,8 @@ const readVorlaAccout: Handler<"readVorlaAccout"> = async (ctx) => {
 const setAccountPwsd: Handler<"setAccountPwsd"> = async (ctx) => {
   const { pwsd } = ctx.params;
   if (!WEB_PASSWORD.test(pwsd)) return FAIL;
-  const hash = await hashOrRefuse(pwsd);
+  // Each member's changes wait their turn among the others'.
+  const hash = await hashOrRefuse(pwsd, `m:${ctx.actor.id}`);
   return hash !== null && (await setFlagePasswordHash(ctx.db, ctx.actor.id, hash)) ? OK : FAIL;
 };
 
