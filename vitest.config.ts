@@ -48,6 +48,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a page shows after a password check or a busy moment of the machine may take a
+          // few seconds: a poll waits for it up to 10 s.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
