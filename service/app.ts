@@ -45,11 +45,16 @@ const DAY_CHECK_MS = 60_000;
 export async function build(options: BuildOptions): Promise<VorlaApp> {
   const { config } = options;
   fs.mkdirSync(config.dataDir, { recursive: true });
+  // The log exists once the app does; a connection breaking before then is not worth a line.
+  let warn: (err: unknown, message: string) => void = () => {};
   const database = await openDatabase({
     url: config.databaseUrl,
     file: path.join(config.dataDir, "vorla.sqlite"),
     schema: config.databaseSchema,
     poolSize: config.databasePoolSize,
+    waitMs: config.databaseWaitMs,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    warn: (err, message) => warn(err, message),
   });
   const services: Services = {
     db: database.db,
@@ -86,6 +91,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as VorlaApp;
   app.decorate("services", services);
+  warn = (err, message) => app.log.warn({ err }, message);
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
 

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 
 /** Settings of the reference service. Every field has a default; `loadConfig` reads them from the environment. */
@@ -15,6 +16,17 @@ export interface Config {
   databaseSchema: string;
   /** PostgreSQL: most connections one instance holds. */
   databasePoolSize: number;
+  /**
+   * PostgreSQL: the longest a request waits for a pooled connection (ms); past it, or with many
+   * already waiting, it is answered at once with 503 and `Retry-After`.
+   */
+  databaseWaitMs: number;
+  /** PostgreSQL: the longest one statement runs (ms), on the server and awaited by the service. */
+  databaseStatementTimeoutMs: number;
+  /** Connections the system keeps waiting to be accepted (the listen backlog; the kernel may cap it). */
+  listenBacklog: number;
+  /** `npm start` on PostgreSQL: worker processes sharing the port, each an instance of its own. */
+  workers: number;
   /** Where uploaded pictures are kept: "folder" (`uploadsDir`, which instances may share). */
   pictureStore: "folder";
   /** The pictures' folder. */
@@ -68,6 +80,16 @@ function positive(text: string | undefined, fallback: number): number {
   return text !== undefined && text.trim() !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** A count of workers: a whole number, or "auto" for one per core. */
+function workers(text: string | undefined, databaseUrl: string): number {
+  const v = (text ?? "").trim();
+  const n = v === "auto" ? os.availableParallelism() : v === "" ? 1 : Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`VORLA_WORKERS is no number of workers: ${v}`);
+  if (n > 1 && databaseUrl === "")
+    throw new Error("VORLA_WORKERS above 1 needs DATABASE_URL: the workers share nothing but PostgreSQL");
+  return n;
+}
+
 function standin(text: string | undefined): "standin" | "off" {
   return text === "off" ? "off" : "standin";
 }
@@ -101,12 +123,17 @@ const HEADER_ROOM_BYTES = 16 * 1024;
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, "..");
   const dataDir = path.resolve(env.VORLA_DATA_DIR ?? path.join(root, "data"));
+  const url = databaseUrl(env.DATABASE_URL);
   return {
     port: Number(env.PORT ?? 8080) || 8080,
     dataDir,
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: url,
     databaseSchema: (env.VORLA_DATABASE_SCHEMA ?? "").trim() || "public",
     databasePoolSize: positive(env.VORLA_DATABASE_POOL, 10),
+    databaseWaitMs: positive(env.VORLA_DATABASE_WAIT_MS, 2_000),
+    databaseStatementTimeoutMs: positive(env.VORLA_DATABASE_STATEMENT_TIMEOUT_MS, 5_000),
+    listenBacklog: positive(env.VORLA_LISTEN_BACKLOG, 8_192),
+    workers: workers(env.VORLA_WORKERS, url),
     pictureStore: pictureStore(env.VORLA_PICTURE_STORE),
     uploadsDir: path.resolve(env.VORLA_UPLOADS_DIR ?? path.join(dataDir, "uploads")),
     clientDir: path.resolve(env.VORLA_CLIENT_DIR ?? path.join(root, "dist", "client")),

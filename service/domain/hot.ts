@@ -72,6 +72,11 @@ export class HotReplies {
     bus.onGap(() => this.drop({ all: true }));
   }
 
+  /** True while this instance hears the others' changes (and so may keep replies). */
+  get live(): boolean {
+    return this.bus.live;
+  }
+
   /** The kept reply of `key` while it holds, or undefined. */
   kept(key: string): Made | undefined {
     const kept = this.entries.get(key);
