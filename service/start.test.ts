@@ -61,7 +61,7 @@ describe("npm start", () => {
 
   it.each(runs)("with %s stops entirely on one SIGTERM to npm", { timeout: 60_000 }, async (_n, settings) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-start-"));
-    const env = { VORLA_DATA_DIR: dir, ...settings() };
+    const env: Record<string, string> = { VORLA_DATA_DIR: dir, ...settings() };
     onTestFinished(async () => {
       fs.rmSync(dir, { recursive: true, force: true });
       if (env.DATABASE_URL)
