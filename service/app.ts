@@ -14,7 +14,7 @@ import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { serveClientFiles } from "./http/clientFiles.ts";
 import { registerCompression } from "./http/compression.ts";
-import { limitConnections } from "./http/connections.ts";
+import { watchConnections } from "./http/connections.ts";
 import { registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
 import { registerRates } from "./http/rates.ts";
@@ -93,8 +93,10 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   app.decorate("services", services);
   warn = (err, message) => app.log.warn({ err }, message);
   // Behind a proxy every connection comes from the proxy, which keeps its own.
-  if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
-
+  watchConnections(app, {
+    perAddress: config.trustProxy === false ? config.connectionsPerAddress : 0,
+    maxUnsentBytes: config.maxUnsentBytes,
+  });
   registerHotReads(app, services);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

@@ -65,8 +65,13 @@ export interface Config {
   /** A session ends this many days after its last use, and this many days after its login at most. */
   sessionIdleDays: number;
   sessionMaxDays: number;
-  /** Open connections one client address may hold (not applied behind a proxy, which pools them). */
+  /**
+   * Idle or slow connections (none of their requests being served) one client address may hold;
+   * not applied behind a proxy, which pools them.
+   */
   connectionsPerAddress: number;
+  /** Bytes waiting to be sent past which a connection is closed (its reader stopped reading). */
+  maxUnsentBytes: number;
   /**
    * Largest request line and headers together, in bytes. The wire's GET requests carry member texts
    * in their query (a feedback of 2,000 Chinese characters is about 18 KB), so this leaves room for a
@@ -157,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleDays: positive(env.VORLA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: positive(env.VORLA_SESSION_MAX_DAYS, 180),
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
+    maxUnsentBytes: positive(env.VORLA_MAX_UNSENT_BYTES, 4 * 1024 * 1024),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
   };
 }

@@ -203,7 +203,7 @@ describe.runIf(engine === "postgres")("when PostgreSQL fails", () => {
 
       hop.frozen = true;
       const frozen = await Promise.all([
-        ...Array.from({ length: 60 }, () => timed(read)),
+        ...Array.from({ length: 150 }, () => timed(read)),
         ...Array.from({ length: 4 }, () => timed(() => comment(app, me, draftId, "冻住了", cookie))),
       ]);
       // A statement's own second, two more awaited for its reply, and time for a loaded machine.
@@ -211,8 +211,8 @@ describe.runIf(engine === "postgres")("when PostgreSQL fails", () => {
       expect(frozen.map((f) => f.r.status)).toEqual(frozen.map(() => 503));
       expect(frozen.every((f) => isFailureShape(f.r))).toBe(true);
       expect(Math.max(...frozen.map((f) => f.ms))).toBeLessThan(LIMIT_MS);
-      // Two connections with 16 waiters each: the others are refused without waiting.
-      expect(frozen.filter((f) => f.ms < 400).length).toBeGreaterThanOrEqual(20);
+      // Two connections with 50 waiters each: the others are refused without waiting.
+      expect(frozen.filter((f) => f.ms < 400).length).toBeGreaterThanOrEqual(40);
 
       hop.frozen = false;
       let back: Reply | undefined;

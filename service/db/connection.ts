@@ -298,7 +298,7 @@ const types = {
 };
 
 /** Waiting requests per pooled connection past which a request is answered at once as busy. */
-const WAITING_PER_CONNECTION = 16;
+const WAITING_PER_CONNECTION = 50;
 /** How much longer than a statement's own limit its reply is awaited before the connection is dropped. */
 const READ_GRACE_MS = 2_000;
 

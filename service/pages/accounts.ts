@@ -12,6 +12,7 @@ import { textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { SmsOutbox } from "../domain/sms.ts";
+import { writeOrClose } from "../http/connections.ts";
 import { isForeignSite } from "../http/security.ts";
 
 export const PUSH_STREAM_PATH = "/raveraServer/push/stream";
@@ -120,6 +121,12 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 /**
+ * What a push stream may have waiting for its reader: a reader further behind is closed (and opens
+ * a new stream, reading its notices from the lists), so a stream that stops reading holds little.
+ */
+const PUSH_QUEUE_BYTES = 64 * 1024;
+
+/**
  * Server-Sent Events for the session's member: one `data:` line of JSON ({title, content, payload?})
  * per push message, and a comment line every `pushKeepAliveMs` to keep the connection open.
  */
@@ -150,9 +157,12 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
       memberId === null
         ? () => {}
         : s.push.subscribe(memberId, (msg) => {
-            res.write(`data: ${JSON.stringify(msg)}\n\n`);
+            writeOrClose(res, `data: ${JSON.stringify(msg)}\n\n`, PUSH_QUEUE_BYTES);
           });
-    const timer = setInterval(() => res.write(": keep-alive\n\n"), s.config.pushKeepAliveMs);
+    const timer = setInterval(
+      () => writeOrClose(res, ": keep-alive\n\n", PUSH_QUEUE_BYTES),
+      s.config.pushKeepAliveMs,
+    );
     const stop = () => {
       clearInterval(timer);
       unsubscribe();
