@@ -20,6 +20,7 @@ import { registerHotReads } from "./http/hotReads.ts";
 import { registerRates } from "./http/rates.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurity } from "./http/security.ts";
+import { registerTurns } from "./http/turns.ts";
 import { registerPages } from "./pages/index.ts";
 import { topUpDays } from "./seed/content.ts";
 import { seed } from "./seed/index.ts";
@@ -97,6 +98,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     perAddress: config.trustProxy === false ? config.connectionsPerAddress : 0,
     maxUnsentBytes: config.maxUnsentBytes,
   });
+  registerTurns(app);
   registerHotReads(app, services);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
