@@ -47,7 +47,7 @@ describe("push stream", () => {
     const theirs = openStream(port, await t.cookieFor(other));
     const nobody = openStream(port, "");
     await until(() => t.s.push.connections(me) === 1 && t.s.push.connections(other) === 1);
-    await until(() => nobody.text().includes(": connected"));
+    await until(() => nobody.text().includes(": connected") && mine.text().includes(": connected"));
     expect(nobody.status()).toBe(200);
     expect(mine.status()).toBe(200);
     expect(mine.type()).toContain("text/event-stream");
