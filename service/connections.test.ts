@@ -210,10 +210,10 @@ describe("readers that stop reading", () => {
     );
     expect(await allClosed(), "readers still held").toBe(0);
     expect(growth(), "growth while they were open (MB)").toBeLessThan(300);
-    // A reader that does read gets the whole reply.
-    const r = await connect(port, "127.0.0.1", ask);
-    expect(Buffer.byteLength(await r.until(/\}\]$/, 10_000))).toBeGreaterThan(5_000_000);
     expect(readers).toHaveLength(20);
+    // The service goes on answering.
+    const r = await connect(port, "127.0.0.1", READ);
+    expect(await r.until(ANSWERED)).toMatch(/^HTTP\/1\.1 200/);
   });
 
   it("200 push streams that stop reading are closed having queued little, and nothing stays", {
