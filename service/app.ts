@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import fastifyCookie from "@fastify/cookie";
@@ -17,6 +18,8 @@ import { registerCompression } from "./http/compression.ts";
 import { watchConnections } from "./http/connections.ts";
 import { registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
+import { Lifecycle, registerHealth } from "./http/lifecycle.ts";
+import { Metrics, registerMetrics } from "./http/metrics.ts";
 import { registerRates } from "./http/rates.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurity } from "./http/security.ts";
@@ -33,12 +36,14 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-export type VorlaApp = FastifyInstance & { services: Services };
+export type VorlaApp = FastifyInstance & { services: Services; lifecycle: Lifecycle };
 
 /** Slow clients: the headers within 10 s, the whole request within a minute; idle keep-alive 10 s. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 60_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** A request id the service takes from its caller: short, and nothing that could split a log line. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 /** How often a quiet service looks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;
 
@@ -48,6 +53,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   // The log exists once the app does; a connection breaking before then is not worth a line.
   let warn: (err: unknown, message: string) => void = () => {};
+  const metrics = new Metrics();
   const database = await openDatabase({
     url: config.databaseUrl,
     file: path.join(config.dataDir, "vorla.sqlite"),
@@ -56,6 +62,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     waitMs: config.databaseWaitMs,
     statementTimeoutMs: config.databaseStatementTimeoutMs,
     warn: (err, message) => warn(err, message),
+    onQuery: (ms, failed) => metrics.query(ms, failed),
   });
   const services: Services = {
     db: database.db,
@@ -64,7 +71,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     push: new PushHub(database.bus),
     sms: config.sms === "outbox" ? new SmsOutbox() : new NoSms(),
     hot: new HotReplies(database.bus),
-    pictures: pictureStore(config),
+    pictures: pictureStore(config, database.db),
     days: { check: () => undefined },
   };
 
@@ -90,9 +97,26 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
       maxHeaderSize: config.maxHeaderBytes,
     },
     routerOptions: { ignoreTrailingSlash: true },
+    // A stopping instance finishes what comes on its open connections (saying Connection: close).
+    return503OnClosing: false,
+    // Every request has an id, the load balancer's when it sends a sound one, in every log line of
+    // the request and in the reply's X-Request-Id.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers["x-request-id"];
+      return typeof given === "string" && REQUEST_ID.test(given) ? given : crypto.randomUUID();
+    },
   }) as unknown as VorlaApp;
+  const lifecycle = new Lifecycle();
   app.decorate("services", services);
+  app.decorate("lifecycle", lifecycle);
   warn = (err, message) => app.log.warn({ err }, message);
+  registerHealth(app, services, lifecycle);
+  registerMetrics(app, services, metrics, {
+    pool: database.pool,
+    life: lifecycle,
+    pushStreams: () => services.push.open(),
+  });
   // Behind a proxy every connection comes from the proxy, which keeps its own.
   watchConnections(app, {
     perAddress: config.trustProxy === false ? config.connectionsPerAddress : 0,

@@ -27,8 +27,11 @@ export interface Config {
   listenBacklog: number;
   /** `npm start` on PostgreSQL: worker processes sharing the port, each an instance of its own. */
   workers: number;
-  /** Where uploaded pictures are kept: "folder" (`uploadsDir`, which instances may share). */
-  pictureStore: "folder";
+  /**
+   * Where uploaded pictures are kept: "folder" (`uploadsDir`, which instances on one machine or a
+   * shared disk may share) or "database" (a table, for instances that share only the database).
+   */
+  pictureStore: "folder" | "database";
   /** The pictures' folder. */
   uploadsDir: string;
   /** Folder with the built client (index.html and assets). */
@@ -72,6 +75,12 @@ export interface Config {
   connectionsPerAddress: number;
   /** Bytes waiting to be sent past which a connection is closed (its reader stopped reading). */
   maxUnsentBytes: number;
+  /** Addresses or networks besides loopback that may read `GET /metrics`. */
+  metricsFrom: string[];
+  /** A stop (SIGTERM) takes at most this long: requests still running then are cut. */
+  stopGraceS: number;
+  /** And serves on, while it has connections, this long at most after failing readiness. */
+  stopDrainS: number;
   /**
    * Largest request line and headers together, in bytes. The wire's GET requests carry member texts
    * in their query (a feedback of 2,000 Chinese characters is about 18 KB), so this leaves room for a
@@ -108,10 +117,11 @@ function databaseUrl(text: string | undefined): string {
   return v;
 }
 
-function pictureStore(text: string | undefined): "folder" {
+function pictureStore(text: string | undefined): "folder" | "database" {
   const v = (text ?? "").trim();
   if (v === "" || v === "folder") return "folder";
-  throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there is "folder")`);
+  if (v === "database") return "database";
+  throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there are "folder" and "database")`);
 }
 
 function trustProxy(text: string | undefined): boolean | string {
@@ -130,7 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.VORLA_DATA_DIR ?? path.join(root, "data"));
   const url = databaseUrl(env.DATABASE_URL);
   return {
-    port: Number(env.PORT ?? 8080) || 8080,
+    // 0: a free port the system picks (tests).
+    port: /^\d{1,5}$/.test(env.PORT?.trim() ?? "") ? Number(env.PORT) : 8080,
     dataDir,
     databaseUrl: url,
     databaseSchema: (env.VORLA_DATABASE_SCHEMA ?? "").trim() || "public",
@@ -163,6 +174,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxDays: positive(env.VORLA_SESSION_MAX_DAYS, 180),
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
     maxUnsentBytes: positive(env.VORLA_MAX_UNSENT_BYTES, 4 * 1024 * 1024),
+    metricsFrom: (env.VORLA_METRICS_FROM ?? "")
+      .split(",")
+      .map((v) => v.trim())
+      .filter(Boolean),
+    stopGraceS: positive(env.VORLA_STOP_GRACE_S, 20),
+    stopDrainS: env.VORLA_STOP_DRAIN_S?.trim() === "0" ? 0 : positive(env.VORLA_STOP_DRAIN_S, 2),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
   };
 }

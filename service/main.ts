@@ -3,6 +3,7 @@ import type { Server } from "node:http";
 import { build } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import { DatabaseFileError } from "./db/connection.ts";
+import { stopGracefully } from "./http/lifecycle.ts";
 
 /** One clear line, no stack, and the exit: the situation needs a person's decision. */
 function refuse(e: unknown): never {
@@ -45,7 +46,16 @@ async function runInstance(config: Config): Promise<void> {
     process.on(sig, () => {
       if (stopping) return;
       stopping = true;
-      void app.close().then(() => process.exit(0));
+      void stopGracefully(app, app.lifecycle, {
+        drainMs: config.stopDrainS * 1000,
+        graceMs: config.stopGraceS * 1000,
+      }).then(
+        () => process.exit(0),
+        (e: unknown) => {
+          console.error("the stop failed", e);
+          process.exit(1);
+        },
+      );
     });
 }
 

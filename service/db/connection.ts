@@ -5,6 +5,7 @@ import {
   type Compilable,
   type CompiledQuery,
   Kysely,
+  type KyselyConfig,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
@@ -51,6 +52,14 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number;
   /** Where a connection's trouble is told (a lost connection fails only its requests). */
   warn?: (err: unknown, message: string) => void;
+  /** Told of every query's time (ms), and whether it failed. */
+  onQuery?: (ms: number, failed: boolean) => void;
+}
+
+/** Kysely's query log, as the metrics take it. */
+function queryLog(o: DatabaseOptions): KyselyConfig["log"] {
+  const told = o.onQuery;
+  return told ? (event) => told(event.queryDurationMillis, event.level === "error") : undefined;
 }
 
 /**
@@ -124,7 +133,7 @@ function fullDisk(file: string): DatabaseFileError {
 
 /** Opens the database the options name and brings its schema up to date. */
 export async function openDatabase(o: DatabaseOptions): Promise<Database> {
-  return o.url ? openPostgres(o.url, o) : openSqlite(o.file);
+  return o.url ? openPostgres(o.url, o) : openSqlite(o.file, queryLog(o));
 }
 
 /**
@@ -188,7 +197,7 @@ function isRetryable(e: unknown): boolean {
  * An existing file that is empty, not a database or damaged is refused with a DatabaseFileError
  * naming it, never replaced.
  */
-function openSqlite(file: string): Database {
+function openSqlite(file: string, log: KyselyConfig["log"]): Database {
   const memory = file === ":memory:";
   if (!memory) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -220,7 +229,7 @@ function openSqlite(file: string): Database {
     if (!memory && diskIsFull(e, path.dirname(file))) throw fullDisk(file);
     throw e;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }), log });
   return {
     engine: "sqlite",
     db,
@@ -377,6 +386,7 @@ async function openPostgres(url: string, o: DatabaseOptions): Promise<Database> 
   }
   const db = new Kysely<Schema>({
     dialect: new PostgresDialect({ pool: limitedPool(pool, poolSize * WAITING_PER_CONNECTION) }),
+    log: queryLog(o),
   });
   const bus = new PostgresBus(db, settings, `vorla_${schema}`);
   await bus.start();

@@ -132,8 +132,10 @@ const PUSH_QUEUE_BYTES = 64 * 1024;
  */
 function registerPushStream(app: FastifyInstance, s: Services): void {
   const open = new Set<ServerResponse>();
+  // A stopping instance ends its streams with a hint to reconnect at once: through the load
+  // balancer, the client's next stream opens on another instance.
   app.addHook("preClose", async () => {
-    for (const res of open) res.end();
+    for (const res of open) res.end("retry: 500\n\n");
     open.clear();
   });
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
