@@ -315,7 +315,12 @@ export const contract = {
   ),
 
   // Comments and replies.
-  readDraftComByDraftId: get("vorlaIndex", { draft_com_draft_id: id() }, listOf(Comment)),
+  // A page of comments, newest first; `draft_com_before_id` (the last comment shown) asks the next.
+  readDraftComByDraftId: get(
+    "vorlaIndex",
+    { draft_com_draft_id: id(), draft_com_before_id: omittable(id()) },
+    listOf(Comment),
+  ),
   readFourSecondComByComId: get("vorlaIndex", { draft_second_com_draft_com_id: id() }, listOf(Reply)),
   findOneDraftComByComId: get(
     "vorlaIndex",

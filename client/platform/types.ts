@@ -147,6 +147,17 @@ export interface Widgets {
    * `el` stays the browser's. Returns a function that stops it.
    */
   swipeRight(el: HTMLElement, handler: () => void): () => void;
+  /**
+   * Calls `handler` whenever the reader scrolls `within` (a scrolling element holding `el`) so that
+   * `el` is less than `distance` px below its visible part; `check()` looks at once (after the
+   * content changed).
+   */
+  whenNear(el: HTMLElement, within: HTMLElement, distance: number, handler: () => void): NearWatch;
+}
+
+export interface NearWatch {
+  check(): void;
+  stop(): void;
 }
 
 export interface StartPicture {

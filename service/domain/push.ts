@@ -62,6 +62,13 @@ export class PushHub {
     for (const set of sets) for (const l of set ?? []) l(note.msg);
   }
 
+  /** Open push streams on this instance, all members together. */
+  open(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+
   /** Open push streams of a member on this instance. */
   connections(memberId: number): number {
     return this.listeners.get(memberId)?.size ?? 0;

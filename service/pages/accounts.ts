@@ -20,6 +20,7 @@ import { textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { SmsOutbox } from "../domain/sms.ts";
+import { writeOrClose } from "../http/connections.ts";
 import { sendFailure } from "../http/failures.ts";
 import { isForeignSite } from "../http/security.ts";
 
@@ -149,6 +150,12 @@ class Counts {
 }
 
 /**
+ * What a push stream may have waiting for its reader: a reader further behind is closed (and opens
+ * a new stream, reading its notices from the lists), so a stream that stops reading holds little.
+ */
+const PUSH_QUEUE_BYTES = 64 * 1024;
+
+/**
  * Server-Sent Events for the session's member: one `data:` line of JSON ({title, content, payload?})
  * per push message, and a comment line every `pushKeepAliveMs` to keep the connection open. A stream
  * needs a session (without one: 204, nothing kept open); each member and each client address holds a few at most, the instance
@@ -160,8 +167,10 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
   const open = new Set<ServerResponse>();
   const byMember = new Counts();
   const byAddress = new Counts();
+  // A stopping instance ends its streams with a hint to reconnect at once: through the load
+  // balancer, the client's next stream opens on another instance.
   app.addHook("preClose", async () => {
-    for (const res of open) res.end();
+    for (const res of open) res.end("retry: 500\n\n");
     open.clear();
   });
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
@@ -191,11 +200,14 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
     byAddress.add(address, 1);
     let idle = setTimeout(() => res.end(), s.config.pushIdleMs);
     const unsubscribe = s.push.subscribe(memberId, (msg) => {
-      res.write(`data: ${JSON.stringify(msg)}\n\n`);
+      writeOrClose(res, `data: ${JSON.stringify(msg)}\n\n`, PUSH_QUEUE_BYTES);
       clearTimeout(idle);
       idle = setTimeout(() => res.end(), s.config.pushIdleMs);
     });
-    const timer = setInterval(() => res.write(": keep-alive\n\n"), s.config.pushKeepAliveMs);
+    const timer = setInterval(
+      () => writeOrClose(res, ": keep-alive\n\n", PUSH_QUEUE_BYTES),
+      s.config.pushKeepAliveMs,
+    );
     let stopped = false;
     const stop = () => {
       if (stopped) return;

@@ -155,6 +155,8 @@ export interface CallOptions {
   as?: number;
   post?: boolean;
   headers?: Record<string, string>;
+  /** The client address the request comes from (127.0.0.1 unless given). */
+  from?: string;
   /**
    * Send the parameters exactly as given. Otherwise every parameter the contract requires and the
    * test leaves out is sent empty, as the client sends a value it does not have.
@@ -250,14 +252,16 @@ export function testApp(app: VorlaApp, dir: string): TestApp {
       const headers: Record<string, string> = { ...(o.headers ?? {}) };
       if (o.as !== undefined) headers.cookie = await cookieFor(o.as);
       const body = new URLSearchParams(o.exact ? params : completeParams(endpoint, params)).toString();
+      const from = o.from === undefined ? {} : { remoteAddress: o.from };
       const raw = o.post
         ? await app.inject({
             method: "POST",
             url,
             payload: body,
             headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+            ...from,
           })
-        : await app.inject({ method: "GET", url: body ? `${url}?${body}` : url, headers });
+        : await app.inject({ method: "GET", url: body ? `${url}?${body}` : url, headers, ...from });
       let json: unknown;
       try {
         json = JSON.parse(raw.body);

@@ -131,6 +131,11 @@ export interface FakeControls {
   longPress(el: HTMLElement): void;
   /** Swipes a finger to the right across an element that has a swipe handler. */
   swipeRight(el: HTMLElement): void;
+  /**
+   * Scrolls so that a watched element is near (true: its handler runs now and on every check) or
+   * away again (false).
+   */
+  near(el: HTMLElement, near?: boolean): void;
 }
 
 /** Lets every queued microtask and resolved promise run. */
@@ -154,6 +159,8 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
   let backHandler: (() => void) | null = null;
   const longPressHandlers = new Map<HTMLElement, (e: Event) => void>();
   const swipeHandlers = new Map<HTMLElement, () => void>();
+  const nearHandlers = new Map<HTMLElement, () => void>();
+  const nearNow = new Set<HTMLElement>();
   const container = document.createElement("div");
   container.id = "app";
   document.body.append(container);
@@ -269,6 +276,16 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     swipeRight(el) {
       const h = swipeHandlers.get(el);
       if (!h) throw new Error("no swipe handler on that element");
+      h();
+    },
+    near(el, near = true) {
+      const h = nearHandlers.get(el);
+      if (!h) throw new Error("nothing watches that element");
+      if (!near) {
+        nearNow.delete(el);
+        return;
+      }
+      nearNow.add(el);
       h();
     },
   };
@@ -475,6 +492,18 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       swipeRight(el, handler) {
         swipeHandlers.set(el, handler);
         return () => swipeHandlers.delete(el);
+      },
+      whenNear(el, _within, _distance, handler) {
+        nearHandlers.set(el, handler);
+        return {
+          check: () => {
+            if (nearNow.has(el)) handler();
+          },
+          stop: () => {
+            nearHandlers.delete(el);
+            nearNow.delete(el);
+          },
+        };
       },
     },
     startPicture: {

@@ -278,7 +278,8 @@ describe("comment area", () => {
   it("builds one row per comment in order, each asking its preview, like and collect state", async () => {
     const { t, rows, barButton } = await loaded();
     expect(rows().map((r) => text(r.querySelector(".com-nick")))).toEqual(["甲", "乙", "丙"]);
-    expect(shown(barButton("评论"))).toBe("3");
+    // The list comes in pages: the control shows the draft's own count, not the rows shown.
+    expect(shown(barButton("评论"))).toBe("2");
     expect(t.fake.http.sent("readFourSecondComByComId").map((r) => r.params)).toEqual(
       ["31", "32", "33"].map((id) => ({ draft_second_com_draft_com_id: id })),
     );
@@ -314,11 +315,11 @@ describe("comment area", () => {
     ).toEqual(["31", "33"]);
   });
 
-  it("an empty list empties the area and the comment control shows 0", async () => {
+  it("an empty list empties the area; the comment control shows the draft's count", async () => {
     const { t, rows, barButton, ctxs } = await loaded();
     ctxs.index1!.fire("readDetialDraft", "draft_detail");
     await flush();
-    t.fake.http.pending("findOneDraftByDraftId")[0]!.respond(DRAFT);
+    t.fake.http.pending("findOneDraftByDraftId")[0]!.respond({ ...DRAFT, draft_commented_num: "0" });
     t.fake.http.pending("readDraftComByDraftId")[0]!.respond([]);
     await flush();
     expect(rows()).toHaveLength(0);
@@ -394,6 +395,65 @@ describe("comment area", () => {
     await click(rows()[0]!, ".com-head");
     expect(t.fake.toasts).toEqual([NET]);
     expect(t.shell.stackIds().at(-1)).toBe("draft_detail");
+  });
+});
+
+describe("comment pages", () => {
+  /** A full page of 20 comments with ids counting down from `from`. */
+  const page = (from: number) =>
+    Array.from({ length: 20 }, (_, i) => comment(String(from - i), `第${from - i}`));
+  const end = (el: HTMLElement) => el.querySelector<HTMLElement>(".com-more")!;
+  const more = (t: { fake: { http: { pending(e: string): FakeRequest[] } } }) =>
+    t.fake.http.pending("readDraftComByDraftId").map((r) => r.params);
+
+  it("asks the next page as the reader nears the end of a full one, after its last comment, until a short page", async () => {
+    const { t, el } = await openDetail();
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    await answer(t, "readDraftComByDraftId", page(100));
+    const rows = () => [...el.querySelectorAll(".com-row")];
+    expect(rows()).toHaveLength(20);
+    expect(more(t), "nothing more until the reader nears the end").toEqual([]);
+    t.fake.near(end(el));
+    t.fake.near(end(el));
+    expect(more(t), "one page at a time").toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "81" }]);
+    expect(text(end(el))).toBe("正在加载...");
+    await answer(t, "readDraftComByDraftId", page(80));
+    // Still near: the next page is asked at once.
+    expect(more(t)).toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "61" }]);
+    t.fake.near(end(el), false);
+    await answer(t, "readDraftComByDraftId", [comment("60", "最后")]);
+    expect(rows()).toHaveLength(41);
+    expect(text(end(el))).toBe("");
+    // Each added row asks its own preview and states, and keeps its place in the whole list.
+    expect(t.fake.http.sent("judgeRaveraHaveLikedDraftCom")).toHaveLength(41);
+    t.fake.near(end(el));
+    expect(more(t), "a short page was the last").toEqual([]);
+    await click(rows()[40]!, ".com-head");
+    expect(t.shell.stackIds().at(-1)).toBe("second_com");
+    expect(t.fake.http.last("findOneDraftComByComId")!.params).toEqual({ draft_com_id: "60" });
+  });
+
+  it("drops a page that arrives after the list was rebuilt, and asks again after a page that failed", async () => {
+    const { t, el, ctxs } = await openDetail();
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    await answer(t, "readDraftComByDraftId", page(100));
+    t.fake.near(end(el));
+    const stale = t.fake.http.pending("readDraftComByDraftId")[0]!;
+    ctxs.index1!.fire("readDetialDraft", "draft_detail");
+    await flush();
+    t.fake.http.pending("findOneDraftByDraftId")[0]!.respond(DRAFT);
+    t.fake.http.pending("readDraftComByDraftId").at(-1)!.respond(page(101));
+    await flush();
+    stale.respond(page(80));
+    await flush();
+    expect(el.querySelectorAll(".com-row")).toHaveLength(20);
+    // The rebuilt list, still near its end, asks from its own last comment.
+    expect(more(t)).toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "82" }]);
+    t.fake.http.pending("readDraftComByDraftId")[0]!.fail();
+    await flush();
+    expect(text(end(el))).toBe("");
+    t.fake.near(end(el));
+    expect(more(t)).toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "82" }]);
   });
 });
 
@@ -556,7 +616,10 @@ describe("posting", () => {
     ]);
     expect(t.fake.http.pending("readDraftComByDraftId")).toHaveLength(0);
     await answer(t, "commentOrDisCommentOneDraft", { state: "1" });
-    expect(t.fake.http.pending("readDraftComByDraftId")).toHaveLength(1);
+    expect(t.fake.http.pending("readDraftComByDraftId").map((r) => r.params)).toEqual([
+      { draft_com_draft_id: "12" },
+    ]);
+    expect(shown(barButton("评论")), "one more than the draft's 2").toBe("3");
     expect([box.hidden, bar.hidden, area.value]).toEqual([true, false, ""]);
     expect(t.fake.toasts).toEqual(["给点精彩行不行，大人"]);
   });

@@ -98,10 +98,7 @@ export const screen: ScreenModule = {
       view: draftView(ctx),
     } as Detail;
     Object.assign(d, {
-      comments: new CommentArea(ctx, {
-        count: (n) => d.bar.commentCount.set(n),
-        reply: (row) => openReplyBox(d, row),
-      }),
+      comments: new CommentArea(ctx, { reply: (row) => openReplyBox(d, row) }),
       bar: bottomBar(d, num),
       panels: panels(d),
     });
@@ -377,6 +374,8 @@ function postComment(d: Detail): void {
   p.commentPost.run((ended) =>
     commentOrDisCommentOneDraft(ctx, id, typed, t, me, {
       ok: () => {
+        // The comments are paged: the control counts the draft's comments, one more now.
+        d.bar.commentCount.set(d.bar.commentCount.get() + 1);
         d.comments.readDraftComByDraftId(id);
         p.show(null);
         p.commentText.value = "";
