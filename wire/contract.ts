@@ -2,6 +2,7 @@ import type { Static, TObject, TProperties, TSchema } from "@sinclair/typebox";
 import { Type } from "@sinclair/typebox";
 import {
   anything,
+  chars,
   type ClientOf,
   count,
   digits,
@@ -17,6 +18,7 @@ import {
   txt,
   wholeId,
 } from "./kinds.ts";
+import { TEXT_LIMITS } from "./limits.ts";
 
 /**
  * The wire between the client and the community service: every endpoint under the front script
@@ -803,8 +805,8 @@ export const contract = {
       ravera_id: id(),
       ravera_name: text(),
       ravera_vatar_url: text(),
-      emial: text(),
-      content: text(),
+      emial: chars(TEXT_LIMITS.feedbackEmail),
+      content: chars(TEXT_LIMITS.feedback),
       ...today,
       time: time(),
     },

@@ -327,14 +327,26 @@ describe("releaseOneAdvice", () => {
     });
 
     it("accepts a request target of 64 KB and refuses one of 256 KB, storing nothing", async () => {
-      const base = targetOf(advice(me, "")).length;
-      const fits = "a".repeat(MAX_REQUEST_TARGET_BYTES - base);
-      const r = await send(advice(me, fits));
+      const padded = (name: string) => ({ ...advice(me, "hi"), ravera_name: name });
+      const base = targetOf(padded("")).length;
+      const r = await send(padded("a".repeat(MAX_REQUEST_TARGET_BYTES - base)));
       expect([r.bytes, r.status, r.body]).toEqual([MAX_REQUEST_TARGET_BYTES, 200, { state: "1" }]);
-      const far = await send(advice(me, "a".repeat(256 * 1024)));
+      const far = await send(padded("a".repeat(256 * 1024)));
       expect(far.status).toBe(431);
-      expect(await stored()).toEqual([{ email: "not an address", content: fits }]);
+      expect(await stored()).toEqual([{ email: "not an address", content: "hi" }]);
     });
+  });
+
+  // Characters as the device counts them: code points, an emoji being one.
+  it.each<[string, string, string, "1" | "0"]>([
+    ["2,000 emoji", "😀".repeat(2000), "", "1"],
+    ["2,000 characters with flags and an e-mail of 2,000", "🇨🇳".repeat(1000), "@".repeat(2000), "1"],
+    ["2,001 characters", `${"字".repeat(2000)}😀`, "", "0"],
+    ["an e-mail of 2,001 characters", "hi", "😀".repeat(2001), "0"],
+  ])("counts the limits of feedback in characters: %s", async (_, content, emial, state) => {
+    const r = await t.call("Setting/releaseOneAdvice", { ...advice(me, content), emial }, as(me));
+    expect(r.body.state).toBe(state);
+    expect((await t.all("SELECT content FROM advices")).length).toBe(state === "1" ? 1 : 0);
   });
 
   it("refuses empty feedback and feedback in another member's name", async () => {

@@ -1,3 +1,4 @@
+import { characters, firstCharacters } from "../../wire/limits.ts";
 import { commentOwner, replyOwner } from "../data/comments.ts";
 import { draftOwner } from "../data/drafts.ts";
 import { rewardOnce } from "../data/likes.ts";
@@ -48,7 +49,7 @@ export function rewardActivity(
 /** A short plain-text quote of a comment or reply for a notice. */
 export function quote(html: string): string {
   const text = words(html);
-  return text.length > 30 ? `${text.slice(0, 30)}…` : text;
+  return characters(text) > 30 ? `${firstCharacters(text, 30)}…` : text;
 }
 
 /** What a mark is about: who is told of it, the draft it leads to, and the notice text. */
