@@ -2,8 +2,8 @@ import type { Static, TObject, TProperties, TSchema } from "@sinclair/typebox";
 import { Type } from "@sinclair/typebox";
 import {
   anything,
-  chars,
   type ClientOf,
+  chars,
   count,
   digits,
   id,

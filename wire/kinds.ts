@@ -1,4 +1,5 @@
 import {
+  FormatRegistry,
   type Static,
   type TInteger,
   type TLiteral,
@@ -11,7 +12,6 @@ import {
   type TUnion,
   type TUnknown,
   Type,
-  FormatRegistry,
 } from "@sinclair/typebox";
 import { characters } from "./limits.ts";
 

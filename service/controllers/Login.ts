@@ -27,7 +27,7 @@ import { inTransaction } from "../db/connection.ts";
 import { hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
-import { profileValueAllowed } from "../domain/profile.ts";
+import { profileValueAllowed, publicNickname } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
 import { endSessions } from "../domain/sessions.ts";
 import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
@@ -128,7 +128,7 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
   const proved = () => phone !== "" && consumeCode(ctx, phone, ctx.params.code);
 
   if (type === "phone regist") {
-    const nickname = ctx.params.ravera_nickname || phone;
+    const nickname = publicNickname(ctx.params.ravera_nickname || phone, phone);
     const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
     if (phone === "" || !passwordFits(password) || !(await faceAllowed(ctx, nickname, avatarUrl)))
       return FAIL;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { raw } from "../../platform/fake/index.ts";
 import { NET_TOAST } from "../../shell/screen.ts";
 import { buttonByLabel, flush, screenOf, testClient } from "../../testing/harness.ts";
-import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { screen as advice } from "./advice.ts";
 
 const EMPTY_TOAST = "您的意见与反馈对我们来说很重要哦，请输入超过20个字吧，我们会给你积分奖励哦";

@@ -1,8 +1,8 @@
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import * as api from "../../net/api/settings.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
-import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { limitCharacters } from "../../ui/charLimit.ts";
 import { button, h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
@@ -16,7 +16,6 @@ export const screen: ScreenModule = {
     ctx.root.append(screenHeader(ctx, "意见与反馈").el, adviceForm(ctx));
   },
 };
-
 
 const EMPTY_TOAST = "您的意见与反馈对我们来说很重要哦，请输入超过20个字吧，我们会给你积分奖励哦";
 
