@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isTimeZone } from "./domain/time.ts";
 
 /** Settings of the reference service. Every field has a default; `loadConfig` reads them from the environment. */
 export interface Config {
@@ -61,6 +62,11 @@ export interface Config {
    * 64 KB request target besides 16 KB of headers.
    */
   maxHeaderBytes: number;
+  /**
+   * The service's time zone: the times it records (ledger entries, tips, withdrawals, logins) are its
+   * wall clock there, and its days (daily caps and rewards) are that zone's days.
+   */
+  timeZone: string;
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -85,6 +91,13 @@ function pictureStore(text: string | undefined): "folder" {
   const v = (text ?? "").trim();
   if (v === "" || v === "folder") return "folder";
   throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there is "folder")`);
+}
+
+function timeZone(text: string | undefined): string {
+  const v = (text ?? "").trim();
+  if (v === "") return "Asia/Shanghai";
+  if (!isTimeZone(v)) throw new Error(`VORLA_TIME_ZONE names no time zone: ${v} (e.g. Asia/Shanghai)`);
+  return v;
 }
 
 function trustProxy(text: string | undefined): boolean | string {
@@ -131,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxDays: positive(env.VORLA_SESSION_MAX_DAYS, 180),
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
+    timeZone: timeZone(env.VORLA_TIME_ZONE),
   };
 }
 
@@ -142,6 +156,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     uploadsDir: path.join(dataDir, "uploads"),
     logger: false,
     demoPassword: "demo-password-123",
+    timeZone: "Asia/Shanghai",
     ...overrides,
   };
 }

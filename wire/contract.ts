@@ -94,6 +94,22 @@ function post<
   }) as EndpointEntry<C, "POST", P, R> & O;
 }
 
+// ---- refusals ------------------------------------------------------------------------------------
+
+/**
+ * Why the service refused a call, where the member can do something about it; other refusals carry
+ * no reason. "session": the call names a member whose session this browser no longer holds (it ended
+ * elsewhere, expired, or is another member's), so the device is signed out.
+ */
+export const REFUSAL_REASONS = ["session", "balance", "points", "soldOut", "limit"] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+/** The one shape of a refusal, on every endpoint: `state` "0" (or 0), and maybe why. */
+export const Refusal = Type.Object({
+  state: Type.Union([Type.Literal("0"), Type.Literal(0)]),
+  reason: Type.Optional(Type.Union(REFUSAL_REASONS.map((r) => Type.Literal(r)))),
+});
+
 // ---- records -------------------------------------------------------------------------------------
 
 /** A draft, as the lists of drafts and the draft request carry it. */

@@ -3,6 +3,7 @@ import { MAX_REQUEST_TARGET_BYTES } from "../config.ts";
 import { setText, TEXT_FIELDS } from "../data/settings.ts";
 import { notify } from "../domain/notify.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
+import { NO_SESSION } from "../http/endpoint.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 
 let t: TestApp;
@@ -74,10 +75,10 @@ describe("unread counts", () => {
     "readNumOfUnreadOfofficicalNotice",
   ])("%s refuses another member's counts and a signed-out reader", async (method) => {
     await notice("like", other);
-    expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual({
-      state: "0",
-    });
-    expect((await t.call(`Setting/${method}`, { second_ravera_id: "" })).body).toEqual({ state: "0" });
+    expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual(
+      NO_SESSION,
+    );
+    expect((await t.call(`Setting/${method}`, { second_ravera_id: "" })).body).toEqual(NO_SESSION);
   });
 });
 
@@ -141,9 +142,9 @@ describe("notice lists", () => {
     "%s refuses another member's list",
     async (method) => {
       await notice("like", other);
-      expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual({
-        state: "0",
-      });
+      expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual(
+        NO_SESSION,
+      );
     },
   );
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
 import type { Services } from "../domain/services.ts";
-import { formatDay } from "../domain/time.ts";
+import { serviceDay } from "../domain/time.ts";
 import { route } from "../http/endpoint.ts";
 
 /** Largest picture stored, decoded. */
@@ -65,7 +65,7 @@ export function register(app: FastifyInstance, s: Services): void {
       const ext = pictureKind(bytes);
       // The size is read from the header: a picture too large to decode safely is never stored.
       if (!ext || !sizeAllowed(bytes)) return NOT_STORED;
-      const day = formatDay(ctx.now());
+      const day = serviceDay(ctx);
       if (!(await bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES)))
         return NOT_STORED;
       const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;

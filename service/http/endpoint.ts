@@ -5,6 +5,7 @@ import {
   contract,
   type EndpointName,
   type ParamsOf,
+  type RefusalReason,
   type ReplyOf,
 } from "../../wire/contract.ts";
 import { memberFace } from "../data/drafts.ts";
@@ -15,7 +16,15 @@ import { isForeignSite } from "./security.ts";
 /** The one refusal; endpoints with other codes say so themselves. */
 export const FAIL = Object.freeze({ state: "0" }) as Refusal;
 export const OK = Object.freeze({ state: "1" });
-export type Refusal = { readonly state: "0" };
+export type Refusal = { readonly state: "0"; readonly reason?: RefusalReason };
+
+/** A refusal that says why, where the member can do something about it (the client tells them). */
+export function refuse(reason: RefusalReason): Refusal {
+  return { state: "0", reason };
+}
+
+/** The call names a member whose session this browser does not hold: the device signs out. */
+export const NO_SESSION = Object.freeze(refuse("session"));
 
 export const FRONT = "/raveraServer/index.php";
 
@@ -137,7 +146,8 @@ export function endpointPath(method: EndpointName): string {
  * HTTP method (and GET too where the contract still accepts it). Before the handler runs, every
  * request passes the same checks, so no route can forget one: a request of a foreign site to an
  * action, parameters that do not fit the contract, an acting member who is not the session's: each
- * is answered with the refusal, as the client knows it (HTTP 200, `{"state":"0"}`).
+ * is answered with the refusal, as the client knows it (HTTP 200, `{"state":"0"}`); the last one says
+ * so (`"reason":"session"`), and the client signs out.
  */
 export function route<K extends EndpointName>(
   app: FastifyInstance,
@@ -172,7 +182,7 @@ export function route<K extends EndpointName>(
         if (req.validationError) return FAIL;
         const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;
         const ctx = new Context<K>(s, params, req, reply);
-        if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return FAIL;
+        if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return NO_SESSION;
         const answer = (await handler(ctx)) ?? FAIL;
         return answer instanceof Encoded
           ? reply.type("application/json; charset=utf-8").send(answer.body)

@@ -7,11 +7,12 @@ import { keptMetaValue } from "../data/meta.ts";
 import { drawAvatar } from "../domain/avatars.ts";
 import { hashCookie, OAUTH_COOKIE, type OUTSIDE_SERVICES, PAY_COOKIE } from "../domain/browser.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
-import { dayStartMs, STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
+import { STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
 import { textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { SmsOutbox } from "../domain/sms.ts";
+import { dayStartMs } from "../domain/time.ts";
 import { isForeignSite } from "../http/security.ts";
 
 export const PUSH_STREAM_PATH = "/raveraServer/push/stream";
@@ -222,7 +223,7 @@ function registerPayments(app: FastifyInstance, s: Services): void {
         sinceMs: nowMs - ORDER_PAYABLE_MS,
         nowMs,
         payer: memberId === null ? `a:${req.ip}` : `m:${memberId}`,
-        dayStartMs: dayStartMs(now),
+        dayStartMs: dayStartMs(now, s.config.timeZone),
         dailyCents: STANDIN_DAILY_CENTS,
       }));
     return reply.code(paid ? 200 : 400).send({ paid });

@@ -120,6 +120,21 @@ export const ENGINES: Record<Engine, TestEngine> = {
 export const engine: Engine = process.env.VORLA_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
 export const testEngine = ENGINES[engine];
 
+/**
+ * The moment a wall clock in the test services' zone (Asia/Shanghai, UTC+8 all year) shows: tests
+ * give the service their clocks this way, so that its days fall alike in any host zone.
+ */
+export function inServiceZone(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): Date {
+  return new Date(Date.UTC(year, month - 1, day, hour - 8, minute, second));
+}
+
 /** The settings of a test service on this run's engine, in a new temporary folder. */
 export function engineConfig(dir: string, overrides: Partial<Config> = {}): Config {
   return testConfig(dir, {

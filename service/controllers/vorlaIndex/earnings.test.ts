@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
 import { creditCash, creditIntegration } from "../../data/points.ts";
 import { textToCents } from "../../domain/points.ts";
-import { completeParams, makeApp, type TestApp } from "../../test/harness.ts";
+import { NO_SESSION } from "../../http/endpoint.ts";
+import { completeParams, inServiceZone, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
 let me: number;
@@ -410,7 +411,7 @@ describe("the payment channel's stand-in", () => {
   let clock: number;
   beforeEach(async () => {
     await t.close();
-    clock = new Date(2026, 2, 5, 9, 0, 0).getTime();
+    clock = inServiceZone(2026, 3, 5, 9).getTime();
     t = await makeApp({}, { now: () => new Date(clock) });
     me = await t.addMember({ nickname: "me" });
     author = await t.addMember({ nickname: "author" });
@@ -466,7 +467,7 @@ describe("the payment channel's stand-in", () => {
     for (let i = 0; i < 4; i++) expect((await pay("500", await from(i))).status).toBe(200);
     expect((await pay("0.01", await from(4))).status).toBe(400);
     expect((await pay("1", { remoteAddress: "10.9.9.9" })).status, "another payer").toBe(200);
-    clock = new Date(2026, 2, 6, 0, 0, 1).getTime();
+    clock = inServiceZone(2026, 3, 6, 0, 0, 1).getTime();
     expect((await pay("500", await from(5))).status).toBe(200);
   });
 
@@ -517,7 +518,7 @@ describe("private reads", () => {
     ["detailOfRemuneration", "remuneration_ravera_id", {}],
   ])("%s refuses another member's figures", async (method, param, extra) => {
     const r = await t.call(`vorlaIndex/${method}`, { [param]: String(author), ...extra }, as(me));
-    expect(r.body).toEqual({ state: "0" });
+    expect(r.body).toEqual(NO_SESSION);
     const own = await t.call(`vorlaIndex/${method}`, { [param]: String(author), ...extra }, as(author));
     expect(own.body).not.toEqual({ state: "0" });
   });

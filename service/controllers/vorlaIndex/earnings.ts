@@ -11,10 +11,10 @@ import {
 import { exchangeGift, type GiftOrder, giftById, listGifts } from "../../data/gifts.ts";
 import { memberExists, parseId } from "../../data/members.ts";
 import { hashCookie, PAY_COOKIE } from "../../domain/browser.ts";
-import { dayStartMs, STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
+import { STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
 import { centsToText, INTEGRATION_GROUPS, textToCents } from "../../domain/points.ts";
 import type { Services } from "../../domain/services.ts";
-import { formatTime } from "../../domain/time.ts";
+import { dayStartMs, serviceTime } from "../../domain/time.ts";
 import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
 import { actionTime } from "../../http/params.ts";
 
@@ -69,7 +69,7 @@ const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = async (ctx) =>
     alipayName: p.alipay_name,
     wechatpayAccount: p.wechatpay_account,
     note: p.note,
-    time: formatTime(ctx.now()),
+    time: serviceTime(ctx),
   });
   return done ? OK : FAIL;
 };
@@ -120,7 +120,7 @@ const integrationConvertGift: Handler<"integrationConvertGift"> = async (ctx) =>
     recieveAddress: p.recieve_address,
     recievePostCode: p.recieve_post_code,
     recieveNote: p.recieve_note,
-    time: formatTime(ctx.now()),
+    time: serviceTime(ctx),
   });
   return done ? OK : FAIL;
 };
@@ -149,10 +149,10 @@ const addDaShangForOneRavera: Handler<"addDaShangForOneRavera"> = async (ctx) =>
     way: p.dashang_way,
     cents,
     time: actionTime(ctx, p.dashang_time),
-    entryTime: formatTime(now),
+    entryTime: serviceTime(ctx),
     browserHash: hashCookie(token),
     nowMs: now.getTime(),
-    dayStartMs: dayStartMs(now),
+    dayStartMs: dayStartMs(now, ctx.config.timeZone),
     authorDailyCents: STANDIN_DAILY_CENTS,
   });
   return done ? OK : FAIL;

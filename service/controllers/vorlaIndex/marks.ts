@@ -216,7 +216,7 @@ async function add(m: MarkRoutes, c: Call, ctx: AnyContext) {
   if (markId === null) return FAIL;
   await countChanged(m, ctx, itemId);
   if (m.reward) {
-    await rewardActivity(ctx, member.id, m.reward, itemId, time);
+    await rewardActivity(ctx, member.id, m.reward, itemId);
     await notify(ctx, {
       kind: "like",
       memberId: t.ownerId,
