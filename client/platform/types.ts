@@ -22,6 +22,11 @@ export interface ScreenStackView {
   /** The phone's back key. */
   onBackKey(handler: () => void): void;
   /**
+   * Holds back taps for a moment, as after a change of screens: a dialog or panel opened or closed,
+   * or a control changed what it does.
+   */
+  holdTaps(): void;
+  /**
    * Runs `fn` once the screens as they stand have been painted: work that draws nothing of the
    * first screen (state checks, a preload) waits there, out of its way.
    */
@@ -32,6 +37,8 @@ export interface ScreenStackView {
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  /** Takes a key away with its value (what a member typed, at logout). */
+  remove(key: string): void;
 }
 
 export type ConnectionType = "unknown" | "none" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "5g" | "other";
@@ -41,6 +48,8 @@ export interface NetworkStatus {
   online(): boolean;
   /** The kind of the current connection. */
   type(): ConnectionType;
+  /** Runs `handler` each time the phone gets a connection back. */
+  onOnline(handler: () => void): void;
 }
 
 /** The local clock and timers. */
@@ -161,8 +170,15 @@ export interface PushMessage {
 }
 
 export interface Push {
-  /** This installation's push client id and token. */
+  /**
+   * This installation's push client id and token. A login asks for them right after its session
+   * began: the member's push messages start to come (as after `connect`).
+   */
   clientInfo(): Promise<{ clientid: string; token: string }>;
+  /** Starts receiving the signed-in member's push messages (at start, signed in). */
+  connect(): void;
+  /** Stops receiving them at once (at logout); nothing comes until the next `connect` or login. */
+  disconnect(): void;
   /** A push message received while the client runs. */
   onReceive(handler: (message: PushMessage) => void): void;
   /** A tap on one of the client's notifications. */

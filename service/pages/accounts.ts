@@ -183,9 +183,10 @@ function registerPayments(app: FastifyInstance, s: Services): void {
         payid !== ch.payid ||
         (appid !== s.config.appId && appid !== "Stream") ||
         cents === null ||
-        cents <= 0 ||
-        cents > STANDIN_ORDER_MAX_CENTS;
+        cents <= 0;
       if (bad) return reply.code(400).type("text/plain; charset=utf-8").send("bad order request");
+      // Over what one order may come to: the client says so.
+      if (cents > STANDIN_ORDER_MAX_CENTS) return reply.code(400).send({ reason: "limit" });
       const token = browserToken(req, PAY_COOKIE) ?? newToken();
       const orderId = crypto.randomBytes(16).toString("hex");
       await insertOrder(s.db, {
@@ -213,20 +214,21 @@ function registerPayments(app: FastifyInstance, s: Services): void {
     const now = s.now();
     const nowMs = now.getTime();
     const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
-    const paid =
-      !isForeignSite(req, s.config) &&
-      token !== null &&
-      /^[0-9a-f]{32}$/.test(orderId) &&
-      (await markOrderPaid(s.db, {
-        orderId,
-        browserHash: hashCookie(token),
-        sinceMs: nowMs - ORDER_PAYABLE_MS,
-        nowMs,
-        payer: memberId === null ? `a:${req.ip}` : `m:${memberId}`,
-        dayStartMs: dayStartMs(now, s.config.timeZone),
-        dailyCents: STANDIN_DAILY_CENTS,
-      }));
-    return reply.code(paid ? 200 : 400).send({ paid });
+    const outcome =
+      !isForeignSite(req, s.config) && token !== null && /^[0-9a-f]{32}$/.test(orderId)
+        ? await markOrderPaid(s.db, {
+            orderId,
+            browserHash: hashCookie(token),
+            sinceMs: nowMs - ORDER_PAYABLE_MS,
+            nowMs,
+            payer: memberId === null ? `a:${req.ip}` : `m:${memberId}`,
+            dayStartMs: dayStartMs(now, s.config.timeZone),
+            dailyCents: STANDIN_DAILY_CENTS,
+          })
+        : "none";
+    if (outcome === "paid") return reply.send({ paid: true });
+    // Past the payer's daily total: the client says so.
+    return reply.code(400).send(outcome === "limit" ? { paid: false, reason: "limit" } : { paid: false });
   });
 }
 

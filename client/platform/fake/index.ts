@@ -59,8 +59,9 @@ export interface FakeControls {
   /** The kept days: the index (newest first), the kept replies and pictures by address. */
   dayPack: { index: DayEntry[]; replies: Map<string, string>; pictures: Set<string> };
   store: Map<string, string>;
-  /** Every store write, in order: [key, value]. */
-  writes: [string, string][];
+  /** Every store write, in order: [key, value]; a key taken away is [key, null]. */
+  writes: [string, string | null][];
+  /** Switches the network; switched on, the handlers of a connection coming back run. */
   setNetwork(online: boolean, type?: ConnectionType): void;
   toasts: string[];
   dialogs: ShownDialog[];
@@ -85,6 +86,8 @@ export interface FakeControls {
     badge: string | null;
     clientid: string;
     token: string;
+    /** Whether the member's push messages are being received (a login or `connect` until `disconnect`). */
+    connected: boolean;
   };
   /** What the position request does: give a position, refuse, or never answer. */
   location: { mode: "grant" | "refuse" | "hang"; position: Position; requests: number };
@@ -150,6 +153,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
   let netType: ConnectionType = "wifi";
   const answers: DialogAnswer[] = [];
   const receiveHandlers: ((m: PushMessage) => void)[] = [];
+  const onlineHandlers: (() => void)[] = [];
   const tapHandlers: ((m: PushMessage) => void)[] = [];
   let backHandler: (() => void) | null = null;
   const longPressHandlers = new Map<HTMLElement, (e: Event) => void>();
@@ -166,8 +170,10 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     store,
     writes: [],
     setNetwork(o, t) {
+      const back = o && !online;
       online = o;
       netType = t ?? (o ? "wifi" : "none");
+      if (back) for (const h of onlineHandlers) h();
     },
     toasts: [],
     dialogs: [],
@@ -196,6 +202,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       badge: null,
       clientid: "fake-client-id",
       token: "fake-token",
+      connected: false,
     },
     location: {
       mode: "grant",
@@ -362,6 +369,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       onBackKey(h) {
         backHandler = h;
       },
+      holdTaps: () => taps.changed(),
       afterPaint: (fn) => queueMicrotask(fn),
     },
     store: {
@@ -370,8 +378,12 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
         store.set(k, v);
         fake.writes.push([k, v]);
       },
+      remove: (k) => {
+        store.delete(k);
+        fake.writes.push([k, null]);
+      },
     },
-    network: { online: () => online, type: () => netType },
+    network: { online: () => online, type: () => netType, onOnline: (h) => onlineHandlers.push(h) },
     clock,
     toast: { show: (t) => fake.toasts.push(t) },
     dialogs: {
@@ -483,7 +495,16 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       },
     },
     push: {
-      clientInfo: async () => ({ clientid: fake.push.clientid, token: fake.push.token }),
+      clientInfo: async () => {
+        fake.push.connected = true;
+        return { clientid: fake.push.clientid, token: fake.push.token };
+      },
+      connect: () => {
+        fake.push.connected = true;
+      },
+      disconnect: () => {
+        fake.push.connected = false;
+      },
       onReceive: (h) => receiveHandlers.push(h),
       onClick: (h) => tapHandlers.push(h),
       setBadge: (n) => {

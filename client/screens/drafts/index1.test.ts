@@ -296,6 +296,7 @@ describe("home screen: the draft-form events", () => {
   async function withCards() {
     const s = await setup();
     await s.answer("readThirdDraft", [draft("3"), draft("4", { draft_liked_num: "10" })]);
+    await s.answer("/raveraServer/session", { state: "1", ravera_id: "7" });
     for (const r of s.t.fake.http.pending()) r.respond({ state: "0" });
     await flush();
     return s;

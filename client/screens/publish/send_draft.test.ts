@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { keptDraftKey } from "../../shell/signin.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
-import { draftContent, keptDraftKey } from "./compose.ts";
+import { draftContent } from "./compose.ts";
 import { screen as sendDraft } from "./send_draft.ts";
 
 const NET = "请检查您的网络，它可能开小差了";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LOGOUT_KEPT_KEY } from "../../net/session.ts";
 import type { FakeRequest } from "../../platform/fake/http.ts";
 import type { Registry, ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
@@ -106,7 +107,11 @@ describe("settings", () => {
     const s = await setup();
     const before = s.t.fake.writes.length;
     await click(s.root, s.loginButton());
-    expect(s.t.fake.writes.slice(before)).toEqual([...IDENTITY.map((k) => [k, ""]), ["login_state", "off"]]);
+    expect(s.t.fake.writes.slice(before)).toEqual([
+      ...IDENTITY.map((k) => [k, ""]),
+      ["login_state", "off"],
+      [LOGOUT_KEPT_KEY, "1"],
+    ]);
     expect(s.loginButton().textContent).toBe("立即登录");
     expect(
       ["ravera_signature", "ravera_clientid", "ravera_token", "judgID"].map((k) => s.t.fake.store.get(k)),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
 import { creditCash, creditIntegration } from "../../data/points.ts";
 import { textToCents } from "../../domain/points.ts";
-import { NO_SESSION } from "../../http/endpoint.ts";
+import { FAIL, NO_SESSION } from "../../http/endpoint.ts";
 import { completeParams, inServiceZone, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -137,16 +137,16 @@ describe("remunerationWithdrawal", () => {
   });
 
   it.each([
-    ["150", "not a multiple of 100"],
-    ["0", "zero"],
-    ["-100", "negative"],
-    ["100.5", "with a fraction"],
-    ["abc", "not a number"],
-    ["", "empty"],
-    ["400", "over the balance"],
-  ])("refuses %j (%s) and changes nothing", async (money) => {
-    expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal(money), as(me))).body.state).toBe(
-      "0",
+    ["150", "not a multiple of 100", FAIL],
+    ["0", "zero", FAIL],
+    ["-100", "negative", FAIL],
+    ["100.5", "with a fraction", FAIL],
+    ["abc", "not a number", FAIL],
+    ["", "empty", FAIL],
+    ["400", "over the balance, saying so", { state: "0", reason: "balance" }],
+  ])("refuses %j (%s) and changes nothing", async (money, _, refusal) => {
+    expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal(money), as(me))).body).toEqual(
+      refusal,
     );
     expect((await balance(me)).ravera_remuneration).toBe("350.50");
     expect(await t.get("SELECT COUNT(*) AS n FROM withdrawals")).toEqual({ n: 0 });
@@ -235,16 +235,16 @@ describe("gifts", () => {
   });
 
   it.each([
-    ["without enough points", () => exchange(dear, "1500")],
-    ["out of stock", () => exchange(gone, "100")],
-    ["at a lower price than the gift's", () => exchange(cheap, "1")],
-    ["at a higher price than the gift's", () => exchange(cheap, "201")],
-    ["at the gift's price written as a decimal", () => exchange(cheap, "200.0")],
-    ["without a price", () => exchange(cheap, "")],
-    ["of a gift that does not exist", () => exchange(9999, "1")],
-    ["without an address", () => ({ ...exchange(cheap, "200"), recieve_address: "" })],
-  ])("refuses an exchange %s and changes nothing", async (_n, params) => {
-    expect((await t.call("vorlaIndex/integrationConvertGift", params(), as(me))).body.state).toBe("0");
+    ["without enough points, saying so", () => exchange(dear, "1500"), { state: "0", reason: "points" }],
+    ["out of stock, saying so", () => exchange(gone, "100"), { state: "0", reason: "soldOut" }],
+    ["at a lower price than the gift's", () => exchange(cheap, "1"), FAIL],
+    ["at a higher price than the gift's", () => exchange(cheap, "201"), FAIL],
+    ["at the gift's price written as a decimal", () => exchange(cheap, "200.0"), FAIL],
+    ["without a price", () => exchange(cheap, ""), FAIL],
+    ["of a gift that does not exist", () => exchange(9999, "1"), FAIL],
+    ["without an address", () => ({ ...exchange(cheap, "200"), recieve_address: "" }), FAIL],
+  ])("refuses an exchange %s and changes nothing", async (_n, params, refusal) => {
+    expect((await t.call("vorlaIndex/integrationConvertGift", params(), as(me))).body).toEqual(refusal);
     expect((await balance(me)).ravera_integration).toBe("500");
     expect([await stock(cheap), await stock(dear), await stock(gone)]).toEqual([2, 5, 0]);
     expect(await t.get("SELECT COUNT(*) AS n FROM gift_exchanges")).toEqual({ n: 0 });
@@ -424,7 +424,7 @@ describe("the payment channel's stand-in", () => {
       url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=${total}`,
       ...at,
     });
-    if (order.statusCode !== 200) return { status: order.statusCode, jar: "" };
+    if (order.statusCode !== 200) return { status: order.statusCode, jar: "", body: order.json() as unknown };
     const jar = `vorla_pay=${order.cookies.find((c) => c.name === "vorla_pay")?.value}`;
     const paid = await t.app.inject({
       method: "POST",
@@ -436,7 +436,7 @@ describe("the payment channel's stand-in", () => {
       },
       ...at,
     });
-    return { status: paid.statusCode, jar };
+    return { status: paid.statusCode, jar, body: paid.json() as unknown };
   }
   const tipFor = (jar: string, total: string, remoteAddress?: string) =>
     t.app.inject({
@@ -452,9 +452,12 @@ describe("the payment channel's stand-in", () => {
       ...(remoteAddress ? { remoteAddress } : {}),
     });
 
-  it("takes one order of 500 yuan at most", async () => {
+  it("takes one order of 500 yuan at most, and says why it refuses a larger one", async () => {
     expect((await pay("500")).status).toBe(200);
-    expect((await pay("500.01")).status).toBe(400);
+    const order = await t.app.inject({
+      url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=500.01`,
+    });
+    expect([order.statusCode, order.json()]).toEqual([400, { reason: "limit" }]);
   });
 
   it.each([
@@ -465,7 +468,8 @@ describe("the payment channel's stand-in", () => {
     ["a reader who is not signed in, from one address", () => ({ remoteAddress: "10.0.0.1" })],
   ])("lets %s pay 2,000 yuan a day at most", async (_who, from) => {
     for (let i = 0; i < 4; i++) expect((await pay("500", await from(i))).status).toBe(200);
-    expect((await pay("0.01", await from(4))).status).toBe(400);
+    const over = await pay("0.01", await from(4));
+    expect([over.status, over.body]).toEqual([400, { paid: false, reason: "limit" }]);
     expect((await pay("1", { remoteAddress: "10.9.9.9" })).status, "another payer").toBe(200);
     clock = inServiceZone(2026, 3, 6, 0, 0, 1).getTime();
     expect((await pay("500", await from(5))).status).toBe(200);
@@ -474,7 +478,9 @@ describe("the payment channel's stand-in", () => {
   it("tips one author 2,000 yuan a day at most, whoever pays", async () => {
     for (let i = 0; i < 5; i++) {
       const { jar } = await pay("500", { remoteAddress: `10.0.1.${i}` });
-      expect((await tipFor(jar, "500")).json().state).toBe(i < 4 ? "1" : "0");
+      expect((await tipFor(jar, "500")).json()).toEqual(
+        i < 4 ? { state: "1" } : { state: "0", reason: "limit" },
+      );
     }
     expect(await t.get("SELECT remuneration_cents AS c FROM members WHERE id = ?", author)).toEqual({
       c: 200_000,

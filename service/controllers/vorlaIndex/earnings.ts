@@ -15,7 +15,7 @@ import { STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
 import { centsToText, INTEGRATION_GROUPS, textToCents } from "../../domain/points.ts";
 import type { Services } from "../../domain/services.ts";
 import { dayStartMs, serviceTime } from "../../domain/time.ts";
-import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
+import { FAIL, type Handler, OK, refuse, route } from "../../http/endpoint.ts";
 import { actionTime } from "../../http/params.ts";
 
 const CASH_TYPES = ["稿费", "活动"];
@@ -71,7 +71,8 @@ const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = async (ctx) =>
     note: p.note,
     time: serviceTime(ctx),
   });
-  return done ? OK : FAIL;
+  // Past the checks above, only a balance short of the amount refuses it.
+  return done ? OK : refuse("balance");
 };
 
 // ---- gifts ---------------------------------------------------------------------------------------
@@ -111,7 +112,7 @@ const integrationConvertGift: Handler<"integrationConvertGift"> = async (ctx) =>
   const address = [p.recieve_name, p.recieve_phone, p.recieve_address, p.recieve_post_code];
   if (giftId === null || !/^\d{1,9}$/.test(price)) return FAIL;
   if (address.some((a) => a.trim() === "")) return FAIL;
-  const done = await exchangeGift(ctx.db, {
+  const refused = await exchangeGift(ctx.db, {
     memberId: ctx.actor.id,
     giftId,
     price: Number(price),
@@ -122,7 +123,7 @@ const integrationConvertGift: Handler<"integrationConvertGift"> = async (ctx) =>
     recieveNote: p.recieve_note,
     time: serviceTime(ctx),
   });
-  return done ? OK : FAIL;
+  return refused === null ? OK : refused ? refuse(refused) : FAIL;
 };
 
 // ---- tips ----------------------------------------------------------------------------------------
@@ -143,7 +144,7 @@ const addDaShangForOneRavera: Handler<"addDaShangForOneRavera"> = async (ctx) =>
   if (!PAY_CHANNELS.includes(p.dashang_way) || cents === null || cents <= 0 || !token || token.length > 200)
     return FAIL;
   const now = ctx.now();
-  const done = await recordTip(ctx.db, {
+  const refused = await recordTip(ctx.db, {
     authorId,
     tipperId: ctx.actor?.id ?? null,
     way: p.dashang_way,
@@ -155,7 +156,7 @@ const addDaShangForOneRavera: Handler<"addDaShangForOneRavera"> = async (ctx) =>
     dayStartMs: dayStartMs(now, ctx.config.timeZone),
     authorDailyCents: STANDIN_DAILY_CENTS,
   });
-  return done ? OK : FAIL;
+  return refused === null ? OK : refused ? refuse(refused) : FAIL;
 };
 
 export function register(app: FastifyInstance, s: Services): void {
