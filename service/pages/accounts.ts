@@ -10,7 +10,7 @@ import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
 import { STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
 import { textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
-import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
+import { hashToken, SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { SmsOutbox } from "../domain/sms.ts";
 import { dayStartMs } from "../domain/time.ts";
 import { isForeignSite } from "../http/security.ts";
@@ -134,7 +134,8 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
     if (isForeignSite(req, s.config)) return reply.code(403).type("text/plain").send("forbidden");
     // A reader who is not signed in gets a quiet stream: nothing is pushed to it, and the client
     // does not keep knocking until it signs in and opens a new one.
-    const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const token = req.cookies[SESSION_COOKIE];
+    const memberId = await sessionMember(s, token);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -147,12 +148,17 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
     });
     res.write("retry: 5000\n: connected\n\n");
     open.add(res);
+    // The stream lives as long as its session: a logout or a new password ends it.
     const unsubscribe =
-      memberId === null
+      memberId === null || !token
         ? () => {}
-        : s.push.subscribe(memberId, (msg) => {
-            res.write(`data: ${JSON.stringify(msg)}\n\n`);
-          });
+        : s.push.subscribe(
+            memberId,
+            (msg) => {
+              res.write(`data: ${JSON.stringify(msg)}\n\n`);
+            },
+            { session: hashToken(token), end: () => res.end() },
+          );
     const timer = setInterval(() => res.write(": keep-alive\n\n"), s.config.pushKeepAliveMs);
     const stop = () => {
       clearInterval(timer);
