@@ -311,6 +311,8 @@ export class Shell {
       if (at < 0) return;
       this.dialogs.splice(at, 1);
       this.syncDepth();
+      // The tap that closed it lands on nothing beneath.
+      this.platform.stack.holdTaps();
     };
     const entry: OpenDialog = {
       owner,
@@ -321,6 +323,8 @@ export class Shell {
     };
     this.dialogs.push(entry);
     this.syncDepth();
+    // The tap that opened it does not go on to land on it.
+    this.platform.stack.holdTaps();
     let shown: Promise<T>;
     try {
       shown = open(controller.signal);

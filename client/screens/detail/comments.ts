@@ -8,7 +8,7 @@ import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
-import { judgeMark, type MarkView, type TapHooks, tapMark } from "../drafts/marks.ts";
+import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
 
 /**
@@ -159,6 +159,11 @@ export class CommentArea {
       const row = this.rowOf(p);
       if (row) judgeMark(this.ctx, COMMENT_MARKS.collect, { id: row.comment.draft_com_id }, row.collect);
     });
+  }
+
+  /** Nobody's marks on every row (a sign-out). */
+  showUnmarked(): void {
+    for (const row of this.rows) showUnmarked(row.like, row.collect);
   }
 
   /** Every row asks its like and collect state again (a member has signed in). */

@@ -142,6 +142,11 @@ export const screen: ScreenModule = {
       askDraftStates(d);
       d.comments.askStates();
     });
+    ctx.on("signedOut", () => {
+      d.bar.toggles.showUnmarked();
+      d.bar.follow.set(false);
+      d.comments.showUnmarked();
+    });
 
     readDetialDraft(d);
   },

@@ -8,7 +8,7 @@ import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
-import { judgeMark, type MarkKind, type MarkView, tapMark } from "../drafts/marks.ts";
+import { judgeMark, type MarkKind, type MarkView, showUnmarked, tapMark } from "../drafts/marks.ts";
 import { REPLY_MARKS } from "./commentMarks.ts";
 import {
   commentOrDisCommentOneDraftComment,
@@ -105,6 +105,13 @@ export const screen: ScreenModule = {
       h("div", { class: "detail-dock thread-dock" }, thread.box.el),
     );
     // A member signed in through the login gate: the states shown were those of nobody.
+    ctx.on("signedOut", () => {
+      showUnmarked(
+        thread.comment.like,
+        thread.comment.collect,
+        ...thread.rows.flatMap((r) => [r.like, r.collect]),
+      );
+    });
     ctx.on("signedIn", () => {
       if (!thread.loaded) return;
       judgeComment(ctx, comId, thread.comment.like, thread.comment.collect);

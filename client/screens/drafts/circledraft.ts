@@ -6,7 +6,7 @@ import { KEYS } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents } from "./likeCollect.ts";
+import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
 
 /**
  * The circle feed: every draft of the service, newest first. A pull down refreshes it from the
@@ -51,6 +51,7 @@ export const screen: ScreenModule = {
     ctx.on("signedIn", () => {
       for (const card of feed.cards.values()) askCardStates(ctx, card);
     });
+    ctx.on("signedOut", () => showCardsUnmarked(feed.cards.values()));
     if (ctx.needNet()) readNumOfDraft(feed);
   },
 };

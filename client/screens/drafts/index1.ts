@@ -8,7 +8,7 @@ import { h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/layout.ts";
 import type { Day } from "./dayKeeper.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents } from "./likeCollect.ts";
+import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
 
 /**
@@ -44,6 +44,10 @@ export const screen: ScreenModule = {
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
       for (const card of home.cards.values()) askCardStates(ctx, card);
+    });
+    ctx.on("signedOut", () => {
+      home.notices.setDot(false);
+      showCardsUnmarked(home.cards.values());
     });
 
     const today = ctx.platform.clock.now();

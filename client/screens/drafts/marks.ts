@@ -150,6 +150,14 @@ export const DRAFT_MARKS = {
   },
 } satisfies Record<"like" | "collect", MarkKind>;
 
+/** Nobody's marks: the views show "not" (at a sign-out), forgetting the record ids. */
+export function showUnmarked(...views: MarkView[]): void {
+  for (const v of views) {
+    v.look.set(false);
+    v.recordId = "";
+  }
+}
+
 /** What a refused state check does to the look: shows "not", or leaves the look as it is. */
 export type OnRefusal = "off" | "keep";
 
