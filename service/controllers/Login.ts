@@ -124,7 +124,6 @@ const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
  */
 const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
   const { ravera_type: type, ravera_phone: phone, ravera_pwsd: password } = ctx.params;
-  const now = ctx.now();
   const proved = () => phone !== "" && consumeCode(ctx, phone, ctx.params.code);
 
   if (type === "phone regist") {
@@ -238,7 +237,6 @@ const save_clientid_and_token: Handler<"save_clientid_and_token"> = async (ctx) 
  */
 const login_info_save: Handler<"login_info_save"> = async (ctx) => {
   const memberId = ctx.actor.id;
-  const now = ctx.now();
   const p = ctx.params;
   await insertLoginReport(ctx.db, {
     memberId,
