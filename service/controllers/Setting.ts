@@ -120,7 +120,6 @@ const save_notice_remind_settings: Handler<"save_notice_remind_settings"> = asyn
 const releaseOneAdvice: Handler<"releaseOneAdvice"> = async (ctx) => {
   const p = ctx.params;
   if (p.content === "") return FAIL;
-  const now = ctx.now();
   await insertAdvice(ctx.db, {
     memberId: ctx.actor.id,
     name: p.ravera_name,

@@ -213,7 +213,7 @@ function plannedDay(day: string, editors: number[], covers: string[], limit: str
       text,
       cover: r() < 0.45 ? pick(r, covers) : "",
       officialDay: day,
-      time: t > latest ? latest : t,
+      time: [t, latest].sort()[0]!,
     };
   });
 }
@@ -247,7 +247,6 @@ interface Seeded {
 export async function seedContent(s: Services, members: SeededMembers): Promise<void> {
   const { db } = s;
   if (members.editors.length === 0 || (await metaValue(db, EDITORS_KEY)) !== undefined) return;
-  const now = s.now();
   const nowText = serviceTime(s);
   const today = serviceDay(s);
   const covers = await ensureCovers(s);
