@@ -213,7 +213,7 @@ function plannedDay(day: string, editors: number[], covers: string[], limit: str
       text,
       cover: r() < 0.45 ? pick(r, covers) : "",
       officialDay: day,
-      time: [t, latest].sort()[0]!,
+      time: [t, latest].sort()[0]!, // the earlier of the two
     };
   });
 }

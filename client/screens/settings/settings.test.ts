@@ -189,6 +189,43 @@ describe("update check", () => {
   });
 });
 
+describe("one tap does one thing", () => {
+  it("a double tap on 检查更新 asks once and shows one dialog; once answered it asks again", async () => {
+    const s = await setup();
+    s.t.fake.http.manual = true;
+    const check = buttonByLabel(s.root, "检查更新");
+    check.click();
+    check.click();
+    await flush();
+    expect(s.t.fake.http.sent("select_version")).toHaveLength(1);
+    s.t.fake.http.pending("select_version")[0]!.respond({ state: "1", version_num: "1.0.1" });
+    await flush();
+    check.click();
+    await flush();
+    expect([s.t.fake.dialogs.length, s.t.fake.http.sent("select_version").length]).toEqual([1, 1]);
+    s.t.fake.dialogs[0]!.answer(0);
+    await flush();
+    check.click();
+    await flush();
+    expect(s.t.fake.http.sent("select_version")).toHaveLength(2);
+  });
+
+  it("a double tap on 退出登陆 logs out and does not go on to open the login guide", async () => {
+    const s = await setup();
+    s.t.fake.clock.advance(1000);
+    s.t.fake.tap(s.loginButton());
+    s.t.fake.tap(s.loginButton());
+    await flush();
+    expect(s.t.fake.store.get("login_state")).toBe("off");
+    expect(s.t.shell.isOpen("login_lead")).toBe(false);
+    // A tap a moment later is a tap of its own.
+    s.t.fake.clock.advance(1000);
+    s.t.fake.tap(s.loginButton());
+    await flush();
+    expect(s.t.shell.isOpen("login_lead")).toBe(true);
+  });
+});
+
 describe("text page", () => {
   async function page(optionCode: unknown, reply: unknown, online = true) {
     const t = testClient({ settings: screenOf(() => {}), sets: async () => sets }, { online });
