@@ -195,12 +195,15 @@ export const CollectedReply = record({
   draft_second_com_content: optTxt(),
 });
 
+/** A ledger entry; its id is the cursor of the page after it (the newest come first). */
 export const PointsEntry = record({
+  integration_id: optTxt(),
   integration_type: optTxt(),
   integration_num: optTxt(),
   integration_time: optTxt(),
 });
 export const CashEntry = record({
+  remuneration_id: optTxt(),
   remuneration_type: optTxt(),
   remuneration_num: optTxt(),
   remuneration_time: optTxt(),
@@ -712,12 +715,19 @@ export const contract = {
       actor: "integration_ravera_id",
     },
   ),
-  detailOfIntegration: get("vorlaIndex", { integration_ravera_id: id() }, listOf(PointsEntry), {
-    actor: "integration_ravera_id",
-  }),
-  detailOfRemuneration: get("vorlaIndex", { remuneration_ravera_id: id() }, listOf(CashEntry), {
-    actor: "remuneration_ravera_id",
-  }),
+  // A page of `LEDGER_PAGE` entries, newest first, from below the entry id given (the newest without one).
+  detailOfIntegration: get(
+    "vorlaIndex",
+    { integration_ravera_id: id(), integration_last_id: omittable(id()) },
+    listOf(PointsEntry),
+    { actor: "integration_ravera_id" },
+  ),
+  detailOfRemuneration: get(
+    "vorlaIndex",
+    { remuneration_ravera_id: id(), remuneration_last_id: omittable(id()) },
+    listOf(CashEntry),
+    { actor: "remuneration_ravera_id" },
+  ),
   remunerationWithdrawal: get(
     "vorlaIndex",
     {

@@ -51,6 +51,12 @@ export interface ReplyHandler<T> {
   ok(reply: T): void;
   fail?(reason: Refused): void;
   /**
+   * The request got no reply to read (no connection, an HTTP error, a body that is not JSON, a reply
+   * of the wrong shape, the time limit), while the calling screen is open: for saying so ("加载失败，
+   * 点击重试") or undoing what the screen showed ahead of the reply.
+   */
+  lost?(): void;
+  /**
    * Runs last, once the request has ended in any way: either branch, a failure on the way or a reply
    * of the wrong shape, also after the calling screen has closed. For taking down what the caller put
    * up for the length of the request, such as the waiting indicator.
@@ -146,8 +152,14 @@ export class Requester {
     sentAs = "",
   ): void {
     const done = handler.done;
+    const lost = () => {
+      if (this.alive()) this.guard(ep, () => handler.lost?.());
+    };
     const settled = replied.then((reply) => {
-      if (reply === NO_REPLY) return;
+      if (reply === NO_REPLY) {
+        lost();
+        return;
+      }
       if (isFailure(reply)) {
         const reason = refusalReason(reply);
         // Sent for a member whose session is gone: the device signs out, whichever screen asked.
@@ -166,6 +178,7 @@ export class Requester {
       } catch (e) {
         if (e instanceof ShapeError) {
           this.deps.diagnostics.warn(`${ep.controller}/${ep.method}: reply ignored (${e.message})`);
+          lost();
           return;
         }
         throw e;

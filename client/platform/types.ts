@@ -79,6 +79,8 @@ export interface ConfirmOptions extends Closable {
   message: string;
   /** The two buttons' texts, in order. */
   buttons: [string, string];
+  /** Which of the two confirms (and is emphasised): the second unless told. */
+  confirming?: 0 | 1;
 }
 
 export interface PromptOptions extends Closable {
@@ -311,8 +313,16 @@ export interface PaymentChannel {
 export interface Payments {
   /** Rejects when the channels cannot be listed. */
   channels(): Promise<PaymentChannel[]>;
-  /** Requests a payment with the channel's order text; rejects on failure or cancellation. */
+  /**
+   * Requests a payment with the channel's order text; rejects on failure or cancellation, with a
+   * `PaymentRefused` where the channel refused it as over what it lets one payer pay.
+   */
   request(channel: PaymentChannel, order: string, options?: Closable): Promise<void>;
+}
+
+/** A payment the channel refused as over its limit for the payer (of the day, say). */
+export class PaymentRefused extends Error {
+  readonly reason = "limit";
 }
 
 export interface UrlOpener {

@@ -64,37 +64,51 @@ export async function remunerationTypeTotal(db: Db, memberId: number, type: stri
   return row.n;
 }
 
-const DETAIL_LIMIT = 200;
-
 export interface IntegrationEntry {
+  id: number;
   type: string;
   num: number;
   time: string;
 }
 
 export interface RemunerationEntry {
+  id: number;
   type: string;
   cents: number;
   time: string;
 }
 
-export function integrationEntries(db: Db, memberId: number): Promise<IntegrationEntry[]> {
+/** A page of a member's points entries, newest first: `limit` of them below the id `belowId` (all without). */
+export function integrationEntries(
+  db: Db,
+  memberId: number,
+  belowId: number | null,
+  limit: number,
+): Promise<IntegrationEntry[]> {
   return db
     .selectFrom("integration_entries")
-    .select(["type", "num", "time"])
+    .select(["id", "type", "num", "time"])
     .where("member_id", "=", memberId)
+    .$if(belowId !== null, (q) => q.where("id", "<", belowId ?? 0))
     .orderBy("id", "desc")
-    .limit(DETAIL_LIMIT)
+    .limit(limit)
     .execute();
 }
 
-export function remunerationEntries(db: Db, memberId: number): Promise<RemunerationEntry[]> {
+/** A page of a member's cash entries, as `integrationEntries`. */
+export function remunerationEntries(
+  db: Db,
+  memberId: number,
+  belowId: number | null,
+  limit: number,
+): Promise<RemunerationEntry[]> {
   return db
     .selectFrom("remuneration_entries")
-    .select(["type", "cents", "time"])
+    .select(["id", "type", "cents", "time"])
     .where("member_id", "=", memberId)
+    .$if(belowId !== null, (q) => q.where("id", "<", belowId ?? 0))
     .orderBy("id", "desc")
-    .limit(DETAIL_LIMIT)
+    .limit(limit)
     .execute();
 }
 

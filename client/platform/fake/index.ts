@@ -15,6 +15,7 @@ import type {
   ShareMessage,
   ShareService,
 } from "../types.ts";
+import { PaymentRefused } from "../types.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
 
@@ -102,8 +103,8 @@ export interface FakeControls {
   payments: {
     channels: { id: string; description: string; serviceReady: boolean }[];
     listFails: boolean;
-    /** How the next payments end: paid, refused by the channel, or cancelled by the payer. */
-    result: "ok" | "fail" | "cancel";
+    /** How the next payments end: paid, refused by the channel (over its limit), or cancelled by the payer. */
+    result: "ok" | "fail" | "limit" | "cancel";
     requested: { channel: string; order: string }[];
     installed: string[];
   };
@@ -552,6 +553,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       request: async (channel, order) => {
         fake.payments.requested.push({ channel: channel.id, order });
         if (fake.payments.result === "fail") throw new Error("payment failed");
+        if (fake.payments.result === "limit") throw new PaymentRefused("over the payer's limit");
         if (fake.payments.result === "cancel") throw new Error("payment cancelled");
       },
     },

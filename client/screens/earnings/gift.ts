@@ -72,6 +72,13 @@ function showLook(b: SortButton, look: Look): void {
   b.el.append(arrow);
 }
 
+export const SOLD_OUT = "已兑完";
+
+/** A gift whose stock the service gives as none left (a stock it does not give is not taken as none). */
+function soldOut(g: Gift): boolean {
+  return /^\s*-?\d+\s*$/.test(g.gift_stock) && Number(g.gift_stock) <= 0;
+}
+
 /** A row: picture, name and price open the description; "立即兑换" opens the exchange form. */
 function giftRow(shop: Shop, g: Gift): HTMLElement {
   const { ctx } = shop;
@@ -87,16 +94,19 @@ function giftRow(shop: Shop, g: Gift): HTMLElement {
       h("span", { class: "gift-price" }, priceLine(g.gift_need_integration)),
     ),
   );
-  const exchange = button(
-    "立即兑换",
-    () =>
-      ctx.open("gift_send", {
-        gift_id: g.gift_id,
-        gift_need_integration: g.gift_need_integration,
-        gift_name: g.gift_name,
-      }),
-    { class: "gift-exchange" },
-  );
+  // None left: it says so, and there is nothing to exchange.
+  const exchange = soldOut(g)
+    ? h("span", { class: "gift-sold-out" }, SOLD_OUT)
+    : button(
+        "立即兑换",
+        () =>
+          ctx.open("gift_send", {
+            gift_id: g.gift_id,
+            gift_need_integration: g.gift_need_integration,
+            gift_name: g.gift_name,
+          }),
+        { class: "gift-exchange" },
+      );
   return h("li", { class: "gift-row" }, about, exchange);
 }
 

@@ -91,7 +91,8 @@ describe("pay", () => {
   ])("a channel not ready (%j) asks to install its service: %s", async (c, message) => {
     const a = await openPay({ channels: [{ ...c, serviceReady: false }] });
     expect(a.t.fake.dialogs.map((d) => d.options)).toEqual([
-      { title: c.description, message, buttons: ["确定", "取消"] },
+      // The first button confirms, and is the emphasised one.
+      { title: c.description, message, buttons: ["确定", "取消"], confirming: 0 },
     ]);
     a.t.fake.dialogs[0]!.answer(0);
     await flush();

@@ -88,17 +88,71 @@ describe("balances and their entries", () => {
 
   it("lists the entries newest first", async () => {
     const p = await t.call("vorlaIndex/detailOfIntegration", { integration_ravera_id: String(me) }, as(me));
-    expect(p.body).toEqual([
+    expect((p.body as Record<string, string>[]).map(({ integration_id: _, ...e }) => e)).toEqual([
       { integration_type: "点赞", integration_num: "2", integration_time: "2026-03-02 10:00:00" },
       { integration_type: "登陆收益", integration_num: "5", integration_time: "2026-03-02 09:00:00" },
       { integration_type: "登陆收益", integration_num: "5", integration_time: "2026-03-01 09:00:00" },
     ]);
     const c = await t.call("vorlaIndex/detailOfRemuneration", { remuneration_ravera_id: String(me) }, as(me));
-    expect(c.body).toEqual([
+    expect((c.body as Record<string, string>[]).map(({ remuneration_id: _, ...e }) => e)).toEqual([
       { remuneration_type: "活动", remuneration_num: "0.05", remuneration_time: "2026-03-03 11:00:00" },
       { remuneration_type: "稿费", remuneration_num: "123.45", remuneration_time: "2026-03-02 11:00:00" },
     ]);
   });
+
+  it.each([
+    [
+      "detailOfIntegration",
+      "integration_ravera_id",
+      "integration_last_id",
+      "integration_id",
+      "integration_num",
+    ],
+    [
+      "detailOfRemuneration",
+      "remuneration_ravera_id",
+      "remuneration_last_id",
+      "remuneration_id",
+      "remuneration_num",
+    ],
+  ])(
+    "%s pages the whole ledger, 50 at a time: the rows add up to the balance",
+    async (method, param, cursor, idField, numField) => {
+      const other = await t.addMember();
+      for (let i = 0; i < 130; i++) {
+        await creditIntegration(t.s.db, other, "活跃收益", "点赞", 1, "2026-03-04 10:00:00");
+        await creditCash(t.s.db, other, "稿费", 1, "2026-03-04 10:00:00");
+      }
+      const seen: Record<string, string>[] = [];
+      const sizes: number[] = [];
+      let last = "";
+      for (let n = 0; n < 10; n++) {
+        const params: Record<string, string> = {
+          [param]: String(other),
+          ...(last ? { [cursor]: last } : {}),
+        };
+        const page = (await t.call(`vorlaIndex/${method}`, params, as(other))).body as Record<
+          string,
+          string
+        >[];
+        sizes.push(page.length);
+        seen.push(...page);
+        if (page.length < 50) break;
+        last = page.at(-1)![idField]!;
+      }
+      expect(sizes).toEqual([50, 50, 30]);
+      const ids = seen.map((e) => Number(e[idField]));
+      expect(new Set(ids).size).toBe(130);
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+      const total = seen.reduce((sum, e) => sum + Number(e[numField]), 0);
+      const b = await balance(other);
+      expect(total).toBeCloseTo(
+        Number(method === "detailOfIntegration" ? b.ravera_integration : b.ravera_remuneration),
+      );
+      const bad = await t.call(`vorlaIndex/${method}`, { [param]: String(other), [cursor]: "0" }, as(other));
+      expect(bad.body).toEqual({ state: "0" });
+    },
+  );
 });
 
 describe("remunerationWithdrawal", () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { LEDGER_PAGE } from "../../../wire/limits.ts";
 import {
   balances,
   integrationEntries,
@@ -16,7 +17,7 @@ import { centsToText, INTEGRATION_GROUPS, textToCents } from "../../domain/point
 import type { Services } from "../../domain/services.ts";
 import { dayStartMs, serviceTime } from "../../domain/time.ts";
 import { FAIL, type Handler, OK, refuse, route } from "../../http/endpoint.ts";
-import { actionTime } from "../../http/params.ts";
+import { actionTime, toId } from "../../http/params.ts";
 
 const CASH_TYPES = ["稿费", "活动"];
 const PAY_CHANNELS = ["alipay", "wxpay"];
@@ -41,19 +42,34 @@ const readTypfOfRemuneration: Handler<"readTypfOfRemuneration"> = async (ctx) =>
   return { state: "1", num: centsToText(await remunerationTypeTotal(ctx.db, ctx.actor.id, type)) };
 };
 
-const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) =>
-  (await integrationEntries(ctx.db, ctx.actor.id)).map((e) => ({
+/** The page after an entry id the request names; the first page without one. False for an id that is none. */
+function belowOf(text: string | undefined): number | null | false {
+  if (text === undefined || text === "") return null;
+  return toId(text) ?? false;
+}
+
+/** A page of the points entries, newest first (`LEDGER_PAGE` at most), each with its id as the next cursor. */
+const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) => {
+  const below = belowOf(ctx.params.integration_last_id);
+  if (below === false) return FAIL;
+  return (await integrationEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
+    integration_id: String(e.id),
     integration_type: e.type,
     integration_num: String(e.num),
     integration_time: e.time,
   }));
+};
 
-const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) =>
-  (await remunerationEntries(ctx.db, ctx.actor.id)).map((e) => ({
+const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) => {
+  const below = belowOf(ctx.params.remuneration_last_id);
+  if (below === false) return FAIL;
+  return (await remunerationEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
+    remuneration_id: String(e.id),
     remuneration_type: e.type,
     remuneration_num: centsToText(e.cents),
     remuneration_time: e.time,
   }));
+};
 
 /** A withdrawal of a positive whole multiple of 100 yuan within the cash balance. */
 const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = async (ctx) => {
