@@ -66,6 +66,21 @@ describe("gift", () => {
     expect(buttonByLabel(second, "立即兑换")).toBeTruthy();
   });
 
+  it.each([
+    ["0", true],
+    ["-1", true],
+    [" 0 ", true],
+    ["1", false],
+    ["", false],
+    [null, false],
+  ])("a stock of %j: sold out %s, shown as 已兑完 with no exchange button", async (stock, gone) => {
+    const { t, el } = await openShop();
+    await answer(t, "readGiftsTimeDesc", [{ ...BOOKMARK, gift_stock: stock }]);
+    const only = el.querySelector(".gift-row")!;
+    expect([...only.querySelectorAll("button")].some((b) => text(b) === "立即兑换")).toBe(!gone);
+    expect(text(only.querySelector(".gift-sold-out"))).toBe(gone ? "已兑完" : "");
+  });
+
   it("a name with markup is shown as text", async () => {
     const { t, el, names } = await openShop();
     const hostile = '<img src=x onerror="window.hit=1">礼物<script>window.hit=2</script>';

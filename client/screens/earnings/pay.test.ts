@@ -202,6 +202,30 @@ describe("pay", () => {
       { toasts: [TOASTS.failed], paid: true, recorded: false, closed: false },
     ],
     [
+      "an order over what one order may be",
+      {},
+      async (a) => answerOrder(a, (r) => r.respond({ reason: "limit" }, 400)),
+      { toasts: [TOASTS.orderLimit], paid: false, recorded: false, closed: false },
+    ],
+    [
+      "a payment over the payer's limit of the day",
+      {},
+      async (a) => {
+        a.t.fake.payments.result = "limit";
+        await answerOrder(a, order200);
+      },
+      { toasts: [TOASTS.payerLimit], paid: true, recorded: false, closed: false },
+    ],
+    [
+      "the record refused for the author's limit of the day",
+      {},
+      async (a) => {
+        await answerOrder(a, order200);
+        a.t.fake.http.pending("addDaShangForOneRavera")[0]!.respond({ state: "0", reason: "limit" });
+      },
+      { toasts: [TOASTS.authorLimit], paid: true, recorded: true, closed: true },
+    ],
+    [
       "the Apple in-app channel",
       { channels: [ch("appleiap", "Apple Pay")], tap: "Apple Pay支付" },
       async () => {},
