@@ -159,6 +159,13 @@ export class CommentArea {
       const row = this.rowOf(p);
       if (row) judgeMark(this.ctx, COMMENT_MARKS.collect, { id: row.comment.draft_com_id }, row.collect);
     });
+    // A reply was posted in the comment's thread: one more reply, and its preview read again.
+    ctx.on("readFourSecondComByComId", (p) => {
+      const row = this.rowOf(p);
+      if (!row) return;
+      row.replies.set(row.replies.get() + 1);
+      this.readFourSecondComByComId(row.comment.draft_com_id, false, true);
+    });
   }
 
   /** Nobody's marks on every row (a sign-out). */
@@ -209,7 +216,8 @@ export class CommentArea {
     row.preview.append(previewLine(nickname, typed, true));
   }
 
-  private readFourSecondComByComId(comId: string, kept: boolean): void {
+  /** A comment's reply preview, added to the row (or in place of what it showed, `anew`). */
+  private readFourSecondComByComId(comId: string, kept: boolean, anew = false): void {
     const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
     read(
       api.readFourSecondComByComId,
@@ -218,6 +226,7 @@ export class CommentArea {
         ok: (replies) => {
           const row = this.rows.find((r) => r.comment.draft_com_id === comId);
           if (!row) return;
+          if (anew) row.preview.replaceChildren();
           row.preview.hidden = false;
           row.preview.append(
             ...replies.map((r) =>

@@ -703,6 +703,27 @@ describe("events from the comment thread", () => {
     expect(shown(rowButton(1, "点赞"))).toBe(count);
   });
 
+  it("a reply posted in the thread raises row num's reply count and shows it in the preview", async () => {
+    const { t, ctxs, rowButton, rows } = await loaded();
+    for (const r of t.fake.http.pending("readFourSecondComByComId")) r.respond([]);
+    await flush();
+    const before = shown(rowButton(1, "回复"));
+    ctxs.index1!.fire("readFourSecondComByComId", "draft_detail", { num: "1", draft_com_id: "32" });
+    await flush();
+    expect(shown(rowButton(1, "回复"))).toBe(String(Number(before) + 1));
+    const asked = t.fake.http.pending("readFourSecondComByComId");
+    expect(asked.map((r) => r.params.draft_second_com_draft_com_id)).toEqual(["32"]);
+    asked[0]!.respond([
+      {
+        draft_second_com_id: "90",
+        draft_second_com_ravera_nickname: "小明",
+        draft_second_com_content: "新回复",
+      },
+    ]);
+    await flush();
+    expect(text(rows()[1]!.querySelector(".com-preview"))).toBe("小明：新回复");
+  });
+
   it("updateCollect asks the row's collect state again", async () => {
     const { t, ctxs } = await loaded();
     const before = t.fake.http.sent("judgeRaveraHaveCollectedDraftCom").length;

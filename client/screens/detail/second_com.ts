@@ -94,7 +94,7 @@ export const screen: ScreenModule = {
       rowsEl: h("section", { class: "replies", "aria-label": "回复" }),
       rows: [],
       counter: 0,
-      box: replyBox(() => postReply(thread)),
+      box: replyBox(() => postReply(thread, tell)),
       loaded: false,
     };
     const { el: header } = screenHeader(ctx, "");
@@ -330,7 +330,7 @@ function askReplyStates(thread: Thread, pos: number, replyId: string): void {
 }
 
 /** Posts the reply box's text; the box's "评论" takes no tap while the post is out. */
-function postReply(thread: Thread): void {
+function postReply(thread: Thread, tell: (event: string) => void): void {
   const { ctx, box } = thread;
   if (box.post.busy) return;
   const typed = box.text.value;
@@ -360,6 +360,8 @@ function postReply(thread: Thread): void {
         thread.rows[thread.counter] = row;
         thread.counter += 1;
         thread.rowsEl.append(row.el);
+        // The draft's screen shows the comment's reply count and preview: they changed.
+        tell("readFourSecondComByComId");
       },
       done: ended,
     }),
