@@ -98,6 +98,12 @@ describe("the share page", () => {
     expect(http.requests.some((r) => r.endpoint.includes("judge"))).toBe(false);
   });
 
+  it("gives a visitor the way in: 打开 Vorla opens the client at this draft", async () => {
+    const { root } = await openPage(`${PAGE}?from=qq&draft_id=12`);
+    const link = root.querySelector<HTMLAnchorElement>("header a")!;
+    expect([text(link), link.getAttribute("href")]).toEqual(["打开 Vorla", `${ROOT}/?draft_id=12`]);
+  });
+
   it("a draft without cover shows no cover; a refused draft leaves the loading text", async () => {
     const a = await openPage();
     await a.answer("findOneDraftByDraftId", DRAFT);
