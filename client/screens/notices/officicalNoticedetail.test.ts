@@ -30,6 +30,8 @@ describe("official notice", () => {
     ["18 characters", "一二三四五六七八九十一二三四五六七八", "一二三四五六七八九十一二三四五六七八..."],
     ["30 characters", "甲".repeat(18) + "乙".repeat(12), `${"甲".repeat(18)}...`],
     ["none", "", "..."],
+    ["17 characters and an emoji across the 18th unit", `${"甲".repeat(17)}😀乙`, `${"甲".repeat(17)}...`],
+    ["16 characters and an emoji within 18 units", `${"甲".repeat(16)}😀乙`, `${"甲".repeat(16)}😀...`],
   ])("a title of %s: its first 18 UTF-16 units and ...", (_, title, shown) => {
     expect(shortTitle(title)).toBe(shown);
   });

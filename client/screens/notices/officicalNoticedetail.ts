@@ -10,9 +10,15 @@ import { screenHeader } from "../../ui/layout.ts";
 /** How many UTF-16 units of the title the header shows before "...". */
 export const TITLE_LENGTH = 18;
 
-/** The header title: the first 18 UTF-16 units of the notice's title, and "..." after every title. */
+/**
+ * The header title: the first 18 UTF-16 units of the notice's title, and "..." after every title; a
+ * character that the 18th unit would cut in half is left out whole.
+ */
 export function shortTitle(title: string): string {
-  return `${title.slice(0, TITLE_LENGTH)}...`;
+  const cut = title.slice(0, TITLE_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  const half = cut.length === TITLE_LENGTH && last >= 0xd800 && last <= 0xdbff;
+  return `${half ? cut.slice(0, -1) : cut}...`;
 }
 
 export const screen: ScreenModule = {
