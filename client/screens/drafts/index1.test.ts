@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { raw } from "../../platform/fake/index.ts";
+import { type FakeRequest, raw } from "../../platform/fake/index.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
-import { screen } from "./index1.ts";
+import { dayName, screen } from "./index1.ts";
 
 const NET = "请检查您的网络，它可能开小差了";
 const S8 = " ".repeat(8);
@@ -157,8 +157,39 @@ describe("home screen: loading a day", () => {
     expect(t.fake.http.last("readThirdDraft")!.params).toEqual({ year: "2019", month: "2", day: "28" });
     await answer("readThirdDraft", [draft("1"), draft("2")]);
     expect(cards().map((c) => c.dataset.draftId)).toEqual(["1", "2"]);
-    // Every card says "今天", also for a past day.
-    expect(cards().map((c) => c.querySelector(".draft-card-byline")!.textContent)).toEqual(["今天", "今天"]);
+    // A past day's cards say that day's date.
+    expect(cards().map((c) => c.querySelector(".draft-card-byline")!.textContent)).toEqual([
+      "2月28日",
+      "2月28日",
+    ]);
+  });
+
+  it.each([
+    ["today", { year: 2019, month: 3, day: 5 }, "今天"],
+    ["yesterday", { year: 2019, month: 3, day: 4 }, "3月4日"],
+    ["a day of last year", { year: 2018, month: 12, day: 31 }, "2018年12月31日"],
+    ["the same day of another month", { year: 2019, month: 2, day: 5 }, "2月5日"],
+  ])("a card of %s says %s", (_, day, said) => {
+    expect(dayName(new Date(2019, 2, 5, 9, 7, 3), day)).toBe(said);
+  });
+
+  it.each([
+    ["refused (state 0)", (r: FakeRequest) => r.respond({ state: "0" }), "这一天还没有文章"],
+    ["an empty day", (r: FakeRequest) => r.respond([]), "这一天还没有文章"],
+    ["no reply", (r: FakeRequest) => r.fail(), "加载失败，点击重试"],
+  ])("a first load %s says so in place of the cards: %s", async (_, end, said) => {
+    const { t, root, cards } = await setup();
+    end(t.fake.http.pending("readThirdDraft")[0]!);
+    await flush();
+    expect(cards()).toEqual([]);
+    expect(root.querySelector(".list-state:not([hidden])")?.textContent).toBe(said);
+    if (said !== "加载失败，点击重试") return;
+    (root.querySelector(".list-state-retry") as HTMLElement).click();
+    await flush();
+    t.fake.http.pending("readThirdDraft")[0]!.respond([draft("3")]);
+    await flush();
+    expect(cards()).toHaveLength(1);
+    expect(root.querySelector(".list-state:not([hidden])")).toBeNull();
   });
 
   it("replies arriving out of order: the last to arrive decides, and the replaced load's state replies change nothing shown", async () => {
