@@ -45,3 +45,29 @@ export function listState(emptyText: string): ListState {
     },
   };
 }
+
+/** How a list's request ended: its rows, or no reply. */
+export interface ListLoad {
+  show(rows: readonly Node[]): void;
+  lost(): void;
+}
+
+/**
+ * Fills a list from one request (`ask`): its rows replace what the list held, and an answer without
+ * rows says so; a request that gets no reply, while the list is empty, says so with the control that
+ * asks again. A refusal (nothing shown) leaves the list as it is.
+ */
+export function fillList(area: HTMLElement, state: ListState, ask: (load: ListLoad) => void): void {
+  const go = (): void =>
+    ask({
+      show(rows) {
+        area.replaceChildren(...rows);
+        if (rows.length === 0) state.empty();
+        else state.clear();
+      },
+      lost() {
+        if (area.childElementCount === 0) state.failed(go);
+      },
+    });
+  go();
+}

@@ -7,6 +7,7 @@ import type { Identity } from "../../shell/signin.ts";
 import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
+import { listState } from "../../ui/listState.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
@@ -148,6 +149,8 @@ export interface CommentAreaHooks {
 export class CommentArea {
   readonly el = h("section", { class: "comments", "aria-label": "评论" });
   private rows: CommentRow[] = [];
+  /** What the area says without comments, or when they got no reply. */
+  private readonly state = listState("还没有评论");
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -203,7 +206,15 @@ export class CommentArea {
             this.readFourSecondComByComId(c.draft_com_id, kept);
             if (!kept) judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
           });
+          this.el.append(this.state.el);
+          if (comments.length === 0) this.state.empty();
+          else this.state.clear();
           this.hooks.count(comments.length);
+        },
+        lost: () => {
+          if (this.rows.length > 0) return;
+          this.el.replaceChildren(this.state.el);
+          this.state.failed(() => this.readDraftComByDraftId(draftId, kept && !this.ctx.judgeNet()));
         },
       },
     );

@@ -81,11 +81,26 @@ describe("loading a draft", () => {
     expect(t.fake.http.sent("judgeRaveraHaveLikedDraft")).toHaveLength(0);
   });
 
-  it("without a network: the network toast, nothing asked, the loading text stays", async () => {
+  it("without a network and nothing kept: the network toast, nothing asked, and a way to try again", async () => {
     const { t, el } = await openDetail({ online: false });
     expect(t.fake.toasts).toEqual([NET]);
     expect(t.fake.http.requests).toHaveLength(0);
+    expect(text(el.querySelector(".draft-content"))).toBe("加载失败，点击重试");
+    t.fake.setNetwork(true);
+    el.querySelector<HTMLElement>(".draft-content .list-state-retry")!.click();
+    await flush();
     expect(text(el.querySelector(".draft-content"))).toBe("努力加载中呀 (0_0)");
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    expect(text(el.querySelector(".draft-content"))).toBe("雨落在窗沿上");
+  });
+
+  it("a draft that gets no reply says so; comments that get none say so too; none at all says 还没有评论", async () => {
+    const { t, el } = await openDetail();
+    t.fake.http.pending("findOneDraftByDraftId")[0]!.fail();
+    t.fake.http.pending("readDraftComByDraftId")[0]!.respond([]);
+    await flush();
+    expect(text(el.querySelector(".draft-content"))).toBe("加载失败，点击重试");
+    expect(text(el.querySelector(".comments"))).toBe("还没有评论");
   });
 
   it("the event readDetialDraft runs the load step again", async () => {

@@ -121,10 +121,10 @@ describe("the days kept on the device", () => {
     expect(t.fake.dayPack.index).toEqual([]);
   });
 
-  it("offline, a draft not kept leaves the loading text", async () => {
+  it("offline, a draft not kept says it could not load, with a way to try again", async () => {
     const t = client({ online: false });
     await t.open("index1");
     const detail = await t.open("draft_detail", { draft_id: "99", num: "0" }, "index1");
-    expect(detail.querySelector(".draft-content")!.textContent).toBe("努力加载中呀 (0_0)");
+    expect(detail.querySelector(".draft-content")!.textContent).toBe("加载失败，点击重试");
   });
 });

@@ -4,6 +4,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { button, h, img } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { type ListState, listState } from "../../ui/listState.ts";
 import { pictureAddress, priceLine } from "./gifts.ts";
 import "./earnings.css";
 
@@ -20,6 +21,8 @@ interface SortButton {
 interface Shop {
   readonly ctx: ScreenContext;
   readonly list: HTMLElement;
+  /** What the shop says when it has no gift, or its list got no reply. */
+  readonly state: ListState;
   readonly time: SortButton;
   readonly points: SortButton;
   /** List calls sent so far: only the reply to the latest one is shown. */
@@ -41,6 +44,7 @@ export const screen: ScreenModule = {
     const shop: Shop = {
       ctx,
       list: h("ul", { class: "gift-list", "aria-label": "礼物" }),
+      state: listState("还没有礼物"),
       time: sortButton("时间", "up", () => tapSort(shop, "time")),
       points: sortButton("￥", "down", () => tapSort(shop, "points")),
       calls: 0,
@@ -49,6 +53,7 @@ export const screen: ScreenModule = {
       screenHeader(ctx, "Vorla礼物").el,
       h("div", { class: "gift-sortbar", role: "group", "aria-label": "排序" }, shop.time.el, shop.points.el),
       shop.list,
+      shop.state.el,
     );
     if (ctx.needNet()) readGiftsTimeDesc(shop);
   },
@@ -124,26 +129,49 @@ function tapSort(shop: Shop, which: "time" | "points"): void {
 
 function readGiftsTimeDesc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsTimeDesc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsTimeDesc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsTimeDesc) },
+  );
 }
 
 function readGiftsTimeAsc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsTimeAsc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsTimeAsc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsTimeAsc) },
+  );
 }
 
 function readGiftsInteDesc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsInteDesc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsInteDesc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsInteDesc) },
+  );
 }
 
 function readGiftsInteAsc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsInteAsc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsInteAsc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsInteAsc) },
+  );
 }
 
 /** The list in reply order, when the reply answers the latest list call; an earlier one comes too late. */
 function showGifts(shop: Shop, call: number, gifts: Gift[]): void {
   if (call !== shop.calls) return;
   shop.list.replaceChildren(...gifts.map((g) => giftRow(shop, g)));
+  if (gifts.length === 0) shop.state.empty();
+  else shop.state.clear();
+}
+
+/** The latest list call got no reply while the shop shows nothing: said, with the same call again. */
+function lost(shop: Shop, call: number, again: ListCall): void {
+  if (call === shop.calls && shop.list.childElementCount === 0) shop.state.failed(() => again(shop));
 }
