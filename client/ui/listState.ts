@@ -71,3 +71,16 @@ export function fillList(area: HTMLElement, state: ListState, ask: (load: ListLo
     });
   go();
 }
+
+/**
+ * A screen's first request got no reply: `into` shows only the control that asks again, which
+ * empties it and runs `retry`.
+ */
+export function sayFailed(into: HTMLElement, retry: () => void): void {
+  const state = listState("");
+  into.replaceChildren(state.el);
+  state.failed(() => {
+    into.replaceChildren();
+    retry();
+  });
+}

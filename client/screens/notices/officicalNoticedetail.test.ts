@@ -68,13 +68,14 @@ describe("official notice", () => {
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });
 
+  // A refusal shows nothing; a reply that cannot be read is no reply: it says so, with a way to try again.
   it.each([
-    ["refused", { state: "0" }],
-    ["answered with a wrong shape", "nonsense"],
-  ])("a reply %s leaves title and body empty, with the back arrow", async (_, body) => {
+    ["refused", { state: "0" }, ""],
+    ["answered with a wrong shape", "nonsense", "加载失败，点击重试"],
+  ])("a reply %s leaves the title empty, the body says %j, with the back arrow", async (_, body, said) => {
     const s = await setup({ official_notice_id: "1" });
     await s.answer(body);
-    expect([s.title(), s.body().childNodes.length]).toEqual(["", 0]);
+    expect([s.title(), s.body().textContent]).toEqual(["", said]);
     await click(s.root, buttonByLabel(s.root, "返回"));
     expect(s.t.shell.isOpen("officicalNoticedetail")).toBe(false);
   });

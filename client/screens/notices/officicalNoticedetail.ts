@@ -4,6 +4,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { sayFailed } from "../../ui/listState.ts";
 
 /** One official notice in full: its shortened title in the header, its formatted body below. */
 
@@ -41,6 +42,7 @@ function findOneOffical(ctx: ScreenContext, title: HTMLElement, body: HTMLElemen
         title.textContent = shortTitle(notice.notice_title);
         renderHtml(body, notice.notice_content);
       },
+      lost: () => sayFailed(body, () => findOneOffical(ctx, title, body)),
     },
   );
 }
