@@ -11,6 +11,7 @@ import { type Config, testConfig } from "../config.ts";
 import type { Db, Engine } from "../db/connection.ts";
 import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE } from "../domain/sessions.ts";
+import { replyViolation } from "../../wire/replyCheck.ts";
 import { type Row, sqlOf } from "./sql.ts";
 
 declare module "vitest" {
@@ -279,6 +280,9 @@ export function testApp(app: VorlaApp, dir: string): TestApp {
       } catch {
         json = undefined;
       }
+      // Every reply the suite gets keeps to its endpoint's reply schema in the contract.
+      const wrong = replyViolation(endpoint, raw.statusCode, json);
+      if (wrong) throw new Error(wrong);
       return { status: raw.statusCode, json, body: json as Reply["body"], raw };
     },
     async addMember(fields = {}) {

@@ -20,7 +20,7 @@ import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
 
 export { FakeClock } from "./clock.ts";
-export { FakeHttp, type FakeRequest, raw } from "./http.ts";
+export { FakeHttp, type FakeRequest, offContract, raw } from "./http.ts";
 
 /** A dialog the screen showed, waiting for the test's answer unless one was queued. */
 export interface ShownDialog {

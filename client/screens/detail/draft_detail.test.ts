@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FakeRequest } from "../../platform/fake/index.ts";
+import { type FakeRequest, offContract } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import {
   answer,
@@ -322,7 +322,7 @@ describe("comment area", () => {
   ])("a comment with %s is left out; its neighbours show and ask their states", async (_what, bad) => {
     const { t, el } = await openDetail();
     await answer(t, "findOneDraftByDraftId", DRAFT);
-    await answer(t, "readDraftComByDraftId", [comment("31", "甲"), bad, comment("33", "丙")]);
+    await answer(t, "readDraftComByDraftId", offContract([comment("31", "甲"), bad, comment("33", "丙")]));
     expect([...el.querySelectorAll(".com-row .com-nick")].map(text)).toEqual(["甲", "丙"]);
     expect(
       t.fake.http.pending("judgeRaveraHaveLikedDraftCom").map((r) => r.params.draft_com_like_draft_com_id),
@@ -343,10 +343,16 @@ describe("comment area", () => {
   it("previews arriving out of order find their rows by comment id", async () => {
     const { t, rows } = await loaded();
     const [p31, p32, p33] = t.fake.http.pending("readFourSecondComByComId");
-    p33!.respond([{ draft_second_com_ravera_nickname: "子", draft_second_com_content: "回<b>复</b>三" }]);
+    p33!.respond([
+      {
+        draft_second_com_id: "901",
+        draft_second_com_ravera_nickname: "子",
+        draft_second_com_content: "回<b>复</b>三",
+      },
+    ]);
     p31!.respond([
-      { draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
-      { draft_second_com_ravera_nickname: "寅", draft_second_com_content: "二" },
+      { draft_second_com_id: "902", draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
+      { draft_second_com_id: "903", draft_second_com_ravera_nickname: "寅", draft_second_com_content: "二" },
     ]);
     p32!.respond({ state: "0" });
     await flush();
@@ -370,6 +376,7 @@ describe("comment area", () => {
     for (const r of old)
       r.respond([
         {
+          draft_second_com_id: `9${r.params.draft_second_com_draft_com_id}`,
           draft_second_com_ravera_nickname: "旧",
           draft_second_com_content: r.params.draft_second_com_draft_com_id,
         },
@@ -633,7 +640,8 @@ describe("posting", () => {
   it("a reply from the detail screen adds a line to the preview and one to the reply count", async () => {
     const { t, el, rows, rowButton } = await loaded();
     t.fake.http.pending("readFourSecondComByComId")[1]!.respond(
-      ["一", "二", "三", "四"].map((c) => ({
+      ["一", "二", "三", "四"].map((c, i) => ({
+        draft_second_com_id: String(80 + i),
         draft_second_com_ravera_nickname: "子",
         draft_second_com_content: c,
       })),

@@ -126,8 +126,16 @@ describe("the share page", () => {
     expect(text(root.querySelector('.detail-bar [aria-label="评论"]'))).toBe("4");
     const previews = http.pending("readFourSecondComByComId");
     expect(previews.map((r) => r.params.draft_second_com_draft_com_id)).toEqual(["31", "32", "33", "34"]);
-    previews[3]!.respond([{ draft_second_com_ravera_nickname: "子", draft_second_com_content: "<i>好</i>" }]);
-    previews[0]!.respond([{ draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" }]);
+    previews[3]!.respond([
+      {
+        draft_second_com_id: "904",
+        draft_second_com_ravera_nickname: "子",
+        draft_second_com_content: "<i>好</i>",
+      },
+    ]);
+    previews[0]!.respond([
+      { draft_second_com_id: "905", draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
+    ]);
     previews[1]!.respond({ state: "0" });
     await flush();
     const rows = [...root.querySelectorAll<HTMLElement>(".com-row")];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FakeRequest, raw } from "../../platform/fake/index.ts";
+import { type FakeRequest, offContract, raw } from "../../platform/fake/index.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -233,7 +233,7 @@ describe("home screen: loading a day", () => {
 
   it.each([
     ["a body that is not JSON", raw("<html>502</html>")],
-    ["an object that is no list", { state: "1" }],
+    ["an object that is no list", offContract({ state: "1" })],
   ])("%s leaves the shown cards and the screen working", async (_what, body) => {
     const { t, answer, fire, cards } = await setup();
     await answer("readThirdDraft", [draft("3")]);
@@ -254,7 +254,7 @@ describe("home screen: loading a day", () => {
     ["that is a stray text", "draft"],
   ])("an entry %s is left out; the cards beside it show, numbered in order", async (_what, bad) => {
     const { t, answer, cards } = await setup();
-    await answer("readThirdDraft", [draft("4"), bad, draft("6")]);
+    await answer("readThirdDraft", offContract([draft("4"), bad, draft("6")]));
     expect(cards().map((c) => [c.dataset.draftId, c.dataset.num])).toEqual([
       ["4", "0"],
       ["6", "1"],
@@ -299,9 +299,9 @@ describe("home screen: loading a day", () => {
 describe("home screen: bad replies to the other calls", () => {
   it.each([
     ["a body that is not JSON", raw("{oops")],
-    ["wrong types", { state: { s: 1 }, draft_id: { n: 1 }, num: [3] }],
-    ["a list", [{ state: "1" }]],
-    ["null", null],
+    ["wrong types", offContract({ state: { s: 1 }, draft_id: { n: 1 }, num: [3] })],
+    ["a list", offContract([{ state: "1" }])],
+    ["null", offContract(null)],
   ])(
     "%s to the state checks, the new-drafts check and the notice check change nothing",
     async (_what, body) => {
@@ -380,7 +380,7 @@ describe("home screen: the new-drafts dot", () => {
     ["a changed newest id", "39", { state: "1", draft_id: "40" }, true, "40"],
     ["no change", "40", { state: "1", draft_id: "40" }, false, "40"],
     ["state 0", "39", { state: 0 }, false, "39"],
-    ["an id that is no number", "39", { state: "1", draft_id: "new" }, false, "39"],
+    ["an id that is no number", "39", offContract({ state: "1", draft_id: "new" }), false, "39"],
   ])("%s", async (_what, stored, reply, shown, kept) => {
     const { t, root, answer } = await setup({ judgID: stored });
     expect(dotShown(root)).toBe(false);

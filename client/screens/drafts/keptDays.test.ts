@@ -30,7 +30,7 @@ function client(opts: { online: boolean }) {
     .on("findOneDraftByDraftId", (r: { params: Record<string, string> }) => card(r.params.draft_id!))
     .on("readDraftComByDraftId", COMMENTS)
     .on("readFourSecondComByComId", [
-      { draft_second_com_ravera_nickname: "丁", draft_second_com_content: "回" },
+      { draft_second_com_id: "906", draft_second_com_ravera_nickname: "丁", draft_second_com_content: "回" },
     ])
     .on("judgeRaveraHaveLikedDraft", { state: "1" })
     .on("judgeRaveraHaveCollectedDraft", { state: "1" })

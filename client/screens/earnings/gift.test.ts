@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { offContract } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import { screen as gift } from "./gift.ts";
 import { screen as giftDetail } from "./gift_detail.ts";
@@ -119,7 +120,10 @@ describe("gift", () => {
   it.each([
     ["refused (state 0)", (r: { respond(b: unknown): void; fail(): void }) => r.respond({ state: "0" })],
     ["failed on the way", (r: { respond(b: unknown): void; fail(): void }) => r.fail()],
-    ["not a list", (r: { respond(b: unknown): void; fail(): void }) => r.respond({ state: "1" })],
+    [
+      "not a list",
+      (r: { respond(b: unknown): void; fail(): void }) => r.respond(offContract({ state: "1" })),
+    ],
   ])("a list reply %s keeps the list; the look has flipped and stays", async (_what, end) => {
     const { t, tap, looks, names } = await openShop();
     await answer(t, "readGiftsTimeDesc", [BOOKMARK, BAG]);

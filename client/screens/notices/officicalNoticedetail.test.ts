@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { offContract } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
 import { screen, shortTitle } from "./officicalNoticedetail.ts";
 
@@ -71,7 +72,7 @@ describe("official notice", () => {
   // A refusal shows nothing; a reply that cannot be read is no reply: it says so, with a way to try again.
   it.each([
     ["refused", { state: "0" }, ""],
-    ["answered with a wrong shape", "nonsense", "加载失败，点击重试"],
+    ["answered with a wrong shape", offContract("nonsense"), "加载失败，点击重试"],
   ])("a reply %s leaves the title empty, the body says %j, with the back arrow", async (_, body, said) => {
     const s = await setup({ official_notice_id: "1" });
     await s.answer(body);
