@@ -6,12 +6,12 @@ import type { LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { inject } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
+import { replyViolation } from "../../wire/replyCheck.ts";
 import { build, type VorlaApp } from "../app.ts";
 import { type Config, testConfig } from "../config.ts";
 import type { Db, Engine } from "../db/connection.ts";
 import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE } from "../domain/sessions.ts";
-import { replyViolation } from "../../wire/replyCheck.ts";
 import { type Row, sqlOf } from "./sql.ts";
 
 declare module "vitest" {
