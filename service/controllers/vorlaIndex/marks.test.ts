@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../../data/drafts.ts";
 import { ACTIVITY_DAILY_CAP, LIKE_POINTS } from "../../domain/activity.ts";
+import { formatTime } from "../../domain/time.ts";
 import { engine, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -253,12 +254,13 @@ describe("a like is recorded whole or not at all", () => {
     });
   });
 
-  it("the entry of the points is dated by the service's clock, not the device's", async () => {
+  it("the entry of the points is dated by the service's clock in its zone, not the device's", async () => {
+    const before = formatTime(new Date(), t.s.config.timeZone);
     expect((await add(reader)).body.state).toBe("1");
+    const after = formatTime(new Date(), t.s.config.timeZone);
     const entry = (await t.get("SELECT time FROM integration_entries WHERE member_id = ?", reader)) as {
       time: string;
     };
-    expect(entry.time).not.toBe("2026-03-05 09:07:03");
-    expect(entry.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(entry.time >= before && entry.time <= after, `${before} ≤ ${entry.time} ≤ ${after}`).toBe(true);
   });
 });
