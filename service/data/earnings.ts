@@ -234,22 +234,6 @@ export function markOrderPaid(db: Db, p: Payment): Promise<"paid" | "limit" | "n
   });
 }
 
-export interface OrderRow {
-  id: string;
-  payid: string;
-  cents: number;
-  paid: number;
-  used: number;
-}
-
-export function orderById(db: Db, id: string): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom("payment_orders")
-    .select(["id", "payid", "cents", "paid", "used"])
-    .where("id", "=", id)
-    .executeTakeFirst();
-}
-
 export interface NewTip {
   authorId: number;
   tipperId: number | null;
