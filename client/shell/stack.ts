@@ -117,6 +117,7 @@ export class Shell {
     const el = inst.el;
     if (el.querySelector(":scope > .signed-out")) return;
     for (const child of el.children) if (!child.matches("header")) (child as HTMLElement).hidden = true;
+    el.classList.add("is-signed-out");
     const login = document.createElement("button");
     login.type = "button";
     login.className = "signed-out-login";
