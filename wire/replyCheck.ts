@@ -1,5 +1,5 @@
 import { type TSchema, Type } from "@sinclair/typebox";
-import { TypeCompiler, type TypeCheck } from "@sinclair/typebox/compiler";
+import { type TypeCheck, TypeCompiler } from "@sinclair/typebox/compiler";
 import { contract, type EndpointName, Refusal } from "./contract.ts";
 
 /** Per endpoint: its success reply or the refusal, as the contract declares them. */

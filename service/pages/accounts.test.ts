@@ -12,6 +12,19 @@ afterEach(() => t.close());
 
 const PAY = "/raveraServer/H5P.Server-master/payment";
 
+/** A like notice for `memberId` from `fan`, pushed to their open streams. */
+const likeBy = (memberId: number, fan: number, content: string) =>
+  notify(t.s, {
+    kind: "like",
+    memberId,
+    actorId: fan,
+    actorNickname: "粉丝",
+    actorAvatarUrl: "",
+    draftId: null,
+    content,
+    time: "2026-03-05 09:00:00",
+  });
+
 describe("push stream", () => {
   /** Opens the stream on a listening service and collects what arrives. */
   function openStream(port: number, cookie: string) {
@@ -60,16 +73,7 @@ describe("push stream", () => {
     await until(() => streams[0]!.ended());
     expect(t.s.push.connections(me)).toBe(2);
     // A like after the logout reaches the other devices only.
-    await notify(t.s, {
-      kind: "like",
-      memberId: me,
-      actorId: fan,
-      actorNickname: "粉丝",
-      actorAvatarUrl: "",
-      draftId: null,
-      content: "赞了你",
-      time: "2026-03-05 09:00:00",
-    });
+    await likeBy(me, fan, "赞了你");
     await until(() => streams[1]!.text().includes("赞了你") && streams[2]!.text().includes("赞了你"));
     expect(streams[0]!.text()).not.toContain("赞了你");
     await endSessions(t.s, me);
@@ -94,16 +98,7 @@ describe("push stream", () => {
     expect(mine.status()).toBe(200);
     expect(mine.type()).toContain("text/event-stream");
 
-    await notify(t.s, {
-      kind: "like",
-      memberId: me,
-      actorId: fan,
-      actorNickname: "粉丝",
-      actorAvatarUrl: "",
-      draftId: null,
-      content: "赞了你的文章",
-      time: "2026-03-05 09:07:03",
-    });
+    await likeBy(me, fan, "赞了你的文章");
     await publishOfficialNotice(t.s, {
       title: "官方消息",
       content: "<p>x</p>",
