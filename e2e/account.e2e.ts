@@ -272,7 +272,10 @@ describe("account", () => {
     await toast(page, "密码错误").waitFor();
     await login.getByPlaceholder("请输入密码").fill("e2e-Second-Pw-0002");
     await login.getByRole("button", { name: "登录", exact: true }).click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("ravera_phone"))).toBe(phone);
+    // The password is checked by a hash that takes its time on a loaded machine.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("ravera_phone")), { timeout: 20_000 })
+      .toBe(phone);
     expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("on");
     expect(p.errors).toEqual([]);
     await p.context.close();
