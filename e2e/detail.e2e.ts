@@ -289,7 +289,7 @@ describe("draft detail in the browser", () => {
     const title = await detail(m.page).locator(".draft-title").textContent();
     await bar(m.page).getByRole("button", { name: "分享" }).click();
     await m.page.getByRole("button", { name: "微信" }).click();
-    await toast(m.page, "未授权").waitFor();
+    // The service's own authorisation says it is needed; no toast beside it.
     await m.page.getByRole("button", { name: "授权" }).click();
     await toast(m.page, "链接已复制").waitFor();
     const link = await m.page.evaluate(() => navigator.clipboard.readText());

@@ -1,5 +1,6 @@
 import os from "node:os";
 import path from "node:path";
+import { isTimeZone } from "./domain/time.ts";
 
 /** Settings of the reference service. Every field has a default; `loadConfig` reads them from the environment. */
 export interface Config {
@@ -96,6 +97,11 @@ export interface Config {
    * 64 KB request target besides 16 KB of headers.
    */
   maxHeaderBytes: number;
+  /**
+   * The service's time zone: the times it records (ledger entries, tips, withdrawals, logins) are its
+   * wall clock there, and its days (daily caps and rewards) are that zone's days.
+   */
+  timeZone: string;
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -148,6 +154,13 @@ function pictureStore(text: string | undefined): "folder" | "database" {
   if (v === "" || v === "folder") return "folder";
   if (v === "database") return "database";
   throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there are "folder" and "database")`);
+}
+
+function timeZone(text: string | undefined): string {
+  const v = (text ?? "").trim();
+  if (v === "") return "Asia/Shanghai";
+  if (!isTimeZone(v)) throw new Error(`VORLA_TIME_ZONE names no time zone: ${v} (e.g. Asia/Shanghai)`);
+  return v;
 }
 
 function trustProxy(text: string | undefined): boolean | string {
@@ -211,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stopGraceS: positive(env.VORLA_STOP_GRACE_S, 20),
     stopDrainS: env.VORLA_STOP_DRAIN_S?.trim() === "0" ? 0 : positive(env.VORLA_STOP_DRAIN_S, 2),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
+    timeZone: timeZone(env.VORLA_TIME_ZONE),
   };
 }
 
@@ -222,6 +236,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     uploadsDir: path.join(dataDir, "uploads"),
     logger: false,
     demoPassword: "demo-password-123",
+    timeZone: "Asia/Shanghai",
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@ import BetterSqlite3 from "better-sqlite3";
 import {
   type Compilable,
   type CompiledQuery,
+  type Expression,
   Kysely,
   type KyselyConfig,
   PostgresDialect,
@@ -11,6 +12,7 @@ import {
   type PostgresPoolClient,
   type SqliteDatabase,
   SqliteDialect,
+  sql,
 } from "kysely";
 import pg from "pg";
 import { type Bus, LocalBus, PostgresBus } from "./bus.ts";
@@ -175,27 +177,38 @@ class Placeholder {
   constructor(readonly index: number) {}
 }
 
+/** The arguments of a prepared query as its builder sees them: expressions, never their values. */
+export type Slots<A extends unknown[]> = { [I in keyof A]: Expression<A[I]> };
+
 /**
  * A query built and compiled once per engine and then run with new arguments in the same places,
- * for the queries every request runs (the hot reads, the session, the acting member): `make` builds
- * it from placeholders, one per argument, and must not look at them. Its shape is fixed: a query
+ * for the queries every request runs (the hot reads, the session, the acting member). `make` builds
+ * it from one expression per argument, typed as the argument is: it can place them, and cannot read
+ * or compute with their values, so nothing it builds depends on them. Each argument must be placed
+ * (an argument left out is refused when the query is first built), and its shape is fixed: a query
  * that changes with its arguments is two prepared queries.
  */
 export function prepared<A extends unknown[], R>(
-  make: (db: Db, ...args: A) => Compilable<R>,
+  make: (db: Db, ...args: Slots<A>) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   const byEngine = new Map<
     unknown,
     { query: CompiledQuery<R>; slots: (Placeholder | { value: unknown })[] }
   >();
+  const build = (db: Db, count: number) => {
+    const slots = Array.from({ length: count }, (_, i) => sql`${new Placeholder(i)}`) as Slots<A>;
+    const query = make(db, ...slots).compile();
+    const placed = query.parameters.map((v) => (v instanceof Placeholder ? v : { value: v }));
+    for (let i = 0; i < count; i++)
+      if (!placed.some((s) => s instanceof Placeholder && s.index === i))
+        throw new Error(`a prepared query leaves its argument ${i + 1} out`);
+    return { query, slots: placed };
+  };
   return async (db, ...args) => {
     const engine = db.getExecutor().adapter.constructor;
     let p = byEngine.get(engine);
     if (!p) {
-      const holders = args.map((_, i) => new Placeholder(i));
-      // The one place arguments are stood in for: the query only places them.
-      const query = make(db, ...(holders as unknown as A)).compile();
-      p = { query, slots: query.parameters.map((v) => (v instanceof Placeholder ? v : { value: v })) };
+      p = build(db, args.length);
       byEngine.set(engine, p);
     }
     const parameters = p.slots.map((s) => (s instanceof Placeholder ? args[s.index] : s.value));

@@ -6,6 +6,7 @@ import type { LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { inject } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
+import { replyViolation } from "../../wire/replyCheck.ts";
 import { build, type VorlaApp } from "../app.ts";
 import { type Config, testConfig } from "../config.ts";
 import type { Db, Engine } from "../db/connection.ts";
@@ -119,6 +120,21 @@ export const ENGINES: Record<Engine, TestEngine> = {
 /** The engine this run of the suite tests. */
 export const engine: Engine = process.env.VORLA_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
 export const testEngine = ENGINES[engine];
+
+/**
+ * The moment a wall clock in the test services' zone (Asia/Shanghai, UTC+8 all year) shows: tests
+ * give the service their clocks this way, so that its days fall alike in any host zone.
+ */
+export function inServiceZone(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): Date {
+  return new Date(Date.UTC(year, month - 1, day, hour - 8, minute, second));
+}
 
 /** The settings of a test service on this run's engine, in a new temporary folder. */
 export function engineConfig(dir: string, overrides: Partial<Config> = {}): Config {
@@ -268,6 +284,9 @@ export function testApp(app: VorlaApp, dir: string): TestApp {
       } catch {
         json = undefined;
       }
+      // Every reply the suite gets keeps to its endpoint's reply schema in the contract.
+      const wrong = replyViolation(endpoint, raw.statusCode, json);
+      if (wrong) throw new Error(wrong);
       return { status: raw.statusCode, json, body: json as Reply["body"], raw };
     },
     async addMember(fields = {}) {

@@ -8,8 +8,9 @@ import type { Identity } from "../../shell/signin.ts";
 import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
+import { listState } from "../../ui/listState.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
-import { judgeMark, type MarkView, type TapHooks, tapMark } from "../drafts/marks.ts";
+import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
 
 /**
@@ -151,9 +152,17 @@ export const LOADING_MORE = "正在加载...";
  */
 export class CommentArea {
   private readonly list = h("div", { class: "com-list" });
+  /** What the area says without comments, or when they got no reply. */
+  private readonly state = listState("还没有评论");
   /** The end of the list: "正在加载..." while a further page is on its way. */
   private readonly end = h("p", { class: "com-more", role: "status" });
-  readonly el = h("section", { class: "comments", "aria-label": "评论" }, this.list, this.end);
+  readonly el = h(
+    "section",
+    { class: "comments", "aria-label": "评论" },
+    this.list,
+    this.state.el,
+    this.end,
+  );
   private rows: CommentRow[] = [];
   /** The draft shown and the last comment of the last full page; null when there is no more. */
   private draftId = "";
@@ -175,6 +184,18 @@ export class CommentArea {
       const row = this.rowOf(p);
       if (row) judgeMark(this.ctx, COMMENT_MARKS.collect, { id: row.comment.draft_com_id }, row.collect);
     });
+    // A reply was posted in the comment's thread: one more reply, and its preview read again.
+    ctx.on("readFourSecondComByComId", (p) => {
+      const row = this.rowOf(p);
+      if (!row) return;
+      row.replies.set(row.replies.get() + 1);
+      this.readFourSecondComByComId(row.comment.draft_com_id, false, true);
+    });
+  }
+
+  /** Nobody's marks on every row (a sign-out). */
+  showUnmarked(): void {
+    for (const row of this.rows) showUnmarked(row.like, row.collect);
   }
 
   /** Every row asks its like and collect state again (a member has signed in). */
@@ -203,6 +224,13 @@ export class CommentArea {
           this.list.replaceChildren();
           this.draftId = draftId;
           this.addPage(comments, kept);
+          if (comments.length === 0) this.state.empty();
+          else this.state.clear();
+        },
+        lost: () => {
+          if (this.rows.length > 0) return;
+          this.list.replaceChildren();
+          this.state.failed(() => this.readDraftComByDraftId(draftId, kept && !this.ctx.judgeNet()));
         },
       },
     );
@@ -257,7 +285,8 @@ export class CommentArea {
     row.preview.append(previewLine(nickname, typed, true));
   }
 
-  private readFourSecondComByComId(comId: string, kept: boolean): void {
+  /** A comment's reply preview, added to the row (or in place of what it showed, `anew`). */
+  private readFourSecondComByComId(comId: string, kept: boolean, anew = false): void {
     const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
     read(
       api.readFourSecondComByComId,
@@ -266,6 +295,7 @@ export class CommentArea {
         ok: (replies) => {
           const row = this.rows.find((r) => r.comment.draft_com_id === comId);
           if (!row) return;
+          if (anew) row.preview.replaceChildren();
           row.preview.hidden = false;
           row.preview.append(
             ...replies.map((r) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FakeRequest } from "../../platform/fake/index.ts";
+import { type FakeRequest, offContract } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import {
   answer,
@@ -81,11 +81,26 @@ describe("loading a draft", () => {
     expect(t.fake.http.sent("judgeRaveraHaveLikedDraft")).toHaveLength(0);
   });
 
-  it("without a network: the network toast, nothing asked, the loading text stays", async () => {
+  it("without a network and nothing kept: the network toast, nothing asked, and a way to try again", async () => {
     const { t, el } = await openDetail({ online: false });
     expect(t.fake.toasts).toEqual([NET]);
     expect(t.fake.http.requests).toHaveLength(0);
+    expect(text(el.querySelector(".draft-content"))).toBe("加载失败，点击重试");
+    t.fake.setNetwork(true);
+    el.querySelector<HTMLElement>(".draft-content .list-state-retry")!.click();
+    await flush();
     expect(text(el.querySelector(".draft-content"))).toBe("努力加载中呀 (0_0)");
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    expect(text(el.querySelector(".draft-content"))).toBe("雨落在窗沿上");
+  });
+
+  it("a draft that gets no reply says so; comments that get none say so too; none at all says 还没有评论", async () => {
+    const { t, el } = await openDetail();
+    t.fake.http.pending("findOneDraftByDraftId")[0]!.fail();
+    t.fake.http.pending("readDraftComByDraftId")[0]!.respond([]);
+    await flush();
+    expect(text(el.querySelector(".draft-content"))).toBe("加载失败，点击重试");
+    expect(text(el.querySelector(".comments"))).toBe("还没有评论");
   });
 
   it("the event readDetialDraft runs the load step again", async () => {
@@ -308,7 +323,7 @@ describe("comment area", () => {
   ])("a comment with %s is left out; its neighbours show and ask their states", async (_what, bad) => {
     const { t, el } = await openDetail();
     await answer(t, "findOneDraftByDraftId", DRAFT);
-    await answer(t, "readDraftComByDraftId", [comment("31", "甲"), bad, comment("33", "丙")]);
+    await answer(t, "readDraftComByDraftId", offContract([comment("31", "甲"), bad, comment("33", "丙")]));
     expect([...el.querySelectorAll(".com-row .com-nick")].map(text)).toEqual(["甲", "丙"]);
     expect(
       t.fake.http.pending("judgeRaveraHaveLikedDraftCom").map((r) => r.params.draft_com_like_draft_com_id),
@@ -329,10 +344,16 @@ describe("comment area", () => {
   it("previews arriving out of order find their rows by comment id", async () => {
     const { t, rows } = await loaded();
     const [p31, p32, p33] = t.fake.http.pending("readFourSecondComByComId");
-    p33!.respond([{ draft_second_com_ravera_nickname: "子", draft_second_com_content: "回<b>复</b>三" }]);
+    p33!.respond([
+      {
+        draft_second_com_id: "901",
+        draft_second_com_ravera_nickname: "子",
+        draft_second_com_content: "回<b>复</b>三",
+      },
+    ]);
     p31!.respond([
-      { draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
-      { draft_second_com_ravera_nickname: "寅", draft_second_com_content: "二" },
+      { draft_second_com_id: "902", draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
+      { draft_second_com_id: "903", draft_second_com_ravera_nickname: "寅", draft_second_com_content: "二" },
     ]);
     p32!.respond({ state: "0" });
     await flush();
@@ -356,6 +377,7 @@ describe("comment area", () => {
     for (const r of old)
       r.respond([
         {
+          draft_second_com_id: `9${r.params.draft_second_com_draft_com_id}`,
           draft_second_com_ravera_nickname: "旧",
           draft_second_com_content: r.params.draft_second_com_draft_com_id,
         },
@@ -681,7 +703,8 @@ describe("posting", () => {
   it("a reply from the detail screen adds a line to the preview and one to the reply count", async () => {
     const { t, el, rows, rowButton } = await loaded();
     t.fake.http.pending("readFourSecondComByComId")[1]!.respond(
-      ["一", "二", "三", "四"].map((c) => ({
+      ["一", "二", "三", "四"].map((c, i) => ({
+        draft_second_com_id: String(80 + i),
         draft_second_com_ravera_nickname: "子",
         draft_second_com_content: c,
       })),
@@ -764,6 +787,27 @@ describe("events from the comment thread", () => {
     const after = t.fake.http.sent("judgeRaveraHaveLikedDraftCom").slice(before);
     expect(after.map((r) => r.params.draft_com_like_draft_com_id)).toEqual(asked ? ["32"] : []);
     expect(shown(rowButton(1, "点赞"))).toBe(count);
+  });
+
+  it("a reply posted in the thread raises row num's reply count and shows it in the preview", async () => {
+    const { t, ctxs, rowButton, rows } = await loaded();
+    for (const r of t.fake.http.pending("readFourSecondComByComId")) r.respond([]);
+    await flush();
+    const before = shown(rowButton(1, "回复"));
+    ctxs.index1!.fire("readFourSecondComByComId", "draft_detail", { num: "1", draft_com_id: "32" });
+    await flush();
+    expect(shown(rowButton(1, "回复"))).toBe(String(Number(before) + 1));
+    const asked = t.fake.http.pending("readFourSecondComByComId");
+    expect(asked.map((r) => r.params.draft_second_com_draft_com_id)).toEqual(["32"]);
+    asked[0]!.respond([
+      {
+        draft_second_com_id: "90",
+        draft_second_com_ravera_nickname: "小明",
+        draft_second_com_content: "新回复",
+      },
+    ]);
+    await flush();
+    expect(text(rows()[1]!.querySelector(".com-preview"))).toBe("小明：新回复");
   });
 
   it("updateCollect asks the row's collect state again", async () => {

@@ -37,7 +37,7 @@ async function post(
       time,
       content,
     });
-    await rewardActivity({ db, now: () => ctx.now() }, member.id, kind, id, time);
+    await rewardActivity({ db, now: () => ctx.now(), config: ctx.config }, member.id, kind, id);
     return id;
   });
   await notify(ctx, {
