@@ -81,10 +81,13 @@ function connect(port: number, from: string, first = ""): Promise<Raw> {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Half a request: the connection is slow. */
 const HALF = "GET / HTTP/1.1\r\nHost: x\r\n";
-/** A request whose body is still on its way: the connection is being served. */
-const UPLOADING =
+/**
+ * A member's request whose body is still on its way: the connection is being served (a body is read
+ * only once the session has passed).
+ */
+const uploading = (cookie: string) =>
   "POST /raveraServer/index.php/Setting/releaseOneAdvice HTTP/1.1\r\nHost: x\r\n" +
-  "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nadvice_content=";
+  `Cookie: ${cookie}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nadvice_content=`;
 
 describe("connections per client address", () => {
   it("count only idle and slow ones: past the cap, a request gets the one failure, not a reset", {
@@ -114,7 +117,8 @@ describe("connections per client address", () => {
 
   it("do not count connections being served (a carrier's NAT with many readers)", async () => {
     const port = await listening({ connectionsPerAddress: 3 });
-    const busy = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port, "127.0.0.1", UPLOADING)));
+    const cookie = await t!.cookieFor(await t!.addMember());
+    const busy = await Promise.all([1, 2, 3, 4, 5].map(() => connect(port, "127.0.0.1", uploading(cookie))));
     await pause(100);
     const readers = await Promise.all([1, 2, 3].map(() => connect(port, "127.0.0.1", READ)));
     for (const r of readers) expect(await r.until(ANSWERED)).toMatch(/^HTTP\/1\.1 200/);

@@ -95,7 +95,8 @@ describe("health", () => {
     expect(odd.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
     const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     const ofMine = records.filter((r) => r.reqId === "lb-42.a_b");
-    expect(ofMine.map((r) => r.msg)).toEqual(["incoming request", "request completed"]);
+    // The one line of the request, written once it is answered.
+    expect(ofMine.map((r) => r.msg)).toEqual(["request"]);
   });
 });
 
