@@ -2,7 +2,7 @@ import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
 import { insertDraft, type MemberFace, memberFace, officialDaysBetween } from "../data/drafts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
-import { holdLock } from "../data/locks.ts";
+import { inTransactionWithLock } from "../data/locks.ts";
 import { metaValue, setMetaValue } from "../data/meta.ts";
 import { inTransaction } from "../db/connection.ts";
 import { type ItemKind, target } from "../domain/activity.ts";
@@ -420,8 +420,7 @@ export async function topUpDays(s: Services): Promise<void> {
   const today = latestDay(now);
   const last = await metaValue(s.db, LAST_DAY_KEY);
   if (last !== undefined && last >= today) return;
-  const added = await inTransaction(s.db, async (db) => {
-    await holdLock(db, "days");
+  const added = await inTransactionWithLock(s.db, "days", async (db) => {
     const stored = await metaValue(db, EDITORS_KEY);
     if (stored === undefined) return false;
     const editors: number[] = [];

@@ -156,13 +156,7 @@ export class CommentArea {
   private readonly state = listState("还没有评论");
   /** The end of the list: "正在加载..." while a further page is on its way. */
   private readonly end = h("p", { class: "com-more", role: "status" });
-  readonly el = h(
-    "section",
-    { class: "comments", "aria-label": "评论" },
-    this.list,
-    this.state.el,
-    this.end,
-  );
+  readonly el = h("section", { class: "comments", "aria-label": "评论" }, this.list, this.state.el, this.end);
   private rows: CommentRow[] = [];
   /** The draft shown and the last comment of the last full page; null when there is no more. */
   private draftId = "";

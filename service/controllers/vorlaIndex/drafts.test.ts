@@ -195,7 +195,12 @@ describe("publishing", () => {
     ["a data: cover", { draft_cover_url: "data:image/png;base64,AAAA" }, {}, FAIL],
     ["a protocol-relative cover", { draft_cover_url: "//evil.example/x.png" }, {}, FAIL],
     ["a cover of another host", { draft_cover_url: "https://cdn.example/c.png" }, {}, FAIL],
-    ["a cover of another port", { draft_cover_url: "http://localhost:8080/raveraServer/uploads/a.jpg" }, {}, FAIL],
+    [
+      "a cover of another port",
+      { draft_cover_url: "http://localhost:8080/raveraServer/uploads/a.jpg" },
+      {},
+      FAIL,
+    ],
     ["a cover that is not an upload", { draft_cover_url: "/raveraServer/index.php/x" }, {}, FAIL],
   ])("is refused with %s", async (_, fields, opts, refusal) => {
     expect((await publish(fields, opts)).json).toEqual(refusal);
