@@ -34,12 +34,12 @@ export const text = (maxLength = 100_000) => Type.String({ maxLength, pattern: T
 
 /**
  * Member text of at most `max` characters, counted as code points (an emoji is one), as the device
- * counts them. The UTF-16 bound beside it keeps the count itself cheap.
+ * counts them, of allowed code points only. The UTF-16 bound beside it keeps the count itself cheap.
  */
 export const chars = (max: number) => {
   const format = `chars-${max}`;
   if (!FormatRegistry.Has(format)) FormatRegistry.Set(format, (value) => characters(value) <= max);
-  return Type.String({ maxLength: 2 * max, format });
+  return Type.String({ maxLength: 2 * max, format, pattern: TEXT_PATTERN });
 };
 
 /** A record id as decimal digits; empty where the sender has none (a signed-out reader's member id). */

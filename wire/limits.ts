@@ -9,9 +9,6 @@ export const TEXT_LIMITS = {
   feedbackEmail: 2000,
 } as const;
 
-/** How many entries one page of an earnings detail list holds (the client asks for more as it scrolls). */
-export const LEDGER_PAGE = 50;
-
 /** The number of characters (code points) of a text. */
 export function characters(text: string): number {
   let n = 0;

@@ -5,3 +5,6 @@
 
 /** Comments in one page of `readDraftComByDraftId`. */
 export const COMMENT_PAGE = 20;
+
+/** Entries in one page of an earnings detail list (`detailOfIntegration`, `detailOfRemuneration`). */
+export const LEDGER_PAGE = 50;

@@ -92,6 +92,7 @@ describe("push stream", () => {
     const mine = openStream(port, await t.cookieFor(me));
     const theirs = openStream(port, await t.cookieFor(other));
     await until(() => t.s.push.connections(me) === 1 && t.s.push.connections(other) === 1);
+    await until(() => mine.text().includes(": connected"));
     expect(mine.status()).toBe(200);
     expect(mine.type()).toContain("text/event-stream");
 

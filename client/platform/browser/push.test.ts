@@ -112,6 +112,7 @@ describe("push messages", () => {
   });
 
   it("stops at disconnect (a logout) and opens nothing more until wanted again", async () => {
+    localStorage.setItem("login_state", "on");
     vi.useFakeTimers();
     try {
       const push = createPush(ROOT, createStore(), undefined, network());
@@ -130,6 +131,7 @@ describe("push messages", () => {
   });
 
   it("tries a failed stream again after 1, 2, 4 … seconds up to a minute, and from a second once it held", () => {
+    localStorage.setItem("login_state", "on");
     vi.useFakeTimers();
     try {
       const push = createPush(ROOT, createStore(), undefined, network());
@@ -156,6 +158,7 @@ describe("push messages", () => {
   });
 
   it("offline tries nothing, and opens the stream at once when the connection is back", () => {
+    localStorage.setItem("login_state", "on");
     vi.useFakeTimers();
     try {
       const net = network();

@@ -1,4 +1,4 @@
-import { LEDGER_PAGE } from "../../../wire/limits.ts";
+import { LEDGER_PAGE } from "../../../wire/pages.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { LEDGER_PAGE } from "../../../wire/limits.ts";
+import { LEDGER_PAGE } from "../../../wire/pages.ts";
 import {
   balances,
   integrationEntries,
