@@ -18,12 +18,12 @@ import { registerCompression } from "./http/compression.ts";
 import { watchConnections } from "./http/connections.ts";
 import { FAILURE_OPTIONS, registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
-import { Lifecycle, registerHealth } from "./http/lifecycle.ts";
+import { HEALTH_PATHS, Lifecycle, registerHealth } from "./http/lifecycle.ts";
 import { Metrics, registerMetrics } from "./http/metrics.ts";
 import { registerRates } from "./http/rates.ts";
 import { LOG_SERIALIZERS, registerRequestLog } from "./http/requestLog.ts";
 import { registerSecurity } from "./http/security.ts";
-import { registerTurns } from "./http/turns.ts";
+import { REQUESTS_PER_TURN, registerTurns } from "./http/turns.ts";
 import { registerPages } from "./pages/index.ts";
 import { topUpDays } from "./seed/content.ts";
 import { seed } from "./seed/index.ts";
@@ -129,7 +129,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     perAddress: config.trustProxy === false ? config.connectionsPerAddress : 0,
     maxUnsentBytes: config.maxUnsentBytes,
   });
-  registerTurns(app);
+  registerTurns(app, REQUESTS_PER_TURN, HEALTH_PATHS);
 
   registerRequestLog(app, config.logger);
   registerHotReads(app, services);

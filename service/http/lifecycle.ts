@@ -11,6 +11,9 @@ export class Lifecycle {
   inFlight = 0;
 }
 
+/** The health checks' paths: answered ahead of the requests waiting their turn (`turns.ts`). */
+export const HEALTH_PATHS = ["/healthz", "/readyz"] as const;
+
 /**
  * `GET /healthz`: the process answers. `GET /readyz`: the instance takes requests: its database
  * answers, its schema is up to date (it is, once it runs), it hears the other instances, and it is

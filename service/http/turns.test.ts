@@ -30,4 +30,24 @@ describe("turns of the event loop", () => {
     expect(perTurn.size).toBeGreaterThanOrEqual(8);
     await app.close();
   });
+
+  it("answer the health checks ahead of the requests waiting their turn", async () => {
+    const app = Fastify();
+    registerTurns(app, 1, ["/healthz", "/readyz"]);
+    const started: string[] = [];
+    app.get("/r/:n", async (req) => {
+      started.push(`r${(req.params as { n: string }).n}`);
+      return {};
+    });
+    for (const path of ["/healthz", "/readyz"]) app.get(path, async () => started.push(path) && {});
+    await app.ready();
+    const queued = Array.from({ length: 40 }, (_, n) => app.inject(`/r/${n}`));
+    const checks = [app.inject("/readyz?probe=1"), app.inject("/healthz")];
+    await Promise.all([...queued, ...checks]);
+    // The first waiting request may have started in the turn the checks came in; no other did.
+    expect(started.indexOf("/readyz")).toBeLessThanOrEqual(1);
+    expect(started.indexOf("/healthz")).toBeLessThanOrEqual(2);
+    expect(started.filter((s) => s.startsWith("r"))).toEqual(Array.from({ length: 40 }, (_, n) => `r${n}`));
+    await app.close();
+  });
 });

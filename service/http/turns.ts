@@ -9,9 +9,16 @@ export const REQUESTS_PER_TURN = 4;
  * load, new connections wait in the system's queue for seconds while open ones are answered at
  * once. Here a turn starts at most `perTurn` requests; the others wait in arrival order for the
  * next turns, so that turns stay short, each takes a new connection in, and a new connection's first
- * request waits its turn like any other. Registered first, before any other hook.
+ * request waits its turn like any other. Requests for the paths `ahead` (the health checks) wait for
+ * nothing: a load balancer's check is answered at once, however many requests are waiting. Registered
+ * first, before any other hook.
  */
-export function registerTurns(app: FastifyInstance, perTurn = REQUESTS_PER_TURN): void {
+export function registerTurns(
+  app: FastifyInstance,
+  perTurn = REQUESTS_PER_TURN,
+  ahead: readonly string[] = [],
+): void {
+  const first = new Set(ahead);
   let scheduled = false;
   const waiting: (() => void)[] = [];
   // Runs once the turn's input has been read (the loop's check phase); what is left over waits for
@@ -26,7 +33,9 @@ export function registerTurns(app: FastifyInstance, perTurn = REQUESTS_PER_TURN)
     scheduled = true;
     setImmediate(turn);
   };
-  app.addHook("onRequest", (_req, _reply, done) => {
+  app.addHook("onRequest", (req, _reply, done) => {
+    const q = req.url.indexOf("?");
+    if (first.size > 0 && first.has(q < 0 ? req.url : req.url.slice(0, q))) return done();
     waiting.push(done);
     schedule();
   });
