@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -44,6 +44,75 @@ const like = (t: TestApp, member: number, draftId: number) =>
     },
     { as: member },
   );
+
+/** The key of the day's drafts of 2026-03-05 among the kept replies. */
+const DAY = "day:2026-03-05";
+
+/** One more instance on the database of `t`. */
+async function instanceBeside(t: TestApp): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-test-"));
+  const { databaseUrl, databaseSchema } = t.s.config;
+  return testApp(await build({ config: engineConfig(dir, { databaseUrl, databaseSchema }) }), dir);
+}
+
+interface FreezableDatabase {
+  url: string;
+  /** Nothing more goes through the connections of the bus's listener, or through every connection. */
+  freeze(which: "listener" | "all"): void;
+  /** What was held goes through, and everything after it. */
+  thaw(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The database behind a proxy whose connections can be frozen: they stay open and carry nothing,
+ * as a network that stops delivering does. The bus's listening connection is the one that asked
+ * to LISTEN.
+ */
+async function freezableDatabase(url: string): Promise<FreezableDatabase> {
+  const target = new URL(url);
+  const links: { listener: boolean; held: (() => void)[]; frozen: boolean }[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const db = net.connect(Number(target.port || 5432), target.hostname);
+    const link = { listener: false, held: [] as (() => void)[], frozen: false };
+    links.push(link);
+    for (const s of [client, db]) {
+      sockets.add(s);
+      s.on("error", () => {});
+      s.on("close", () => sockets.delete(s));
+    }
+    const pass = (to: net.Socket) => (chunk: Buffer) => {
+      if (to === db && chunk.includes("LISTEN vorla_")) link.listener = true;
+      if (link.frozen) link.held.push(() => to.write(chunk));
+      else to.write(chunk);
+    };
+    client.on("data", pass(db));
+    db.on("data", pass(client));
+    client.on("close", () => db.destroy());
+    db.on("close", () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const proxied = new URL(url);
+  proxied.hostname = "127.0.0.1";
+  proxied.port = String((server.address() as AddressInfo).port);
+  return {
+    url: proxied.toString(),
+    freeze(which) {
+      for (const link of links) if (which === "all" || link.listener) link.frozen = true;
+    },
+    thaw() {
+      for (const link of links) {
+        link.frozen = false;
+        for (const send of link.held.splice(0)) send();
+      }
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
 
 /**
  * Two instances of the service on one PostgreSQL database, as behind a load balancer: whatever a
@@ -201,25 +270,92 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
     const reader = await a.addMember({ nickname: "读者" });
     const draftId = await officialDraft(a, author);
     expect((await dayDrafts(b))[0]!.draft_liked_num).toBe(0);
-    // The connection on which b listens is cut (a restarted database, a broken network).
+    // The connection on which each listens is cut (a restarted database, a broken network).
     const listening = "SELECT pid FROM pg_stat_activity WHERE query = ?";
     const channel = `LISTEN vorla_${a.s.config.databaseSchema}`;
     expect(await a.all(listening, channel)).toHaveLength(2);
     await a.run(`SELECT pg_terminate_backend(pid) FROM (${listening}) AS l`, channel);
-    await until(() => !a.s.hot.kept("day:2026-03-05") && !b.s.hot.kept("day:2026-03-05"));
+    await until(() => !a.s.hot.kept(DAY) && !b.s.hot.kept(DAY));
+    // Whether or not a hears again yet, its like is answered once b keeps nothing it contradicts.
     expect((await like(a, reader, draftId)).body.state).toBe("1");
     expect((await dayDrafts(b))[0]!.draft_liked_num, "nothing kept while deaf").toBe(1);
     // Once both listen again, their kept replies follow the other's writes as before.
-    await until(() => a.s.hot.kept("day:2026-03-05") === undefined);
+    await until(() => a.s.hot.live && b.s.hot.live);
     for (let i = 0; i < 300; i++) {
       await dayDrafts(b);
-      if (b.s.hot.kept("day:2026-03-05")) break;
+      if (b.s.hot.kept(DAY)) break;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(b.s.hot.kept("day:2026-03-05"), "kept again once listening").toBeDefined();
+    expect(b.s.hot.kept(DAY), "kept again once listening").toBeDefined();
     const other = await a.addMember();
     expect((await like(a, other, draftId)).body.state).toBe("1");
+    expect(b.s.hot.kept(DAY), "dropped before the like was answered").toBeUndefined();
     expect((await dayDrafts(b))[0]!.draft_liked_num).toBe(2);
+  });
+
+  it("answers a like only once the other instance has dropped the kept reply it changes, every time", async () => {
+    const author = await a.addMember({ nickname: "作者" });
+    const draftId = await officialDraft(a, author);
+    for (let i = 1; i <= 20; i++) {
+      const reader = await a.addMember();
+      expect((await dayDrafts(b))[0]!.draft_liked_num).toBe(i - 1);
+      expect(b.s.hot.kept(DAY)).toBeDefined();
+      expect((await like(a, reader, draftId)).body.state).toBe("1");
+      expect(b.s.hot.kept(DAY), `still kept after like ${i} was answered`).toBeUndefined();
+    }
+    expect((await dayDrafts(b))[0]!.draft_liked_num).toBe(20);
+  });
+
+  describe("with an instance whose connections to the database stop carrying anything", () => {
+    let proxy: FreezableDatabase;
+    let c: TestApp;
+    beforeEach(async () => {
+      proxy = await freezableDatabase(a.s.config.databaseUrl!);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-test-"));
+      const config = engineConfig(dir, {
+        databaseUrl: proxy.url,
+        databaseSchema: a.s.config.databaseSchema,
+        databasePoolSize: 4,
+      });
+      c = testApp(await build({ config }), dir);
+    });
+    afterEach(async () => {
+      proxy.thaw();
+      await c.app.close();
+      fs.rmSync(c.dir, { recursive: true, force: true });
+      await proxy.close();
+    });
+
+    it("answers a write once the one that hears nothing serves nothing it keeps", async () => {
+      const author = await a.addMember({ nickname: "作者" });
+      const reader = await a.addMember({ nickname: "读者" });
+      const draftId = await officialDraft(a, author);
+      expect((await dayDrafts(c))[0]!.draft_liked_num).toBe(0);
+      expect(c.s.hot.kept(DAY)).toBeDefined();
+      // c's listening connection stays open and delivers nothing; its other connections work.
+      proxy.freeze("listener");
+      expect((await like(a, reader, draftId)).body.state).toBe("1");
+      expect(c.s.hot.kept(DAY), "served by an instance that did not hear the like").toBeUndefined();
+      expect((await dayDrafts(c))[0]!.draft_liked_num).toBe(1);
+      expect(c.s.hot.live, "it still believes it listens").toBe(true);
+    });
+
+    it("a new instance waits for one it never heard from, as the database names it", async () => {
+      const author = await a.addMember({ nickname: "作者" });
+      const reader = await a.addMember({ nickname: "读者" });
+      const draftId = await officialDraft(a, author);
+      expect((await dayDrafts(c))[0]!.draft_liked_num).toBe(0);
+      // c freezes whole (a paused machine): nothing it sends or hears goes through.
+      proxy.freeze("all");
+      const d = await instanceBeside(a);
+      try {
+        expect((await like(d, reader, draftId)).body.state).toBe("1");
+        expect(c.s.hot.kept(DAY), "served by an instance the new one never heard").toBeUndefined();
+      } finally {
+        await d.app.close();
+        fs.rmSync(d.dir, { recursive: true, force: true });
+      }
+    });
   });
 
   it("pays 50 parallel withdrawals over both instances out once for a balance of one, the ledger equal to the balance", async () => {

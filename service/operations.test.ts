@@ -47,6 +47,7 @@ describe("metrics", () => {
       "vorla_database_pool_connections",
       'vorla_database_query_seconds_count{outcome="ok"}',
       "vorla_bus_listening",
+      "vorla_bus_lease",
       "process_resident_memory_bytes",
       "nodejs_eventloop_lag_p99_seconds",
     ])
@@ -55,6 +56,7 @@ describe("metrics", () => {
       before.get('vorla_database_query_seconds_count{outcome="ok"}') ?? 0,
     );
     expect(after.get("vorla_bus_listening")).toBe(1);
+    expect(after.get("vorla_bus_lease")).toBe(1);
   });
 
   it.each([

@@ -14,8 +14,9 @@ export type BusListener = (message: BusMessage) => void;
  */
 export interface Bus {
   /**
-   * Sends a message. With `settled`, resolves once the database has handed it to every listening
-   * instance (this one has heard it back), so that a reply sent after it finds the others told.
+   * Sends a message. With `settled`, resolves only once every instance has handled it or will keep
+   * nothing it could contradict (`current` is false there): a reply sent after it is contradicted by
+   * no kept reply anywhere.
    */
   publish(message: BusMessage, options?: { settled?: boolean }): Promise<void>;
   subscribe(listener: BusListener): () => void;
@@ -26,6 +27,11 @@ export interface Bus {
   onGap(listener: () => void): () => void;
   /** False while messages of other instances may be missed. */
   readonly live: boolean;
+  /**
+   * True while this instance has lately proved that it has handled every message sent before a
+   * moment at most `LEASE_MS` ago: what it keeps may then be served (see `PostgresBus`).
+   */
+  readonly current: boolean;
   close(): Promise<void>;
 }
 
@@ -50,6 +56,7 @@ class Listeners<L extends (...args: never[]) => void> {
 export class LocalBus implements Bus {
   private readonly listeners = new Listeners<BusListener>();
   readonly live = true;
+  readonly current = true;
 
   async publish(message: BusMessage): Promise<void> {
     this.listeners.call(message);
@@ -67,14 +74,55 @@ export class LocalBus implements Bus {
 const PAYLOAD_MAX_BYTES = 7_900;
 /** How long a long message waits in the table for the instances to fetch it. */
 const SPILL_KEEP_MS = 5 * 60 * 1000;
-/** The longest a settled message waits to be heard back. */
-const SETTLE_MS = 2_000;
 const RECONNECT_MS = [250, 1000, 2000, 5000];
+/**
+ * How long after sending a lease mark an instance may serve what it keeps, once it has heard the
+ * mark back; and how often it sends one. A settled message waits at most this long for an instance
+ * that does not answer.
+ */
+export const LEASE_MS = 2_000;
+const RENEW_MS = 500;
+/** What the others add to an instance's lease, for clocks that run at slightly different rates. */
+const LEASE_MARGIN_MS = 100;
+/** The rows of instances not heard of for this long are removed. */
+const LISTENER_ROW_KEEP_MS = 10 * 60 * 1000;
+
+/** The bus's own messages: a lease mark, the acknowledgement of settled messages, a goodbye. */
+type Control = { t: "bus.lease" } | { t: "bus.ack"; upTo: Record<string, number> } | { t: "bus.bye" };
+
+function isControl(m: BusMessage): m is Control {
+  return typeof m.t === "string" && m.t.startsWith("bus.");
+}
+
+/** A settled message of this instance, waiting until no instance can contradict it. */
+interface Settling {
+  seq: number;
+  /** After this (this process's clock), no other instance serves anything made before the message. */
+  deadline: number;
+  /** Once this instance has heard it back: the instances that may serve, and until when. */
+  waitingFor: Map<string, number> | null;
+  done(): void;
+  timer: NodeJS.Timeout | undefined;
+}
+
+const clock = () => performance.now();
 
 /**
  * PostgreSQL's LISTEN/NOTIFY on one channel per schema. Each message carries the id of the instance
- * that sent it: an instance has delivered its own at once and skips them when they come back.
- * Messages are handled in the order they arrive.
+ * that sent it and its number: an instance has delivered its own at once and skips them when they
+ * come back. Messages are handled in the order they arrive, which is the order their transactions
+ * committed, the instance's own included.
+ *
+ * Settled messages (a change that kept replies depend on) are not answered before every instance
+ * either handled them or serves nothing it keeps. Every instance proves it hears: every `RENEW_MS`
+ * it sends a lease mark, and once it hears the mark back (so it has handled every message committed
+ * before it), it may serve what it keeps until `LEASE_MS` after it sent the mark (`current`). An
+ * instance that handled a settled message of another acknowledges it. The sender of a settled
+ * message waits, once it has heard it back, for the acknowledgement of every instance whose lease it
+ * last heard of may still run, or for the end of that lease; and never longer than `LEASE_MS` after
+ * the message was committed, by which time every lease that does not include the message has run
+ * out. Each mark also writes the instance's row of `bus_listeners`, which an instance reads as it
+ * starts to listen: it knows at once the instances whose marks it heard nothing of.
  */
 export class PostgresBus implements Bus {
   private readonly id = crypto.randomUUID();
@@ -84,12 +132,25 @@ export class PostgresBus implements Bus {
   private closed = false;
   private attempt = 0;
   private timer: NodeJS.Timeout | undefined;
+  private renewal: NodeJS.Timeout | undefined;
   /** The messages heard, handled one after another. */
   private queue: Promise<void> = Promise.resolve();
-  /** This instance's messages waiting to be heard back, by their number. */
-  private readonly settling = new Map<number, () => void>();
   private sent = 0;
   live = false;
+  /** Until when (this clock) what is kept may be served. */
+  private leaseUntil = 0;
+  /** This instance's lease marks on their way, by number: when each was sent. */
+  private readonly marks = new Map<number, number>();
+  /** Waits for the next lease to begin. */
+  private leased: (() => void)[] = [];
+  /** The other instances, and until when (this clock) each may serve what it keeps. */
+  private readonly peers = new Map<string, number>();
+  /** The highest number of this instance's settled messages each other instance has handled. */
+  private readonly acked = new Map<string, number>();
+  private readonly settling = new Map<number, Settling>();
+  /** The settled messages of other instances handled here and not yet acknowledged: sender → number. */
+  private readonly toAck = new Map<string, number>();
+  private ackScheduled = false;
 
   constructor(
     private readonly db: Kysely<Schema>,
@@ -97,9 +158,16 @@ export class PostgresBus implements Bus {
     private readonly channel: string,
   ) {}
 
-  /** Listens; resolves once listening (the first time it must succeed). */
+  get current(): boolean {
+    return this.live && clock() < this.leaseUntil;
+  }
+
+  /** Listens, and holds its first lease (the first connection must succeed). */
   async start(): Promise<void> {
     await this.connect();
+    this.renewal = setInterval(() => this.renew(), RENEW_MS);
+    this.renewal.unref();
+    await this.nextLease(LEASE_MS);
   }
 
   private async connect(): Promise<void> {
@@ -109,8 +177,15 @@ export class PostgresBus implements Bus {
     });
     client.on("error", () => this.lost(client));
     client.on("end", () => this.lost(client));
-    await client.connect();
-    await client.query(`LISTEN ${this.channel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+      // The instances whose last lease marks were sent before this connection listened.
+      if (!this.closed) await this.readPeers();
+    } catch (e) {
+      await client.end().catch(() => {});
+      throw e;
+    }
     if (this.closed) {
       await client.end();
       return;
@@ -119,12 +194,14 @@ export class PostgresBus implements Bus {
     this.attempt = 0;
     this.live = true;
     this.gaps.call();
+    this.renew();
   }
 
   private lost(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
     this.live = false;
+    this.leaseUntil = 0;
     this.gaps.call();
     client.end().catch(() => {});
     this.reconnect();
@@ -141,23 +218,141 @@ export class PostgresBus implements Bus {
     this.timer.unref();
   }
 
-  private heard(payload: string): void {
-    const [from, seq, ...rest] = payload.split(":");
-    if (from === this.id) {
-      const settle = this.settling.get(Number(seq));
-      this.settling.delete(Number(seq));
-      settle?.();
-      return;
+  /** Every instance's row, as the database's clock sees it: who may hold a lease, and until when. */
+  private async readPeers(): Promise<void> {
+    await sql`DELETE FROM bus_listeners WHERE seen_ms < ${sql.raw(DB_NOW_MS)} - ${LISTENER_ROW_KEEP_MS}`.execute(
+      this.db,
+    );
+    const { rows } = await sql<{ id: string; left_ms: number }>`
+      SELECT id, (seen_ms + ${LEASE_MS} - ${sql.raw(DB_NOW_MS)})::float8 AS left_ms FROM bus_listeners`.execute(
+      this.db,
+    );
+    // The database's moment lies before this one: a lease ends no later than this reckons.
+    const now = clock();
+    for (const { id, left_ms } of rows) {
+      const until = now + Number(left_ms) + LEASE_MARGIN_MS;
+      if (id !== this.id && until > now) this.peers.set(id, Math.max(this.peers.get(id) ?? 0, until));
     }
-    const body = rest.join(":");
+  }
+
+  /** Sends a lease mark, and writes this instance's row in the same statement. */
+  private renew(): void {
+    if (this.closed || !this.live) return;
+    const now = clock();
+    for (const [seq, at] of this.marks) if (now - at > LEASE_MS) this.marks.delete(seq);
+    const seq = ++this.sent;
+    this.marks.set(seq, now);
+    const payload = `${this.id}:${seq}:${JSON.stringify({ t: "bus.lease" } satisfies Control)}`;
+    sql`WITH seen AS (
+          INSERT INTO bus_listeners (id, seen_ms) VALUES (${this.id}, ${sql.raw(DB_NOW_MS)})
+          ON CONFLICT (id) DO UPDATE SET seen_ms = EXCLUDED.seen_ms RETURNING 1)
+        SELECT pg_notify(${this.channel}, ${payload}) FROM seen`
+      .execute(this.db)
+      .catch(() => this.marks.delete(seq));
+  }
+
+  /** Resolves when a lease of this instance begins, or after `ms`. */
+  private nextLease(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      timer.unref();
+      this.leased.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private heard(payload: string): void {
+    const first = payload.indexOf(":");
+    const second = payload.indexOf(":", first + 1);
+    if (first < 0 || second < 0) return;
+    const from = payload.slice(0, first);
+    const number = payload.slice(first + 1, second);
+    const body = payload.slice(second + 1);
+    const settled = number.endsWith("!");
+    const seq = Number(settled ? number.slice(0, -1) : number);
     this.queue = this.queue.then(async () => {
       try {
+        if (from === this.id) return this.heardBack(seq);
         const text = body.startsWith("@") ? await this.fetchSpilled(Number(body.slice(1))) : body;
-        if (text !== undefined) this.listeners.call(JSON.parse(text) as BusMessage);
+        if (text === undefined) return;
+        const message = JSON.parse(text) as BusMessage;
+        if (isControl(message)) return this.control(from, message);
+        this.listeners.call(message);
+        if (settled) this.acknowledge(from, seq);
       } catch (e) {
         console.error("a bus message could not be read", e);
       }
     });
+  }
+
+  /** This instance's message `seq` came back: every message committed before it has been handled. */
+  private heardBack(seq: number): void {
+    const sentAt = this.marks.get(seq);
+    if (sentAt !== undefined) {
+      this.marks.delete(seq);
+      this.leaseUntil = Math.max(this.leaseUntil, sentAt + LEASE_MS);
+      for (const begun of this.leased.splice(0)) begun();
+    }
+    const waiting = this.settling.get(seq);
+    if (waiting) {
+      const now = clock();
+      waiting.waitingFor = new Map([...this.peers].filter(([, until]) => until > now));
+      this.check(waiting);
+    }
+  }
+
+  private control(from: string, message: Control): void {
+    if (message.t === "bus.lease") {
+      this.peers.set(from, clock() + LEASE_MS + LEASE_MARGIN_MS);
+    } else if (message.t === "bus.ack") {
+      const upTo = Number(message.upTo[this.id]);
+      if (!(upTo > 0)) return;
+      this.acked.set(from, Math.max(this.acked.get(from) ?? 0, upTo));
+      for (const waiting of [...this.settling.values()]) if (waiting.seq <= upTo) this.check(waiting);
+    } else if (message.t === "bus.bye") {
+      this.peers.delete(from);
+      this.acked.delete(from);
+      for (const waiting of [...this.settling.values()]) {
+        waiting.waitingFor?.delete(from);
+        this.check(waiting);
+      }
+    }
+  }
+
+  /** Tells the sender of a settled message that this instance has handled it (and all before it). */
+  private acknowledge(from: string, seq: number): void {
+    this.toAck.set(from, Math.max(this.toAck.get(from) ?? 0, seq));
+    if (this.ackScheduled) return;
+    this.ackScheduled = true;
+    setImmediate(() => {
+      this.ackScheduled = false;
+      const upTo = Object.fromEntries(this.toAck);
+      this.toAck.clear();
+      const payload = `${this.id}:${++this.sent}:${JSON.stringify({ t: "bus.ack", upTo } satisfies Control)}`;
+      // Unsent, the sender waits for this instance's lease to end instead.
+      sql`SELECT pg_notify(${this.channel}, ${payload})`.execute(this.db).catch(() => {});
+    });
+  }
+
+  /** Ends the wait of a settled message once no instance can contradict it. */
+  private check(waiting: Settling): void {
+    const now = clock();
+    const waitingFor = waiting.waitingFor;
+    if (waitingFor)
+      for (const [id, until] of waitingFor)
+        if (until <= now || (this.acked.get(id) ?? 0) >= waiting.seq) waitingFor.delete(id);
+    clearTimeout(waiting.timer);
+    if ((waitingFor && waitingFor.size === 0) || now >= waiting.deadline) {
+      this.settling.delete(waiting.seq);
+      waiting.done();
+      return;
+    }
+    const next = Math.min(waiting.deadline, ...(waitingFor?.values() ?? []));
+    if (next === Number.POSITIVE_INFINITY) return;
+    waiting.timer = setTimeout(() => this.check(waiting), Math.max(1, next - now));
+    waiting.timer.unref();
   }
 
   private async fetchSpilled(id: number): Promise<string | undefined> {
@@ -173,7 +368,8 @@ export class PostgresBus implements Bus {
     this.listeners.call(message);
     const body = JSON.stringify(message);
     const seq = ++this.sent;
-    let payload = `${this.id}:${seq}:${body}`;
+    const number = options.settled ? `${seq}!` : String(seq);
+    let payload = `${this.id}:${number}:${body}`;
     if (Buffer.byteLength(payload) > PAYLOAD_MAX_BYTES) {
       const nowMs = Date.now();
       await this.db
@@ -185,26 +381,28 @@ export class PostgresBus implements Bus {
         .values({ body, created_ms: nowMs })
         .returning("id")
         .executeTakeFirstOrThrow();
-      payload = `${this.id}:${seq}:@${id}`;
+      payload = `${this.id}:${number}:@${id}`;
     }
-    const heardBack = options.settled && this.live ? this.settled(seq) : undefined;
-    await sql`SELECT pg_notify(${this.channel}, ${payload})`.execute(this.db);
-    await heardBack;
-  }
-
-  /** Resolves when this instance hears its message `seq` back, or after SETTLE_MS. */
-  private settled(seq: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.settling.delete(seq);
-        resolve();
-      }, SETTLE_MS);
-      timer.unref();
-      this.settling.set(seq, () => {
-        clearTimeout(timer);
-        resolve();
-      });
+    if (!options.settled) {
+      await sql`SELECT pg_notify(${this.channel}, ${payload})`.execute(this.db);
+      return;
+    }
+    let waiting!: Settling;
+    const settled = new Promise<void>((done) => {
+      waiting = { seq, deadline: Number.POSITIVE_INFINITY, waitingFor: null, done, timer: undefined };
     });
+    this.settling.set(seq, waiting);
+    try {
+      await sql`SELECT pg_notify(${this.channel}, ${payload})`.execute(this.db);
+    } catch (e) {
+      this.settling.delete(seq);
+      clearTimeout(waiting.timer);
+      throw e;
+    }
+    // Committed: every lease that began before it ends by then, on any instance.
+    waiting.deadline = clock() + LEASE_MS + LEASE_MARGIN_MS;
+    if (this.settling.has(seq)) this.check(waiting);
+    await settled;
   }
 
   subscribe(listener: BusListener): () => void {
@@ -217,13 +415,28 @@ export class PostgresBus implements Bus {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const settle of this.settling.values()) settle();
-    this.settling.clear();
+    clearInterval(this.renewal);
     clearTimeout(this.timer);
     const client = this.client;
     this.client = null;
     this.live = false;
+    this.leaseUntil = 0;
+    for (const waiting of this.settling.values()) {
+      clearTimeout(waiting.timer);
+      waiting.done();
+    }
+    this.settling.clear();
+    for (const begun of this.leased.splice(0)) begun();
+    // It serves nothing any more: the others need not wait for it.
+    const bye = `${this.id}:${++this.sent}:${JSON.stringify({ t: "bus.bye" } satisfies Control)}`;
+    await sql`WITH gone AS (DELETE FROM bus_listeners WHERE id = ${this.id} RETURNING 1)
+        SELECT pg_notify(${this.channel}, ${bye})`
+      .execute(this.db)
+      .catch(() => {});
     await client?.end().catch(() => {});
     await this.queue;
   }
 }
+
+/** The database's clock in milliseconds, read as the statement runs. */
+const DB_NOW_MS = "(extract(epoch from clock_timestamp()) * 1000)::bigint";

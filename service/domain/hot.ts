@@ -48,8 +48,10 @@ export interface HotOptions {
  * The hot reads' encoded replies (the day's drafts, the open feed's first page), kept in memory
  * and dropped by the writes that change them: a like or a comment of a draft they show, a new
  * publication, a new name or picture of an author, the day's new drafts. A write on any instance
- * drops them on every instance, through the same messages as the pushes. While those messages may
- * be missed (the database's notifications are lost for a while), nothing is kept.
+ * drops them on every instance, through the same messages as the pushes, before it is answered.
+ * While those messages may be missed (the database's notifications are lost for a while), nothing
+ * is kept; while this instance has not lately proved that it hears them (its lease on the bus),
+ * nothing kept is served.
  */
 export class HotReplies {
   private readonly entries = new Map<string, Entry>();
@@ -84,10 +86,15 @@ export class HotReplies {
     return this.bus.live;
   }
 
+  /** True while this instance may serve what it keeps (it has lately proved it hears the others). */
+  get current(): boolean {
+    return this.bus.current;
+  }
+
   /** The kept reply of `key` while it holds, or undefined. */
   kept(key: string): Made | undefined {
     const kept = this.entries.get(key);
-    if (!kept || Date.now() - kept.keptAtMs >= this.keepMs || !this.bus.live) return undefined;
+    if (!kept || Date.now() - kept.keptAtMs >= this.keepMs || !this.bus.current) return undefined;
     this.hits += 1;
     return kept;
   }
@@ -117,8 +124,8 @@ export class HotReplies {
 
   /**
    * Tells every instance of a change: when this resolves, this one has dropped what it changed and
-   * the database has handed the change to the others, so that a reply sent now is not contradicted
-   * by a kept one elsewhere.
+   * every other one has too, or serves nothing it keeps (its lease on the bus ran out), so that a
+   * reply sent now is not contradicted by a kept one elsewhere.
    */
   changed(change: Change): Promise<void> {
     return this.bus.publish({ t: "hot", change } satisfies ChangeNote, { settled: true });

@@ -105,6 +105,11 @@ export function registerMetrics(
   );
   gauge("vorla_database_pool_max", "Most database connections held", () => parts.pool().max);
   gauge("vorla_bus_listening", "1 while this instance hears the others", () => (s.hot.live ? 1 : 0));
+  gauge(
+    "vorla_bus_lease",
+    "1 while this instance may serve its kept replies (its lease on the bus holds)",
+    () => (s.hot.current ? 1 : 0),
+  );
   gauge("vorla_stopping", "1 while this instance is stopping", () => (parts.life.stopping ? 1 : 0));
   gauge("vorla_requests_in_flight", "Requests being served", () => parts.life.inFlight);
 
