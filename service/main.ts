@@ -4,6 +4,7 @@ import { build } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import { DatabaseFileError } from "./db/connection.ts";
 import { stopGracefully } from "./http/lifecycle.ts";
+import { sumWorkersMetrics } from "./http/metrics.ts";
 
 /** One clear line, no stack, and the exit: the situation needs a person's decision. */
 function refuse(e: unknown): never {
@@ -85,6 +86,8 @@ async function runWorkers(config: Config): Promise<void> {
     setTimeout(fork, ranMs < 5_000 ? 2_000 : 0);
   });
   for (let i = 0; i < config.workers; i++) fork();
+  // `/metrics` on any worker answers for all of them.
+  sumWorkersMetrics();
   let listening = 0;
   cluster.on("listening", (_worker, address) => {
     if (++listening === config.workers)

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -80,6 +81,52 @@ describe("npm start", () => {
     for (let i = 0; i < 50 && !groupGone(child.pid!); i++) await new Promise((r) => setTimeout(r, 100));
     expect(groupGone(child.pid!)).toBe(true);
     await expect(fetch(`${root}/`)).rejects.toThrow();
+  });
+});
+
+describe.runIf(engine === "postgres")("npm start with workers", () => {
+  it("answers /metrics for every worker, whichever worker the scrape reaches", {
+    timeout: 60_000,
+  }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-start-"));
+    const s = testEngine.settings();
+    onTestFinished(async () => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await testEngine.drop(testConfig(dir, s));
+    });
+    const { child, url } = npmStart({
+      VORLA_DATA_DIR: dir,
+      DATABASE_URL: s.databaseUrl!,
+      VORLA_DATABASE_SCHEMA: s.databaseSchema!,
+      VORLA_WORKERS: "3",
+    });
+    const root = await url;
+    // Each request on a connection of its own: the workers take new connections in turn.
+    const get = (target: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http
+          .get(`${root}${target}`, { agent: false }, (res) => {
+            let body = "";
+            res.setEncoding("utf8");
+            res.on("data", (c: string) => {
+              body += c;
+            });
+            res.on("end", () => resolve({ status: res.statusCode!, body }));
+          })
+          .on("error", reject);
+      });
+    for (let i = 0; i < 30; i++)
+      expect((await get("/raveraServer/index.php/vorlaIndex/readNumOfDraft")).status).toBe(200);
+    const count =
+      'vorla_http_request_duration_seconds_count{route="/raveraServer/index.php/vorlaIndex/readNumOfDraft",method="GET",status="200"}';
+    for (let scrape = 0; scrape < 6; scrape++) {
+      const r = await get("/metrics");
+      expect(r.status).toBe(200);
+      const line = r.body.split("\n").find((l) => l.startsWith(`${count} `));
+      expect(line, `scrape ${scrape}`).toBe(`${count} 30`);
+      expect(r.body).toContain("\nvorla_bus_listening 1\n");
+    }
+    process.kill(child.pid!, "SIGTERM");
   });
 });
 

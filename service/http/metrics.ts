@@ -1,10 +1,21 @@
+import cluster from "node:cluster";
+import crypto from "node:crypto";
 import { BlockList, isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
+import {
+  type Aggregator,
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  Registry,
+} from "prom-client";
 import type { PoolUse } from "../db/connection.ts";
 import { hashQueue } from "../domain/passwords.ts";
 import type { Services } from "../domain/services.ts";
 import { isLoopback } from "../pages/accounts.ts";
+import { sendFailure } from "./failures.ts";
 import type { Lifecycle } from "./lifecycle.ts";
 
 export const METRICS_PATH = "/metrics";
@@ -29,6 +40,11 @@ export class Metrics {
 
   constructor() {
     collectDefaultMetrics({ register: this.registry });
+    // A worker of `npm start`'s workers answers its primary's call for its metrics (below).
+    if (cluster.isWorker) {
+      AggregatorRegistry.setRegistries([this.registry]);
+      new AggregatorRegistry();
+    }
   }
 
   /** A query's time, as the database layer reports it. */
@@ -70,10 +86,11 @@ export function registerMetrics(
   parts: { pool(): PoolUse; life: Lifecycle; pushStreams(): number },
 ): void {
   const r = metrics.registry;
-  const gauge = (name: string, help: string, read: () => number) =>
+  const gauge = (name: string, help: string, read: () => number, aggregator: Aggregator = "sum") =>
     new Gauge({
       name,
       help,
+      aggregator,
       registers: [r],
       collect() {
         this.set(read());
@@ -104,13 +121,15 @@ export function registerMetrics(
     () => parts.pool().waiting,
   );
   gauge("vorla_database_pool_max", "Most database connections held", () => parts.pool().max);
-  gauge("vorla_bus_listening", "1 while this instance hears the others", () => (s.hot.live ? 1 : 0));
+  // Of several workers: 1 while every worker hears the others, 1 while any is stopping.
+  gauge("vorla_bus_listening", "1 while this instance hears the others", () => (s.hot.live ? 1 : 0), "min");
   gauge(
     "vorla_bus_lease",
     "1 while this instance may serve its kept replies (its lease on the bus holds)",
     () => (s.hot.current ? 1 : 0),
+    "min",
   );
-  gauge("vorla_stopping", "1 while this instance is stopping", () => (parts.life.stopping ? 1 : 0));
+  gauge("vorla_stopping", "1 while this instance is stopping", () => (parts.life.stopping ? 1 : 0), "max");
   gauge("vorla_requests_in_flight", "Requests being served", () => parts.life.inFlight);
 
   app.addHook("onResponse", (req, reply, done) => {
@@ -125,9 +144,59 @@ export function registerMetrics(
   app.get(METRICS_PATH, async (req, reply) => {
     if (!allowedFrom(req.socket.remoteAddress, allowed) || !allowedFrom(req.ip, allowed))
       return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    return reply
-      .header("Cache-Control", "no-store")
-      .type(r.contentType)
-      .send(await r.metrics());
+    const text = cluster.isWorker ? await everyWorker().catch(() => null) : await r.metrics();
+    if (text === null) return sendFailure(reply, 503);
+    return reply.header("Cache-Control", "no-store").type(r.contentType).send(text);
+  });
+}
+
+/** A worker's call for the metrics of every worker, and the primary's answer. */
+const CLUSTER_METRICS = "vorla:metrics";
+interface MetricsMessage {
+  type: typeof CLUSTER_METRICS;
+  id: string;
+  text?: string;
+}
+const isMetricsMessage = (m: unknown): m is MetricsMessage =>
+  typeof m === "object" && m !== null && (m as MetricsMessage).type === CLUSTER_METRICS;
+
+/** The longest a worker waits for the primary's sum (which waits 5 s at most for each worker). */
+const CLUSTER_WAIT_MS = 6_000;
+
+/**
+ * The metrics of every worker of the machine, summed by the primary: whichever worker a scrape
+ * reaches, it answers for them all (each counter and histogram added up, gauges as each says).
+ */
+function everyWorker(): Promise<string> {
+  const id = crypto.randomUUID();
+  return new Promise((resolve, reject) => {
+    const answered = (m: unknown) => {
+      if (!isMetricsMessage(m) || m.id !== id) return;
+      end();
+      if (typeof m.text === "string") resolve(m.text);
+      else reject(new Error("the workers' metrics could not be gathered"));
+    };
+    const timer = setTimeout(() => {
+      end();
+      reject(new Error("the primary did not answer with the workers' metrics"));
+    }, CLUSTER_WAIT_MS);
+    const end = () => {
+      clearTimeout(timer);
+      process.off("message", answered);
+    };
+    process.on("message", answered);
+    process.send?.({ type: CLUSTER_METRICS, id } satisfies MetricsMessage);
+  });
+}
+
+/** On the primary of `npm start`'s workers: answers a worker's call for every worker's metrics. */
+export function sumWorkersMetrics(): void {
+  const workers = new AggregatorRegistry();
+  cluster.on("message", (worker, m: unknown) => {
+    if (!isMetricsMessage(m) || m.text !== undefined) return;
+    workers.clusterMetrics().then(
+      (text) => worker.send({ type: CLUSTER_METRICS, id: m.id, text } satisfies MetricsMessage),
+      () => worker.send({ type: CLUSTER_METRICS, id: m.id } satisfies MetricsMessage),
+    );
   });
 }
