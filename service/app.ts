@@ -4,6 +4,7 @@ import path from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { FORM_BODY_BYTES } from "../wire/limits.ts";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
 import { openDatabase } from "./db/connection.ts";
@@ -89,14 +90,14 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     // One line per request, written when it has been answered, with no parameter's value.
     logController: new LogController({ disableRequestLogging: true }),
     ...FAILURE_OPTIONS,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: FORM_BODY_BYTES,
     // "on" trusts the one proxy in front: the client is the address that proxy appended (the
     // right-most of X-Forwarded-For), whatever the client wrote before it.
     trustProxy: config.trustProxy === true ? (_address: string, hop: number) => hop < 1 : config.trustProxy,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Half-sent requests are looked for every second, so a slow client is closed soon after its time.
-    // Member texts travel in GET queries: room for a 64 KB request target besides the headers.
+    // Room for a 64 KB request target besides the headers (the contract's GET requests fit in it).
     http: {
       headersTimeout: HEADERS_TIMEOUT_MS,
       connectionsCheckingInterval: 1000,

@@ -1,5 +1,6 @@
 import os from "node:os";
 import path from "node:path";
+import { GET_TARGET_BYTES } from "../wire/limits.ts";
 import { isTimeZone } from "./domain/time.ts";
 
 /** Settings of the reference service. Every field has a default; `loadConfig` reads them from the environment. */
@@ -171,7 +172,7 @@ function trustProxy(text: string | undefined): boolean | string {
 }
 
 /** The request target the service accepts at least, and room for the headers beside it. */
-export const MAX_REQUEST_TARGET_BYTES = 64 * 1024;
+export const MAX_REQUEST_TARGET_BYTES = GET_TARGET_BYTES;
 const HEADER_ROOM_BYTES = 16 * 1024;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { TEXT_LIMITS } from "../wire/limits.ts";
 import { build } from "./app.ts";
 import { loadConfig, testConfig } from "./config.ts";
 import { insertDraft } from "./data/drafts.ts";
@@ -66,7 +67,7 @@ describe("one way to fail", () => {
     ["an id that is no number", (me: string) => message(me, { message_second_ravera_id: "1 OR 1=1" })],
     ["a member id with a sign", (me: string) => message(me, { message_ravera_id: `+${me}` })],
     ["a parameter given twice", (me: string) => `${message(me)}&message_content=y`],
-    ["a text beyond its length", (me: string) => message(me, { message_content: "长".repeat(100_001) })],
+    ["a text beyond its length", (me: string) => message(me, { message_content: "长".repeat(TEXT_LIMITS.message + 1) })],
   ])("%s answers 200 with state 0 as a refusal does, and records nothing", async (_what, query) => {
     t = await makeApp();
     const me = await t.addMember();
@@ -154,9 +155,9 @@ describe("one way to fail", () => {
           optionCode: "1",
           draft_com_draft_id: draftId,
           draft_com_ravera_id: String(me),
-          draft_com_content: "长".repeat(90_000),
+          draft_com_content: "长".repeat(TEXT_LIMITS.comment),
         },
-        { headers: { cookie } },
+        { headers: { cookie }, post: true },
       );
     const read = () =>
       t!.call("vorlaIndex/findOneDraftByDraftId", { draft_id: draftId }, { headers: { cookie } });

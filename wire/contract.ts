@@ -2,6 +2,7 @@ import type { Static, TObject, TProperties, TSchema } from "@sinclair/typebox";
 import { Type } from "@sinclair/typebox";
 import {
   anything,
+  base64,
   type ClientOf,
   chars,
   count,
@@ -18,7 +19,7 @@ import {
   txt,
   wholeId,
 } from "./kinds.ts";
-import { TEXT_LIMITS } from "./limits.ts";
+import { PICTURE_BASE64_CHARS, TEXT_LIMITS } from "./limits.ts";
 
 /**
  * The wire between the client and the community service: every endpoint under the front script
@@ -229,21 +230,29 @@ export const MemberReply = record({
 
 // ---- parameter groups ----------------------------------------------------------------------------
 
+const time = () => text(TEXT_LIMITS.short);
+const secret = () => text(TEXT_LIMITS.password);
+/** A member's nickname, as a registration gives it and as calls carry it beside the member's id. */
+const nickname = () => text(TEXT_LIMITS.nickname);
+/** A member's avatar address as calls carry it beside the member's id (the service keeps its own). */
+const avatar = () => text(TEXT_LIMITS.avatar);
+/** A picture's address a member sets (a cover, a profile's avatar, a registration's). */
+const address = () => text(TEXT_LIMITS.address);
+/** A short text of the device: a phone number, a code, a kind, an amount, a version. */
+const short = () => text(TEXT_LIMITS.short);
 /** The date of the device timestamp, sent along with it. */
 const today = { year: digits(4), month: digits(2), day: digits(2) };
 /** Who acts in a first call of a like: id, nickname, avatar and the device timestamp. */
 const integration = {
   integration_ravera_id: id(),
-  integration_ravera_nickname: text(),
-  integration_ravera_avatar_url: text(),
-  integration_time: text(),
+  integration_ravera_nickname: nickname(),
+  integration_ravera_avatar_url: avatar(),
+  integration_time: time(),
 };
 const option01 = oneOf("1", "0");
 /** The longest field of a login report (a device name, a network, a coordinate, a place name), and its address. */
 const REPORT_TEXT = 200;
 const REPORT_ADDRESS = 500;
-const time = () => text();
-const secret = () => text();
 
 /** The profile summary of a member. */
 const Profile = record({
@@ -272,14 +281,14 @@ export const contract = {
     "vorlaIndex",
     {
       draft_ravera_id: id(),
-      draft_ravera_name: text(),
-      draft_ravera_avatar_url: text(),
-      draft_tile: text(),
-      draft_cover_url: text(),
-      draft_content: text(),
-      draft_if_original: text(),
-      draft_quoted_author: text(),
-      draft_if_offical: text(),
+      draft_ravera_name: nickname(),
+      draft_ravera_avatar_url: avatar(),
+      draft_tile: text(TEXT_LIMITS.draftTitle),
+      draft_cover_url: address(),
+      draft_content: text(TEXT_LIMITS.draftContent),
+      draft_if_original: short(),
+      draft_quoted_author: text(TEXT_LIMITS.name),
+      draft_if_offical: short(),
       darft_time: time(),
     },
     record({ state: state(), draft_id: optTxt() }),
@@ -304,8 +313,8 @@ export const contract = {
     {
       draft_like_draft_id: id(),
       draft_like_ravera_id: id(),
-      draft_like_ravera_nickname: text(),
-      draft_like_ravera_avatar_url: text(),
+      draft_like_ravera_nickname: nickname(),
+      draft_like_ravera_avatar_url: avatar(),
       draft_like_time: time(),
     },
     record({ state: state(), draft_like_id: optTxt() }),
@@ -327,15 +336,16 @@ export const contract = {
       draft_collect_draft_id: id(),
       ...today,
       draft_collect_ravera_id: id(),
-      draft_collect_ravera_nickname: text(),
-      draft_collect_ravera_avatar_url: text(),
+      draft_collect_ravera_nickname: nickname(),
+      draft_collect_ravera_avatar_url: avatar(),
       draft_collect_time: time(),
     },
     record({ state: state(), draft_collect_id: optTxt() }),
     { actor: "draft_collect_ravera_id" },
   ),
 
-  // Comments and replies.
+  // Comments and replies (their texts, as the profile's below, travel in a form body: a text at its
+  // limit does not fit in a URL; older callers may still send them by GET).
   // A page of comments, newest first; `draft_com_before_id` (the last comment shown) asks the next.
   readDraftComByDraftId: get(
     "vorlaIndex",
@@ -349,7 +359,7 @@ export const contract = {
     record({ state: state(), ...Comment.properties }),
   ),
   readSecondComByComId: get("vorlaIndex", { draft_second_com_draft_com_id: id() }, listOf(Reply)),
-  commentOrDisCommentOneDraft: get(
+  commentOrDisCommentOneDraft: post(
     "vorlaIndex",
     {
       optionCode: oneOf("1"),
@@ -357,28 +367,28 @@ export const contract = {
       draft_com_draft_id: id(),
       ...today,
       draft_com_ravera_id: id(),
-      draft_com_ravera_nickname: text(),
-      draft_com_ravera_avatar_url: text(),
+      draft_com_ravera_nickname: nickname(),
+      draft_com_ravera_avatar_url: avatar(),
       draft_com_time: time(),
-      draft_com_content: text(),
+      draft_com_content: text(TEXT_LIMITS.comment),
     },
     record({ state: state(), draft_com_id: optTxt() }),
-    { actor: "draft_com_ravera_id" },
+    { actor: "draft_com_ravera_id", acceptGet: true },
   ),
-  commentOrDisCommentOneDraftComment: get(
+  commentOrDisCommentOneDraftComment: post(
     "vorlaIndex",
     {
       optionCode: oneOf("1"),
       draft_second_com_draft_com_id: id(),
       ...today,
       draft_second_com_ravera_id: id(),
-      draft_second_com_ravera_nickname: text(),
-      draft_second_com_ravera_avatar_url: text(),
+      draft_second_com_ravera_nickname: nickname(),
+      draft_second_com_ravera_avatar_url: avatar(),
       draft_second_com_time: time(),
-      draft_second_com_content: text(),
+      draft_second_com_content: text(TEXT_LIMITS.comment),
     },
     record({ state: state(), draft_second_com_id: optTxt() }),
-    { actor: "draft_second_com_ravera_id" },
+    { actor: "draft_second_com_ravera_id", acceptGet: true },
   ),
 
   // Comment likes and collects.
@@ -399,8 +409,8 @@ export const contract = {
     {
       draft_com_liket_draft_com_id: id(),
       draft_com_like_ravera_id: id(),
-      draft_com_like_ravera_nickname: text(),
-      draft_com_like_ravera_avatar_url: text(),
+      draft_com_like_ravera_nickname: nickname(),
+      draft_com_like_ravera_avatar_url: avatar(),
       draft_com_like_time: time(),
     },
     record({ state: state(), draft_com_liket_id: optTxt() }),
@@ -426,8 +436,8 @@ export const contract = {
       draft_com_collect_draft_com_id: id(),
       ...today,
       draft_com_collect_ravera_id: id(),
-      draft_com_collect_ravera_nickname: text(),
-      draft_com_collect_ravera_avatar_url: text(),
+      draft_com_collect_ravera_nickname: nickname(),
+      draft_com_collect_ravera_avatar_url: avatar(),
       draft_com_collect_time: time(),
       draft_com_collect_id: id(),
     },
@@ -459,8 +469,8 @@ export const contract = {
     {
       draft_sec_com_like_draft_second_com_id: id(),
       draft_sec_com_like_ravera_id: id(),
-      draft_sec_com_like_ravera_nickname: text(),
-      draft_sec_com_like_ravera_avatar_url: text(),
+      draft_sec_com_like_ravera_nickname: nickname(),
+      draft_sec_com_like_ravera_avatar_url: avatar(),
       draft_sec_com_like_time: time(),
     },
     record({ state: state(), draft_sec_com_like_id: optTxt() }),
@@ -486,8 +496,8 @@ export const contract = {
       draft_sec_com_collect_draft_second_com_id: id(),
       ...today,
       draft_sec_com_collect_ravera_id: id(),
-      draft_sec_com_collect_ravera_nickname: text(),
-      draft_sec_com_collect_ravera_avatar_url: text(),
+      draft_sec_com_collect_ravera_nickname: nickname(),
+      draft_sec_com_collect_ravera_avatar_url: avatar(),
       draft_sec_com_collect_time: time(),
     },
     record({ state: state(), draft_sec_com_collect_id: optTxt() }),
@@ -507,11 +517,11 @@ export const contract = {
     "vorlaIndex",
     {
       ravera_id: id(),
-      ravera_nickname: text(),
-      ravera_avatar_url: text(),
+      ravera_nickname: nickname(),
+      ravera_avatar_url: avatar(),
       ravera_second_id: id(),
-      ravera_second_nickname: text(),
-      ravera_second_avatar_url: text(),
+      ravera_second_nickname: nickname(),
+      ravera_second_avatar_url: avatar(),
       attention_time: time(),
     },
     stateOnly(),
@@ -527,7 +537,7 @@ export const contract = {
   // Pictures.
   base64_upload: post(
     "baseImgUpload",
-    { base64: text(Number.MAX_SAFE_INTEGER) },
+    { base64: base64(PICTURE_BASE64_CHARS) },
     record({ state: state(), url: optTxt() }),
     {
       action: true,
@@ -536,11 +546,11 @@ export const contract = {
 
   // Members.
   readPersonalInfo: get("vorlaIndex", { ravera_id: id() }, Profile),
-  changePersonalInfo: get(
+  changePersonalInfo: post(
     "vorlaIndex",
-    { optionCode: oneOf("1", "3", "4"), optionArgs: text(), ravera_id: id() },
+    { optionCode: oneOf("1", "3", "4"), optionArgs: text(TEXT_LIMITS.address), ravera_id: id() },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
   readVorlaAccout: get(
     "vorlaIndex",
@@ -593,13 +603,13 @@ export const contract = {
     "vorlaIndex",
     {
       message_ravera_id: id(),
-      message_ravera_nickname: text(),
-      message_ravera_avatar_url: text(),
+      message_ravera_nickname: nickname(),
+      message_ravera_avatar_url: avatar(),
       message_second_ravera_id: id(),
-      message_second_ravera_nickname: text(),
-      message_second_ravera_avatar_url: text(),
+      message_second_ravera_nickname: nickname(),
+      message_second_ravera_avatar_url: avatar(),
       meaasge_time: time(),
-      message_content: text(),
+      message_content: text(TEXT_LIMITS.message),
     },
     stateOnly(),
     { actor: "message_ravera_id", acceptGet: true },
@@ -620,7 +630,7 @@ export const contract = {
   ),
 
   // Phone login, registration, outside accounts and the login report.
-  phoneLogin: post("Login", { ravera_phone: text(), ravera_pwsd: secret() }, MemberReply, {
+  phoneLogin: post("Login", { ravera_phone: short(), ravera_pwsd: secret() }, MemberReply, {
     action: true,
     acceptGet: true,
   }),
@@ -629,9 +639,9 @@ export const contract = {
     {
       ravera_id: id(),
       set_time: time(),
-      ravera_clientid: text(),
-      ravera_token: text(),
-      system_type: omittable(text()),
+      ravera_clientid: text(TEXT_LIMITS.token),
+      ravera_token: text(TEXT_LIMITS.token),
+      system_type: omittable(short()),
     },
     stateOnly(),
     { actor: "ravera_id" },
@@ -662,43 +672,53 @@ export const contract = {
     stateOnly(),
     { actor: "ravera_id", acceptGet: true },
   ),
-  send: post("Send_code", { user_phone: text(), code: omittable(text()) }, stateOnly(), {
+  send: post("Send_code", { user_phone: short(), code: omittable(short()) }, stateOnly(), {
     action: true,
     acceptGet: true,
   }),
-  check: post("Send_code", { user_phone: text(), code: text() }, stateOnly(), {
+  check: post("Send_code", { user_phone: short(), code: short() }, stateOnly(), {
     action: true,
     acceptGet: true,
   }),
-  judgeOtherUserIfRegist: get("Login", { code: oneOf("1", "2", "3"), other_id: text() }, stateOnly(), {
-    action: true,
-  }),
-  otherUserLogin: get("Login", { code: oneOf("1", "2", "3"), other_id: text() }, MemberReply, {
-    action: true,
-  }),
-  registForOthers: get(
+  judgeOtherUserIfRegist: get(
+    "Login",
+    { code: oneOf("1", "2", "3"), other_id: text(TEXT_LIMITS.token) },
+    stateOnly(),
+    {
+      action: true,
+    },
+  ),
+  otherUserLogin: get(
+    "Login",
+    { code: oneOf("1", "2", "3"), other_id: text(TEXT_LIMITS.token) },
+    MemberReply,
+    {
+      action: true,
+    },
+  ),
+  registForOthers: post(
     "Login",
     {
       code: oneOf("1", "2", "3"),
-      other_id: text(),
-      ravera_type: text(),
-      ravera_nickname: text(),
+      other_id: text(TEXT_LIMITS.token),
+      ravera_type: short(),
+      ravera_nickname: text(TEXT_LIMITS.name),
       ravera_regist_time: time(),
-      ravera_avatar_url: text(),
+      ravera_avatar_url: address(),
     },
     MemberReply,
-    { action: true },
+    { action: true, acceptGet: true },
   ),
   registForPhonne: post(
     "Login",
     {
-      ravera_phone: text(),
+      ravera_phone: short(),
       ravera_pwsd: secret(),
-      ravera_type: text(),
+      ravera_type: short(),
       ravera_regist_time: time(),
-      ravera_nickname: text(),
-      ravera_avatar_url: omittable(text()),
-      code: text(),
+      ravera_nickname: nickname(),
+      ravera_avatar_url: omittable(address()),
+      code: short(),
     },
     stateOnly(),
     { action: true, acceptGet: true },
@@ -713,13 +733,13 @@ export const contract = {
   ),
   readTypfOfRemuneration: get(
     "vorlaIndex",
-    { remuneration_ravera_id: id(), remuneration_type: text() },
+    { remuneration_ravera_id: id(), remuneration_type: short() },
     Count,
     { actor: "remuneration_ravera_id" },
   ),
   readTypfOfIntegration: get(
     "vorlaIndex",
-    { integration_ravera_id: id(), integration_group: text() },
+    { integration_ravera_id: id(), integration_group: short() },
     Count,
     {
       actor: "integration_ravera_id",
@@ -742,14 +762,14 @@ export const contract = {
     "vorlaIndex",
     {
       ravera_id: id(),
-      ravera_nickname: text(),
-      ravera_avatar_url: text(),
+      ravera_nickname: nickname(),
+      ravera_avatar_url: avatar(),
       convert_time: time(),
-      convert_money: text(),
-      alipay_account: text(),
-      wechatpay_account: text(),
-      alipay_name: text(),
-      note: text(),
+      convert_money: short(),
+      alipay_account: text(TEXT_LIMITS.name),
+      wechatpay_account: text(TEXT_LIMITS.name),
+      alipay_name: text(TEXT_LIMITS.name),
+      note: text(TEXT_LIMITS.note),
     },
     stateOnly(),
     { actor: "ravera_id", acceptGet: true },
@@ -767,17 +787,17 @@ export const contract = {
     "vorlaIndex",
     {
       ravera_id: id(),
-      ravera_nickname: text(),
-      ravera_avatar_url: text(),
+      ravera_nickname: nickname(),
+      ravera_avatar_url: avatar(),
       convert_time: time(),
       gift_id: id(),
-      gift_name: text(),
-      speed_integration: text(),
-      recieve_name: text(),
-      recieve_phone: text(),
-      recieve_address: text(),
-      recieve_post_code: text(),
-      recieve_note: text(),
+      gift_name: text(TEXT_LIMITS.name),
+      speed_integration: short(),
+      recieve_name: text(TEXT_LIMITS.name),
+      recieve_phone: short(),
+      recieve_address: text(TEXT_LIMITS.note),
+      recieve_post_code: short(),
+      recieve_note: text(TEXT_LIMITS.note),
     },
     stateOnly(),
     { actor: "ravera_id", acceptGet: true },
@@ -786,15 +806,15 @@ export const contract = {
     "vorlaIndex",
     {
       ravera_id: id(),
-      ravera_nickname: text(),
-      ravera_avatar_url: text(),
+      ravera_nickname: nickname(),
+      ravera_avatar_url: avatar(),
       dashang_time: time(),
       ...today,
       ravera_second_id: id(),
-      ravera_second_nickname: text(),
-      ravera_second_avatar_url: text(),
-      dashang_way: text(),
-      dashang_jine: text(),
+      ravera_second_nickname: nickname(),
+      ravera_second_avatar_url: avatar(),
+      dashang_way: short(),
+      dashang_jine: short(),
     },
     stateOnly(),
     { actor: "ravera_second_id", anonymous: true },
@@ -803,12 +823,12 @@ export const contract = {
   // Settings, texts, reminders, feedback and the version check.
   select_version: get(
     "Common_function",
-    { version: text() },
+    { version: short() },
     record({ state: state(), version_num: optTxt(), ios_up_url: optTxt(), android_up_url: optTxt() }),
   ),
   readSettings: get(
     "Setting",
-    { optionCode: text() },
+    { optionCode: short() },
     record({
       state: state(),
       contact_us: optTxt(),
@@ -820,7 +840,7 @@ export const contract = {
   ),
   get_remind_info: get(
     "Setting",
-    { ravera_id: id(), token: text() },
+    { ravera_id: id(), token: text(TEXT_LIMITS.token) },
     record({ state: state(), if_ring: optTxt(), if_vibrate: optTxt(), if_clearable: optTxt() }),
     { actor: "ravera_id" },
   ),
@@ -828,7 +848,7 @@ export const contract = {
     "Setting",
     {
       ravera_id: id(),
-      token: text(),
+      token: text(TEXT_LIMITS.token),
       if_which: oneOf("if_ring", "if_vibrate", "if_clearable"),
       if_value: option01,
     },
@@ -839,8 +859,8 @@ export const contract = {
     "Setting",
     {
       ravera_id: id(),
-      ravera_name: text(),
-      ravera_vatar_url: text(),
+      ravera_name: nickname(),
+      ravera_vatar_url: avatar(),
       emial: chars(TEXT_LIMITS.feedbackEmail),
       content: chars(TEXT_LIMITS.feedback),
       ...today,

@@ -5,6 +5,7 @@ import {
   type TLiteral,
   type TNull,
   type TNumber,
+  type TObject,
   type TOptional,
   type TProperties,
   type TSchema,
@@ -13,7 +14,7 @@ import {
   type TUnknown,
   Type,
 } from "@sinclair/typebox";
-import { characters } from "./limits.ts";
+import { characters, TEXT_LIMITS } from "./limits.ts";
 
 /**
  * The kinds of value the wire carries. Every parameter is text. Reply fields are text or numbers as
@@ -29,21 +30,32 @@ import { characters } from "./limits.ts";
  */
 export const TEXT_PATTERN = "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]*$";
 
-/** Free text, possibly empty, of allowed code points only. */
-export const text = (maxLength = 100_000) => Type.String({ maxLength, pattern: TEXT_PATTERN });
-
 /**
- * Member text of at most `max` characters, counted as code points (an emoji is one), as the device
- * counts them, of allowed code points only. The UTF-16 bound beside it keeps the count itself cheap.
+ * Text a member or a device writes, possibly empty: at most `max` characters, counted as code points
+ * (an emoji is one), as the device counts them, of allowed code points only. The UTF-16 bound beside
+ * it keeps the count itself cheap.
  */
-export const chars = (max: number) => {
+export const text = (max: number = TEXT_LIMITS.note) => {
   const format = `chars-${max}`;
   if (!FormatRegistry.Has(format)) FormatRegistry.Set(format, (value) => characters(value) <= max);
   return Type.String({ maxLength: 2 * max, format, pattern: TEXT_PATTERN });
 };
 
+/** The same as `text`: at most `max` characters. */
+export const chars = text;
+
+/** The characters a `text` schema allows at most, or undefined for other schemas. */
+export function charactersOf(schema: TSchema): number | undefined {
+  const m = /^chars-(\d+)$/.exec(typeof schema.format === "string" ? schema.format : "");
+  return m ? Number(m[1]) : undefined;
+}
+
+/** A picture as a base64 data URL of at most `max` characters. */
+export const base64 = (max: number) =>
+  Type.String({ maxLength: max, pattern: "^[A-Za-z0-9+/=:;,._-]*$", contentEncoding: "base64" });
+
 /** A record id as decimal digits; empty where the sender has none (a signed-out reader's member id). */
-export const id = () => Type.String({ pattern: "^[0-9]{0,19}$" });
+export const id = () => Type.String({ pattern: "^[0-9]{0,19}$", maxLength: 19 });
 
 /** Decimal digits (a year, a month, a day, a cursor); empty when the sender has none. */
 export const digits = (maxLength = 19) => Type.String({ pattern: "^[0-9]*$", maxLength });
@@ -109,3 +121,28 @@ export type ClientOf<S> = S extends { readonly "~reads": infer C }
       : S extends TSchema
         ? Static<S>
         : never;
+
+// ---- what the transport carries ------------------------------------------------------------------
+
+/**
+ * The most bytes a value of this parameter takes form-encoded (UTF-8, percent-encoded): a character
+ * at most 12 (four bytes, each as %XX), a UTF-16 unit at most 9, a base64 character 3, a fixed text
+ * its own; Infinity for a value without a bound.
+ */
+export function encodedMax(schema: TSchema): number {
+  if (Array.isArray(schema.anyOf)) return Math.max(...(schema.anyOf as TSchema[]).map(encodedMax));
+  if (typeof schema.const === "string") return encodeURIComponent(schema.const).length;
+  if (schema.type !== "string") return Number.POSITIVE_INFINITY;
+  const units = typeof schema.maxLength === "number" ? schema.maxLength : Number.POSITIVE_INFINITY;
+  if (schema.contentEncoding === "base64") return 3 * units;
+  if (typeof schema.pattern === "string" && schema.pattern.startsWith("^[0-9]")) return units;
+  return Math.min(9 * units, 12 * (charactersOf(schema) ?? Number.POSITIVE_INFINITY));
+}
+
+/** The most bytes a form of these parameters takes, every one at its longest (names, "=" and "&" between). */
+export function formBytes(params: TObject): number {
+  const fields = Object.entries(params.properties);
+  let bytes = Math.max(0, fields.length - 1);
+  for (const [name, schema] of fields) bytes += encodeURIComponent(name).length + 1 + encodedMax(schema);
+  return bytes;
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
+import { firstCharacters, TEXT_LIMITS } from "../../wire/limits.ts";
 import {
   claimLoginReward,
   clearLoginFailures,
@@ -190,7 +191,7 @@ async function outsideRegistration(ctx: RouteContext<"registForOthers">, code: n
     const id = await insertMember(trx, {
       phone: null,
       passwordHash: null,
-      nickname: ctx.params.ravera_nickname,
+      nickname: outsideNickname(ctx),
       avatarUrl: await outsideAvatar(ctx, ctx.params.ravera_avatar_url),
       type: ctx.params.ravera_type,
       registTime: actionTime(ctx, ctx.params.ravera_regist_time),
@@ -201,11 +202,15 @@ async function outsideRegistration(ctx: RouteContext<"registForOthers">, code: n
   return outsideMember(ctx.db, code, otherId);
 }
 
+/** The outside account's name as a new member's nickname: its first characters that a nickname holds. */
+const outsideNickname = (ctx: RouteContext<"registForOthers">) =>
+  firstCharacters(ctx.params.ravera_nickname, TEXT_LIMITS.nickname);
+
 const registForOthers: Handler<"registForOthers"> = async (ctx) => {
   const code = outsideCode(ctx.params.code);
   const otherId = ctx.params.other_id;
   if (!(await holdsGrant(ctx, code, otherId))) return FAIL;
-  const nickname = ctx.params.ravera_nickname;
+  const nickname = outsideNickname(ctx);
   const avatarUrl = await outsideAvatar(ctx, ctx.params.ravera_avatar_url);
   if ((await outsideMember(ctx.db, code, otherId)) === null && !(await faceAllowed(ctx, nickname, avatarUrl)))
     return FAIL;

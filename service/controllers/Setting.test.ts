@@ -328,7 +328,8 @@ describe("releaseOneAdvice", () => {
     });
 
     it("accepts a request target of 64 KB and refuses one of 256 KB, storing nothing", async () => {
-      const padded = (name: string) => ({ ...advice(me, "hi"), ravera_name: name });
+      // A parameter the endpoint does not know is taken and left alone: it pads the target.
+      const padded = (padding: string) => ({ ...advice(me, "hi"), padding });
       const base = targetOf(padded("")).length;
       const r = await send(padded("a".repeat(MAX_REQUEST_TARGET_BYTES - base)));
       expect([r.bytes, r.status, r.body]).toEqual([MAX_REQUEST_TARGET_BYTES, 200, { state: "1" }]);

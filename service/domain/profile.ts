@@ -1,14 +1,18 @@
+import { characters, TEXT_LIMITS } from "../../wire/limits.ts";
 import { DEFAULT_AVATAR, editorNicknames, isEditor } from "../data/members.ts";
 import type { Db } from "../db/connection.ts";
 import { isOwnPicture, isPlainProfileText, looksLikeAny, nameKey } from "./text.ts";
 
 export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
 
+/** The most characters of a nickname and of a signature. */
+const PROFILE_TEXT_MAX = { nickname: TEXT_LIMITS.nickname, signature: TEXT_LIMITS.signature };
+
 /**
  * Whether a member may set a profile field to a value: an avatar is the default picture or an
  * upload of this service (`origin` is the service's own, or null when unknown); nicknames and
- * signatures hold no control or direction-changing characters; a nickname that reads as an
- * editor's is kept for that editor.
+ * signatures are within their lengths and hold no control or direction-changing characters; a
+ * nickname that reads as an editor's is kept for that editor.
  */
 export async function profileValueAllowed(
   db: Db,
@@ -18,7 +22,7 @@ export async function profileValueAllowed(
   origin: string | null,
 ): Promise<boolean> {
   if (field === "avatar_url") return value === DEFAULT_AVATAR || isOwnPicture(value, origin);
-  if (!isPlainProfileText(value)) return false;
+  if (characters(value) > PROFILE_TEXT_MAX[field] || !isPlainProfileText(value)) return false;
   if (field === "nickname") return nicknameFree(db, memberId, value);
   return true;
 }

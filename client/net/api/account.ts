@@ -20,5 +20,5 @@ export const send = post("Send_code", "send", stateOnly);
 export const check = post("Send_code", "check", stateOnly);
 export const judgeOtherUserIfRegist = get("Login", "judgeOtherUserIfRegist", stateOnly);
 export const otherUserLogin = get("Login", "otherUserLogin", memberReply);
-export const registForOthers = get("Login", "registForOthers", memberReply);
+export const registForOthers = post("Login", "registForOthers", memberReply);
 export const registForPhonne = post("Login", "registForPhonne", stateOnly);

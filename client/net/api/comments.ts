@@ -1,5 +1,5 @@
 import { list, obj, optText, stateOnly, text } from "../shape.ts";
-import { get, withState } from "./endpoint.ts";
+import { get, post, withState } from "./endpoint.ts";
 
 /** Comments and replies of a draft, and their likes and collects. */
 
@@ -36,12 +36,12 @@ export const readDraftComByDraftId = get("vorlaIndex", "readDraftComByDraftId", 
 export const readFourSecondComByComId = get("vorlaIndex", "readFourSecondComByComId", list(replyPreview));
 export const findOneDraftComByComId = get("vorlaIndex", "findOneDraftComByComId", withState(commentFields));
 export const readSecondComByComId = get("vorlaIndex", "readSecondComByComId", list(reply));
-export const commentOrDisCommentOneDraft = get(
+export const commentOrDisCommentOneDraft = post(
   "vorlaIndex",
   "commentOrDisCommentOneDraft",
   withState({ draft_com_id: optText }),
 );
-export const commentOrDisCommentOneDraftComment = get(
+export const commentOrDisCommentOneDraftComment = post(
   "vorlaIndex",
   "commentOrDisCommentOneDraftComment",
   withState({ draft_second_com_id: optText }),

@@ -24,7 +24,7 @@ export const readOneRaveraAttentioedRaveras = get(
 );
 export const base64_upload = post("baseImgUpload", "base64_upload", withState({ url: optText }));
 export const readPersonalInfo = get("vorlaIndex", "readPersonalInfo", profile);
-export const changePersonalInfo = get("vorlaIndex", "changePersonalInfo", stateOnly);
+export const changePersonalInfo = post("vorlaIndex", "changePersonalInfo", stateOnly);
 export const readVorlaAccout = get(
   "vorlaIndex",
   "readVorlaAccout",
