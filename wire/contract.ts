@@ -230,7 +230,9 @@ export const MemberReply = record({
 
 // ---- parameter groups ----------------------------------------------------------------------------
 
-const time = () => text(TEXT_LIMITS.short);
+const time = () => text(TEXT_LIMITS.time);
+/** An amount, a payment channel: as short as a timestamp. */
+const amount = () => text(TEXT_LIMITS.time);
 const secret = () => text(TEXT_LIMITS.password);
 /** A member's nickname, as a registration gives it and as calls carry it beside the member's id. */
 const nickname = () => text(TEXT_LIMITS.nickname);
@@ -238,7 +240,7 @@ const nickname = () => text(TEXT_LIMITS.nickname);
 const avatar = () => text(TEXT_LIMITS.avatar);
 /** A picture's address a member sets (a cover, a profile's avatar, a registration's). */
 const address = () => text(TEXT_LIMITS.address);
-/** A short text of the device: a phone number, a code, a kind, an amount, a version. */
+/** A short text of the device: a phone number, a code, a kind, a version, its system. */
 const short = () => text(TEXT_LIMITS.short);
 /** The date of the device timestamp, sent along with it. */
 const today = { year: digits(4), month: digits(2), day: digits(2) };
@@ -813,8 +815,8 @@ export const contract = {
       ravera_second_id: id(),
       ravera_second_nickname: nickname(),
       ravera_second_avatar_url: avatar(),
-      dashang_way: short(),
-      dashang_jine: short(),
+      dashang_way: amount(),
+      dashang_jine: amount(),
     },
     stateOnly(),
     { actor: "ravera_second_id", anonymous: true },

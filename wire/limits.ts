@@ -31,8 +31,10 @@ export const TEXT_LIMITS = {
   note: 2000,
   /** A name or account of a withdrawal or an exchange. */
   name: 200,
-  /** Short texts of the device: a timestamp, a phone number, a code, a kind, an amount, a version. */
-  short: 32,
+  /** Short texts of the device: a phone number, a code, a kind, a version, a device's system. */
+  short: 64,
+  /** A device timestamp; an amount, a payment channel. */
+  time: 32,
   /** The device's push id and token, an outside account's id. */
   token: 256,
 } as const;
