@@ -110,10 +110,11 @@ function paramsFor(method: EndpointName, w: World): Record<string, string> {
 
 /**
  * A digest of everything the service holds, but for what every request touches: the sessions, the
- * write rates' counters and the transactions' locks.
+ * write rates' counters, the transactions' locks, and the instances' marks of being alive (PostgreSQL's
+ * bus renews them while it listens).
  */
 async function holdings(): Promise<string> {
-  const touched = ["sessions", "rate_counters", "locks"];
+  const touched = ["sessions", "rate_counters", "locks", "bus_listeners"];
   const tables = (await testEngine.tables(t.s.db)).filter((name) => !touched.includes(name));
   const hash = crypto.createHash("sha256");
   for (const name of tables) {
