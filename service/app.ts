@@ -21,6 +21,7 @@ import { FAILURE_OPTIONS, registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
 import { HEALTH_PATHS, Lifecycle, registerHealth } from "./http/lifecycle.ts";
 import { Metrics, registerMetrics } from "./http/metrics.ts";
+import { registerOpenApi } from "./http/openapi.ts";
 import { registerRates } from "./http/rates.ts";
 import { LOG_SERIALIZERS, registerRequestLog } from "./http/requestLog.ts";
 import { registerSecurity } from "./http/security.ts";
@@ -142,6 +143,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   await registerRates(app, services);
   registerControllers(app, services);
   registerPages(app, services);
+  registerOpenApi(app);
 
   await services.pictures.serve(app);
   if (fs.existsSync(config.clientDir)) {

@@ -67,7 +67,10 @@ describe("one way to fail", () => {
     ["an id that is no number", (me: string) => message(me, { message_second_ravera_id: "1 OR 1=1" })],
     ["a member id with a sign", (me: string) => message(me, { message_ravera_id: `+${me}` })],
     ["a parameter given twice", (me: string) => `${message(me)}&message_content=y`],
-    ["a text beyond its length", (me: string) => message(me, { message_content: "长".repeat(TEXT_LIMITS.message + 1) })],
+    [
+      "a text beyond its length",
+      (me: string) => message(me, { message_content: "长".repeat(TEXT_LIMITS.message + 1) }),
+    ],
   ])("%s answers 200 with state 0 as a refusal does, and records nothing", async (_what, query) => {
     t = await makeApp();
     const me = await t.addMember();

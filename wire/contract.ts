@@ -55,6 +55,8 @@ export interface EndpointEntry<
   readonly action?: boolean;
   /** A POST endpoint that older callers may also reach with GET (the query then carries the form). */
   readonly acceptGet?: boolean;
+  /** The call needs a signed-in member though no parameter names one (an upload). */
+  readonly member?: boolean;
   readonly reply: R;
 }
 
@@ -63,6 +65,7 @@ interface Options<P extends TProperties> {
   anonymous?: boolean;
   action?: boolean;
   acceptGet?: boolean;
+  member?: boolean;
 }
 
 function get<
@@ -543,6 +546,7 @@ export const contract = {
     record({ state: state(), url: optTxt() }),
     {
       action: true,
+      member: true,
     },
   ),
 

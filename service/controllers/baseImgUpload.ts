@@ -44,7 +44,6 @@ export function register(app: FastifyInstance, s: Services): void {
     streamPictureBodies(scope, { maxBytes: MAX_UPLOAD_BYTES, bodyLimit: UPLOAD_BODY_LIMIT });
     route(scope, s, "base64_upload", (ctx) => storeUpload(ctx, ctx.req.picture), {
       bodyLimit: UPLOAD_BODY_LIMIT,
-      member: true,
       refusal: NOT_STORED,
     });
   });

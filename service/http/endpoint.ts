@@ -171,8 +171,6 @@ export function refuseBeforeBody(req: FastifyRequest, reply: FastifyReply, answe
 export interface RouteOptions {
   /** Largest form body in bytes (POST only), where the service's default does not fit. */
   bodyLimit?: number;
-  /** The endpoint needs a signed-in member even without an actor parameter (uploads). */
-  member?: boolean;
   /** What a request refused before its body is read answers (the refusal unless the endpoint says). */
   refusal?: object;
 }
@@ -198,7 +196,7 @@ export function route<K extends EndpointName>(
   const actor = "actor" in entry ? (entry.actor as string) : null;
   const anonymous = "anonymous" in entry && entry.anonymous === true;
   const action = actor !== null || ("action" in entry && entry.action === true);
-  const needsMember = options.member === true || (actor !== null && !anonymous);
+  const needsMember = ("member" in entry && entry.member === true) || (actor !== null && !anonymous);
   const { bodyLimit } = options;
   const refusal = options.refusal ?? FAIL;
   const verbs: ("GET" | "POST")[] =
