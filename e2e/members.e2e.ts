@@ -96,7 +96,7 @@ async function promptChange(page: Page, editing: Locator, label: string, value: 
   await row(editing, label).click();
   const dialog = page.getByRole("dialog", { name: label });
   await dialog.waitFor();
-  const changed = page.waitForResponse((r) => r.url().includes("/vorlaIndex/changePersonalInfo?"));
+  const changed = page.waitForResponse((r) => r.url().endsWith("/vorlaIndex/changePersonalInfo"));
   await dialog.locator("input").fill(value);
   await dialog.getByRole("button", { name: "确定" }).click();
   await changed;
@@ -113,8 +113,10 @@ describe("profile editing", () => {
     await row(editing, "头像").click();
     await choosePicture(page, editing, await drawnJpeg(page, 900, 1200));
     await settledShot(page, "members-avatar-crop");
-    const changed = page.waitForResponse((r) =>
-      r.url().includes("/vorlaIndex/changePersonalInfo?optionCode=1"),
+    const changed = page.waitForResponse(
+      (r) =>
+        r.url().endsWith("/vorlaIndex/changePersonalInfo") &&
+        new URLSearchParams(r.request().postData() ?? "").get("optionCode") === "1",
     );
     await editing.getByRole("button", { name: "确定" }).click();
     await changed;
