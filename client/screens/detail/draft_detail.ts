@@ -1,8 +1,10 @@
 import * as api from "../../net/api/drafts.ts";
 import "./detail.css";
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { shareLink } from "../../net/address.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
+import { limitCharacters } from "../../ui/charLimit.ts";
 import { button, firstChars, h, iconButton, img, setText, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
@@ -275,6 +277,8 @@ function panels(d: Detail): Panels {
   const commentSend = button("评论", () => postComment(d));
   const comment = panel("写评论", button("取消", close), commentSend, commentText);
   const replyText = h("textarea", { class: "box-text", rows: 4, "aria-label": "回复内容" });
+  limitCharacters(commentText, TEXT_LIMITS.comment);
+  limitCharacters(replyText, TEXT_LIMITS.comment);
   const replySend = button("评论", () => postReply(d));
   const reply = panel("写回复", button("取消", close), replySend, replyText);
   const all = [tip, comment, reply];

@@ -1,8 +1,10 @@
 import type { Reply } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
 import "./detail.css";
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
+import { limitCharacters } from "../../ui/charLimit.ts";
 import { button, firstChars, h, iconButton, img, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
@@ -185,6 +187,7 @@ function commentBlock(
 
 function replyBox(onPost: () => void): ReplyBox {
   const text = h("textarea", { class: "box-text", rows: 4, "aria-label": "回复内容" });
+  limitCharacters(text, TEXT_LIMITS.comment);
   const post = button("评论", () => onPost(), { class: "primary" });
   const el = h(
     "div",

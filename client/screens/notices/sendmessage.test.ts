@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
 import { screen } from "./sendmessage.ts";
 
@@ -42,6 +43,16 @@ async function setup(opts: { signedIn?: boolean } = {}) {
 }
 
 describe("leaving a message", () => {
+  it("holds the text to the characters a message takes, an emoji counting one, and sends it by POST", async () => {
+    const s = await setup();
+    s.type("😀".repeat(TEXT_LIMITS.message + 1));
+    expect([...s.area.value]).toHaveLength(TEXT_LIMITS.message);
+    await s.tap();
+    const [req] = s.sent();
+    expect(req!.method).toBe("POST");
+    expect(req!.params.message_content).toBe("😀".repeat(TEXT_LIMITS.message));
+  });
+
   it("shows 留言, 留言内容： for the text area and 提交", async () => {
     const s = await setup();
     expect(s.root.querySelector("h1")!.textContent).toBe("留言");

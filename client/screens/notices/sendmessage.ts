@@ -1,7 +1,9 @@
 import * as api from "../../net/api/notices.ts";
 import "./notices.css";
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
+import { limitCharacters } from "../../ui/charLimit.ts";
 import { button, h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
@@ -26,6 +28,7 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("send-message");
     const text = h("textarea", { id: "send-message-text", class: "send-message-text", rows: 8 });
+    limitCharacters(text, TEXT_LIMITS.message);
     const submit = button("提交", () => tapSubmit(form), { class: "send-message-submit" });
     const form: Form = { ctx, text, post: posting(submit) };
     ctx.root.append(

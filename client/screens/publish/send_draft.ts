@@ -8,6 +8,8 @@ import { type Posting, posting } from "../../ui/posting.ts";
 import { draftContent, EMPTY_DRAFT, type KeptDraft, keepDraft, readKeptDraft } from "./compose.ts";
 import { type PicturePanel, picturePanel } from "./picturePipeline.ts";
 import "./send_draft.css";
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
+import { limitCharacters } from "../../ui/charLimit.ts";
 
 /**
  * The compose screen: an optional title, an optional cover picture (cropped 2:1 by the picture
@@ -67,6 +69,8 @@ function compose(ctx: ScreenContext): Compose {
     autocomplete: "off",
   });
   const content = h("textarea", { class: "compose-content", id: "compose-content" });
+  limitCharacters(title, TEXT_LIMITS.draftTitle);
+  limitCharacters(content, TEXT_LIMITS.draftContent);
   const publishButton = button("提交", () => tapPublish(c), { class: "compose-publish" });
   const c: Compose = {
     ctx,
