@@ -4,8 +4,8 @@ import Ajv2020 from "ajv/dist/2020.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contract, type EndpointEntry, type EndpointName } from "../../wire/contract.ts";
 import { TEXT_LIMITS } from "../../wire/limits.ts";
-import { insertDraft } from "../data/drafts.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
+import { plainDraft } from "../test/world.ts";
 import { endpointPath } from "./endpoint.ts";
 import { OPENAPI_PATH, openApiDocument } from "./openapi.ts";
 
@@ -74,16 +74,7 @@ describe("the contract as an OpenAPI document", () => {
 
     it("the replies of a reader's calls and a refusal fit their documents", async () => {
       const me = await t.addMember({ nickname: "读者" });
-      const draftId = await insertDraft(t.s.db, {
-        memberId: me,
-        title: "雨夜",
-        content: "<p>正文</p>",
-        coverUrl: "",
-        ifOriginal: "是",
-        quotedAuthor: "",
-        officialDay: "2026-03-05",
-        time: "2026-03-05 07:30:00",
-      });
+      const draftId = await plainDraft(t, me, "2026-03-05");
       const cases: [EndpointName, Record<string, string>][] = [
         ["readNumOfDraft", {}],
         ["readPersonalInfo", { ravera_id: String(me) }],

@@ -10,8 +10,8 @@ import { contract, type EndpointName } from "../../wire/contract.ts";
 import { charactersOf, formBytes } from "../../wire/kinds.ts";
 import { FORM_BODY_BYTES, GET_QUERY_BYTES, TEXT_LIMITS } from "../../wire/limits.ts";
 import { UPLOAD_BODY_LIMIT } from "../controllers/baseImgUpload.ts";
-import { insertDraft } from "../data/drafts.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
+import { plainDraft } from "../test/world.ts";
 import { endpointPath } from "./endpoint.ts";
 
 const entries = Object.entries(contract) as [EndpointName, (typeof contract)[EndpointName]][];
@@ -80,18 +80,7 @@ describe("member texts at their limits, sent as the client sends them", () => {
     me = await t.addMember({ nickname: "读者" });
     other = await t.addMember({ nickname: "朋友" });
     cookie = await t.cookieFor(me);
-    draftId = String(
-      await insertDraft(t.s.db, {
-        memberId: other,
-        title: "雨夜",
-        content: "<p>正文</p>",
-        coverUrl: "",
-        ifOriginal: "是",
-        quotedAuthor: "",
-        officialDay: "2026-03-05",
-        time: "2026-03-05 07:30:00",
-      }),
-    );
+    draftId = String(await plainDraft(t, other));
     commentId = String(
       (
         await t.run(

@@ -21,8 +21,8 @@ export interface MarkedWorld {
   fresh: Items;
 }
 
-/** A draft of a member's, of no day's: title "t", content "c", no cover. */
-export function plainDraft(t: TestApp, memberId: number): Promise<number> {
+/** A draft of a member's, of no day's (or of `officialDay`): title "t", content "c", no cover. */
+export function plainDraft(t: TestApp, memberId: number, officialDay: string | null = null): Promise<number> {
   return insertDraft(t.s.db, {
     memberId,
     title: "t",
@@ -30,7 +30,7 @@ export function plainDraft(t: TestApp, memberId: number): Promise<number> {
     coverUrl: "",
     ifOriginal: "是",
     quotedAuthor: "",
-    officialDay: null,
+    officialDay,
     time: "2026-03-05 07:30:00",
   });
 }
