@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sqlOf } from "../service/test/sql.ts";
+import { TEXT_LIMITS } from "../wire/limits.ts";
 import {
   callAs,
   dismissDialogs,
@@ -154,6 +155,30 @@ describe("draft detail in the browser", () => {
     expect(await count(bar(m.page).getByRole("button", { name: "评论" }))).toBe(commentCount + 1);
     // The service lists the newest comment first.
     expect(await detail(m.page).locator(".com-row").first().locator(".com-text").textContent()).toBe(text);
+    expect(m.p.errors).toEqual([]);
+    await m.p.context.close();
+  });
+
+  it("a comment as long as a comment may be goes whole, by POST; the box takes no character more", async () => {
+    const m = await member();
+    await openHome(m.page);
+    await openFirstDraft(m.page);
+    await bar(m.page).getByRole("button", { name: "评论" }).click();
+    const box = detail(m.page).getByRole("group", { name: "写评论" });
+    const text = `${Date.now()}${"长".repeat(TEXT_LIMITS.comment - 13)}`;
+    await box.locator("textarea").fill(`${text}😀`);
+    expect(await box.locator("textarea").inputValue()).toBe(text);
+    const sent = m.page.waitForResponse((r) => r.url().endsWith("/vorlaIndex/commentOrDisCommentOneDraft"));
+    await box.getByRole("button", { name: "评论" }).click();
+    const reply = await sent;
+    expect([reply.request().method(), reply.status(), await reply.json()]).toEqual([
+      "POST",
+      200,
+      expect.objectContaining({ state: "1" }),
+    ]);
+    await rowWith(m.page, text.slice(0, 20)).waitFor();
+    await screenshot(m.page, "detail-long-comment");
+    expect(await rowWith(m.page, text.slice(0, 20)).locator(".com-text").textContent()).toBe(text);
     expect(m.p.errors).toEqual([]);
     await m.p.context.close();
   });
