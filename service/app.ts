@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
 import { openDatabase } from "./db/connection.ts";
+import { registerDesk } from "./desk/index.ts";
 import { DayRoller } from "./domain/days.ts";
 import { HotReplies } from "./domain/hot.ts";
 import { pictureStore } from "./domain/pictureStore.ts";
@@ -98,6 +99,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   await registerRates(app, services);
   registerControllers(app, services);
   registerPages(app, services);
+  await registerDesk(app, services);
 
   await services.pictures.serve(app);
   if (fs.existsSync(config.clientDir)) {

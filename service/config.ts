@@ -61,6 +61,8 @@ export interface Config {
    * 64 KB request target besides 16 KB of headers.
    */
   maxHeaderBytes: number;
+  /** A web desk session ends this many hours after its last use. */
+  deskIdleHours: number;
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -131,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxDays: positive(env.VORLA_SESSION_MAX_DAYS, 180),
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
+    deskIdleHours: positive(env.VORLA_DESK_IDLE_HOURS, 12),
   };
 }
 

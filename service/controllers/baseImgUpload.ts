@@ -52,6 +52,33 @@ export function decodeDataUrl(text: string): Buffer | null {
   return Buffer.from(b64, "base64");
 }
 
+/**
+ * Stores a picture a member uploads as a base64 data URL (a JPEG or PNG within the size limits and
+ * the member's daily budget) in the picture store. Answers its address relative to /raveraServer/,
+ * or null when it is not stored.
+ */
+export async function storeUpload(
+  s: Pick<Services, "db" | "now" | "pictures">,
+  memberId: number,
+  dataUrl: string,
+): Promise<string | null> {
+  const bytes = decodeDataUrl(dataUrl);
+  if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return null;
+  const ext = pictureKind(bytes);
+  // The size is read from the header: a picture too large to decode safely is never stored.
+  if (!ext || !sizeAllowed(bytes)) return null;
+  const day = formatDay(s.now());
+  if (!(await bookUploadBytes(s.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES))) return null;
+  const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
+  try {
+    await s.pictures.save(name, bytes);
+  } catch (e) {
+    await releaseUploadBytes(s.db, memberId, day, bytes.length);
+    throw e;
+  }
+  return `uploads/${name}`;
+}
+
 export function register(app: FastifyInstance, s: Services): void {
   route(
     app,
@@ -60,22 +87,8 @@ export function register(app: FastifyInstance, s: Services): void {
     async (ctx) => {
       const memberId = await ctx.sessionMember();
       if (memberId === null) return NOT_STORED;
-      const bytes = decodeDataUrl(ctx.params.base64);
-      if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return NOT_STORED;
-      const ext = pictureKind(bytes);
-      // The size is read from the header: a picture too large to decode safely is never stored.
-      if (!ext || !sizeAllowed(bytes)) return NOT_STORED;
-      const day = formatDay(ctx.now());
-      if (!(await bookUploadBytes(ctx.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES)))
-        return NOT_STORED;
-      const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
-      try {
-        await ctx.pictures.save(name, bytes);
-      } catch (e) {
-        await releaseUploadBytes(ctx.db, memberId, day, bytes.length);
-        throw e;
-      }
-      return { state: "2", url: `uploads/${name}` };
+      const url = await storeUpload(ctx, memberId, ctx.params.base64);
+      return url === null ? NOT_STORED : { state: "2", url };
     },
     { bodyLimit: UPLOAD_BODY_LIMIT },
   );

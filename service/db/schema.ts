@@ -148,6 +148,24 @@ export interface Schema {
   rate_counters: { key: string; started_ms: number; hits: number };
   locks: { name: string };
   bus_payloads: { id: Generated<number>; body: string; created_ms: number };
+  desk_sessions: {
+    token_hash: string;
+    member_id: number;
+    credential: string;
+    created_ms: number;
+    used_ms: number;
+  };
+  desk_drafts: {
+    id: Generated<number>;
+    member_id: number;
+    draft_id: number | null;
+    title: Generated<string>;
+    cover_url: Generated<string>;
+    content: Generated<string>;
+    revision: Generated<number>;
+    created_ms: number;
+    updated_ms: number;
+  };
 }
 
 export interface MembersTable {

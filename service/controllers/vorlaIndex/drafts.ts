@@ -5,22 +5,16 @@ import {
   draftsOfDay,
   feedPage,
   findDraft,
-  insertDraft,
   newestDraftId,
   type WireDraft,
 } from "../../data/drafts.ts";
-import { rewardOnce } from "../../data/likes.ts";
-import { inTransaction } from "../../db/connection.ts";
 import type { HotReplies, Made } from "../../domain/hot.ts";
+import { publishMemberDraft } from "../../domain/publishing.ts";
 import type { Services } from "../../domain/services.ts";
 import { isSafePictureAddress } from "../../domain/text.ts";
 import { dayFromParts } from "../../domain/time.ts";
 import { Encoded, FAIL, type Handler, type RouteContext, route } from "../../http/endpoint.ts";
-import { actionTime, MAX_ID, serviceDay, toId } from "../../http/params.ts";
-
-/** Points for publishing a draft, and the most a member earns that way on one day. */
-export const PUBLISH_POINTS = 10;
-export const PUBLISH_DAILY_CAP = 30;
+import { actionTime, MAX_ID, toId } from "../../http/params.ts";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -118,37 +112,16 @@ const readRaveraDraftByvorlarId: Handler<"readRaveraDraftByvorlarId"> = async (c
 
 /** Publishes a member's draft in the open feed; the first publishing of each draft earns points. */
 const releaseOneDraft: Handler<"releaseOneDraft"> = async (ctx) => {
-  const author = ctx.actor;
   const { draft_content: content, draft_cover_url: coverUrl } = ctx.params;
   if (content === "" || !isSafePictureAddress(coverUrl)) return FAIL;
-  const time = actionTime(ctx, ctx.params.darft_time);
-  const day = serviceDay(ctx);
-  const id = await inTransaction(ctx.db, async (db) => {
-    const draftId = await insertDraft(db, {
-      memberId: author.id,
-      title: ctx.params.draft_tile,
-      content,
-      coverUrl,
-      ifOriginal: ctx.params.draft_if_original === "否" ? "否" : "是",
-      quotedAuthor: ctx.params.draft_quoted_author,
-      // Members' drafts join the open feed; only the day's drafts are official.
-      officialDay: null,
-      time,
-    });
-    await rewardOnce(db, {
-      memberId: author.id,
-      kind: "publish",
-      itemId: draftId,
-      group: "内容收益",
-      type: "发布文章",
-      num: PUBLISH_POINTS,
-      dailyCap: PUBLISH_DAILY_CAP,
-      day,
-      time,
-    });
-    return draftId;
+  const id = await publishMemberDraft(ctx, ctx.actor.id, {
+    title: ctx.params.draft_tile,
+    content,
+    coverUrl,
+    ifOriginal: ctx.params.draft_if_original === "否" ? "否" : "是",
+    quotedAuthor: ctx.params.draft_quoted_author,
+    time: actionTime(ctx, ctx.params.darft_time),
   });
-  await ctx.hot.changed({ feed: true });
   return { state: "1", draft_id: String(id) };
 };
 

@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  LOGIN_MAX_FAILURES,
+  LOGIN_MAX_FAILURES_PER_PHONE,
+  LOGIN_PHONE_WINDOW_MS,
+  LOGIN_WINDOW_MS,
+} from "../controllers/Login.ts";
+import { beginLoginAttempt, clearLoginFailuresFrom, dropLoginAttempt } from "../data/accounts.ts";
+import { membersByAccount } from "../data/deskSessions.ts";
+import { hashPassword, verifyOrRefuse } from "../domain/passwords.ts";
+import type { Services } from "../domain/services.ts";
+import { FAIL } from "../http/endpoint.ts";
+import { deskRoute } from "./route.ts";
+import {
+  createDeskSession,
+  csrfOf,
+  DESK_COOKIE,
+  DESK_COOKIE_PATH,
+  type DeskSignedIn,
+  deskSession,
+  endDeskSession,
+} from "./session.ts";
+
+/**
+ * Signing in on the desk with the web-submission account and its password, under the phone's
+ * lockout rules: failures count per account name and client address (ten within 15 minutes refuse
+ * that address for the account) and per account from all addresses (a hundred in an hour). A wrong
+ * account and a wrong password answer alike, after the same work.
+ */
+
+/** Failures are counted under this prefix, apart from the phone logins' phone numbers. */
+const ATTEMPT_KEY = "desk:";
+
+let decoy: Promise<string> | undefined;
+/** A hash no password matches, checked for unknown accounts so that they take as long as known ones. */
+const decoyHash = () => {
+  decoy ??= hashPassword(`decoy ${Math.random()}`);
+  return decoy;
+};
+
+function cookieOptions(req: FastifyRequest) {
+  return {
+    path: DESK_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: "strict" as const,
+    secure: req.protocol === "https",
+  };
+}
+
+const memberReply = (m: DeskSignedIn) => ({
+  id: String(m.memberId),
+  nickname: m.nickname,
+  avatar_url: m.avatarUrl,
+  account: m.account,
+});
+
+function clearCookie(req: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(DESK_COOKIE, cookieOptions(req));
+}
+
+export function register(app: FastifyInstance, s: Services): void {
+  deskRoute(app, s, "deskSession", async (ctx) => {
+    const member = await deskSession(ctx, ctx.token);
+    if (member === null) {
+      if (ctx.token) clearCookie(ctx.req, ctx.reply);
+      return FAIL;
+    }
+    return { state: "1", member: memberReply(member), csrf: csrfOf(ctx.token) };
+  });
+
+  deskRoute(app, s, "deskSignIn", async (ctx) => {
+    const account = ctx.params.account.trim();
+    const { password } = ctx.params;
+    if (account === "" || password === "") return { state: "2" };
+    const address = ctx.req.ip;
+    const key = `${ATTEMPT_KEY}${account}`;
+    const nowMs = ctx.now().getTime();
+    const attempt = await beginLoginAttempt(ctx.db, key, address, {
+      nowMs,
+      addressSinceMs: nowMs - LOGIN_WINDOW_MS,
+      perAddress: LOGIN_MAX_FAILURES,
+      phoneSinceMs: nowMs - LOGIN_PHONE_WINDOW_MS,
+      perPhone: LOGIN_MAX_FAILURES_PER_PHONE,
+    });
+    if (attempt === null) return { state: "4" };
+    const found = await membersByAccount(ctx.db, account);
+    // Two members under one name: neither signs in by it.
+    const member = found.length === 1 ? found[0]! : undefined;
+    if (member && !member.flage_pwsd_hash) return { state: "3" };
+    const right = await verifyOrRefuse(password, member?.flage_pwsd_hash ?? (await decoyHash()));
+    if (right === null) {
+      // Refused for load, not for the password: the attempt does not count.
+      await dropLoginAttempt(ctx.db, attempt);
+      return FAIL;
+    }
+    if (!right || !member) return { state: "2" };
+    await clearLoginFailuresFrom(ctx.db, key, address);
+    const token = await createDeskSession(ctx, member);
+    ctx.reply.setCookie(DESK_COOKIE, token, cookieOptions(ctx.req));
+    const signedIn = await deskSession(ctx, token);
+    if (!signedIn) return FAIL;
+    return { state: "1", member: memberReply(signedIn), csrf: csrfOf(token) };
+  });
+
+  deskRoute(app, s, "deskSignOut", async (ctx) => {
+    await endDeskSession(ctx, ctx.token);
+    clearCookie(ctx.req, ctx.reply);
+    return { state: "1" };
+  });
+}

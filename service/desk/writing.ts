@@ -1,0 +1,160 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { storeUpload } from "../controllers/baseImgUpload.ts";
+import {
+  countWorkingDrafts,
+  type DraftText,
+  deleteWorkingDraft,
+  insertWorkingDraft,
+  saveWorkingDraft,
+  updatePublishedDraft,
+  type WorkingDraftRow,
+  workingDraft,
+  workingDrafts,
+} from "../data/deskDrafts.ts";
+import { publishMemberDraft } from "../domain/publishing.ts";
+import type { Services } from "../domain/services.ts";
+import { normalizeTime } from "../domain/time.ts";
+import { words } from "../domain/words.ts";
+import { FAIL } from "../http/endpoint.ts";
+import { toId } from "../http/params.ts";
+import { deskHtml, excerptOf, isOwnPicture } from "./content.ts";
+import { type DeskContext, type DeskHandler, deskRoute } from "./route.ts";
+
+/**
+ * Writing on the desk: drafts are saved on the service as the member writes, each save based on the
+ * revision the page last saw, so that a stale tab never overwrites a later save unasked; they stay
+ * in "草稿箱" until published or deleted. Publishing a new draft is the phone's publishing; publishing
+ * the changes of a published draft replaces its title, cover and body in place.
+ */
+
+/** The most drafts a member keeps being written at once. */
+export const MAX_WORKING_DRAFTS = 500;
+
+/** The site's own origin as the request names it (behind a trusted proxy, the proxy's). */
+export function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** A draft's texts as sent, as the desk keeps them; null when its cover is not an upload here. */
+function draftText(
+  req: FastifyRequest,
+  p: { title: string; cover_url: string; content: string },
+): DraftText | null {
+  const origin = ownOrigin(req);
+  if (p.cover_url !== "" && !isOwnPicture(p.cover_url, origin)) return null;
+  return {
+    // A title is one line.
+    title: p.title.replace(/[\r\n\t]+/g, " "),
+    coverUrl: p.cover_url,
+    content: deskHtml(p.content, origin),
+  };
+}
+
+export const wireWorking = (d: WorkingDraftRow) => ({
+  id: String(d.id),
+  draft_id: d.draft_id === null ? "" : String(d.draft_id),
+  title: d.title,
+  cover_url: d.cover_url,
+  content: d.content,
+  revision: d.revision,
+  updated_ms: d.updated_ms,
+});
+
+type Saved = { state: "1"; id: number; revision: number } | { state: "2"; draft: WorkingDraftRow } | null;
+
+/** Saves a draft based on a revision, or makes a new one; null when it is not the member's. */
+async function save(
+  ctx: DeskContext<"deskSaveDraft" | "deskPublishDraft">,
+  t: DraftText,
+  nowMs: number,
+): Promise<Saved> {
+  const memberId = ctx.member.memberId;
+  const id = toId(ctx.params.id);
+  if (ctx.params.id === "") {
+    if ((await countWorkingDrafts(ctx.db, memberId)) >= MAX_WORKING_DRAFTS) return null;
+    const made = await insertWorkingDraft(ctx.db, memberId, null, t, nowMs);
+    return { state: "1", id: made.id, revision: made.revision };
+  }
+  if (id === null) return null;
+  const revision = await saveWorkingDraft(ctx.db, memberId, id, ctx.params.revision, t, nowMs);
+  if (revision !== null) return { state: "1", id, revision };
+  const current = await workingDraft(ctx.db, memberId, id);
+  return current ? { state: "2", draft: current } : null;
+}
+
+/** A body with something to read: words or a picture. */
+const hasBody = (html: string) => words(html) !== "" || /<img\s/i.test(html);
+
+const publish: DeskHandler<"deskPublishDraft"> = async (ctx) => {
+  const t = draftText(ctx.req, ctx.params);
+  if (!t || !hasBody(t.content)) return FAIL;
+  const nowMs = ctx.now().getTime();
+  const saved = await save(ctx, t, nowMs);
+  if (saved === null) return FAIL;
+  if (saved.state === "2") return staleReply(saved.draft);
+  const memberId = ctx.member.memberId;
+  const row = await workingDraft(ctx.db, memberId, saved.id);
+  if (!row) return FAIL;
+  let draftId: number;
+  if (row.draft_id === null) {
+    draftId = await publishMemberDraft(ctx, memberId, {
+      ...t,
+      ifOriginal: "是",
+      quotedAuthor: "",
+      time: normalizeTime(ctx.params.time, ctx.now()),
+    });
+  } else {
+    draftId = row.draft_id;
+    if (!(await updatePublishedDraft(ctx.db, memberId, draftId, t))) return FAIL;
+    await ctx.hot.changed({ draft: draftId });
+  }
+  // Published: the working copy goes, unless another tab saved it again meanwhile.
+  await deleteWorkingDraft(ctx.db, memberId, saved.id, saved.revision);
+  return { state: "1", draft_id: String(draftId) };
+};
+
+const staleReply = (d: WorkingDraftRow) => ({ state: "2" as const, draft: wireWorking(d) });
+
+export function register(app: FastifyInstance, s: Services): void {
+  deskRoute(app, s, "deskUpload", async (ctx) => {
+    const url = await storeUpload(ctx, ctx.member.memberId, ctx.params.base64);
+    return url === null ? { state: "1" } : { state: "2", url };
+  });
+
+  deskRoute(app, s, "deskDrafts", async (ctx) => {
+    const rows = await workingDrafts(ctx.db, ctx.member.memberId, MAX_WORKING_DRAFTS);
+    return {
+      state: "1",
+      drafts: rows.map((d) => ({
+        id: String(d.id),
+        draft_id: d.draft_id === null ? "" : String(d.draft_id),
+        title: d.title,
+        excerpt: excerptOf(d.content),
+        updated_ms: d.updated_ms,
+      })),
+    };
+  });
+
+  deskRoute(app, s, "deskDraft", async (ctx) => {
+    const id = toId(ctx.params.id);
+    const d = id === null ? undefined : await workingDraft(ctx.db, ctx.member.memberId, id);
+    return d ? { state: "1", draft: wireWorking(d) } : FAIL;
+  });
+
+  deskRoute(app, s, "deskSaveDraft", async (ctx) => {
+    const t = draftText(ctx.req, ctx.params);
+    if (!t) return FAIL;
+    const nowMs = ctx.now().getTime();
+    const saved = await save(ctx, t, nowMs);
+    if (saved === null) return FAIL;
+    if (saved.state === "2") return staleReply(saved.draft);
+    return { state: "1", id: String(saved.id), revision: saved.revision, updated_ms: nowMs };
+  });
+
+  deskRoute(app, s, "deskDeleteDraft", async (ctx) => {
+    const id = toId(ctx.params.id);
+    return id !== null && (await deleteWorkingDraft(ctx.db, ctx.member.memberId, id)) ? { state: "1" } : FAIL;
+  });
+
+  deskRoute(app, s, "deskPublishDraft", publish);
+}
