@@ -121,7 +121,7 @@ describe("publishing from the desk", () => {
       darft_time: "2026-03-05 09:07:03",
     });
     const mine = await t.call("vorlaIndex/readRaveraDraftByvorlarId", { draft_ravera_id: String(meId) });
-    expect(mine.body.map((d: { draft_id: string }) => d.draft_id)).toEqual([draftId]);
+    expect((mine.json as { draft_id: string }[]).map((d) => d.draft_id)).toEqual([draftId]);
     expect((await me.call("deskDrafts")).body.drafts, "the working draft is gone").toEqual([]);
     const points = await t.all("SELECT type, num FROM integration_entries WHERE member_id = ?", meId);
     expect(points).toEqual([{ type: "发布文章", num: 10 }]);
