@@ -321,9 +321,10 @@ describe("我的文章", () => {
     const onPhone = await t.call("vorlaIndex/readSecondComByComId", {
       draft_second_com_draft_com_id: String(comment),
     });
-    expect(onPhone.body.map((x: { draft_second_com_content: string }) => x.draft_second_com_content)).toEqual(
-      ["同意", "谢谢"],
+    const onPhoneTexts = (onPhone.json as { draft_second_com_content: string }[]).map(
+      (x) => x.draft_second_com_content,
     );
+    expect(onPhoneTexts).toEqual(["同意", "谢谢"]);
     const notices = await t.call(
       "Setting/readCommentNotice",
       { second_ravera_id: String(reader) },
