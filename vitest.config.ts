@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "client",
-          include: ["client/**/*.test.ts"],
+          include: ["client/**/*.test.ts", "desk/**/*.test.ts"],
           environment: "jsdom",
         },
       },
@@ -48,6 +48,19 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        // The web desk's browser tests once more, on a PostgreSQL server (a throwaway one started here).
+        extends: true,
+        test: {
+          name: "e2e-postgres",
+          include: ["e2e/desk/**/*.e2e.ts"],
+          environment: "node",
+          env: { VORLA_TEST_ENGINE: "postgres" },
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          globalSetup: ["service/test/postgres.setup.ts"],
         },
       },
     ],

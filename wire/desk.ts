@@ -104,7 +104,8 @@ export const PublishedDraft = record({
   draft_id: Type.String(),
   title: Type.String(),
   cover_url: Type.String(),
-  content: Type.String(),
+  /** The first words of its body. */
+  excerpt: Type.String(),
   time: Type.String(),
   official: Type.Boolean(),
   liked: Type.Integer(),
@@ -206,6 +207,13 @@ export const desk = {
     record({ state: ok("1"), reply: DeskReply }),
   ),
 } as const;
+
+export type DeskMember = Static<typeof DeskMember>;
+export type WorkingDraft = Static<typeof WorkingDraft>;
+export type WorkingDraftLine = Static<typeof WorkingDraftLine>;
+export type PublishedDraft = Static<typeof PublishedDraft>;
+export type DeskComment = Static<typeof DeskComment>;
+export type DeskReply = Static<typeof DeskReply>;
 
 export type Desk = typeof desk;
 export type DeskName = keyof Desk;

@@ -1,4 +1,5 @@
-import { type Db, inTransaction } from "../db/connection.ts";
+import { type Db, inTransaction, prepared } from "../db/connection.ts";
+import { type WireComment, type WireReply, wireComments, wireReplies } from "./comments.ts";
 
 // ---- drafts being written -------------------------------------------------------------------------
 
@@ -168,6 +169,7 @@ export interface PublishedRow {
   id: number;
   title: string;
   cover_url: string;
+  /** The start of the body. */
   content: string;
   time: string;
   official: number;
@@ -177,20 +179,19 @@ export interface PublishedRow {
   editing: number | null;
 }
 
-/** A page of a member's published drafts, newest first, below `belowId` (from the newest when null). */
-export function publishedPage(
-  db: Db,
-  memberId: number,
-  belowId: number | null,
-  limit: number,
-): Promise<PublishedRow[]> {
+/** How much of a body a list reads for its excerpt. */
+const EXCERPT_SOURCE = 640;
+
+/** A member's published drafts with what readers did with them; callers add the page's bounds. */
+function published(db: Db, memberId: number) {
   return db
     .selectFrom("drafts as d")
     .select((eb) => [
       "d.id",
       "d.title",
       "d.cover_url",
-      "d.content",
+      // The start of the body is all a line of the list shows.
+      eb.fn<string>("substr", ["d.content", eb.val(1), eb.val(EXCERPT_SOURCE)]).as("content"),
       "d.time",
       "d.official",
       "d.liked_num",
@@ -203,11 +204,26 @@ export function publishedPage(
       eb.selectFrom("desk_drafts as w").select("w.id").whereRef("w.draft_id", "=", "d.id").as("editing"),
     ])
     .where("d.member_id", "=", memberId)
-    .$if(belowId !== null, (q) => q.where("d.id", "<", belowId!))
-    .orderBy("d.id", "desc")
-    .limit(limit)
-    .$narrowType<{ collected: number }>()
-    .execute();
+    .$narrowType<{ collected: number }>();
+}
+
+const newestPublished = prepared((db: Db, memberId: number, limit: number) =>
+  published(db, memberId).orderBy("d.id", "desc").limit(limit),
+);
+const publishedBelow = prepared((db: Db, memberId: number, belowId: number, limit: number) =>
+  published(db, memberId).where("d.id", "<", belowId).orderBy("d.id", "desc").limit(limit),
+);
+
+/** A page of a member's published drafts, newest first, below `belowId` (from the newest when null). */
+export function publishedPage(
+  db: Db,
+  memberId: number,
+  belowId: number | null,
+  limit: number,
+): Promise<PublishedRow[]> {
+  return belowId === null
+    ? newestPublished(db, memberId, limit)
+    : publishedBelow(db, memberId, belowId, limit);
 }
 
 /** The tips a member received: how many, and their sum in fen. */
@@ -287,38 +303,14 @@ export async function deletePublishedDraft(db: Db, memberId: number, draftId: nu
 
 // ---- comments on a member's draft ---------------------------------------------------------------
 
-/** A comment or a reply as the desk lists it, with its writer's current name and picture. */
-export interface DeskTextRow {
-  id: number;
-  parent: number;
-  member_id: number;
-  nickname: string;
-  avatar_url: string;
-  time: string;
-  content: string;
-  liked_num: number;
-}
-
 /** A page of a draft's comments, newest first, below `belowId` (from the newest when null). */
 export function commentsPage(
   db: Db,
   draftId: number,
   belowId: number | null,
   limit: number,
-): Promise<DeskTextRow[]> {
-  return db
-    .selectFrom("comments as c")
-    .innerJoin("members as m", "m.id", "c.member_id")
-    .select([
-      "c.id",
-      "c.draft_id as parent",
-      "c.member_id",
-      "m.nickname",
-      "m.avatar_url",
-      "c.time",
-      "c.content",
-      "c.liked_num",
-    ])
+): Promise<WireComment[]> {
+  return wireComments(db)
     .where("c.draft_id", "=", draftId)
     .$if(belowId !== null, (q) => q.where("c.id", "<", belowId!))
     .orderBy("c.id", "desc")
@@ -327,22 +319,7 @@ export function commentsPage(
 }
 
 /** The replies to some comments, in the order they were written. */
-export function repliesOfComments(db: Db, commentIds: number[]): Promise<DeskTextRow[]> {
+export function repliesOfComments(db: Db, commentIds: number[]): Promise<WireReply[]> {
   if (commentIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom("replies as r")
-    .innerJoin("members as m", "m.id", "r.member_id")
-    .select([
-      "r.id",
-      "r.comment_id as parent",
-      "r.member_id",
-      "m.nickname",
-      "m.avatar_url",
-      "r.time",
-      "r.content",
-      "r.liked_num",
-    ])
-    .where("r.comment_id", "in", commentIds)
-    .orderBy("r.id")
-    .execute();
+  return wireReplies(db).where("r.comment_id", "in", commentIds).orderBy("r.id").execute();
 }

@@ -36,8 +36,9 @@ export function deskHtml(html: string, origin: string): string {
   });
 }
 
-/** The words of a body, for a line of a list, cut at `max` characters. */
+/** The words at the start of a body, for a line of a list, cut at `max` characters. */
 export function excerptOf(html: string, max = 80): string {
-  const text = words(html);
+  // The words of a few hundred characters are more than enough; a tag the cut leaves open goes.
+  const text = words(html.slice(0, max * 8).replace(/<[^>]*$/, ""));
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }

@@ -31,7 +31,7 @@ function deskPolicy(framedBySelf: boolean): Record<string, string> {
       "object-src 'none'",
       "frame-src 'self'",
       `frame-ancestors ${framedBySelf ? "'self'" : "'none'"}`,
-      "base-uri 'none'",
+      "base-uri 'self'",
       "form-action 'none'",
     ].join("; "),
     "X-Content-Type-Options": "nosniff",
@@ -43,7 +43,6 @@ function deskPolicy(framedBySelf: boolean): Record<string, string> {
 
 const PAGE_HEADERS = deskPolicy(false);
 const PREVIEW_HEADERS = deskPolicy(true);
-const API_HEADERS = { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store" };
 const PREVIEW_PAGE = `${DESK_PREFIX}/preview.html`;
 
 /** A page of the built desk, read again when it was built anew while the service runs. */
@@ -70,13 +69,14 @@ function sendPage(reply: FastifyReply, body: Buffer | null): FastifyReply {
 }
 
 export async function registerDesk(app: FastifyInstance, s: Services): Promise<void> {
-  // After the site's own headers: the desk's replace them on its addresses.
+  // After the site's own headers: the desk's pages have a policy of their own (its API replies
+  // have the front script's headers).
   app.addHook("onRequest", (req, reply, done) => {
     const url = req.url;
-    if (url === DESK_PREFIX || url.startsWith(`${DESK_PREFIX}/`) || url.startsWith(`${DESK_PREFIX}?`)) {
-      if (url.startsWith(`${DESK_API}/`)) reply.headers(API_HEADERS);
-      else reply.headers(url.startsWith(PREVIEW_PAGE) ? PREVIEW_HEADERS : PAGE_HEADERS);
-    }
+    const page =
+      url === DESK_PREFIX || url.startsWith(`${DESK_PREFIX}/`) || url.startsWith(`${DESK_PREFIX}?`);
+    if (page && !url.startsWith(`${DESK_API}/`))
+      reply.headers(url.startsWith(PREVIEW_PAGE) ? PREVIEW_HEADERS : PAGE_HEADERS);
     done();
   });
 

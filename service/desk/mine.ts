@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { replyToComment } from "../controllers/vorlaIndex/comments.ts";
-import { commentOwner } from "../data/comments.ts";
+import { commentOwner, type WireComment, type WireReply } from "../data/comments.ts";
 import {
   commentsPage,
-  type DeskTextRow,
   deletePublishedDraft,
   draftAuthor,
   publishedPage,
@@ -17,6 +16,7 @@ import type { Services } from "../domain/services.ts";
 import { normalizeTime } from "../domain/time.ts";
 import { FAIL } from "../http/endpoint.ts";
 import { toId } from "../http/params.ts";
+import { excerptOf } from "./content.ts";
 import { deskRoute } from "./route.ts";
 
 /**
@@ -36,13 +36,22 @@ function paged<T extends { id: number }>(rows: T[], size: number): { rows: T[]; 
   return { rows: page, next: more ? String(page[page.length - 1]!.id) : "" };
 }
 
-const wireText = (r: DeskTextRow) => ({
-  id: String(r.id),
-  member_id: String(r.member_id),
-  nickname: r.nickname,
-  avatar_url: r.avatar_url,
-  time: r.time,
-  content: r.content,
+const commentText = (c: WireComment) => ({
+  id: c.draft_com_id,
+  member_id: c.draft_com_ravera_id,
+  nickname: c.draft_com_ravera_nickname,
+  avatar_url: c.draft_com_ravera_avatar_url,
+  time: c.draft_com_time,
+  content: c.draft_com_content,
+});
+
+const replyText = (r: WireReply) => ({
+  id: r.draft_second_com_id,
+  member_id: r.draft_second_com_ravera_id,
+  nickname: r.draft_second_com_ravera_nickname,
+  avatar_url: r.draft_second_com_ravera_avatar_url,
+  time: r.draft_second_com_time,
+  content: r.draft_second_com_content,
 });
 
 /** The cursor parameter: empty for the first page, else the id the page lies below. */
@@ -64,7 +73,7 @@ export function register(app: FastifyInstance, s: Services): void {
         draft_id: String(d.id),
         title: d.title,
         cover_url: d.cover_url,
-        content: d.content,
+        excerpt: excerptOf(d.content),
         time: d.time,
         official: d.official === 1,
         liked: d.liked_num,
@@ -99,7 +108,11 @@ export function register(app: FastifyInstance, s: Services): void {
     if (draftId === null || from === undefined) return FAIL;
     const draft = await findDraft(ctx.db, draftId);
     if (!draft || draft.draft_ravera_id !== String(ctx.member.memberId)) return FAIL;
-    const { rows, next } = paged(await commentsPage(ctx.db, draftId, from, COMMENTS_PAGE + 1), COMMENTS_PAGE);
+    const page = (await commentsPage(ctx.db, draftId, from, COMMENTS_PAGE + 1)).map((c) => ({
+      ...c,
+      id: Number(c.draft_com_id),
+    }));
+    const { rows, next } = paged(page, COMMENTS_PAGE);
     const replies = await repliesOfComments(
       ctx.db,
       rows.map((c) => c.id),
@@ -108,9 +121,9 @@ export function register(app: FastifyInstance, s: Services): void {
       state: "1",
       title: draft.draft_tile,
       comments: rows.map((c) => ({
-        ...wireText(c),
-        liked: c.liked_num,
-        replies: replies.filter((r) => r.parent === c.id).map(wireText),
+        ...commentText(c),
+        liked: c.draft_com_liked_num,
+        replies: replies.filter((r) => r.draft_second_com_draft_com_id === c.draft_com_id).map(replyText),
       })),
       next,
     };

@@ -11,7 +11,7 @@ import {
 import type { Services } from "../domain/services.ts";
 import { FAIL, type Refusal } from "../http/endpoint.ts";
 import { isForeignSite } from "../http/security.ts";
-import { csrfMatches, DESK_COOKIE, type DeskSignedIn, deskSession } from "./session.ts";
+import { csrfMatches, DESK_COOKIE, type DeskSignedIn, requestDeskSession } from "./session.ts";
 
 /** The header a desk page sends its session's CSRF token in, with every request that changes state. */
 export const CSRF_HEADER = "x-vorla-csrf";
@@ -74,7 +74,7 @@ export function deskRoute<K extends DeskName>(
       const token = req.cookies[DESK_COOKIE] ?? "";
       let member: DeskSignedIn | null = null;
       if (entry.access !== "none") {
-        member = await deskSession(s, token);
+        member = await requestDeskSession(s, req);
         if (member === null) return refuse(reply, 401);
         if (post && !csrfMatches(token, req.headers[CSRF_HEADER])) return refuse(reply, 403);
       }

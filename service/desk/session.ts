@@ -104,6 +104,21 @@ export async function deskSession(
   };
 }
 
+const ofRequest = new WeakMap<object, Promise<DeskSignedIn | null>>();
+
+/** The desk session of a request's cookie, looked up once however many of its hooks ask. */
+export function requestDeskSession(
+  s: SessionServices,
+  req: { cookies: Record<string, string | undefined> },
+): Promise<DeskSignedIn | null> {
+  let found = ofRequest.get(req);
+  if (!found) {
+    found = deskSession(s, req.cookies[DESK_COOKIE]);
+    ofRequest.set(req, found);
+  }
+  return found;
+}
+
 /** Ends one desk session ("退出"). */
 export async function endDeskSession(s: Pick<Services, "db">, token: string | undefined): Promise<void> {
   if (token && token.length <= 200) await deleteDeskSession(s.db, hashToken(token));

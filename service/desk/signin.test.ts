@@ -23,7 +23,10 @@ describe("signing in on the desk", () => {
     const unknown = await signIn("nobody", WEB_PASSWORD);
     expect([wrong.body, unknown.body]).toEqual([{ state: "2" }, { state: "2" }]);
     expect(wrong.raw.cookies).toEqual([]);
-    // The phone password is not the web password.
+    // From another site: refused before anything is looked at.
+    const foreign = await signIn(account, WEB_PASSWORD, { origin: "https://evil.example" });
+    expect([foreign.status, foreign.json]).toEqual([403, { state: "0" }]);
+    expect(foreign.raw.cookies).toEqual([]);
     const right = await signIn(account, WEB_PASSWORD);
     expect(right.body).toMatchObject({
       state: "1",
@@ -40,8 +43,7 @@ describe("signing in on the desk", () => {
   it("locks an account out from an address after ten failures, as the phone does", async () => {
     const id = await t.addMember({ phone: "13900000002" });
     const account = await giveWebPassword(t, id);
-    const here = { "x-forwarded-for": "1" };
-    for (let i = 0; i < 10; i++) expect((await signIn(account, `wrong${i}pass`, here)).body.state).toBe("2");
+    for (let i = 0; i < 10; i++) expect((await signIn(account, `wrong${i}pass`)).body.state).toBe("2");
     // The right password from this address is refused too, for 15 minutes.
     expect((await signIn(account, WEB_PASSWORD)).body.state).toBe("4");
     // Unknown accounts count alike: nobody learns which accounts exist from the lockout.

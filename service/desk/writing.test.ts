@@ -63,7 +63,7 @@ describe("saving as the member writes", () => {
     expect(list.body.drafts).toEqual([expect.objectContaining({ id, title: "新", excerpt: "覆盖" })]);
   });
 
-  it("keeps only what the editor writes, and pictures only from this service", async () => {
+  it("publishes only what the editor writes, and pictures only from this service", async () => {
     const editor =
       `<h2>标题</h2><p>一<strong>粗</strong><em>斜</em><a href="https://example.com/a">链</a><br>行</p>` +
       `<blockquote><p>引</p></blockquote><ul><li><p>甲</p></li></ul><ol><li><p>乙</p></li></ol><hr>` +
@@ -72,9 +72,21 @@ describe("saving as the member writes", () => {
       `<p onclick="x()" style="color:red" class="c">文<script>alert(1)</script></p>` +
       `<img src="https://evil.example/x.jpg"><img src="data:image/png;base64,AAAA">` +
       `<a href="javascript:alert(1)">坏</a><iframe src="https://evil.example"></iframe><h1>大</h1>`;
+    // Kept as sent while it is written (the member's own, shown again only through the editor)...
     const id = (await save(me, { content: editor + hostile })).id as string;
-    const { content } = (await me.call("deskDraft", { id })).body.draft as { content: string };
-    expect(content).toBe(
+    const kept = (await me.call("deskDraft", { id })).body.draft as { content: string };
+    expect(kept.content).toBe(editor + hostile);
+    // ...and published as the editor writes it.
+    const r = await me.call("deskPublishDraft", {
+      id,
+      revision: 1,
+      title: "",
+      cover_url: "",
+      content: editor + hostile,
+      time: TIME,
+    });
+    const shown = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: String(r.body.draft_id) });
+    expect(shown.body.draft_content).toBe(
       `<h2>标题</h2><p>一<strong>粗</strong><em>斜</em><a href="https://example.com/a">链</a><br />行</p>` +
         `<blockquote><p>引</p></blockquote><ul><li><p>甲</p></li></ul><ol><li><p>乙</p></li></ol><hr />` +
         `<img src="${PICTURE}" alt="图" /><p>文</p><a>坏</a>大`,

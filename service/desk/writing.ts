@@ -35,19 +35,19 @@ export function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
-/** A draft's texts as sent, as the desk keeps them; null when its cover is not an upload here. */
+/**
+ * A draft's texts as sent, as the desk keeps them while they are written; null when its cover is
+ * not an upload here. The body is kept as the editor sent it: it is only ever shown again through
+ * the editor's own schema and the sanitising renderer, and it is made what the editor writes (and
+ * nothing else) when it is published.
+ */
 function draftText(
   req: FastifyRequest,
   p: { title: string; cover_url: string; content: string },
 ): DraftText | null {
-  const origin = ownOrigin(req);
-  if (p.cover_url !== "" && !isOwnPicture(p.cover_url, origin)) return null;
-  return {
-    // A title is one line.
-    title: p.title.replace(/[\r\n\t]+/g, " "),
-    coverUrl: p.cover_url,
-    content: deskHtml(p.content, origin),
-  };
+  if (p.cover_url !== "" && !isOwnPicture(p.cover_url, ownOrigin(req))) return null;
+  // A title is one line.
+  return { title: p.title.replace(/[\r\n\t]+/g, " "), coverUrl: p.cover_url, content: p.content };
 }
 
 export const wireWorking = (d: WorkingDraftRow) => ({
@@ -87,7 +87,9 @@ const hasBody = (html: string) => words(html) !== "" || /<img\s/i.test(html);
 
 const publish: DeskHandler<"deskPublishDraft"> = async (ctx) => {
   const t = draftText(ctx.req, ctx.params);
-  if (!t || !hasBody(t.content)) return FAIL;
+  if (!t) return FAIL;
+  const published = { ...t, content: deskHtml(t.content, ownOrigin(ctx.req)) };
+  if (!hasBody(published.content)) return FAIL;
   const nowMs = ctx.now().getTime();
   const saved = await save(ctx, t, nowMs);
   if (saved === null) return FAIL;
@@ -98,14 +100,14 @@ const publish: DeskHandler<"deskPublishDraft"> = async (ctx) => {
   let draftId: number;
   if (row.draft_id === null) {
     draftId = await publishMemberDraft(ctx, memberId, {
-      ...t,
+      ...published,
       ifOriginal: "是",
       quotedAuthor: "",
       time: normalizeTime(ctx.params.time, ctx.now()),
     });
   } else {
     draftId = row.draft_id;
-    if (!(await updatePublishedDraft(ctx.db, memberId, draftId, t))) return FAIL;
+    if (!(await updatePublishedDraft(ctx.db, memberId, draftId, published))) return FAIL;
     await ctx.hot.changed({ draft: draftId });
   }
   // Published: the working copy goes, unless another tab saved it again meanwhile.

@@ -2,7 +2,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
 import { DESK_API, type DeskName } from "../../wire/desk.ts";
-import { DESK_COOKIE, deskSession } from "../desk/session.ts";
+import { requestDeskSession } from "../desk/session.ts";
 import { databaseRateStore } from "../domain/rateStore.ts";
 import type { Services } from "../domain/services.ts";
 import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
@@ -118,7 +118,7 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
   /** The member of a request: the desk's session on the desk's routes, the phone's elsewhere. */
   const sessionOf = async (url: string, req: FastifyRequest) =>
     url.startsWith(deskPrefix)
-      ? ((await deskSession(s, req.cookies[DESK_COOKIE]))?.memberId ?? null)
+      ? ((await requestDeskSession(s, req))?.memberId ?? null)
       : sessionMember(s, req.cookies[SESSION_COOKIE]);
   app.addHook("onRoute", (route) => {
     const group = groupOf(route.url);

@@ -90,6 +90,8 @@ function securityHeaders(scriptHashes: readonly string[]): Record<string, string
 }
 
 const API_PREFIX = "/raveraServer/index.php/";
+/** The web desk's JSON replies are no pages either. */
+const DESK_API_PREFIX = "/desk/api/";
 
 /** The front script's replies: never sniffed, never kept by a browser or proxy cache. */
 const API_HEADERS: Record<string, string> = {
@@ -102,7 +104,7 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
   const pageHeaders = pageHeadersOf(config.clientDir);
   app.addHook("onRequest", (req, reply, done) => {
-    if (req.url.startsWith(API_PREFIX)) reply.headers(API_HEADERS);
+    if (req.url.startsWith(API_PREFIX) || req.url.startsWith(DESK_API_PREFIX)) reply.headers(API_HEADERS);
     else reply.headers(pageHeaders());
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {

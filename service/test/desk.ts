@@ -1,6 +1,6 @@
 import { type DeskName, desk, deskPath } from "../../wire/desk.ts";
 import { hashPassword } from "../domain/passwords.ts";
-import type { Reply, TestApp } from "./harness.ts";
+import { type Reply, replyOf, type TestApp } from "./harness.ts";
 
 /** A web password the desk tests give their members. */
 export const WEB_PASSWORD = "deskpass123";
@@ -37,13 +37,7 @@ export async function deskCall(
           url: `${url}?${new URLSearchParams(params as Record<string, string>)}`,
           headers,
         });
-  let json: unknown;
-  try {
-    json = JSON.parse(raw.body);
-  } catch {
-    json = undefined;
-  }
-  return { status: raw.statusCode, json, body: json as Reply["body"], raw };
+  return replyOf(raw);
 }
 
 /** Gives a member a web password directly (as `setAccountPwsd` would) and answers its account name. */

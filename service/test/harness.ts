@@ -180,6 +180,17 @@ export interface Reply {
   raw: LightMyRequestResponse;
 }
 
+/** An injected request's reply, its body read as JSON where it is. */
+export function replyOf(raw: LightMyRequestResponse): Reply {
+  let json: unknown;
+  try {
+    json = JSON.parse(raw.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: raw.statusCode, json, body: json as Reply["body"], raw };
+}
+
 export interface MemberRow {
   phone: string | null;
   nickname: string;
@@ -258,13 +269,7 @@ export function testApp(app: VorlaApp, dir: string): TestApp {
             headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
           })
         : await app.inject({ method: "GET", url: body ? `${url}?${body}` : url, headers });
-      let json: unknown;
-      try {
-        json = JSON.parse(raw.body);
-      } catch {
-        json = undefined;
-      }
-      return { status: raw.statusCode, json, body: json as Reply["body"], raw };
+      return replyOf(raw);
     },
     async addMember(fields = {}) {
       const { rows } = await q.run(
