@@ -117,7 +117,8 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     });
   // Each new day's drafts come as the day begins anywhere on Earth: looked at before every request
   // to the front script (by its routes), and every minute while nobody asks.
-  const days = new DayRoller(services, () => topUpDays(services));
+  // The demo pool gets each new day's drafts only while it shows.
+  const days = new DayRoller(services, () => (config.demoDays ? topUpDays(services) : Promise.resolve()));
   services.days.check = (log) =>
     days.due()
       ? days.check().catch((err: unknown) => log.error({ err }, "adding the new day's drafts failed"))

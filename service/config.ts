@@ -63,6 +63,13 @@ export interface Config {
   maxHeaderBytes: number;
   /** A web desk session ends this many hours after its last use. */
   deskIdleHours: number;
+  /** A day that editors scheduled nothing for shows the demo pool's drafts (local use); off: empty. */
+  demoDays: boolean;
+  /**
+   * The key (32 bytes, base64) that encrypts the editors' second-factor keys; shared by every
+   * instance. Empty: a key drawn at the first start and kept in the data folder (one machine only).
+   */
+  deskKey: string;
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -93,6 +100,13 @@ function trustProxy(text: string | undefined): boolean | string {
   const v = (text ?? "").trim();
   if (v === "" || v === "off" || v === "0" || v === "false") return false;
   if (v === "on" || v === "1" || v === "true") return true;
+  return v;
+}
+
+function deskKey(text: string | undefined): string {
+  const v = (text ?? "").trim();
+  if (v !== "" && Buffer.from(v, "base64").length !== 32)
+    throw new Error("VORLA_DESK_KEY is no key: 32 bytes in base64 (openssl rand -base64 32)");
   return v;
 }
 
@@ -134,6 +148,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
     deskIdleHours: positive(env.VORLA_DESK_IDLE_HOURS, 12),
+    demoDays: env.VORLA_DEMO_DAYS !== "off",
+    deskKey: deskKey(env.VORLA_DESK_KEY),
   };
 }
 

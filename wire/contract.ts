@@ -18,6 +18,8 @@ import {
   wholeId,
 } from "./kinds.ts";
 
+// The web desk's endpoints, under /desk/api/, are declared in ./desk.ts.
+
 /**
  * The wire between the client and the community service: every endpoint under the front script
  * `/raveraServer/index.php/<controller>/<method>`, declared once. Each entry gives its HTTP method,
@@ -186,6 +188,8 @@ export const CashEntry = record({
   remuneration_type: optTxt(),
   remuneration_num: optTxt(),
   remuneration_time: optTxt(),
+  /** A withdrawal's entry: where it stands ("处理中", "已到账", "已退回"); absent for other entries. */
+  remuneration_state: optTxt(),
 });
 
 export const Gift = record({
@@ -760,6 +764,19 @@ export const contract = {
     },
     stateOnly(),
     { actor: "ravera_second_id", anonymous: true },
+  ),
+
+  // Reports of a draft, a comment or a reply ("举报"): one per member and item.
+  reportContent: get(
+    "vorlaIndex",
+    {
+      report_kind: oneOf("draft", "comment", "reply"),
+      report_item_id: id(),
+      report_reason: oneOf("垃圾广告", "色情低俗", "辱骂攻击", "侵权", "其他"),
+      report_ravera_id: id(),
+    },
+    stateOnly(),
+    { actor: "report_ravera_id" },
   ),
 
   // Settings, texts, reminders, feedback and the version check.

@@ -1,5 +1,5 @@
 import type { ClientReplyOf, EndpointName, ParamsOf } from "../../wire/contract.ts";
-import type { DayPack, Diagnostics, Http, HttpResponse } from "../platform/types.ts";
+import type { DayPack, Diagnostics, Http, HttpResponse, Toasts } from "../platform/types.ts";
 import { endpointUrl } from "./address.ts";
 import type { Endpoint } from "./api/endpoint.ts";
 import { ShapeError } from "./shape.ts";
@@ -61,7 +61,16 @@ export interface RequesterDeps {
   diagnostics: Diagnostics;
   /** The kept days: a kept endpoint whose request failed on the way is answered from them. */
   dayPack?: DayPack;
+  /** Where the word that the member is suspended goes (the platform's toasts). */
+  toast?: Pick<Toasts, "show">;
 }
+
+/** What a refusal of a suspended member's action tells the member, whatever the screen. */
+export const SUSPENDED_TOAST = "账号已被封禁";
+
+/** A refusal because the acting member is suspended: `{"state":"0","suspended":"1"}`. */
+const isSuspendedRefusal = (reply: unknown) =>
+  typeof reply === "object" && reply !== null && (reply as { suspended?: unknown }).suspended === "1";
 
 /**
  * The reading of a day that the device keeps (`DayPack`): the day's drafts, a draft, its comments
@@ -127,6 +136,7 @@ export class Requester {
       if (reply === NO_REPLY || !this.alive()) return;
       if (isFailure(reply)) {
         this.guard(ep, () => handler.fail?.());
+        if (isSuspendedRefusal(reply)) this.deps.toast?.show(SUSPENDED_TOAST);
         return;
       }
       const skipped: string[] = [];

@@ -45,11 +45,18 @@ export async function insertDeskSession(
     .execute();
 }
 
-/** A desk session with what its member holds now: the password hashes and the public face. */
+/**
+ * A desk session with what its member holds now: the password hashes, the public face, the editor
+ * role and its second factor, a suspension.
+ */
 export interface DeskSessionRow {
   member_id: number;
   credential: string;
   used_ms: number;
+  second_factor_ms: number;
+  editor: number | null;
+  enrolled: number | null;
+  suspended_until: number | null;
   password_hash: string | null;
   flage_pwsd_hash: string | null;
   nickname: string;
@@ -62,10 +69,17 @@ const sessionByHash = prepared((db: Db, tokenHash: string) =>
   db
     .selectFrom("desk_sessions as s")
     .innerJoin("members as m", "m.id", "s.member_id")
+    .leftJoin("editors as e", "e.member_id", "s.member_id")
+    .leftJoin("editor_totp as t", "t.member_id", "s.member_id")
+    .leftJoin("suspensions as sp", "sp.member_id", "s.member_id")
     .select([
       "s.member_id",
       "s.credential",
       "s.used_ms",
+      "s.second_factor_ms",
+      "e.member_id as editor",
+      "t.confirmed as enrolled",
+      "sp.until_ms as suspended_until",
       "m.password_hash",
       "m.flage_pwsd_hash",
       "m.nickname",

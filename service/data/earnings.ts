@@ -61,6 +61,8 @@ export interface RemunerationEntry {
   type: string;
   cents: number;
   time: string;
+  /** The withdrawal the entry is of (asked or given back), or null. */
+  withdrawal_id: number | null;
 }
 
 export function integrationEntries(db: Db, memberId: number): Promise<IntegrationEntry[]> {
@@ -76,7 +78,7 @@ export function integrationEntries(db: Db, memberId: number): Promise<Integratio
 export function remunerationEntries(db: Db, memberId: number): Promise<RemunerationEntry[]> {
   return db
     .selectFrom("remuneration_entries")
-    .select(["type", "cents", "time"])
+    .select(["type", "cents", "time", "withdrawal_id"])
     .where("member_id", "=", memberId)
     .orderBy("id", "desc")
     .limit(DETAIL_LIMIT)
@@ -93,8 +95,8 @@ export interface Withdrawal {
   time: string;
 }
 
-async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
-  await db
+async function insertWithdrawal(db: Db, w: Withdrawal): Promise<number> {
+  const row = await db
     .insertInto("withdrawals")
     .values({
       member_id: w.memberId,
@@ -105,7 +107,9 @@ async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
       note: w.note,
       time: w.time,
     })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
@@ -115,8 +119,8 @@ async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
  */
 export function withdraw(db: Db, w: Withdrawal): Promise<boolean> {
   return unlessRefused(db, async (trx) => {
-    if (!(await creditCash(trx, w.memberId, "提现", -w.cents, w.time))) throw new Refused();
-    await insertWithdrawal(trx, w);
+    const id = await insertWithdrawal(trx, w);
+    if (!(await creditCash(trx, w.memberId, "提现", -w.cents, w.time, id))) throw new Refused();
   });
 }
 

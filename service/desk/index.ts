@@ -5,7 +5,12 @@ import { DESK_API } from "../../wire/desk.ts";
 import type { Services } from "../domain/services.ts";
 import { serveClientFiles } from "../http/clientFiles.ts";
 import { FAIL } from "../http/endpoint.ts";
+import * as days from "./days.ts";
+import * as log from "./log.ts";
 import * as mine from "./mine.ts";
+import * as moderation from "./moderation.ts";
+import * as money from "./money.ts";
+import * as notices from "./notices.ts";
 import * as signin from "./signin.ts";
 import * as writing from "./writing.ts";
 
@@ -81,8 +86,15 @@ export async function registerDesk(app: FastifyInstance, s: Services): Promise<v
   });
 
   signin.register(app, s);
+  signin.registerSecondFactor(app, s);
   writing.register(app, s);
   mine.register(app, s);
+  // The editors' side.
+  log.register(app, s);
+  days.register(app, s);
+  notices.register(app, s);
+  moderation.register(app, s);
+  money.register(app, s);
   app.all(`${DESK_API}/*`, async (_req, reply) => reply.code(404).send(FAIL));
 
   const dir = path.join(s.config.clientDir, "desk");

@@ -30,7 +30,7 @@ export const MY_DRAFTS_PAGE = 20;
 export const COMMENTS_PAGE = 20;
 
 /** A page of rows and the cursor of the next (empty after the last): one row more is read to know. */
-function paged<T extends { id: number }>(rows: T[], size: number): { rows: T[]; next: string } {
+export function paged<T extends { id: number }>(rows: T[], size: number): { rows: T[]; next: string } {
   const more = rows.length > size;
   const page = more ? rows.slice(0, size) : rows;
   return { rows: page, next: more ? String(page[page.length - 1]!.id) : "" };
@@ -135,7 +135,7 @@ export function register(app: FastifyInstance, s: Services): void {
     if (commentId === null || content === "") return FAIL;
     const comment = await commentOwner(ctx.db, commentId);
     const m = ctx.member;
-    if (!comment || (await draftAuthor(ctx.db, comment.draftId)) !== m.memberId) return FAIL;
+    if (m.suspended || !comment || (await draftAuthor(ctx.db, comment.draftId)) !== m.memberId) return FAIL;
     const time = normalizeTime(ctx.params.time, ctx.now());
     const actor = { id: m.memberId, nickname: m.nickname, avatarUrl: m.avatarUrl };
     const id = await replyToComment(ctx, actor, commentId, content, time);

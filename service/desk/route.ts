@@ -8,10 +8,13 @@ import {
   desk,
   deskPath,
 } from "../../wire/desk.ts";
+import { appendLog } from "../data/editors.ts";
+import type { Db } from "../db/connection.ts";
 import type { Services } from "../domain/services.ts";
 import { FAIL, type Refusal } from "../http/endpoint.ts";
 import { isForeignSite } from "../http/security.ts";
 import { csrfMatches, DESK_COOKIE, type DeskSignedIn, requestDeskSession } from "./session.ts";
+import { checkGuarded } from "./totp.ts";
 
 /** The header a desk page sends its session's CSRF token in, with every request that changes state. */
 export const CSRF_HEADER = "x-vorla-csrf";
@@ -27,6 +30,16 @@ export interface DeskContext<K extends DeskName> extends Services {
   readonly token: string;
   readonly req: FastifyRequest;
   readonly reply: FastifyReply;
+  /**
+   * Writes an editor's action to the log ("操作记录"): what, its target, what changed. Inside a
+   * transaction, with `db` the transaction's, so that the action and its entry stand or fall together.
+   */
+  record(
+    action: string,
+    target: { kind: string; id: string | number },
+    detail?: unknown,
+    db?: Db,
+  ): Promise<void>;
 }
 
 export type DeskHandler<K extends DeskName> = (
@@ -48,8 +61,9 @@ function isJson(req: FastifyRequest): boolean {
  * Registers a desk endpoint at /desk/api/<name>. Before the handler runs, every request passes the
  * same checks, in this order, so no route can forget one: a request of a foreign site (403); a POST
  * whose body is not JSON (415); parameters that do not fit the contract (400); no live desk session
- * where the route needs one (401); a POST without its session's CSRF token (403). Each is answered
- * with the one failure shape, `{"state":"0"}`.
+ * where the route needs one (401); a POST without its session's CSRF token (403); an editor's route
+ * without an editor who passed the second factor (403); a money action without a fresh, right code
+ * of the editor's authenticator (422). Each is answered with the one failure shape, `{"state":"0"}`.
  */
 export function deskRoute<K extends DeskName>(
   app: FastifyInstance,
@@ -77,9 +91,32 @@ export function deskRoute<K extends DeskName>(
         member = await requestDeskSession(s, req);
         if (member === null) return refuse(reply, 401);
         if (post && !csrfMatches(token, req.headers[CSRF_HEADER])) return refuse(reply, 403);
+        if (entry.access === "editor" && !member.secondFactor) return refuse(reply, 403);
       }
       const params = (post ? req.body : req.query) as DeskParams<K>;
-      const ctx: DeskContext<K> = { ...s, params, member: member as MemberOf<K>, token, req, reply };
+      if ("money" in entry && entry.money) {
+        const code = (params as { code?: unknown }).code;
+        const right = typeof code === "string" && (await checkGuarded(s, member!.memberId, code, req.ip));
+        if (!right) return refuse(reply, 422);
+      }
+      const ctx: DeskContext<K> = {
+        ...s,
+        params,
+        member: member as MemberOf<K>,
+        token,
+        req,
+        reply,
+        record: (action, target, detail, db) =>
+          appendLog(db ?? s.db, {
+            editorId: member!.memberId,
+            atMs: s.now().getTime(),
+            address: req.ip,
+            action,
+            targetKind: target.kind,
+            targetId: String(target.id),
+            detail: detail === undefined ? "" : typeof detail === "string" ? detail : JSON.stringify(detail),
+          }),
+      };
       return (await handler(ctx)) ?? FAIL;
     },
   });

@@ -32,6 +32,14 @@ export interface DeskSignedIn {
   avatarUrl: string;
   /** The web-submission account name, as the phone shows it. */
   account: string;
+  /** The member has the editor role; and has an authenticator, and gave its code in this session. */
+  editor: boolean;
+  enrolled: boolean;
+  secondFactor: boolean;
+  /** The member may not post now (an editor suspended them). */
+  suspended: boolean;
+  /** The session's cookie value's hash. */
+  tokenHash: string;
 }
 
 function hashToken(token: string): string {
@@ -96,12 +104,25 @@ export async function deskSession(
       // A full disk must not stop reading: the last use is written at a later request.
     }
   }
+  const editor = row.editor !== null;
   return {
     memberId: row.member_id,
     nickname: row.nickname,
     avatarUrl: row.avatar_url,
     account: accountName(row),
+    editor,
+    enrolled: editor && row.enrolled === 1,
+    secondFactor: editor && row.enrolled === 1 && row.second_factor_ms > 0,
+    suspended: row.suspended_until !== null && row.suspended_until > nowMs,
+    tokenHash: hash,
   };
+}
+
+/** Where an editor's second factor stands, as the desk shows it (empty for other members). */
+export function secondFactorState(m: DeskSignedIn): "" | "enrol" | "ask" | "done" {
+  if (!m.editor) return "";
+  if (!m.enrolled) return "enrol";
+  return m.secondFactor ? "done" : "ask";
 }
 
 const ofRequest = new WeakMap<object, Promise<DeskSignedIn | null>>();

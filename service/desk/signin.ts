@@ -7,6 +7,7 @@ import {
 } from "../controllers/Login.ts";
 import { beginLoginAttempt, clearLoginFailuresFrom, dropLoginAttempt } from "../data/accounts.ts";
 import { membersByAccount } from "../data/deskSessions.ts";
+import { appendLog, passSecondFactor } from "../data/editors.ts";
 import { hashPassword, verifyOrRefuse } from "../domain/passwords.ts";
 import type { Services } from "../domain/services.ts";
 import { FAIL } from "../http/endpoint.ts";
@@ -19,7 +20,9 @@ import {
   type DeskSignedIn,
   deskSession,
   endDeskSession,
+  secondFactorState,
 } from "./session.ts";
+import { checkCode, checkGuarded, newRecoveryCodes, startEnrolment } from "./totp.ts";
 
 /**
  * Signing in on the desk with the web-submission account and its password, under the phone's
@@ -27,6 +30,15 @@ import {
  * that address for the account) and per account from all addresses (a hundred in an hour). A wrong
  * account and a wrong password answer alike, after the same work.
  */
+
+/** The phone's lockout rules, from a moment. */
+export const LOGIN_LIMITS = (nowMs: number) => ({
+  nowMs,
+  addressSinceMs: nowMs - LOGIN_WINDOW_MS,
+  perAddress: LOGIN_MAX_FAILURES,
+  phoneSinceMs: nowMs - LOGIN_PHONE_WINDOW_MS,
+  perPhone: LOGIN_MAX_FAILURES_PER_PHONE,
+});
 
 /** Failures are counted under this prefix, apart from the phone logins' phone numbers. */
 const ATTEMPT_KEY = "desk:";
@@ -47,11 +59,13 @@ function cookieOptions(req: FastifyRequest) {
   };
 }
 
-const memberReply = (m: DeskSignedIn) => ({
+export const memberReply = (m: DeskSignedIn) => ({
   id: String(m.memberId),
   nickname: m.nickname,
   avatar_url: m.avatarUrl,
   account: m.account,
+  editor: m.editor,
+  second: secondFactorState(m),
 });
 
 function clearCookie(req: FastifyRequest, reply: FastifyReply): void {
@@ -74,14 +88,7 @@ export function register(app: FastifyInstance, s: Services): void {
     if (account === "" || password === "") return { state: "2" };
     const address = ctx.req.ip;
     const key = `${ATTEMPT_KEY}${account}`;
-    const nowMs = ctx.now().getTime();
-    const attempt = await beginLoginAttempt(ctx.db, key, address, {
-      nowMs,
-      addressSinceMs: nowMs - LOGIN_WINDOW_MS,
-      perAddress: LOGIN_MAX_FAILURES,
-      phoneSinceMs: nowMs - LOGIN_PHONE_WINDOW_MS,
-      perPhone: LOGIN_MAX_FAILURES_PER_PHONE,
-    });
+    const attempt = await beginLoginAttempt(ctx.db, key, address, LOGIN_LIMITS(ctx.now().getTime()));
     if (attempt === null) return { state: "4" };
     const found = await membersByAccount(ctx.db, account);
     // Two members under one name: neither signs in by it.
@@ -99,12 +106,52 @@ export function register(app: FastifyInstance, s: Services): void {
     ctx.reply.setCookie(DESK_COOKIE, token, cookieOptions(ctx.req));
     const signedIn = await deskSession(ctx, token);
     if (!signedIn) return FAIL;
+    if (signedIn.editor)
+      await appendLog(ctx.db, {
+        editorId: signedIn.memberId,
+        atMs: ctx.now().getTime(),
+        address,
+        action: "登录",
+        targetKind: "member",
+        targetId: String(signedIn.memberId),
+        detail: "",
+      });
     return { state: "1", member: memberReply(signedIn), csrf: csrfOf(token) };
   });
 
   deskRoute(app, s, "deskSignOut", async (ctx) => {
     await endDeskSession(ctx, ctx.token);
     clearCookie(ctx.req, ctx.reply);
+    return { state: "1" };
+  });
+}
+
+/** The editors' second factor: enrolment, its first code, and the code of each sign-in. */
+export function registerSecondFactor(app: FastifyInstance, s: Services): void {
+  deskRoute(app, s, "deskTotpEnrol", async (ctx) => {
+    const m = ctx.member;
+    if (!m.editor) return FAIL;
+    if (m.enrolled) return { state: "2" };
+    const e = await startEnrolment(ctx, m.memberId, m.account);
+    return e ? { state: "1", key: e.key, uri: e.uri, qr: e.qr } : { state: "2" };
+  });
+
+  deskRoute(app, s, "deskTotpConfirm", async (ctx) => {
+    const m = ctx.member;
+    if (!m.editor || m.enrolled) return FAIL;
+    if (!(await checkCode(ctx, m.memberId, ctx.params.code, true))) return { state: "2" };
+    await passSecondFactor(ctx.db, m.tokenHash, ctx.now().getTime());
+    const recovery = await newRecoveryCodes(ctx, m.memberId);
+    await ctx.record("启用两步验证", { kind: "member", id: m.memberId });
+    return { state: "1", recovery };
+  });
+
+  deskRoute(app, s, "deskTotpCheck", async (ctx) => {
+    const m = ctx.member;
+    if (!m.editor || !m.enrolled) return FAIL;
+    if (!(await checkGuarded(ctx, m.memberId, ctx.params.code, ctx.req.ip, true))) return { state: "2" };
+    await passSecondFactor(ctx.db, m.tokenHash, ctx.now().getTime());
+    await ctx.record("两步验证", { kind: "member", id: m.memberId });
     return { state: "1" };
   });
 }

@@ -11,7 +11,7 @@ import {
   workingDraft,
   workingDrafts,
 } from "../data/deskDrafts.ts";
-import { publishMemberDraft } from "../domain/publishing.ts";
+import { type Publication, publishMemberDraft } from "../domain/publishing.ts";
 import type { Services } from "../domain/services.ts";
 import { normalizeTime } from "../domain/time.ts";
 import { words } from "../domain/words.ts";
@@ -64,7 +64,7 @@ type Saved = { state: "1"; id: number; revision: number } | { state: "2"; draft:
 
 /** Saves a draft based on a revision, or makes a new one; null when it is not the member's. */
 async function save(
-  ctx: DeskContext<"deskSaveDraft" | "deskPublishDraft">,
+  ctx: DeskContext<"deskSaveDraft" | "deskPublishDraft" | "deskPublishOfficial">,
   t: DraftText,
   nowMs: number,
 ): Promise<Saved> {
@@ -85,7 +85,18 @@ async function save(
 /** A body with something to read: words or a picture. */
 const hasBody = (html: string) => words(html) !== "" || /<img\s/i.test(html);
 
-const publish: DeskHandler<"deskPublishDraft"> = async (ctx) => {
+/** How a new draft is published: as a member's (the phone's publishing), or as an editor's official one. */
+export type NewPublication = (p: Publication, memberId: number) => Promise<number>;
+
+/**
+ * Saves the draft on the revision sent and publishes it: a new draft the way `publishNew` does,
+ * the changes of a published one in its place. The working copy goes once published.
+ */
+export async function publishWorking(
+  ctx: DeskContext<"deskPublishDraft" | "deskPublishOfficial">,
+  publishNew: NewPublication,
+): Promise<{ state: "0" } | { state: "1"; draft_id: string } | ReturnType<typeof staleReply>> {
+  if (ctx.member.suspended) return FAIL;
   const t = draftText(ctx.req, ctx.params);
   if (!t) return FAIL;
   const published = { ...t, content: deskHtml(t.content, ownOrigin(ctx.req)) };
@@ -99,12 +110,10 @@ const publish: DeskHandler<"deskPublishDraft"> = async (ctx) => {
   if (!row) return FAIL;
   let draftId: number;
   if (row.draft_id === null) {
-    draftId = await publishMemberDraft(ctx, memberId, {
-      ...published,
-      ifOriginal: "是",
-      quotedAuthor: "",
-      time: normalizeTime(ctx.params.time, ctx.now()),
-    });
+    draftId = await publishNew(
+      { ...published, ifOriginal: "是", quotedAuthor: "", time: normalizeTime(ctx.params.time, ctx.now()) },
+      memberId,
+    );
   } else {
     draftId = row.draft_id;
     if (!(await updatePublishedDraft(ctx.db, memberId, draftId, published))) return FAIL;
@@ -113,7 +122,10 @@ const publish: DeskHandler<"deskPublishDraft"> = async (ctx) => {
   // Published: the working copy goes, unless another tab saved it again meanwhile.
   await deleteWorkingDraft(ctx.db, memberId, saved.id, saved.revision);
   return { state: "1", draft_id: String(draftId) };
-};
+}
+
+const publish: DeskHandler<"deskPublishDraft"> = (ctx) =>
+  publishWorking(ctx, (p, memberId) => publishMemberDraft(ctx, memberId, p));
 
 const staleReply = (d: WorkingDraftRow) => ({ state: "2" as const, draft: wireWorking(d) });
 

@@ -64,6 +64,7 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
   collectOrDisCollectOneSecondComment: "mark",
   addAttention: "mark",
   delOneRaveraAttentioedRavera: "mark",
+  reportContent: "mark",
   base64_upload: "upload",
   releaseOneAdvice: "feedback",
   setAccountPwsd: "password",

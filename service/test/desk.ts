@@ -1,4 +1,6 @@
+import * as OTPAuth from "otpauth";
 import { type DeskName, desk, deskPath } from "../../wire/desk.ts";
+import { addEditor } from "../data/editors.ts";
 import { hashPassword } from "../domain/passwords.ts";
 import { type Reply, replyOf, type TestApp } from "./harness.ts";
 
@@ -84,4 +86,27 @@ export async function deskBrowser(
       }),
   };
   return browser;
+}
+
+/** The code an authenticator shows for a key (base32) at a moment. */
+export function totpCode(key: string, atMs: number): string {
+  return OTPAuth.TOTP.generate({ secret: OTPAuth.Secret.fromBase32(key), timestamp: atMs });
+}
+
+/** An editor on the desk: made editor (as the host's command does), enrolled, past the second factor. */
+export interface EditorBrowser extends DeskBrowser {
+  /** The authenticator's key, to compute codes with. */
+  key: string;
+  recovery: string[];
+}
+
+export async function editorSignIn(t: TestApp, memberId: number): Promise<EditorBrowser> {
+  await addEditor(t.s.db, memberId, t.s.now().getTime());
+  const b = await deskSignIn(t, memberId);
+  const enrol = await b.call("deskTotpEnrol");
+  if (enrol.body.state !== "1") throw new Error(`no enrolment: ${enrol.raw.body}`);
+  const key = String(enrol.body.key);
+  const confirmed = await b.call("deskTotpConfirm", { code: totpCode(key, t.s.now().getTime()) });
+  if (confirmed.body.state !== "1") throw new Error(`enrolment not confirmed: ${confirmed.raw.body}`);
+  return { ...b, key, recovery: confirmed.body.recovery as string[] };
 }

@@ -28,7 +28,14 @@ export const detailOfIntegration = get(
 export const detailOfRemuneration = get(
   "vorlaIndex",
   "detailOfRemuneration",
-  list(obj({ remuneration_type: optText, remuneration_num: optText, remuneration_time: optText })),
+  list(
+    obj({
+      remuneration_type: optText,
+      remuneration_num: optText,
+      remuneration_time: optText,
+      remuneration_state: optText,
+    }),
+  ),
 );
 export const remunerationWithdrawal = get("vorlaIndex", "remunerationWithdrawal", stateOnly);
 export const readGiftsInteDesc = get("vorlaIndex", "readGiftsInteDesc", list(gift));

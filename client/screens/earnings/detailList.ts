@@ -10,6 +10,8 @@ export interface Entry {
   readonly type: string;
   readonly num: string;
   readonly time: string;
+  /** Where a withdrawal stands ("处理中", "已到账", "已退回"); empty for other entries. */
+  readonly state?: string;
 }
 
 const NBSP = "\u00a0";
@@ -37,6 +39,7 @@ export function detailScreen(ctx: ScreenContext, title: string, unit: "积分" |
             "li",
             { class: "earn-entry" },
             h("span", { class: "earn-entry-what" }, entryText(e, unit)),
+            e.state ? h("span", { class: "earn-entry-state" }, e.state) : null,
             h("span", { class: "earn-entry-time" }, e.time),
           ),
         ),

@@ -22,6 +22,7 @@ function detailOfRemuneration(ctx: ScreenContext, list: DetailList): void {
             type: e.remuneration_type,
             num: e.remuneration_num,
             time: e.remuneration_time,
+            state: e.remuneration_state,
           })),
         ),
     },

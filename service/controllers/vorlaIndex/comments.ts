@@ -49,6 +49,7 @@ async function post(
     draftId: to.draftId,
     content,
     time,
+    item: { kind, id },
   });
   return id;
 }

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { EndpointName } from "../../../wire/contract.ts";
-import {
-  draftsByMember,
-  draftsOfDay,
-  feedPage,
-  findDraft,
-  newestDraftId,
-  type WireDraft,
-} from "../../data/drafts.ts";
+import { draftsForDay } from "../../data/days.ts";
+import { draftsByMember, feedPage, findDraft, newestDraftId, type WireDraft } from "../../data/drafts.ts";
 import type { HotReplies, Made } from "../../domain/hot.ts";
 import { publishMemberDraft } from "../../domain/publishing.ts";
 import type { Services } from "../../domain/services.ts";
@@ -73,7 +67,9 @@ const readThirdDraft: Handler<"readThirdDraft"> = async (ctx) => {
   const { year, month, day } = ctx.params;
   const date = dayFromParts(year, month, day);
   if (!date) return FAIL;
-  const made = await ctx.hot.get(`day:${date}`, async () => listReply(ctx, await draftsOfDay(ctx.db, date)));
+  const made = await ctx.hot.get(`day:${date}`, async () =>
+    listReply(ctx, await draftsForDay(ctx.db, date, ctx.config.demoDays)),
+  );
   return new Encoded(made.body);
 };
 

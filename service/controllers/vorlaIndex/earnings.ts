@@ -10,6 +10,7 @@ import {
 } from "../../data/earnings.ts";
 import { exchangeGift, type GiftOrder, giftById, listGifts } from "../../data/gifts.ts";
 import { memberExists, parseId } from "../../data/members.ts";
+import { withdrawalStates } from "../../data/payouts.ts";
 import { hashCookie, PAY_COOKIE } from "../../domain/browser.ts";
 import { dayStartMs, STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
 import { centsToText, INTEGRATION_GROUPS, textToCents } from "../../domain/points.ts";
@@ -48,12 +49,21 @@ const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) =>
     integration_time: e.time,
   }));
 
-const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) =>
-  (await remunerationEntries(ctx.db, ctx.actor.id)).map((e) => ({
-    remuneration_type: e.type,
-    remuneration_num: centsToText(e.cents),
-    remuneration_time: e.time,
-  }));
+/** How a withdrawal's entry tells where it stands. */
+const WITHDRAWAL_STATES = { pending: "处理中", paid: "已到账", refused: "已退回" } as const;
+
+const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) => {
+  const states = await withdrawalStates(ctx.db, ctx.actor.id);
+  return (await remunerationEntries(ctx.db, ctx.actor.id)).map((e) => {
+    const state = e.withdrawal_id === null || e.type !== "提现" ? undefined : states.get(e.withdrawal_id);
+    return {
+      remuneration_type: e.type,
+      remuneration_num: centsToText(e.cents),
+      remuneration_time: e.time,
+      ...(state ? { remuneration_state: WITHDRAWAL_STATES[state] } : {}),
+    };
+  });
+};
 
 /** A withdrawal of a positive whole multiple of 100 yuan within the cash balance. */
 const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = async (ctx) => {
