@@ -61,7 +61,7 @@ export function register(app: FastifyInstance, s: Services): void {
     if (!from || !to || from > to || Date.parse(to) - Date.parse(from) > 62 * DAY_MS) return FAIL;
     // The week from the first day asked: the days with nothing scheduled are warned of.
     const weekEnd = dayAfter(from, 6);
-    const counts = await scheduledCounts(ctx.db, from, to > weekEnd ? to : weekEnd);
+    const counts = await scheduledCounts(ctx.db, from, [to, weekEnd].sort()[1]!);
     const week = Array.from({ length: 7 }, (_, i) => dayAfter(from, i));
     return {
       state: "1",
