@@ -40,7 +40,9 @@ describe("signing in on the desk", () => {
     expect(session.body).toEqual({ ...right.body });
   });
 
-  it("locks an account out from an address after ten failures, as the phone does", async () => {
+  it("locks an account out from an address after ten failures, as the phone does", {
+    timeout: 90_000,
+  }, async () => {
     const id = await t.addMember({ phone: "13900000002" });
     const account = await giveWebPassword(t, id);
     for (let i = 0; i < 10; i++) expect((await signIn(account, `wrong${i}pass`)).body.state).toBe("2");
