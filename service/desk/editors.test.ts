@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../data/drafts.ts";
-import { insertGift } from "../data/gifts.ts";
 import { creditCash, creditIntegration } from "../data/points.ts";
-import {
-  type DeskBrowser,
-  deskBrowser,
-  deskSignIn,
-  type EditorBrowser,
-  editorSignIn,
-  totpCode,
-} from "../test/desk.ts";
+import { deskBrowser, deskSignIn, type EditorBrowser, editorSignIn, totpCode } from "../test/desk.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 import { runDeskCommand } from "./cli.ts";
 
