@@ -40,18 +40,35 @@ const NAV: [string, string][] = [
   ["我的文章", "/desk/mine"],
 ];
 
-export function deskShell(
-  root: HTMLElement,
-  net: DeskNet,
-  router: Router,
-  signInPage: (net: DeskNet, signedIn: (m: DeskMember) => void) => Page,
-): Shell {
+/** The editors' pages, beside the members'. */
+const EDITOR_NAV: [string, string][] = [
+  ["每日", "/desk/days"],
+  ["官方通知", "/desk/notices"],
+  ["意见反馈", "/desk/feedback"],
+  ["举报处理", "/desk/reports"],
+  ["内容", "/desk/content"],
+  ["提现申请", "/desk/withdrawals"],
+  ["礼物兑换", "/desk/exchanges"],
+  ["礼物", "/desk/gifts"],
+  ["操作记录", "/desk/log"],
+];
+
+export interface ShellPages {
+  signIn(net: DeskNet, signedIn: (m: DeskMember) => void): Page;
+  /** An editor's second factor: enrolment or the code of this sign-in; `passed` once it is given. */
+  secondFactor(net: DeskNet, member: DeskMember, passed: () => void): Promise<Page>;
+}
+
+export function deskShell(root: HTMLElement, net: DeskNet, router: Router, pages: ShellPages): Shell {
   let current: Page | null = null;
   let app: DeskApp | null = null;
   let opening = 0;
   const main = h("main", { class: "desk-main", id: "desk-main", tabindex: "-1" });
   const who = h("span", { class: "desk-who" });
-  const links = NAV.map(([text, path]) => deskLink(text, path, (p) => app?.go(p)));
+  const link = ([text, path]: [string, string]) => deskLink(text, path, (p) => app?.go(p));
+  const links = NAV.map(link);
+  const editorLinks = EDITOR_NAV.map(link);
+  const editorNav = h("nav", { class: "desk-side", "aria-label": "编辑" }, ...editorLinks);
   const shell = h(
     "div",
     { class: "desk-shell" },
@@ -64,7 +81,7 @@ export function deskShell(
       who,
       button("退出", () => void signOut()),
     ),
-    main,
+    h("div", { class: "desk-body" }, editorNav, main),
   );
 
   async function show(path: string): Promise<void> {
@@ -82,7 +99,7 @@ export function deskShell(
     current = shown;
     main.replaceChildren(shown.el);
     document.title = `${shown.title} · Vorla 网页投稿`;
-    for (const a of links) {
+    for (const a of [...links, ...editorLinks]) {
       const here = path === a.pathname || path.startsWith(`${a.pathname}/`);
       if (here) a.setAttribute("aria-current", "page");
       else a.removeAttribute("aria-current");
@@ -92,6 +109,18 @@ export function deskShell(
   }
 
   function signedIn(member: DeskMember): void {
+    if (member.editor && member.second !== "done") {
+      void pages
+        .secondFactor(net, member, () => signedIn({ ...member, second: "done" }))
+        .then((page) => {
+          root.replaceChildren(page.el);
+          document.title = `${page.title} · Vorla 网页投稿`;
+          page.focus?.();
+        });
+      return;
+    }
+    editorNav.hidden = !member.editor;
+    shell.classList.toggle("with-side", member.editor);
     setText(who, `${member.nickname}（${member.account}）`);
     root.replaceChildren(shell);
     app = {
@@ -100,7 +129,7 @@ export function deskShell(
       go(path, options = {}) {
         if (options.replace) history.replaceState(null, "", path);
         else history.pushState(null, "", path);
-        if (!options.quiet) void show(path);
+        if (!options.quiet) void show(new URL(path, location.href).pathname);
       },
     };
     void show(location.pathname);
@@ -108,7 +137,7 @@ export function deskShell(
 
   function showSignIn(): void {
     app = null;
-    const page = signInPage(net, signedIn);
+    const page = pages.signIn(net, signedIn);
     root.replaceChildren(page.el);
     document.title = `${page.title} · Vorla 网页投稿`;
     page.focus?.();

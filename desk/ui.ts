@@ -22,59 +22,82 @@ export function toast(text: string): void {
   toastTimer = window.setTimeout(() => toastRegion?.classList.remove("shown"), TOAST_MS);
 }
 
+export interface Field {
+  label: string;
+  value?: string;
+  type?: string;
+  /** The field may be left empty. */
+  optional?: boolean;
+}
+
 export interface ChoiceOptions {
   title: string;
   message?: string;
-  /** The button that answers true; the other answers false, as Escape does. */
+  /** The button that answers; the other answers no, as Escape does. */
   yes: string;
   no: string;
-  /** A field the dialog asks for (its label and first value): the answer is its text, or null. */
-  field?: { label: string; value: string; type?: string };
+  /** The fields the dialog asks for: the answer is their texts. */
+  fields?: Field[];
   /** The yes button does something that cannot be undone. */
   danger?: boolean;
 }
 
 /** A modal dialog: true for `yes`, false for `no`, Escape or the backdrop. */
-export function confirmDialog(o: Omit<ChoiceOptions, "field">): Promise<boolean> {
+export function confirmDialog(o: Omit<ChoiceOptions, "fields">): Promise<boolean> {
   return choice(o).then((answer) => answer !== null);
 }
 
 /** A modal dialog with one field: its text on `yes`, null otherwise. */
-export function promptDialog(o: ChoiceOptions & { field: NonNullable<ChoiceOptions["field"]> }) {
+export async function promptDialog(
+  o: Omit<ChoiceOptions, "fields"> & { field: Field },
+): Promise<string | null> {
+  const answer = await choice({ ...o, fields: [o.field] });
+  return answer === null ? null : answer[0]!;
+}
+
+/** A modal dialog with fields: their texts on `yes` (each required one filled in), null otherwise. */
+export function formDialog(o: ChoiceOptions & { fields: Field[] }): Promise<string[] | null> {
   return choice(o);
 }
 
-function choice(o: ChoiceOptions): Promise<string | null> {
+function choice(o: ChoiceOptions): Promise<string[] | null> {
   return new Promise((resolve) => {
     const titleId = `dialog-title-${Math.random().toString(36).slice(2)}`;
-    const input = o.field
-      ? h("input", {
-          class: "desk-input",
-          type: o.field.type ?? "text",
-          value: o.field.value,
-          autocomplete: "off",
-        })
-      : null;
-    const yes = button(o.yes, () => close(input ? input.value : ""), {
-      class: o.danger ? "danger" : "primary",
-    });
+    const inputs = (o.fields ?? []).map((f) =>
+      h("input", { class: "desk-input", type: f.type ?? "text", value: f.value ?? "", autocomplete: "off" }),
+    );
+    const missing = h("p", { class: "desk-dialog-missing", role: "alert" });
+    const answer = () => {
+      const values = inputs.map((i) => i.value.trim());
+      const empty = (o.fields ?? []).findIndex((f, i) => !f.optional && values[i] === "");
+      if (empty >= 0) {
+        missing.textContent = `请填写${o.fields![empty]!.label}`;
+        inputs[empty]!.focus();
+        return;
+      }
+      close(values);
+    };
+    const yes = button(o.yes, answer, { class: o.danger ? "danger" : "primary" });
     const no = button(o.no, () => close(null));
-    const form = h(
+    const body = h(
       "div",
       { class: "desk-dialog-body" },
       h("h2", { id: titleId }, o.title),
       o.message ? h("p", null, o.message) : null,
-      input && o.field ? h("label", { class: "desk-field" }, h("span", null, o.field.label), input) : null,
+      ...(o.fields ?? []).map((f, i) =>
+        h("label", { class: "desk-field" }, h("span", null, f.label), inputs[i]!),
+      ),
+      missing,
       h("div", { class: "desk-dialog-actions" }, no, yes),
     );
-    const dialog = h("dialog", { class: "desk-dialog", "aria-labelledby": titleId }, form);
+    const dialog = h("dialog", { class: "desk-dialog", "aria-labelledby": titleId }, body);
     let answered = false;
-    const close = (answer: string | null) => {
+    const close = (value: string[] | null) => {
       if (answered) return;
       answered = true;
       dialog.close();
       dialog.remove();
-      resolve(answer);
+      resolve(value);
     };
     dialog.addEventListener("cancel", (e) => {
       e.preventDefault();
@@ -83,15 +106,16 @@ function choice(o: ChoiceOptions): Promise<string | null> {
     dialog.addEventListener("click", (e) => {
       if (e.target === dialog) close(null);
     });
-    input?.addEventListener("keydown", (e) => {
-      if (e.key === "Enter") {
-        e.preventDefault();
-        close(input.value);
-      }
-    });
+    for (const input of inputs)
+      input.addEventListener("keydown", (e) => {
+        if (e.key === "Enter") {
+          e.preventDefault();
+          answer();
+        }
+      });
     document.body.append(dialog);
     dialog.showModal();
-    (input ?? yes).focus();
+    (inputs[0] ?? yes).focus();
   });
 }
 

@@ -22,13 +22,15 @@ const which = new URLSearchParams(location.search).get("screen") === "detail" ? 
 function homeCard(m: PreviewMessage): HTMLElement {
   const pager = createCardPager();
   pager.el.classList.add("home-pager");
-  const card = draftCard(m.draft, {
-    list: "home",
-    byline: "今天",
-    emptyTitleLine: false,
-    onOpen: () => {},
-    onAvatar: () => {},
-  });
+  const cards = (m.drafts ?? [m.draft]).map((d) =>
+    draftCard(d, {
+      list: "home",
+      byline: "今天",
+      emptyTitleLine: false,
+      onOpen: () => {},
+      onAvatar: () => {},
+    }),
+  );
   const today = new Date();
   const root = h(
     "div",
@@ -51,7 +53,7 @@ function homeCard(m: PreviewMessage): HTMLElement {
     ).el,
   );
   app.replaceChildren(root);
-  pager.setCards([card.el]);
+  pager.setCards(cards.map((c) => c.el));
   return root;
 }
 

@@ -56,7 +56,7 @@ async function editLink(editor: Editor): Promise<void> {
   const href = await promptDialog({
     title: "链接",
     message: "以 https://、http:// 或 mailto: 开头；留空则去掉链接。",
-    field: { label: "链接地址", value: current, type: "url" },
+    field: { label: "链接地址", value: current, type: "url", optional: true },
     yes: "确定",
     no: "取消",
   });

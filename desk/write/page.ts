@@ -35,6 +35,8 @@ interface Writer {
   readonly cover: CoverView;
   /** The published draft these are changes of, or empty. */
   readonly draftId: string;
+  /** An editor writing one of the day's drafts (scheduled on `day` when it is given). */
+  readonly official: { day: string } | null;
   publishing: boolean;
 }
 
@@ -80,8 +82,17 @@ function askOverwrite(theirs: ServerDraft): Promise<boolean> {
   });
 }
 
+/** What the address asks: an editor's draft of the day ("?official=1&day=2026-03-06"). */
+function officialOf(app: DeskApp): { day: string } | null {
+  const q = new URLSearchParams(location.search);
+  if (!app.member.editor || q.get("official") !== "1") return null;
+  const day = q.get("day") ?? "";
+  return { day: /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : "" };
+}
+
 /** Opens "写文章" for a new draft (`id` empty) or a draft being written. */
 export async function writePage(app: DeskApp, id: string): Promise<Page> {
+  const official = officialOf(app);
   const key = keyOf(app.member.id);
   const store = window.localStorage;
   let start: {
@@ -139,7 +150,7 @@ export async function writePage(app: DeskApp, id: string): Promise<Page> {
       setTimer: (fn, ms) => window.setTimeout(fn, ms),
       clearTimer: (t) => window.clearTimeout(t),
       onStatus: (s) => setText(status, statusText(s)),
-      onId: (newId) => app.go(`/desk/write/${newId}`, { replace: true, quiet: true }),
+      onId: (newId) => app.go(`/desk/write/${newId}${location.search}`, { replace: true, quiet: true }),
       askOverwrite,
       replace: (theirs) => {
         w.title.value = theirs.title;
@@ -173,6 +184,7 @@ export async function writePage(app: DeskApp, id: string): Promise<Page> {
     status,
     cover: coverView(app, start.fields.cover_url, edited),
     draftId: start.draftId,
+    official: start.draftId ? null : official,
     publishing: false,
   });
   if (start.restored) {
@@ -180,14 +192,16 @@ export async function writePage(app: DeskApp, id: string): Promise<Page> {
     toast("已恢复上次未保存的修改");
   } else if (start.savedAt) setText(status, statusText({ kind: "saved", at: start.savedAt }));
 
-  const publishLabel = start.draftId ? "发布修改" : "投稿";
+  const publishLabel = start.draftId ? "发布修改" : w.official ? "发布为每日文章" : "投稿";
+  const heading = start.draftId ? "修改文章" : w.official ? "写每日文章" : "写文章";
   const el = h(
     "section",
     { class: "desk-write", "aria-labelledby": "write-heading" },
     h(
       "div",
       { class: "desk-write-bar" },
-      h("h1", { id: "write-heading" }, start.draftId ? "修改文章" : "写文章"),
+      h("h1", { id: "write-heading" }, heading),
+      w.official?.day ? h("span", { class: "desk-tag" }, `排在 ${w.official.day}`) : null,
       status,
       button("预览", () => openPreview(app.member, fieldsOf(w), w.draftId)),
       button(publishLabel, () => void tapPublish(w), { class: "primary" }),
@@ -207,7 +221,7 @@ export async function writePage(app: DeskApp, id: string): Promise<Page> {
   window.addEventListener("pagehide", pagehide);
   return {
     el,
-    title: start.draftId ? "修改文章" : "写文章",
+    title: heading,
     focus: () => (start.fields.title ? editor.focus() : title.focus()),
     async leave() {
       await autosave.flush();
@@ -358,13 +372,15 @@ async function tapPublish(w: Writer): Promise<void> {
 }
 
 async function publish(w: Writer): Promise<void> {
-  const fields = fieldsOf(w);
-  const r = await w.app.net.post("deskPublishDraft", {
+  const sent = {
     id: w.autosave.id,
     revision: w.autosave.revision,
-    ...fields,
+    ...fieldsOf(w),
     time: deviceTime(new Date()).timestamp,
-  });
+  };
+  const r = w.official
+    ? await w.app.net.post("deskPublishOfficial", { ...sent, day: w.official.day })
+    : await w.app.net.post("deskPublishDraft", sent);
   if (!r.ok) {
     toast(r.offline ? "网络不可用，请稍后再试" : "发布失败");
     return;
@@ -378,6 +394,11 @@ async function publish(w: Writer): Promise<void> {
     return;
   }
   w.autosave.finish();
+  if (w.official) {
+    toast("已发布为每日文章");
+    w.app.go(w.official.day ? `/desk/days?day=${w.official.day}` : "/desk/days");
+    return;
+  }
   toast(w.draftId ? "修改已发布" : "投稿成功");
   w.app.go("/desk/mine");
 }

@@ -1,5 +1,5 @@
 import { button, h } from "../../client/ui/dom.ts";
-import type { DeskMember } from "../../wire/desk.ts";
+import type { DeskMember, EditorDraft } from "../../wire/desk.ts";
 import type { PreviewMessage } from "../preview/message.ts";
 import { dayTime } from "../ui.ts";
 import type { DraftFields } from "./autosave.ts";
@@ -28,7 +28,28 @@ function previewDraft(member: Member, fields: DraftFields, draftId: string): Pre
 }
 
 export function openPreview(member: Member, fields: DraftFields, draftId: string): void {
-  const message: PreviewMessage = { kind: "vorla-preview", draft: previewDraft(member, fields, draftId) };
+  showPreview({ kind: "vorla-preview", draft: previewDraft(member, fields, draftId) }, true);
+}
+
+/** The day's drafts as the phone's home screen shows them, one card after another. */
+export function openDayPreview(drafts: EditorDraft[]): void {
+  const shown = drafts.map((d) => ({
+    draft_id: d.draft_id,
+    draft_tile: d.title,
+    draft_content: d.content,
+    draft_cover_url: d.cover_url,
+    draft_ravera_id: d.author_id,
+    draft_ravera_name: d.author,
+    draft_ravera_avatar_url: d.avatar_url,
+    draft_liked_num: d.liked,
+    draft_commented_num: d.commented,
+    darft_time: d.time,
+  }));
+  if (shown.length === 0) return;
+  showPreview({ kind: "vorla-preview", draft: shown[0]!, drafts: shown }, false);
+}
+
+function showPreview(message: PreviewMessage, withDetail: boolean): void {
   const frame = (screen: "card" | "detail", label: string) => {
     const iframe = h("iframe", {
       class: "desk-phone",
@@ -38,11 +59,10 @@ export function openPreview(member: Member, fields: DraftFields, draftId: string
     });
     return h("figure", { class: "desk-phone-figure" }, h("figcaption", null, label), iframe);
   };
-  const card = frame("card", "首页卡片");
-  const detail = frame("detail", "详情页");
+  const frames = [frame("card", "首页卡片"), ...(withDetail ? [frame("detail", "详情页")] : [])];
   const onMessage = (event: MessageEvent) => {
     if (event.origin !== location.origin || event.data?.kind !== "vorla-preview-ready") return;
-    for (const f of [card, detail]) {
+    for (const f of frames) {
       const win = f.querySelector("iframe")?.contentWindow;
       if (win && event.source === win) win.postMessage(message, location.origin);
     }
@@ -58,7 +78,7 @@ export function openPreview(member: Member, fields: DraftFields, draftId: string
       h("h2", { id: "preview-title" }, "手机预览（390 像素宽）"),
       close,
     ),
-    h("div", { class: "desk-preview-phones" }, card, detail),
+    h("div", { class: "desk-preview-phones" }, ...frames),
   );
   dialog.addEventListener("close", () => {
     window.removeEventListener("message", onMessage);
