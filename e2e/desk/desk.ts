@@ -1,3 +1,6 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import * as OTPAuth from "otpauth";
 import type { Browser, BrowserContext } from "playwright-core";
 import { expect } from "vitest";
 import { completeParams } from "../../service/test/harness.ts";
@@ -117,3 +120,25 @@ export async function webPasswordByCall(
   });
   expect(await r.json()).toMatchObject({ state: "1" });
 }
+
+/** The host's command, run as an operator runs it, on the test service's database. */
+export function deskCommand(service: RunningService, ...args: string[]): string {
+  const c = service.app.services.config;
+  const r = spawnSync(process.execPath, ["--import", "tsx", "service/desk/cli.ts", ...args], {
+    cwd: path.resolve(import.meta.dirname, "..", ".."),
+    encoding: "utf8",
+    env: {
+      ...process.env,
+      VORLA_DATA_DIR: c.dataDir,
+      DATABASE_URL: c.databaseUrl,
+      VORLA_DATABASE_SCHEMA: c.databaseSchema,
+      VORLA_LOG: "off",
+    },
+  });
+  if (r.status !== 0) throw new Error(`npm run desk -- ${args.join(" ")}: ${r.stderr}`);
+  return r.stdout.trim();
+}
+
+/** The code an authenticator shows for a key at a moment. */
+export const codeAt = (key: string, atMs: number) =>
+  OTPAuth.TOTP.generate({ secret: OTPAuth.Secret.fromBase32(key), timestamp: atMs });
