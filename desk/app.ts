@@ -56,7 +56,7 @@ const EDITOR_NAV: [string, string][] = [
 export interface ShellPages {
   signIn(net: DeskNet, signedIn: (m: DeskMember) => void): Page;
   /** An editor's second factor: enrolment or the code of this sign-in; `passed` once it is given. */
-  secondFactor(net: DeskNet, member: DeskMember, passed: () => void): Promise<Page>;
+  secondFactor(net: DeskNet, member: DeskMember, passed: () => void, signOut: () => void): Promise<Page>;
 }
 
 export function deskShell(root: HTMLElement, net: DeskNet, router: Router, pages: ShellPages): Shell {
@@ -111,7 +111,12 @@ export function deskShell(root: HTMLElement, net: DeskNet, router: Router, pages
   function signedIn(member: DeskMember): void {
     if (member.editor && member.second !== "done") {
       void pages
-        .secondFactor(net, member, () => signedIn({ ...member, second: "done" }))
+        .secondFactor(
+          net,
+          member,
+          () => signedIn({ ...member, second: "done" }),
+          () => void signOut(),
+        )
         .then((page) => {
           root.replaceChildren(page.el);
           document.title = `${page.title} · Vorla 网页投稿`;

@@ -35,6 +35,6 @@ const router: Router = (app, path): Promise<Page> | null => {
 
 void deskShell(document.getElementById("desk")!, deskNet(), router, {
   signIn: signInPage,
-  secondFactor: (net, member, passed) =>
-    import("./editor/second.ts").then((m) => m.secondFactorPage(net, member, passed)),
+  secondFactor: (net, member, passed, signOut) =>
+    import("./editor/second.ts").then((m) => m.secondFactorPage(net, member, passed, signOut)),
 }).start();

@@ -52,8 +52,16 @@ function codeForm(label: string, send: (code: string) => Promise<boolean | null>
 }
 
 /** The page of the second factor, as the member's state asks: enrolment, or the code of this sign-in. */
-export function secondFactorPage(net: DeskNet, member: DeskMember, passed: () => void): Page {
-  return member.second === "enrol" ? enrolPage(net, passed) : askPage(net, passed);
+export function secondFactorPage(
+  net: DeskNet,
+  member: DeskMember,
+  passed: () => void,
+  signOut: () => void,
+): Page {
+  const page = member.second === "enrol" ? enrolPage(net, passed) : askPage(net, passed);
+  // Without the code at hand, the member leaves: the session of the password ends here.
+  page.el.append(h("p", { class: "desk-second-out" }, button("退出", signOut)));
+  return page;
 }
 
 function askPage(net: DeskNet, passed: () => void): Page {

@@ -4,6 +4,7 @@ import Link from "@tiptap/extension-link";
 import StarterKit from "@tiptap/starter-kit";
 import { button, h } from "../../client/ui/dom.ts";
 import { promptDialog } from "../ui.ts";
+import "./editor.css";
 
 /**
  * The body's rich-text editor (Tiptap over ProseMirror): paragraphs, two levels of heading, bold,

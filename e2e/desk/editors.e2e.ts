@@ -137,6 +137,28 @@ beforeAll(async () => {
 }, 120_000);
 
 describe("the editors' desk", () => {
+  it("asks the code of each sign-in: a wrong one is refused, and one without it signs out", async () => {
+    const d = await desk();
+    await deskSignIn(d, service, EDITOR, WEB);
+    const code = d.page.getByLabel("验证码", { exact: true });
+    await code.fill(codeAt(key, serviceNow() + 5 * 60_000));
+    await d.page.getByRole("button", { name: "确认" }).click();
+    await d.page.getByRole("alert").filter({ hasText: "验证码不对，请输入验证器上的新验证码" }).waitFor();
+    expect(await d.page.getByRole("link", { name: "操作记录" }).count()).toBe(0);
+    // Nothing of an editor's is reachable with the password alone.
+    expect(
+      (
+        await d.context.request.get(`${service.url}/desk/api/deskLog?editor=&action=&target=&below=`)
+      ).status(),
+    ).toBe(403);
+    await d.page.getByRole("button", { name: "退出" }).click();
+    await d.page.getByLabel("账号").waitFor();
+    const after = await d.context.request.get(`${service.url}/desk/api/deskSession`);
+    expect(await after.json()).toEqual({ state: "0" });
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  });
+
   it("schedules a new draft and a member's for tomorrow, reorders them, and the phone reads them so", async () => {
     const writer = await member("13712340101", "投稿会员");
     const memberTitle = `会员好文 ${Date.now()}`;

@@ -178,30 +178,27 @@ const PAGES: Record<string, (page: Page) => Promise<void>> = {
 };
 
 describe("accessibility of the editors' desk (axe-core)", () => {
-  it.concurrent.for(Object.entries(PAGES))(
-    "%s: no serious or critical violation",
-    async ([name, reach], { expect }) => {
-      const d = await deskPage(browser);
-      try {
-        await deskSignIn(d, service, DEMO.phone, WEB).catch(() => undefined);
-        // The code of this sign-in is asked first: that page is checked too.
-        await d.page.getByLabel("验证码", { exact: true }).waitFor();
-        expect(await serious(d.page), "the code page").toEqual([]);
-        ahead += 30_000;
-        await d.page.getByLabel("验证码", { exact: true }).fill(codeAt(key, serviceNow()));
-        await d.page.getByRole("button", { name: "确认" }).click();
-        await d.page.getByRole("link", { name: "操作记录" }).waitFor();
-        await reach(d.page);
-        await d.page.waitForTimeout(300);
-        const found = await serious(d.page);
-        await screenshot(d.page, `a11y-desk-editor-${name}`);
-        expect(found).toEqual([]);
-        expect(d.errors).toEqual([]);
-      } finally {
-        await d.context.close();
-      }
-    },
-  );
+  it.for(Object.entries(PAGES))("%s: no serious or critical violation", async ([name, reach], { expect }) => {
+    const d = await deskPage(browser);
+    try {
+      await deskSignIn(d, service, DEMO.phone, WEB).catch(() => undefined);
+      // The code of this sign-in is asked first: that page is checked too.
+      await d.page.getByLabel("验证码", { exact: true }).waitFor();
+      expect(await serious(d.page), "the code page").toEqual([]);
+      ahead += 30_000;
+      await d.page.getByLabel("验证码", { exact: true }).fill(codeAt(key, serviceNow()));
+      await d.page.getByRole("button", { name: "确认" }).click();
+      await d.page.getByRole("link", { name: "操作记录" }).waitFor();
+      await reach(d.page);
+      await d.page.waitForTimeout(300);
+      const found = await serious(d.page);
+      await screenshot(d.page, `a11y-desk-editor-${name}`);
+      expect(found).toEqual([]);
+      expect(d.errors).toEqual([]);
+    } finally {
+      await d.context.close();
+    }
+  });
 
   it("the phone's report sheet", async () => {
     const p = await phonePage(browser);
