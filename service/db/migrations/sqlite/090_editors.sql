@@ -84,7 +84,8 @@ CREATE TABLE report_items (
   resolved_ms INTEGER,
   PRIMARY KEY (kind, item_id)
 );
-CREATE INDEX report_items_open ON report_items(resolved_ms, first_id);
+-- The open ones in the order they came (a partial index: both engines walk it in order).
+CREATE INDEX report_items_open ON report_items(first_id) WHERE resolved_ms IS NULL;
 CREATE INDEX reports_item ON reports(kind, item_id, resolved_ms);
 
 -- Hidden by an editor: gone from every list and count until restored.
