@@ -19,12 +19,17 @@ const KIND_NAMES = {
 } as const;
 
 export async function reportsPage(app: DeskApp): Promise<Page> {
+  const resolve = async (g: ReportGroup, action: "hide" | "dismiss", done: string) => {
+    const r = await app.net.post("deskReportsResolve", { kind: g.kind, item_id: g.item_id, action });
+    if (replied(r)) toast(done);
+    await list.reload();
+  };
   const list = pagedList<ReportGroup>(
     async (after) => {
       const r = replied(await app.net.get("deskReports", { after }));
       return r && { items: r.items, next: r.next };
     },
-    (g, l) =>
+    (g) =>
       line(
         [
           h("h3", null, `${KIND_NAMES[g.kind]}：${g.text || "（已删除）"}`),
@@ -36,40 +41,11 @@ export async function reportsPage(app: DeskApp): Promise<Page> {
           h("p", { class: "desk-reasons" }, g.reasons.map((r) => `${r.reason} ${r.count}`).join("　")),
         ],
         [
-          button(
-            "隐藏",
-            async () => {
-              if (
-                replied(
-                  await app.net.post("deskReportsResolve", {
-                    kind: g.kind,
-                    item_id: g.item_id,
-                    action: "hide",
-                  }),
-                )
-              )
-                toast("已隐藏");
-              await l.reload();
-            },
-            { class: "danger", "aria-label": `隐藏${KIND_NAMES[g.kind]}：${g.text}` },
-          ),
-          button(
-            "驳回",
-            async () => {
-              if (
-                replied(
-                  await app.net.post("deskReportsResolve", {
-                    kind: g.kind,
-                    item_id: g.item_id,
-                    action: "dismiss",
-                  }),
-                )
-              )
-                toast("举报已驳回");
-              await l.reload();
-            },
-            { "aria-label": `驳回举报：${g.text}` },
-          ),
+          button("隐藏", () => resolve(g, "hide", "已隐藏"), {
+            class: "danger",
+            "aria-label": `隐藏${KIND_NAMES[g.kind]}：${g.text}`,
+          }),
+          button("驳回", () => resolve(g, "dismiss", "举报已驳回"), { "aria-label": `驳回举报：${g.text}` }),
         ],
       ),
     "没有待处理的举报。",

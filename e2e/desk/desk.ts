@@ -142,3 +142,32 @@ export function deskCommand(service: RunningService, ...args: string[]): string 
 /** The code an authenticator shows for a key at a moment. */
 export const codeAt = (key: string, atMs: number) =>
   OTPAuth.TOTP.generate({ secret: OTPAuth.Secret.fromBase32(key), timestamp: atMs });
+
+/**
+ * An editor's authenticator against a service whose clock it moves: each fresh code is of a new
+ * time step (a code counts once), the service's clock that far ahead of the host's.
+ */
+export class Authenticator {
+  key = "";
+  private ahead = 0;
+  /** The service's clock (give it to `serviceAndBrowser`). */
+  readonly now = () => Date.now() + this.ahead;
+  fresh(): string {
+    this.ahead += 30_000;
+    return codeAt(this.key, this.now());
+  }
+}
+
+/** An editor signs in on a desk page and gives the code of this sign-in; the editors' pages show. */
+export async function editorSignIn(
+  d: DeskPage,
+  service: RunningService,
+  account: string,
+  password: string,
+  code: Authenticator,
+): Promise<void> {
+  await deskSignIn(d, service, account, password);
+  await d.page.getByLabel("验证码", { exact: true }).fill(code.fresh());
+  await d.page.getByRole("button", { name: "确认" }).click();
+  await d.page.getByRole("link", { name: "操作记录" }).waitFor();
+}

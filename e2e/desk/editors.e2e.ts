@@ -16,7 +16,16 @@ import {
   startPictureGone,
   toastOf,
 } from "../harness.ts";
-import { codeAt, type DeskPage, deskCommand, deskPage, deskSignIn, webPasswordByCall } from "./desk.ts";
+import {
+  Authenticator,
+  codeAt,
+  type DeskPage,
+  deskCommand,
+  deskPage,
+  deskSignIn,
+  editorSignIn,
+  webPasswordByCall,
+} from "./desk.ts";
 
 /**
  * The editors' desk in Chromium at 1280×800 against the real service: an editor made by the host's
@@ -30,9 +39,8 @@ import { codeAt, type DeskPage, deskCommand, deskPage, deskSignIn, webPasswordBy
 
 let service: RunningService;
 let browser: Browser;
-/** The service's clock runs this far ahead: each code of the authenticator is of a new time step. */
-let ahead = 0;
-const serviceNow = () => Date.now() + ahead;
+const authenticator = new Authenticator();
+const serviceNow = authenticator.now;
 const pages = serviceAndBrowser(
   (s, b) => {
     service = s;
@@ -44,7 +52,6 @@ const pages = serviceAndBrowser(
 const PASSWORD = "phone-Secret-4711";
 const WEB = "editor2026desk";
 const EDITOR = "13712340100";
-let key = "";
 let editorId = "";
 
 async function phone(account?: {
@@ -87,19 +94,12 @@ async function member(phoneNumber: string, nickname: string) {
   return { ...p, me };
 }
 
-/** A fresh code: the service's clock moves on a step first. */
-function freshCode(): string {
-  ahead += 30_000;
-  return codeAt(key, serviceNow());
-}
+const freshCode = () => authenticator.fresh();
 
 /** The editor signed in on a new desk page, past the second factor. */
 async function editorDesk(): Promise<DeskPage> {
   const d = await desk();
-  await deskSignIn(d, service, EDITOR, WEB).catch(async () => undefined);
-  await d.page.getByLabel("验证码", { exact: true }).fill(freshCode());
-  await d.page.getByRole("button", { name: "确认" }).click();
-  await d.page.getByRole("link", { name: "操作记录" }).waitFor();
+  await editorSignIn(d, service, EDITOR, WEB, authenticator);
   return d;
 }
 
@@ -123,10 +123,10 @@ beforeAll(async () => {
   await d.page.getByLabel("密码").fill(WEB);
   await d.page.getByRole("button", { name: "登录" }).click();
   await d.page.getByRole("img", { name: "两步验证的二维码" }).waitFor();
-  key = ((await d.page.getByLabel("密钥").textContent()) ?? "").replace(/\s/g, "");
-  expect(key).toMatch(/^[A-Z2-7]{32}$/);
+  authenticator.key = ((await d.page.getByLabel("密钥").textContent()) ?? "").replace(/\s/g, "");
+  expect(authenticator.key).toMatch(/^[A-Z2-7]{32}$/);
   await screenshot(d.page, "desk-editor-enrol");
-  await d.page.getByLabel("验证器上显示的6位验证码").fill(codeAt(key, serviceNow()));
+  await d.page.getByLabel("验证器上显示的6位验证码").fill(codeAt(authenticator.key, serviceNow()));
   await d.page.getByRole("button", { name: "确认" }).click();
   const recovery = d.page.locator(".desk-recovery li");
   await recovery.first().waitFor();
@@ -141,7 +141,7 @@ describe("the editors' desk", () => {
     const d = await desk();
     await deskSignIn(d, service, EDITOR, WEB);
     const code = d.page.getByLabel("验证码", { exact: true });
-    await code.fill(codeAt(key, serviceNow() + 5 * 60_000));
+    await code.fill(codeAt(authenticator.key, serviceNow() + 5 * 60_000));
     await d.page.getByRole("button", { name: "确认" }).click();
     await d.page.getByRole("alert").filter({ hasText: "验证码不对，请输入验证器上的新验证码" }).waitFor();
     expect(await d.page.getByRole("link", { name: "操作记录" }).count()).toBe(0);
@@ -162,24 +162,7 @@ describe("the editors' desk", () => {
   it("schedules a new draft and a member's for tomorrow, reorders them, and the phone reads them so", async () => {
     const writer = await member("13712340101", "投稿会员");
     const memberTitle = `会员好文 ${Date.now()}`;
-    const posted = await writer.context.request.post(
-      `${service.url}/raveraServer/index.php/vorlaIndex/releaseOneDraft`,
-      {
-        form: {
-          draft_ravera_id: writer.me.ravera_id!,
-          draft_ravera_name: "",
-          draft_ravera_avatar_url: "",
-          draft_tile: memberTitle,
-          draft_cover_url: "",
-          draft_content: "会员写的正文",
-          draft_if_original: "是",
-          draft_quoted_author: "",
-          draft_if_offical: "否",
-          darft_time: "",
-        },
-      },
-    );
-    const memberDraft = String(((await posted.json()) as { draft_id: string }).draft_id);
+    const memberDraft = await publishAs(writer, memberTitle, "会员写的正文");
 
     const d = await editorDesk();
     const { page } = d;
@@ -261,24 +244,7 @@ describe("the editors' desk", () => {
     // A rude comment on the reader's draft, reported from the phone with a long press.
     const rude = await member("13712340103", "捣乱的人");
     const draftTitle = `被评论的 ${Date.now()}`;
-    const draft = await reader.context.request.post(
-      `${service.url}/raveraServer/index.php/vorlaIndex/releaseOneDraft`,
-      {
-        form: {
-          draft_ravera_id: reader.me.ravera_id!,
-          draft_ravera_name: "",
-          draft_ravera_avatar_url: "",
-          draft_tile: draftTitle,
-          draft_cover_url: "",
-          draft_content: "正文",
-          draft_if_original: "是",
-          draft_quoted_author: "",
-          draft_if_offical: "否",
-          darft_time: "",
-        },
-      },
-    );
-    const draftId = String(((await draft.json()) as { draft_id: string }).draft_id);
+    const draftId = await publishAs(reader, draftTitle, "正文");
     const comment = await callAs(rude, service, "vorlaIndex/commentOrDisCommentOneDraft", {
       optionCode: "1",
       draftId,
@@ -413,6 +379,25 @@ describe("the editors' desk", () => {
     expect(d.errors).toEqual([]);
   }, 150_000);
 });
+
+/** A draft a member publishes from the phone; its id. */
+async function publishAs(p: PhonePage & { me: { ravera_id?: string } }, title: string, content: string) {
+  const r = await p.context.request.post(`${service.url}/raveraServer/index.php/vorlaIndex/releaseOneDraft`, {
+    form: {
+      draft_ravera_id: p.me.ravera_id!,
+      draft_ravera_name: "",
+      draft_ravera_avatar_url: "",
+      draft_tile: title,
+      draft_cover_url: "",
+      draft_content: content,
+      draft_if_original: "是",
+      draft_quoted_author: "",
+      draft_if_offical: "否",
+      darft_time: "",
+    },
+  });
+  return String(((await r.json()) as { draft_id: string }).draft_id);
+}
 
 /** The phone's detail screen of a draft, found in the circle feed by its title. */
 async function openDraft(page: Page, title: string) {

@@ -15,7 +15,15 @@ import {
   signIn,
   startPictureGone,
 } from "../harness.ts";
-import { codeAt, csrfOf, deskPage, deskRequest, deskSignIn, webPasswordByCall } from "./desk.ts";
+import {
+  Authenticator,
+  codeAt,
+  csrfOf,
+  deskPage,
+  deskRequest,
+  deskSignIn,
+  webPasswordByCall,
+} from "./desk.ts";
 
 /**
  * The editors' pages and dialogs of the desk at 1280×800, and the phone's report sheet, checked by
@@ -25,8 +33,8 @@ import { codeAt, csrfOf, deskPage, deskRequest, deskSignIn, webPasswordByCall } 
 
 let service: RunningService;
 let browser: Browser;
-let ahead = 0;
-const serviceNow = () => Date.now() + ahead;
+const authenticator = new Authenticator();
+const serviceNow = authenticator.now;
 serviceAndBrowser(
   (s, b) => {
     service = s;
@@ -36,7 +44,6 @@ serviceAndBrowser(
 );
 
 const WEB = "a11yEditor2026";
-let key = "";
 let draftId = "";
 
 beforeAll(async () => {
@@ -48,10 +55,18 @@ beforeAll(async () => {
     await webPasswordByCall(p, service, me.ravera_id!, WEB);
     const db = service.app.services.db;
     await addEditor(db, id, serviceNow());
-    await deskSignIn(d, service, DEMO.phone, WEB).catch(() => undefined);
+    await deskSignIn(d, service, DEMO.phone, WEB);
     const own = { "x-vorla-csrf": await csrfOf(d.context, service) };
-    key = ((await deskRequest(d.context, service, "deskTotpEnrol", {}, own)).json as { key: string }).key;
-    await deskRequest(d.context, service, "deskTotpConfirm", { code: codeAt(key, serviceNow()) }, own);
+    authenticator.key = (
+      (await deskRequest(d.context, service, "deskTotpEnrol", {}, own)).json as { key: string }
+    ).key;
+    await deskRequest(
+      d.context,
+      service,
+      "deskTotpConfirm",
+      { code: codeAt(authenticator.key, serviceNow()) },
+      own,
+    );
     await deskRequest(
       d.context,
       service,
@@ -181,12 +196,11 @@ describe("accessibility of the editors' desk (axe-core)", () => {
   it.for(Object.entries(PAGES))("%s: no serious or critical violation", async ([name, reach], { expect }) => {
     const d = await deskPage(browser);
     try {
-      await deskSignIn(d, service, DEMO.phone, WEB).catch(() => undefined);
+      await deskSignIn(d, service, DEMO.phone, WEB);
       // The code of this sign-in is asked first: that page is checked too.
       await d.page.getByLabel("验证码", { exact: true }).waitFor();
       expect(await serious(d.page), "the code page").toEqual([]);
-      ahead += 30_000;
-      await d.page.getByLabel("验证码", { exact: true }).fill(codeAt(key, serviceNow()));
+      await d.page.getByLabel("验证码", { exact: true }).fill(authenticator.fresh());
       await d.page.getByRole("button", { name: "确认" }).click();
       await d.page.getByRole("link", { name: "操作记录" }).waitFor();
       await reach(d.page);

@@ -74,14 +74,8 @@ export interface FeedbackRow {
   answer: string;
 }
 
-/** Feedback as sent, newest first; only the open ones when `open`. */
-export function feedbackPage(
-  db: Db,
-  open: boolean,
-  belowId: number | null,
-  limit: number,
-): Promise<FeedbackRow[]> {
-  return db
+const feedbackRows = (db: Db) =>
+  db
     .selectFrom("advices as a")
     .leftJoin("members as m", "m.id", "a.member_id")
     .select([
@@ -94,7 +88,16 @@ export function feedbackPage(
       "a.time",
       "a.handled_ms",
       "a.answer",
-    ])
+    ]);
+
+/** Feedback as sent, newest first; only the open ones when `open`. */
+export function feedbackPage(
+  db: Db,
+  open: boolean,
+  belowId: number | null,
+  limit: number,
+): Promise<FeedbackRow[]> {
+  return feedbackRows(db)
     .$if(open, (q) => q.where("a.handled_ms", "is", null))
     .$if(belowId !== null, (q) => q.where("a.id", "<", belowId!))
     .orderBy("a.id", "desc")
@@ -103,22 +106,7 @@ export function feedbackPage(
 }
 
 export function feedbackById(db: Db, id: number): Promise<FeedbackRow | undefined> {
-  return db
-    .selectFrom("advices as a")
-    .leftJoin("members as m", "m.id", "a.member_id")
-    .select([
-      "a.id",
-      "a.member_id",
-      "a.name",
-      "m.nickname",
-      "a.email",
-      "a.content",
-      "a.time",
-      "a.handled_ms",
-      "a.answer",
-    ])
-    .where("a.id", "=", id)
-    .executeTakeFirst();
+  return feedbackRows(db).where("a.id", "=", id).executeTakeFirst();
 }
 
 /** Marks a feedback handled (with its answer when there is one); false when there is no such feedback. */

@@ -436,7 +436,7 @@ describe("moderation", () => {
     const phone = await t.cookieFor(m);
     const desk = await deskSignIn(t, m);
     const draft = await draftBy(m, "自己的");
-    const comment = () =>
+    const comment = (cookie = phone) =>
       t.call(
         "vorlaIndex/commentOrDisCommentOneDraft",
         {
@@ -446,7 +446,7 @@ describe("moderation", () => {
           draft_com_ravera_id: String(m),
           draft_com_content: "再来",
         },
-        { headers: { cookie: phone } },
+        { headers: { cookie } },
       );
     expect(
       (await ed.call("deskSuspend", { member_id: String(m), reason: "辱骂他人", until: "2026-03-10" })).body
@@ -455,17 +455,7 @@ describe("moderation", () => {
     expect((await comment()).body, "every session ended").toEqual({ state: "0" });
     expect((await desk.call("deskSession")).body.state).toBe("0");
     const again = await t.cookieFor(m);
-    const held = await t.call(
-      "vorlaIndex/commentOrDisCommentOneDraft",
-      {
-        optionCode: "1",
-        draftId: String(draft),
-        draft_com_draft_id: String(draft),
-        draft_com_ravera_id: String(m),
-        draft_com_content: "再来",
-      },
-      { headers: { cookie: again } },
-    );
+    const held = await comment(again);
     expect(held.body).toEqual({ state: "0", suspended: "1" });
     // Reading goes on.
     expect(
@@ -482,17 +472,7 @@ describe("moderation", () => {
       expect.objectContaining({ suspended_until: "2026-03-10", reason: "辱骂他人" }),
     ]);
     expect((await ed.call("deskUnsuspend", { member_id: String(m) })).body.state).toBe("1");
-    const lifted = await t.call(
-      "vorlaIndex/commentOrDisCommentOneDraft",
-      {
-        optionCode: "1",
-        draftId: String(draft),
-        draft_com_draft_id: String(draft),
-        draft_com_ravera_id: String(m),
-        draft_com_content: "再来",
-      },
-      { headers: { cookie: again } },
-    );
+    const lifted = await comment(again);
     expect(lifted.body.state).toBe("1");
     // An editor does not suspend themselves, nor to a day gone by.
     expect(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { DeskParams, DeskReplyOf } from "../../wire/desk.ts";
 import { insertGift } from "../data/gifts.ts";
 import {
   allGifts,
@@ -19,7 +20,7 @@ import { FAIL } from "../http/endpoint.ts";
 import { toId } from "../http/params.ts";
 import { deskHtml, isOwnPicture } from "./content.ts";
 import { paged } from "./mine.ts";
-import { deskRoute } from "./route.ts";
+import { type DeskContext, deskRoute } from "./route.ts";
 import { ownOrigin } from "./writing.ts";
 
 /**
@@ -65,6 +66,35 @@ function dayBounds(day: string): [number, number] | null {
   return [start.getTime(), new Date(y, m - 1, d + 1).getTime() - 1];
 }
 
+type Decision = "deskWithdrawalPay" | "deskWithdrawalRefuse" | "deskExchangeShip" | "deskExchangeCancel";
+
+/**
+ * An editor's decision on a pending withdrawal or exchange, with the text it needs (a reference, a
+ * reason, a tracking number): refused when the line is not pending any more; logged with `apply`'s
+ * detail when made.
+ */
+function decision<K extends Decision>(
+  app: FastifyInstance,
+  s: Services,
+  name: K,
+  d: {
+    action: string;
+    kind: "withdrawal" | "exchange";
+    text: (p: DeskParams<K>) => string;
+    apply: (ctx: DeskContext<K>, id: number, text: string) => Promise<Record<string, unknown> | null>;
+  },
+): void {
+  deskRoute(app, s, name, async (ctx) => {
+    const id = toId(ctx.params.id);
+    const text = d.text(ctx.params).trim();
+    if (id === null || text === "") return FAIL;
+    const detail = await d.apply(ctx, id, text);
+    if (!detail) return FAIL;
+    await ctx.record(d.action, { kind: d.kind, id }, detail);
+    return { state: "1" } as DeskReplyOf<K>;
+  });
+}
+
 export function register(app: FastifyInstance, s: Services): void {
   deskRoute(app, s, "deskWithdrawals", async (ctx) => {
     const below = cursor(ctx.params.below);
@@ -73,34 +103,34 @@ export function register(app: FastifyInstance, s: Services): void {
     return { state: "1", items: rows.map(wireWithdrawal), next };
   });
 
-  deskRoute(app, s, "deskWithdrawalPay", async (ctx) => {
-    const id = toId(ctx.params.id);
-    const reference = ctx.params.reference.trim();
-    if (id === null || reference === "") return FAIL;
-    const nowMs = ctx.now().getTime();
-    if (!(await payWithdrawal(ctx.db, id, { editorId: ctx.member.memberId, reference, nowMs }))) return FAIL;
-    await ctx.record("提现已付", { kind: "withdrawal", id }, { reference });
-    return { state: "1" };
+  decision(app, s, "deskWithdrawalPay", {
+    action: "提现已付",
+    kind: "withdrawal",
+    text: (p) => p.reference,
+    apply: async (ctx, id, reference) =>
+      (await payWithdrawal(ctx.db, id, {
+        editorId: ctx.member.memberId,
+        reference,
+        nowMs: ctx.now().getTime(),
+      }))
+        ? { reference }
+        : null,
   });
 
-  deskRoute(app, s, "deskWithdrawalRefuse", async (ctx) => {
-    const id = toId(ctx.params.id);
-    const reason = ctx.params.reason.trim();
-    if (id === null || reason === "") return FAIL;
-    const now = ctx.now();
-    const done = await refuseWithdrawal(ctx.db, id, {
-      editorId: ctx.member.memberId,
-      reason,
-      nowMs: now.getTime(),
-      time: formatTime(now),
-    });
-    if (!done) return FAIL;
-    await ctx.record(
-      "提现退回",
-      { kind: "withdrawal", id },
-      { reason, member: done.memberId, amount: centsToText(done.cents) },
-    );
-    return { state: "1" };
+  decision(app, s, "deskWithdrawalRefuse", {
+    action: "提现退回",
+    kind: "withdrawal",
+    text: (p) => p.reason,
+    apply: async (ctx, id, reason) => {
+      const now = ctx.now();
+      const done = await refuseWithdrawal(ctx.db, id, {
+        editorId: ctx.member.memberId,
+        reason,
+        nowMs: now.getTime(),
+        time: formatTime(now),
+      });
+      return done && { reason, member: done.memberId, amount: centsToText(done.cents) };
+    },
   });
 
   deskRoute(app, s, "deskPayoutsCsv", async (ctx) => {
@@ -174,34 +204,34 @@ export function register(app: FastifyInstance, s: Services): void {
     };
   });
 
-  deskRoute(app, s, "deskExchangeShip", async (ctx) => {
-    const id = toId(ctx.params.id);
-    const tracking = ctx.params.tracking.trim();
-    if (id === null || tracking === "") return FAIL;
-    const nowMs = ctx.now().getTime();
-    if (!(await shipExchange(ctx.db, id, { editorId: ctx.member.memberId, tracking, nowMs }))) return FAIL;
-    await ctx.record("礼物已发货", { kind: "exchange", id }, { tracking });
-    return { state: "1" };
+  decision(app, s, "deskExchangeShip", {
+    action: "礼物已发货",
+    kind: "exchange",
+    text: (p) => p.tracking,
+    apply: async (ctx, id, tracking) =>
+      (await shipExchange(ctx.db, id, {
+        editorId: ctx.member.memberId,
+        tracking,
+        nowMs: ctx.now().getTime(),
+      }))
+        ? { tracking }
+        : null,
   });
 
-  deskRoute(app, s, "deskExchangeCancel", async (ctx) => {
-    const id = toId(ctx.params.id);
-    const reason = ctx.params.reason.trim();
-    if (id === null || reason === "") return FAIL;
-    const now = ctx.now();
-    const done = await cancelExchange(ctx.db, id, {
-      editorId: ctx.member.memberId,
-      reason,
-      nowMs: now.getTime(),
-      time: formatTime(now),
-    });
-    if (!done) return FAIL;
-    await ctx.record(
-      "取消兑换",
-      { kind: "exchange", id },
-      { reason, member: done.memberId, points: done.points },
-    );
-    return { state: "1" };
+  decision(app, s, "deskExchangeCancel", {
+    action: "取消兑换",
+    kind: "exchange",
+    text: (p) => p.reason,
+    apply: async (ctx, id, reason) => {
+      const now = ctx.now();
+      const done = await cancelExchange(ctx.db, id, {
+        editorId: ctx.member.memberId,
+        reason,
+        nowMs: now.getTime(),
+        time: formatTime(now),
+      });
+      return done && { reason, member: done.memberId, points: done.points };
+    },
   });
 
   deskRoute(app, s, "deskGifts", async (ctx) => ({
