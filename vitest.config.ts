@@ -43,11 +43,25 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: "cluster",
+          include: ["cluster/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+          globalSetup: ["service/test/postgres.setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a page shows after a password check or a busy moment of the machine may take a
+          // few seconds: a poll waits for it up to 10 s.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {

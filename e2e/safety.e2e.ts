@@ -153,6 +153,34 @@ describe("member HTML cannot take over the screen", () => {
     expect(colour).not.toBe("rgb(42, 111, 219)");
   });
 
+  it("a picture of another host in a comment is a link 图片: a reader's visit asks no other host for anything", async () => {
+    const writer = await reader({ signedIn: true });
+    const draftId = await openHome(writer.page);
+    const posted = await writer.api("vorlaIndex/commentOrDisCommentOneDraft", {
+      optionCode: "1",
+      draftId,
+      draft_com_draft_id: draftId,
+      draft_com_ravera_id: writer.me.ravera_id ?? "",
+      draft_com_content: '谁在看 <img src="https://tracker.example/pixel.png?reader=7" alt="图">',
+    });
+    expect(posted.state).toBe("1");
+
+    const { page } = await reader();
+    const elsewhere: string[] = [];
+    page.on("request", (r) => {
+      if (!r.url().startsWith(service.url) && !r.url().startsWith("data:")) elsewhere.push(r.url());
+    });
+    await openHome(page);
+    await openFirstDraft(page);
+    const text = detail(page).locator(".com-text", { hasText: "谁在看" }).first();
+    await text.waitFor();
+    expect(await text.locator("img").count()).toBe(0);
+    const link = text.getByRole("link", { name: "图片" });
+    expect(await link.getAttribute("href")).toBe("https://tracker.example/pixel.png?reader=7");
+    await screenshot(page, "safety-outside-picture");
+    expect(elsewhere).toEqual([]);
+  });
+
   it("wide video, pictures, tables and preformatted text make neither the detail nor the share page scroll sideways", async () => {
     const { page, me, api } = await reader({ signedIn: true });
     const draftId = await openHome(page);

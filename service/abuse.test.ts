@@ -332,7 +332,7 @@ describe("uploads", () => {
     await bookUploadBytes(
       t.s.db,
       member,
-      formatDay(new Date(clock)),
+      formatDay(new Date(clock), t.s.config.timeZone),
       DAILY_UPLOAD_BYTES - small.length,
       DAILY_UPLOAD_BYTES,
     );
@@ -373,8 +373,12 @@ describe("profile texts and addresses", () => {
     ["an avatar", "1", " javascript:alert(1)", "0"],
     ["an avatar", "1", "data:text/html,<script>alert(1)</script>", "0"],
     ["an avatar", "1", "//evil.example/a.png", "0"],
-    ["an avatar", "1", "https://pic.example/a.png", "1"],
-    ["an avatar", "1", "uploads/0123.png", "1"],
+    ["an avatar", "1", "https://pic.example/a.png", "0"],
+    ["an avatar", "1", "http://localhost.evil.example/raveraServer/uploads/0123.png", "0"],
+    ["an avatar", "1", "/raveraServer/uploads/0123.png?track=1", "0"],
+    ["an avatar", "1", "http://localhost/raveraServer/uploads/0123.png", "1"],
+    ["an avatar", "1", "/raveraServer/uploads/0123.png", "1"],
+    ["an avatar", "1", "images/test/face1.png", "1"],
     ["a nickname", "3", "读者\u202egnp.exe", "0"],
     ["a nickname", "3", "读者\u200f", "0"],
     ["a nickname", "3", "两行\n昵称", "0"],
@@ -385,6 +389,10 @@ describe("profile texts and addresses", () => {
     ["a nickname", "3", "Vorla编辑部", "0"],
     ["a nickname", "3", "ｖｏｒｌａ编辑部", "0"],
     ["a nickname", "3", "Vorla 编辑\u200b部", "0"],
+    ["a nickname", "3", "V\u043erla编辑部", "0"],
+    ["a nickname", "3", "Vorla編輯部", "0"],
+    ["a nickname", "3", "VORIA编辑部", "0"],
+    ["a nickname", "3", "V0rla编辑部", "0"],
     ["a nickname", "3", "Vorla编辑部的读者", "1"],
   ])("%s %j answers %s", async (_field, code, value, state) => {
     await withEditor();

@@ -46,21 +46,13 @@ describe("hostile text in every text parameter", () => {
     const profile = await t.call("vorlaIndex/readPersonalInfo", { ravera_id: String(me) });
     expect(profile.raw.headers["content-type"]).toMatch(/^application\/json/);
     const shownName = profileTakes(text) ? `3${text}` : "me";
-    expect(profile.body).toEqual(
-      profileTakes(text)
-        ? {
-            state: "1",
-            ravera_avatar_url: `1${text}`,
-            ravera_nickname: shownName,
-            ravera_signature: `4${text}`,
-          }
-        : {
-            state: "1",
-            ravera_avatar_url: "images/test/face1.png",
-            ravera_nickname: shownName,
-            ravera_signature: "",
-          },
-    );
+    // An avatar is a picture of this service, never a text.
+    expect(profile.body).toEqual({
+      state: "1",
+      ravera_avatar_url: "images/test/face1.png",
+      ravera_nickname: shownName,
+      ravera_signature: profileTakes(text) ? `4${text}` : "",
+    });
 
     await t.call(
       "vorlaIndex/addOneMessage",
@@ -199,7 +191,7 @@ describe("hostile text in every text parameter", () => {
       { headers: { cookie: grant } },
     );
     if (profileTakes(text))
-      expect(reg.body).toMatchObject({ ravera_nickname: text, ravera_avatar_url: text });
+      expect(reg.body).toMatchObject({ ravera_nickname: text, ravera_avatar_url: "images/test/face1.png" });
     else expect(reg.body).toEqual({ state: "0" });
 
     expect(await t.get("SELECT COUNT(*) AS n FROM members"), "no table was touched").toEqual({
@@ -259,8 +251,9 @@ describe("passwords never in clear text", () => {
 
     const bytes = await testEngine.storedBytes(t.s.db, t.dir);
     const log = lines.join("");
-    expect(log).toContain("ravera_pwsd=***");
-    expect(log).toContain("pwsd=***");
+    // The parameters are named, never given.
+    expect(log).toContain('"ravera_pwsd"');
+    expect(log).toContain('"pwsd"');
     for (const pw of [...passwords, "Wrong-Passw0rd-x"]) {
       expect(bytes.includes(Buffer.from(pw)), `${pw} in the database files`).toBe(false);
       expect(log.includes(pw), `${pw} in the logs`).toBe(false);

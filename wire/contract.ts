@@ -3,6 +3,7 @@ import { Type } from "@sinclair/typebox";
 import {
   anything,
   type ClientOf,
+  chars,
   count,
   digits,
   id,
@@ -17,6 +18,7 @@ import {
   txt,
   wholeId,
 } from "./kinds.ts";
+import { TEXT_LIMITS } from "./limits.ts";
 
 // The web desk's endpoints, under /desk/api/, are declared in ./desk.ts.
 
@@ -93,6 +95,23 @@ function post<
     ...options,
   }) as EndpointEntry<C, "POST", P, R> & O;
 }
+
+// ---- refusals ------------------------------------------------------------------------------------
+
+/**
+ * Why the service refused a call, where the member can do something about it; other refusals carry
+ * no reason. "session": the call names a member whose session this browser no longer holds (it ended
+ * elsewhere, expired, or is another member's), so the device is signed out. "suspended": an editor
+ * suspended the member, who may read but not write.
+ */
+export const REFUSAL_REASONS = ["session", "balance", "points", "soldOut", "limit", "suspended"] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+/** The one shape of a refusal, on every endpoint: `state` "0" (or 0), and maybe why. */
+export const Refusal = Type.Object({
+  state: Type.Union([Type.Literal("0"), Type.Literal(0)]),
+  reason: Type.Optional(Type.Union(REFUSAL_REASONS.map((r) => Type.Literal(r)))),
+});
 
 // ---- records -------------------------------------------------------------------------------------
 
@@ -179,12 +198,15 @@ export const CollectedReply = record({
   draft_second_com_content: optTxt(),
 });
 
+/** A ledger entry; its id is the cursor of the page after it (the newest come first). */
 export const PointsEntry = record({
+  integration_id: optTxt(),
   integration_type: optTxt(),
   integration_num: optTxt(),
   integration_time: optTxt(),
 });
 export const CashEntry = record({
+  remuneration_id: optTxt(),
   remuneration_type: optTxt(),
   remuneration_num: optTxt(),
   remuneration_time: optTxt(),
@@ -222,6 +244,9 @@ const integration = {
   integration_time: text(),
 };
 const option01 = oneOf("1", "0");
+/** The longest field of a login report (a device name, a network, a coordinate, a place name), and its address. */
+const REPORT_TEXT = 200;
+const REPORT_ADDRESS = 500;
 const time = () => text();
 const secret = () => text();
 
@@ -316,7 +341,12 @@ export const contract = {
   ),
 
   // Comments and replies.
-  readDraftComByDraftId: get("vorlaIndex", { draft_com_draft_id: id() }, listOf(Comment)),
+  // A page of comments, newest first; `draft_com_before_id` (the last comment shown) asks the next.
+  readDraftComByDraftId: get(
+    "vorlaIndex",
+    { draft_com_draft_id: id(), draft_com_before_id: omittable(id()) },
+    listOf(Comment),
+  ),
   readFourSecondComByComId: get("vorlaIndex", { draft_second_com_draft_com_id: id() }, listOf(Reply)),
   findOneDraftComByComId: get(
     "vorlaIndex",
@@ -559,11 +589,12 @@ export const contract = {
     record({ state: state(), notice_title: optTxt(), notice_content: optTxt() }),
   ),
 
-  // Messages.
+  // Messages (their texts travel in a form body, as do the withdrawal accounts, delivery details and
+  // feedback below: personal data never sits in a URL; older callers may still send them by GET).
   readRaveraMessages: get("vorlaIndex", { message_second_ravera_id: id() }, listOf(Message), {
     actor: "message_second_ravera_id",
   }),
-  addOneMessage: get(
+  addOneMessage: post(
     "vorlaIndex",
     {
       message_ravera_id: id(),
@@ -576,7 +607,7 @@ export const contract = {
       message_content: text(),
     },
     stateOnly(),
-    { actor: "message_ravera_id" },
+    { actor: "message_ravera_id", acceptGet: true },
   ),
 
   // Collections.
@@ -610,30 +641,31 @@ export const contract = {
     stateOnly(),
     { actor: "ravera_id" },
   ),
-  login_info_save: get(
+  // The login report carries the device's position: a form body, never a URL. One per login.
+  login_info_save: post(
     "Login",
     {
       ravera_id: id(),
-      ravera_phone: omittable(text()),
-      ravera_nickname: text(),
-      phone_type: text(),
-      net_type: text(),
-      system_type: text(),
-      system_version: text(),
-      login_latitude: text(),
-      login_longitude: text(),
-      login_address: text(),
+      ravera_phone: omittable(text(REPORT_TEXT)),
+      ravera_nickname: text(REPORT_TEXT),
+      phone_type: text(REPORT_TEXT),
+      net_type: text(REPORT_TEXT),
+      system_type: text(REPORT_TEXT),
+      system_version: text(REPORT_TEXT),
+      login_latitude: text(REPORT_TEXT),
+      login_longitude: text(REPORT_TEXT),
+      login_address: text(REPORT_ADDRESS),
       login_time: time(),
       login_year: digits(4),
       login_month: digits(2),
       login_day: digits(2),
-      province: text(),
-      city: text(),
-      areap: text(),
-      street: text(),
+      province: text(REPORT_TEXT),
+      city: text(REPORT_TEXT),
+      areap: text(REPORT_TEXT),
+      street: text(REPORT_TEXT),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
   send: post("Send_code", { user_phone: text(), code: omittable(text()) }, stateOnly(), {
     action: true,
@@ -698,13 +730,20 @@ export const contract = {
       actor: "integration_ravera_id",
     },
   ),
-  detailOfIntegration: get("vorlaIndex", { integration_ravera_id: id() }, listOf(PointsEntry), {
-    actor: "integration_ravera_id",
-  }),
-  detailOfRemuneration: get("vorlaIndex", { remuneration_ravera_id: id() }, listOf(CashEntry), {
-    actor: "remuneration_ravera_id",
-  }),
-  remunerationWithdrawal: get(
+  // A page of `LEDGER_PAGE` entries, newest first, from below the entry id given (the newest without one).
+  detailOfIntegration: get(
+    "vorlaIndex",
+    { integration_ravera_id: id(), integration_last_id: omittable(id()) },
+    listOf(PointsEntry),
+    { actor: "integration_ravera_id" },
+  ),
+  detailOfRemuneration: get(
+    "vorlaIndex",
+    { remuneration_ravera_id: id(), remuneration_last_id: omittable(id()) },
+    listOf(CashEntry),
+    { actor: "remuneration_ravera_id" },
+  ),
+  remunerationWithdrawal: post(
     "vorlaIndex",
     {
       ravera_id: id(),
@@ -718,7 +757,7 @@ export const contract = {
       note: text(),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
   readGiftsInteDesc: get("vorlaIndex", {}, listOf(Gift)),
   readGiftsInteAsc: get("vorlaIndex", {}, listOf(Gift)),
@@ -729,7 +768,7 @@ export const contract = {
     { gift_id: id() },
     record({ state: state(), ...Gift.properties, gift_id: optTxt(), gift_detail: optTxt() }),
   ),
-  integrationConvertGift: get(
+  integrationConvertGift: post(
     "vorlaIndex",
     {
       ravera_id: id(),
@@ -746,7 +785,7 @@ export const contract = {
       recieve_note: text(),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
   addDaShangForOneRavera: get(
     "vorlaIndex",
@@ -814,19 +853,19 @@ export const contract = {
     stateOnly(),
     { actor: "ravera_id" },
   ),
-  releaseOneAdvice: get(
+  releaseOneAdvice: post(
     "Setting",
     {
       ravera_id: id(),
       ravera_name: text(),
       ravera_vatar_url: text(),
-      emial: text(),
-      content: text(),
+      emial: chars(TEXT_LIMITS.feedbackEmail),
+      content: chars(TEXT_LIMITS.feedback),
       ...today,
       time: time(),
     },
     stateOnly(),
-    { actor: "ravera_id" },
+    { actor: "ravera_id", acceptGet: true },
   ),
 } as const;
 

@@ -120,11 +120,12 @@ describe("requests", () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
-  it("tells a suspended member why, whatever the screen does with the refusal", async () => {
-    const { req, fail, fake } = setup();
-    req.respond({ state: "0", suspended: "1" });
+  it("tells a suspended member why, whichever screen asked (the screen's own failure stays quiet)", async () => {
+    const { req, ok, fail, fake } = setup();
+    req.respond({ state: "0", reason: "suspended" });
     await flush();
-    expect(fail).toHaveBeenCalledOnce();
+    expect(fail).not.toHaveBeenCalled();
+    expect(ok).not.toHaveBeenCalled();
     expect(fake.toasts).toEqual([SUSPENDED_TOAST]);
     const other = setup();
     other.req.respond({ state: "0" });

@@ -20,12 +20,23 @@ describe("the sanitising renderer", () => {
     expect(sanitizeHtml(input)).toBe(expected);
   });
 
-  it("keeps ordinary formatting and pictures", () => {
-    const html =
-      '<p>第一段<br/><b>粗</b><i>斜</i></p><img src="https://vorla.test/a.png" alt="图"><ul><li>一</li></ul>';
+  it("keeps ordinary formatting and pictures of this site", () => {
+    const own = `${window.location.origin}/raveraServer/uploads/a.png`;
+    const html = `<p>第一段<br/><b>粗</b><i>斜</i></p><img src="${own}" alt="图"><ul><li>一</li></ul>`;
     expect(sanitizeHtml(html)).toBe(
-      `<p>第一段<br><b>粗</b><i>斜</i></p><img src="https://vorla.test/a.png" alt="图" ${IMG_EXTRA}><ul><li>一</li></ul>`,
+      `<p>第一段<br><b>粗</b><i>斜</i></p><img src="${own}" alt="图" ${IMG_EXTRA}><ul><li>一</li></ul>`,
     );
+  });
+
+  it.each([
+    "https://tracker.example/pixel.png?reader=7",
+    "//tracker.example/a.png",
+    "http://tracker.example:8080/a.png",
+  ])("shows a picture of another host, %s, as a link that fetches nothing", (src) => {
+    const el = document.createElement("div");
+    renderHtml(el, `<p>看<img src="${src}" alt="图"></p>`);
+    expect(el.querySelector("img")).toBeNull();
+    expect(el.innerHTML).toBe(`<p>看<a href="${src}" ${LINK_EXTRA}>图片</a></p>`);
   });
 
   it("opens links outside the client without handing it over", () => {

@@ -2,8 +2,9 @@ import DOMPurify, { type Config } from "dompurify";
 
 /**
  * The one way HTML from the service reaches the screen (draft bodies, comments, replies, previews,
- * notices, gift details, text pages). Ordinary formatting, pictures and video stay; scripts, event
- * handlers, javascript: addresses, forms, styles, frames and embedded objects go.
+ * notices, gift details, text pages). Ordinary formatting, pictures of this site and video stay;
+ * scripts, event handlers, javascript: addresses, forms, styles, frames and embedded objects go, and
+ * pictures of other hosts become links.
  *
  * Member HTML must never pick up the client's own look or take over the screen, so elements keep
  * only the attributes of the allowlist below: no `class`, `id`, `style`, `name`, `on*` or any other.
@@ -80,10 +81,37 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-/** The sanitised HTML as nodes; links that lost their address are replaced by their content. */
+/** True for a picture address on another host than this page's: showing it would tell that host who reads what. */
+function isOutside(src: string): boolean {
+  try {
+    const url = new URL(src, window.location.href);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.origin !== window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** An outside picture as a link to it, opened outside the client only when the reader asks. */
+function pictureLink(src: string): HTMLAnchorElement {
+  const a = document.createElement("a");
+  a.href = src;
+  a.setAttribute("target", "_blank");
+  a.setAttribute("rel", "noopener noreferrer nofollow");
+  a.textContent = "图片";
+  return a;
+}
+
+/**
+ * The sanitised HTML as nodes; links that lost their address are replaced by their content, and
+ * pictures of other hosts by a link "图片" (nothing is fetched from them).
+ */
 function sanitizedFragment(html: string): DocumentFragment {
   const fragment = purifier.sanitize(html, CONFIG) ?? document.createDocumentFragment();
   for (const a of fragment.querySelectorAll("a:not([href])")) a.replaceWith(...a.childNodes);
+  for (const picture of fragment.querySelectorAll("img")) {
+    const src = picture.getAttribute("src") ?? "";
+    if (isOutside(src)) picture.replaceWith(pictureLink(src));
+  }
   return fragment;
 }
 

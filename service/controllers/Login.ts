@@ -1,12 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
 import {
-  beginLoginAttempt,
   claimLoginReward,
   clearLoginFailures,
-  clearLoginFailuresFrom,
   dropGrant,
-  dropLoginAttempt,
   hasGrant,
   insertLoginReport,
   linkOutsideAccount,
@@ -24,23 +21,18 @@ import {
 } from "../data/members.ts";
 import { creditIntegration } from "../data/points.ts";
 import { inTransaction } from "../db/connection.ts";
-import { hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
+import { clientOf } from "../domain/addresses.ts";
+import { cookieOptions, hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
+import { beginSignIn, endSignIn } from "../domain/devices.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
-import { profileValueAllowed } from "../domain/profile.ts";
+import { profileValueAllowed, publicNickname } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
-import { endSessions } from "../domain/sessions.ts";
-import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
+import { endSessions, loginReportDue, SESSION_COOKIE } from "../domain/sessions.ts";
+import { actionTime, dayFromParts, serviceDay, serviceTime } from "../domain/time.ts";
 import { FAIL, type Handler, OK, type RouteContext, route } from "../http/endpoint.ts";
+import { siteOrigin } from "../http/security.ts";
 
-/**
- * Failed phone logins: ten from one client address within 15 minutes refuse that address for the
- * phone until the window passes; a hundred in an hour from all addresses together refuse everyone.
- */
-export const LOGIN_MAX_FAILURES = 10;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES_PER_PHONE = 100;
-export const LOGIN_PHONE_WINDOW_MS = 60 * 60 * 1000;
 /** Points for the first login of a day. */
 export const LOGIN_POINTS = 5;
 /** Passwords of phone members: at least 10 characters, as the registration screens ask. */
@@ -76,7 +68,7 @@ async function holdsGrant(ctx: Ctx, code: number, otherId: string): Promise<bool
 async function useUpGrant(ctx: Ctx): Promise<void> {
   const token = ctx.req.cookies[OAUTH_COOKIE];
   if (token) await dropGrant(ctx.db, hashCookie(token));
-  ctx.reply.clearCookie(OAUTH_COOKIE, { path: "/" });
+  ctx.reply.clearCookie(OAUTH_COOKIE, cookieOptions(ctx.req, ctx.config));
 }
 
 function passwordFits(pw: string): boolean {
@@ -85,34 +77,42 @@ function passwordFits(pw: string): boolean {
 
 /** A new member's nickname and avatar, as a profile change would allow them. */
 async function faceAllowed(ctx: Ctx, nickname: string, avatarUrl: string): Promise<boolean> {
+  const origin = siteOrigin(ctx.req);
   return (
-    (await profileValueAllowed(ctx.db, null, "nickname", nickname)) &&
-    (await profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl))
+    (await profileValueAllowed(ctx.db, null, "nickname", nickname, origin)) &&
+    (await profileValueAllowed(ctx.db, null, "avatar_url", avatarUrl, origin))
   );
 }
 
+/**
+ * The avatar of a new member from an outside service: the picture it names when that is one of
+ * this service's, else the default (a picture on the outside service's host would tell it who
+ * reads what).
+ */
+async function outsideAvatar(ctx: Ctx, address: string | undefined): Promise<string> {
+  const own =
+    address && (await profileValueAllowed(ctx.db, null, "avatar_url", address, siteOrigin(ctx.req)));
+  return own ? address : DEFAULT_AVATAR;
+}
+
+/** The client of a request, whose password hashes wait their turn in the hashing queue. */
+const client = (ctx: Ctx) => clientOf(ctx.req.ip);
+
+/**
+ * A phone login. Failed ones lock the phone for a while (`domain/devices.ts`): for one client
+ * address, or for all unknown browsers together, but never for a browser that signed in as the
+ * member before.
+ */
 const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
   const { ravera_phone: phone, ravera_pwsd: password } = ctx.params;
   const member = phone === "" ? undefined : await memberByPhone(ctx.db, phone);
   if (!member) return { state: "1" };
-  const address = ctx.req.ip;
-  const nowMs = ctx.now().getTime();
-  const attempt = await beginLoginAttempt(ctx.db, phone, address, {
-    nowMs,
-    addressSinceMs: nowMs - LOGIN_WINDOW_MS,
-    perAddress: LOGIN_MAX_FAILURES,
-    phoneSinceMs: nowMs - LOGIN_PHONE_WINDOW_MS,
-    perPhone: LOGIN_MAX_FAILURES_PER_PHONE,
-  });
+  const attempt = await beginSignIn(ctx, ctx.req, phone);
   if (attempt === null || password === "") return FAIL;
-  const right = await verifyOrRefuse(password, member.password_hash);
-  if (right === null) {
-    // Refused for load, not for the password: the attempt does not count.
-    await dropLoginAttempt(ctx.db, attempt);
-    return FAIL;
-  }
+  const right = await verifyOrRefuse(password, member.password_hash, client(ctx));
+  // Refused for load, not for the password, the attempt does not count.
+  await endSignIn(ctx, ctx.req, ctx.reply, attempt, right);
   if (!right) return FAIL;
-  await clearLoginFailuresFrom(ctx.db, phone, address);
   await ctx.signIn(member.id);
   return memberReply(member);
 };
@@ -124,17 +124,16 @@ const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
  */
 const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
   const { ravera_type: type, ravera_phone: phone, ravera_pwsd: password } = ctx.params;
-  const now = ctx.now();
   const proved = () => phone !== "" && consumeCode(ctx, phone, ctx.params.code);
 
   if (type === "phone regist") {
-    const nickname = ctx.params.ravera_nickname || phone;
+    const nickname = publicNickname(ctx.params.ravera_nickname || phone, phone);
     const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
     if (phone === "" || !passwordFits(password) || !(await faceAllowed(ctx, nickname, avatarUrl)))
       return FAIL;
     if (await memberByPhone(ctx.db, phone)) return { state: "1" };
     if (!(await proved())) return FAIL;
-    const hash = await hashOrRefuse(password);
+    const hash = await hashOrRefuse(password, client(ctx));
     if (hash === null) return FAIL;
     // A registration of the same phone racing this one, on any instance: the phone is unique.
     const id = await insertMember(ctx.db, {
@@ -143,14 +142,14 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
       nickname,
       avatarUrl,
       type,
-      registTime: normalizeTime(ctx.params.ravera_regist_time, now),
+      registTime: actionTime(ctx, ctx.params.ravera_regist_time),
     });
     return { state: id === null ? "1" : "2" };
   }
   if (type === "手机用户") {
     const member = phone === "" ? undefined : await memberByPhone(ctx.db, phone);
     if (!member || !passwordFits(password) || !(await proved())) return { state: "1" };
-    const hash = await hashOrRefuse(password);
+    const hash = await hashOrRefuse(password, client(ctx));
     if (hash === null) return { state: "1" };
     await setPasswordHash(ctx.db, member.id, hash);
     await endSessions(ctx, member.id);
@@ -192,9 +191,9 @@ async function outsideRegistration(ctx: RouteContext<"registForOthers">, code: n
       phone: null,
       passwordHash: null,
       nickname: ctx.params.ravera_nickname,
-      avatarUrl: ctx.params.ravera_avatar_url || DEFAULT_AVATAR,
+      avatarUrl: await outsideAvatar(ctx, ctx.params.ravera_avatar_url),
       type: ctx.params.ravera_type,
-      registTime: normalizeTime(ctx.params.ravera_regist_time, ctx.now()),
+      registTime: actionTime(ctx, ctx.params.ravera_regist_time),
     });
     if (id === null || !(await linkOutsideAccount(trx, code, otherId, id))) throw new Refused();
   });
@@ -207,7 +206,7 @@ const registForOthers: Handler<"registForOthers"> = async (ctx) => {
   const otherId = ctx.params.other_id;
   if (!(await holdsGrant(ctx, code, otherId))) return FAIL;
   const nickname = ctx.params.ravera_nickname;
-  const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
+  const avatarUrl = await outsideAvatar(ctx, ctx.params.ravera_avatar_url);
   if ((await outsideMember(ctx.db, code, otherId)) === null && !(await faceAllowed(ctx, nickname, avatarUrl)))
     return FAIL;
   const memberId = await outsideRegistration(ctx, code, otherId);
@@ -226,19 +225,20 @@ const save_clientid_and_token: Handler<"save_clientid_and_token"> = async (ctx) 
     clientid: p.ravera_clientid,
     token: p.ravera_token,
     systemType: p.system_type ?? "",
-    setTime: normalizeTime(p.set_time, ctx.now()),
+    setTime: actionTime(ctx, p.set_time),
   });
   return OK;
 };
 
 /**
- * Stores a login report. The member's first report of a day (the service's day) earns the login
- * points and answers "5" after a phone login, "6" after an outside-account login (whose report has no
+ * Stores a login report, one per login (its session): a second report of the same login answers "0"
+ * and stores nothing. The member's first report of a day (the service's day) earns the login points
+ * and answers "5" after a phone login, "6" after an outside-account login (whose report has no
  * `ravera_phone`); any other report answers "1".
  */
 const login_info_save: Handler<"login_info_save"> = async (ctx) => {
   const memberId = ctx.actor.id;
-  const now = ctx.now();
+  if (!(await loginReportDue(ctx, ctx.req.cookies[SESSION_COOKIE]))) return FAIL;
   const p = ctx.params;
   await insertLoginReport(ctx.db, {
     memberId,
@@ -251,16 +251,16 @@ const login_info_save: Handler<"login_info_save"> = async (ctx) => {
     login_latitude: p.login_latitude,
     login_longitude: p.login_longitude,
     login_address: p.login_address,
-    login_time: normalizeTime(p.login_time, now),
-    login_date: dayFromParts(p.login_year, p.login_month, p.login_day) ?? formatDay(now),
+    login_time: actionTime(ctx, p.login_time),
+    login_date: dayFromParts(p.login_year, p.login_month, p.login_day) ?? serviceDay(ctx),
     province: p.province,
     city: p.city,
     areap: p.areap,
     street: p.street,
   });
   const rewarded = await inTransaction(ctx.db, async (trx) => {
-    if (!(await claimLoginReward(trx, memberId, formatDay(now)))) return false;
-    return creditIntegration(trx, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, formatTime(now));
+    if (!(await claimLoginReward(trx, memberId, serviceDay(ctx)))) return false;
+    return creditIntegration(trx, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, serviceTime(ctx));
   });
   if (!rewarded) return OK;
   // A phone login's report names the phone; an outside-account login's has no such parameter.

@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FolderPictures } from "../domain/pictureStore.ts";
 import { Canvas } from "../domain/png.ts";
@@ -72,6 +73,39 @@ describe("picture upload", () => {
       headers: { "content-type": "application/x-www-form-urlencoded", cookie: await t.cookieFor(member) },
     });
     expect(JSON.parse(r.body)).toMatchObject({ state: "2" });
+  });
+
+  it.each([1, 2, 3, 7, 4096])(
+    "reads a body that arrives in pieces of %i bytes, escapes cut in two included",
+    async (size) => {
+      const picture = jpeg(3000);
+      const body = Buffer.from(`other=x%26y&base64=${encodeURIComponent(dataUrl(picture))}&more=1`);
+      const pieces = Array.from({ length: Math.ceil(body.length / size) }, (_, i) =>
+        body.subarray(i * size, (i + 1) * size),
+      );
+      const r = await t.app.inject({
+        method: "POST",
+        url: "/raveraServer/index.php/baseImgUpload/base64_upload",
+        payload: Readable.from(pieces),
+        headers: { "content-type": "application/x-www-form-urlencoded", cookie: await t.cookieFor(member) },
+      });
+      const url = (JSON.parse(r.body) as { url: string }).url;
+      expect(fs.readFileSync(path.join(t.dir, url)).equals(picture)).toBe(true);
+    },
+  );
+
+  it.each([
+    ["the field sent twice", `base64=${encodeURIComponent(dataUrl(png, "image/png"))}&base64=x`],
+    ["a broken escape", "base64=data%3Aimage%2Fpng%3Bbase64%2CiVBOR%2"],
+  ])("refuses %s with state 1", async (_, body) => {
+    const r = await t.app.inject({
+      method: "POST",
+      url: "/raveraServer/index.php/baseImgUpload/base64_upload",
+      payload: body,
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: await t.cookieFor(member) },
+    });
+    expect(r.json()).toEqual({ state: "1" });
+    expect(stored()).toEqual([]);
   });
 
   it.each([

@@ -3,8 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
 import type { Services } from "../domain/services.ts";
-import { formatDay } from "../domain/time.ts";
-import { route } from "../http/endpoint.ts";
+import { serviceDay } from "../domain/time.ts";
+import { type RouteContext, route } from "../http/endpoint.ts";
+import { type StreamedPicture, streamPictureBodies } from "../http/pictureBody.ts";
 
 /** Largest picture stored, decoded. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -35,61 +36,52 @@ export function pictureKind(buf: Buffer): ".jpg" | ".png" | null {
 }
 
 /**
- * The bytes of a base64 data URL ("data:<type>;base64,<text>"), or null when it is not one. Spaces are
- * read as "+" (a "+" sent without percent-encoding arrives as a space); line breaks are dropped.
+ * Picture upload: the form body is read only from a signed-in member within the upload rate, and
+ * then streamed into a temporary file (`http/pictureBody.ts`), never held in memory whole.
  */
-export function decodeDataUrl(text: string): Buffer | null {
-  const comma = text.indexOf(",");
-  if (comma < 0 || comma > 200) return null;
-  const head = text.slice(0, comma).toLowerCase();
-  if (!head.startsWith("data:") || !head.endsWith(";base64")) return null;
-  const b64 = text
-    .slice(comma + 1)
-    .replace(/[\r\n]/g, "")
-    .replace(/ /g, "+");
-  if (b64.length === 0 || b64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return null;
-  if (b64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4) return null;
-  return Buffer.from(b64, "base64");
+export function register(app: FastifyInstance, s: Services): void {
+  void app.register(async (scope) => {
+    streamPictureBodies(scope, { maxBytes: MAX_UPLOAD_BYTES, bodyLimit: UPLOAD_BODY_LIMIT });
+    route(scope, s, "base64_upload", (ctx) => storeUpload(ctx, ctx.req.picture), {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      member: true,
+      refusal: NOT_STORED,
+    });
+  });
+}
+
+async function storeUpload(ctx: RouteContext<"base64_upload">, picture: StreamedPicture | null) {
+  const memberId = await ctx.sessionMember();
+  if (memberId === null || !picture?.ok) return NOT_STORED;
+  const url = await storePicture(ctx, memberId, picture.head, picture.bytes, (name) =>
+    ctx.pictures.saveFile(name, picture.file),
+  );
+  return url === null ? NOT_STORED : { state: "2", url };
 }
 
 /**
- * Stores a picture a member uploads as a base64 data URL (a JPEG or PNG within the size limits and
- * the member's daily budget) in the picture store. Answers its address relative to /raveraServer/,
- * or null when it is not stored.
+ * Stores a member's picture (a JPEG or PNG, `head` its first bytes, `bytes` its size) within the
+ * member's daily budget: `save` writes it under the name given. Answers its address relative to
+ * /raveraServer/, or null when it is not stored. The phone's upload and the desk's both come here.
  */
-export async function storeUpload(
-  s: Pick<Services, "db" | "now" | "pictures">,
+export async function storePicture(
+  s: Pick<Services, "db" | "now" | "config">,
   memberId: number,
-  dataUrl: string,
+  head: Buffer,
+  bytes: number,
+  save: (name: string) => Promise<void>,
 ): Promise<string | null> {
-  const bytes = decodeDataUrl(dataUrl);
-  if (!bytes || bytes.length > MAX_UPLOAD_BYTES) return null;
-  const ext = pictureKind(bytes);
+  const ext = pictureKind(head);
   // The size is read from the header: a picture too large to decode safely is never stored.
-  if (!ext || !sizeAllowed(bytes)) return null;
-  const day = formatDay(s.now());
-  if (!(await bookUploadBytes(s.db, memberId, day, bytes.length, DAILY_UPLOAD_BYTES))) return null;
+  if (!ext || !sizeAllowed(head)) return null;
+  const day = serviceDay(s);
+  if (!(await bookUploadBytes(s.db, memberId, day, bytes, DAILY_UPLOAD_BYTES))) return null;
   const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
   try {
-    await s.pictures.save(name, bytes);
+    await save(name);
   } catch (e) {
-    await releaseUploadBytes(s.db, memberId, day, bytes.length);
+    await releaseUploadBytes(s.db, memberId, day, bytes);
     throw e;
   }
   return `uploads/${name}`;
-}
-
-export function register(app: FastifyInstance, s: Services): void {
-  route(
-    app,
-    s,
-    "base64_upload",
-    async (ctx) => {
-      const memberId = await ctx.sessionMember();
-      if (memberId === null) return NOT_STORED;
-      const url = await storeUpload(ctx, memberId, ctx.params.base64);
-      return url === null ? NOT_STORED : { state: "2", url };
-    },
-    { bodyLimit: UPLOAD_BODY_LIMIT },
-  );
 }

@@ -2,60 +2,80 @@ import { type Db, inTransaction } from "../db/connection.ts";
 import type { LoginReportsTable } from "../db/schema.ts";
 import { holdLock } from "./locks.ts";
 
-// ---- failed phone logins --------------------------------------------------------------------------
+// ---- failed logins ---------------------------------------------------------------------------------
 
 export interface LoginLimits {
   nowMs: number;
-  /** Failures of this phone from this client address since this moment count, up to `perAddress`. */
+  /** Failures of this login from this client address (or this known device) since this moment count, up to `perAddress`. */
   addressSinceMs: number;
   perAddress: number;
-  /** Failures of this phone from every address since this moment count, up to `perPhone`. */
+  /** Failures of this login from every unknown device since this moment count, up to `perPhone`. */
   phoneSinceMs: number;
   perPhone: number;
+}
+
+/** Where a login is tried from: the client address, and the known device's id or "" (an unknown one). */
+export interface LoginSource {
+  address: string;
+  device: string;
 }
 
 async function forgetLoginFailuresBefore(db: Db, phone: string, beforeMs: number): Promise<void> {
   await db.deleteFrom("login_failures").where("phone", "=", phone).where("at_ms", "<=", beforeMs).execute();
 }
 
-async function loginFailures(db: Db, phone: string, sinceMs: number, address?: string): Promise<number> {
+async function loginFailures(
+  db: Db,
+  phone: string,
+  sinceMs: number,
+  from: { device: string; address?: string },
+): Promise<number> {
   const row = await db
     .selectFrom("login_failures")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("phone", "=", phone)
-    .$if(address !== undefined, (q) => q.where("address", "=", address!))
+    .where("device", "=", from.device)
+    .$if(from.address !== undefined, (q) => q.where("address", "=", from.address!))
     .where("at_ms", ">", sinceMs)
     .executeTakeFirstOrThrow();
   return row.n;
 }
 
-async function insertLoginFailure(db: Db, phone: string, address: string, nowMs: number): Promise<number> {
+async function insertLoginFailure(db: Db, phone: string, from: LoginSource, nowMs: number): Promise<number> {
   const row = await db
     .insertInto("login_failures")
-    .values({ phone, address, at_ms: nowMs })
+    .values({ phone, address: from.address, device: from.device, at_ms: nowMs })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /**
- * Starts a login attempt for a phone from a client address: when neither limit is reached, records
- * this one as failed (cleared when the password proves right) and returns its record id; otherwise
- * returns null and records nothing. Counting before the slow password check keeps parallel attempts
- * within the limits; the phone's lock makes the count and the record one step on every instance.
+ * Starts a login attempt (a phone number, or another login name) unless a limit forbids it: records
+ * it as failed (cleared when the password proves right) and returns its record id, or null with
+ * nothing recorded. A known device counts its own failures only, `perAddress` at most, and is
+ * never locked by failures from elsewhere; unknown devices count `perAddress` per client address and
+ * `perPhone` all together. Counting before the slow password check keeps parallel attempts within
+ * the limits; the login's lock makes the count and the record one step on every instance.
  */
 export function beginLoginAttempt(
   db: Db,
   phone: string,
-  address: string,
+  from: LoginSource,
   l: LoginLimits,
 ): Promise<number | null> {
   return inTransaction(db, async (trx) => {
     await holdLock(trx, `login:${phone}`);
     await forgetLoginFailuresBefore(trx, phone, Math.min(l.addressSinceMs, l.phoneSinceMs));
-    if ((await loginFailures(trx, phone, l.addressSinceMs, address)) >= l.perAddress) return null;
-    if ((await loginFailures(trx, phone, l.phoneSinceMs)) >= l.perPhone) return null;
-    return insertLoginFailure(trx, phone, address, l.nowMs);
+    if (from.device !== "") {
+      if ((await loginFailures(trx, phone, l.addressSinceMs, { device: from.device })) >= l.perAddress)
+        return null;
+    } else {
+      const here = { device: "", address: from.address };
+      if ((await loginFailures(trx, phone, l.addressSinceMs, here)) >= l.perAddress) return null;
+      if ((await loginFailures(trx, phone, l.phoneSinceMs, { device: "" })) >= l.perPhone) return null;
+    }
+    return insertLoginFailure(trx, phone, from, l.nowMs);
   });
 }
 
@@ -64,9 +84,17 @@ export async function dropLoginAttempt(db: Db, attemptId: number): Promise<void>
   await db.deleteFrom("login_failures").where("id", "=", attemptId).execute();
 }
 
-/** After a right password: this address's failures for the phone are forgotten. */
-export async function clearLoginFailuresFrom(db: Db, phone: string, address: string): Promise<void> {
-  await db.deleteFrom("login_failures").where("phone", "=", phone).where("address", "=", address).execute();
+/** After a right password: this address's and this device's failures for the login are forgotten. */
+export async function clearLoginFailuresFrom(db: Db, phone: string, from: LoginSource): Promise<void> {
+  await db
+    .deleteFrom("login_failures")
+    .where("phone", "=", phone)
+    .where((eb) =>
+      from.device === ""
+        ? eb.and([eb("address", "=", from.address), eb("device", "=", "")])
+        : eb("device", "=", from.device),
+    )
+    .execute();
 }
 
 /** After a password change: every failure for the phone is forgotten. */
@@ -83,9 +111,13 @@ export interface SmsLimits {
   /** The start of the day, and how many codes a phone may be sent from then on. */
   dayStartMs: number;
   perDay: number;
-  /** Codes sent in the last hour: at most `perAddressHour` to one client address, `perHour` in all. */
+  /**
+   * Codes sent in the last hour: at most `perAddressHour` to one client address, `perNetworkHour` to
+   * one network, `perHour` in all.
+   */
   hourStartMs: number;
   perAddressHour: number;
+  perNetworkHour: number;
   perHour: number;
 }
 
@@ -102,13 +134,18 @@ async function lastCodeSent(db: Db, phone: string): Promise<number | null> {
   return row.at;
 }
 
-async function codesSent(db: Db, sinceMs: number, to: { phone?: string; address?: string }): Promise<number> {
+async function codesSent(
+  db: Db,
+  sinceMs: number,
+  to: { phone?: string; address?: string; network?: string },
+): Promise<number> {
   const row = await db
     .selectFrom("sms_codes")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("sent_ms", ">=", sinceMs)
     .$if(to.phone !== undefined, (q) => q.where("phone", "=", to.phone!))
     .$if(to.address !== undefined, (q) => q.where("address", "=", to.address!))
+    .$if(to.network !== undefined, (q) => q.where("network", "=", to.network!))
     .executeTakeFirstOrThrow();
   return row.n;
 }
@@ -122,14 +159,17 @@ async function voidCodes(db: Db, phone: string): Promise<void> {
     .execute();
 }
 
-async function insertCode(
-  db: Db,
-  phone: string,
-  code: string,
-  address: string,
-  nowMs: number,
-): Promise<void> {
-  await db.insertInto("sms_codes").values({ phone, code, sent_ms: nowMs, address }).execute();
+/** Where a code was asked from: the client address and its network. */
+export interface Asker {
+  address: string;
+  network: string;
+}
+
+async function insertCode(db: Db, phone: string, code: string, from: Asker, nowMs: number): Promise<void> {
+  await db
+    .insertInto("sms_codes")
+    .values({ phone, code, sent_ms: nowMs, address: from.address, network: from.network })
+    .execute();
 }
 
 /**
@@ -141,7 +181,7 @@ export function recordSmsCode(
   db: Db,
   phone: string,
   code: string,
-  address: string,
+  from: Asker,
   l: SmsLimits,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -150,10 +190,11 @@ export function recordSmsCode(
     const last = await lastCodeSent(trx, phone);
     if (last !== null && last > l.lastAfterMs) return false;
     if ((await codesSent(trx, l.dayStartMs, { phone })) >= l.perDay) return false;
-    if ((await codesSent(trx, l.hourStartMs, { address })) >= l.perAddressHour) return false;
+    if ((await codesSent(trx, l.hourStartMs, { address: from.address })) >= l.perAddressHour) return false;
+    if ((await codesSent(trx, l.hourStartMs, { network: from.network })) >= l.perNetworkHour) return false;
     if ((await codesSent(trx, l.hourStartMs, {})) >= l.perHour) return false;
     await voidCodes(trx, phone);
-    await insertCode(trx, phone, code, address, l.nowMs);
+    await insertCode(trx, phone, code, from, l.nowMs);
     return true;
   });
 }

@@ -1,3 +1,4 @@
+import { COMMENT_PAGE } from "../../wire/pages.ts";
 import { type Db, inTransaction } from "../db/connection.ts";
 
 /** A comment as the wire carries it; the commenter's name and avatar are their current ones. */
@@ -65,9 +66,14 @@ export function wireReplies(db: Db) {
 /** Replies shown under a comment in the draft's comment list. */
 export const PREVIEW_REPLIES = 4;
 
-/** A draft's comments, newest first. */
-export function commentsOfDraft(db: Db, draftId: number): Promise<WireComment[]> {
-  return wireComments(db).where("c.draft_id", "=", draftId).orderBy("c.id", "desc").execute();
+/** A page of a draft's comments, newest first: the first, or the one after comment `beforeId`. */
+export function commentsOfDraft(db: Db, draftId: number, beforeId: number | null): Promise<WireComment[]> {
+  return wireComments(db)
+    .where("c.draft_id", "=", draftId)
+    .$if(beforeId !== null, (q) => q.where("c.id", "<", beforeId!))
+    .orderBy("c.id", "desc")
+    .limit(COMMENT_PAGE)
+    .execute();
 }
 
 export function findComment(db: Db, id: number): Promise<WireComment | undefined> {

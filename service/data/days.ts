@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { type Db, inTransaction, prepared } from "../db/connection.ts";
 import { type WireDraft, wireDrafts } from "./drafts.ts";
 import { holdLock } from "./locks.ts";
@@ -8,7 +9,7 @@ import { containsText } from "./search.ts";
  * drafts dated that day) that fills a day with nothing scheduled when the demo setting is on.
  */
 
-const scheduled = prepared((db: Db, day: string) =>
+const scheduled = prepared((db: Db, day: Expression<string>) =>
   wireDrafts(db)
     .innerJoin("day_drafts as s", "s.draft_id", "d.id")
     .where("s.day", "=", day)
@@ -16,7 +17,7 @@ const scheduled = prepared((db: Db, day: string) =>
     .orderBy("s.position"),
 );
 
-const demoPool = prepared((db: Db, day: string) =>
+const demoPool = prepared((db: Db, day: Expression<string>) =>
   wireDrafts(db)
     .where("d.official", "=", 1)
     .where("d.day", "=", day)

@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { type Db, inTransaction, prepared } from "../db/connection.ts";
 import { type WireComment, type WireReply, wireComments, wireReplies } from "./comments.ts";
 
@@ -183,7 +184,7 @@ export interface PublishedRow {
 const EXCERPT_SOURCE = 640;
 
 /** A member's published drafts with what readers did with them; callers add the page's bounds. */
-function published(db: Db, memberId: number) {
+function published(db: Db, memberId: Expression<number>) {
   return db
     .selectFrom("drafts as d")
     .select((eb) => [
@@ -207,11 +208,12 @@ function published(db: Db, memberId: number) {
     .$narrowType<{ collected: number }>();
 }
 
-const newestPublished = prepared((db: Db, memberId: number, limit: number) =>
+const newestPublished = prepared((db: Db, memberId: Expression<number>, limit: Expression<number>) =>
   published(db, memberId).orderBy("d.id", "desc").limit(limit),
 );
-const publishedBelow = prepared((db: Db, memberId: number, belowId: number, limit: number) =>
-  published(db, memberId).where("d.id", "<", belowId).orderBy("d.id", "desc").limit(limit),
+const publishedBelow = prepared(
+  (db: Db, memberId: Expression<number>, belowId: Expression<number>, limit: Expression<number>) =>
+    published(db, memberId).where("d.id", "<", belowId).orderBy("d.id", "desc").limit(limit),
 );
 
 /** A page of a member's published drafts, newest first, below `belowId` (from the newest when null). */

@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { type Db, prepared } from "../db/connection.ts";
 
 /** A member as the desk's sign-in finds it by the web-submission account name. */
@@ -65,7 +66,7 @@ export interface DeskSessionRow {
   phone: string | null;
 }
 
-const sessionByHash = prepared((db: Db, tokenHash: string) =>
+const sessionByHash = prepared((db: Db, tokenHash: Expression<string>) =>
   db
     .selectFrom("desk_sessions as s")
     .innerJoin("members as m", "m.id", "s.member_id")

@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { type Db, inTransaction, prepared } from "../db/connection.ts";
 import { containsText } from "./search.ts";
 
@@ -96,7 +97,7 @@ export interface OpenItem {
   count: number;
 }
 
-const openItems = prepared((db: Db, afterId: number, limit: number) =>
+const openItems = prepared((db: Db, afterId: Expression<number>, limit: Expression<number>) =>
   db
     .selectFrom("report_items")
     .select(["kind", "item_id", "first_id", "first_ms", "count"])
@@ -411,7 +412,7 @@ export async function liftSuspension(db: Db, memberId: number): Promise<boolean>
   return r.numDeletedRows > 0n;
 }
 
-const suspendedUntil = prepared((db: Db, memberId: number) =>
+const suspendedUntil = prepared((db: Db, memberId: Expression<number>) =>
   db.selectFrom("suspensions").select("until_ms").where("member_id", "=", memberId),
 );
 

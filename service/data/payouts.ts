@@ -126,19 +126,6 @@ export function paidBetween(db: Db, fromMs: number, toMs: number): Promise<Withd
     .execute();
 }
 
-/** The state of each withdrawal that a member's cash entries name. */
-export async function withdrawalStates(
-  db: Db,
-  memberId: number,
-): Promise<Map<number, WithdrawalRow["state"]>> {
-  const rows = await db
-    .selectFrom("withdrawals")
-    .select(["id", "state"])
-    .where("member_id", "=", memberId)
-    .execute();
-  return new Map(rows.map((r) => [r.id, r.state]));
-}
-
 // ---- gift exchanges --------------------------------------------------------------------------------
 
 export interface ExchangeRow {

@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { type Db, prepared } from "../db/connection.ts";
 
 export interface SessionRow {
@@ -14,11 +15,23 @@ export async function insertSession(
 ): Promise<void> {
   await db
     .insertInto("sessions")
-    .values({ token_hash: tokenHash, member_id: memberId, created_ms: nowMs, used_ms: nowMs })
+    .values({ token_hash: tokenHash, member_id: memberId, created_ms: nowMs, used_ms: nowMs, report_due: 1 })
     .execute();
 }
 
-const byHash = prepared((db: Db, tokenHash: string) =>
+/** Takes the session's one login report; false when it was sent already (or there is no session). */
+export async function takeLoginReport(db: Db, tokenHash: string): Promise<boolean> {
+  const rows = await db
+    .updateTable("sessions")
+    .set({ report_due: 0 })
+    .where("token_hash", "=", tokenHash)
+    .where("report_due", "=", 1)
+    .returning("member_id")
+    .execute();
+  return rows.length === 1;
+}
+
+const byHash = prepared((db: Db, tokenHash: Expression<string>) =>
   db
     .selectFrom("sessions")
     .select(["member_id", "created_ms", "used_ms"])

@@ -14,8 +14,17 @@ export interface Schema {
     created_at: Generated<string>;
     created_ms: number;
     used_ms: number;
+    /** 1 until the login that made the session has sent its login report. */
+    report_due: Generated<number>;
   };
-  login_failures: { id: Generated<number>; phone: string; address: string; at_ms: number };
+  /** `phone` is the login name tried (a phone number); `device` the known device's id, or "". */
+  login_failures: {
+    id: Generated<number>;
+    phone: string;
+    address: string;
+    device: Generated<string>;
+    at_ms: number;
+  };
   sms_codes: {
     id: Generated<number>;
     phone: string;
@@ -24,6 +33,7 @@ export interface Schema {
     used: Generated<number>;
     wrong: Generated<number>;
     address: string;
+    network: Generated<string>;
   };
   push_clients: { member_id: number; clientid: string; token: string; system_type: string; set_time: string };
   login_reports: LoginReportsTable;
@@ -220,6 +230,7 @@ export interface Schema {
   };
   profile_changes: { id: Generated<number>; member_id: number; field: string; value: string; at_ms: number };
   suspensions: { member_id: number; reason: string; until_ms: number; editor_id: number; created_ms: number };
+  pictures: { name: string; bytes: Buffer; created_ms: number };
 }
 
 export interface MembersTable {

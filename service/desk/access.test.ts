@@ -133,6 +133,16 @@ describe("the desk's guarded routes", () => {
       });
       expect([form.statusCode, form.json()], "a form body").toEqual([415, { state: "0" }]);
     }
+    if ("bodyLimit" in entry && entry.bodyLimit) {
+      // A large body is not read at all without a session: refused as it arrives (else 413).
+      const big = await t.app.inject({
+        method: "POST",
+        url: `/desk/api/${name}`,
+        payload: JSON.stringify({ base64: "A".repeat(entry.bodyLimit) }),
+        headers: { "content-type": "application/json" },
+      });
+      expect([big.statusCode, big.json()], "a large body without a session").toEqual([401, { state: "0" }]);
+    }
     if ("money" in entry && entry.money) {
       const wrong = await deskCall(t, name, { ...params, code: "000000" }, own);
       expect([wrong.status, wrong.json], "a wrong code").toEqual([422, { state: "0" }]);

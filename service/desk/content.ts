@@ -1,5 +1,5 @@
 import sanitizeHtml from "sanitize-html";
-import { PICTURES_PREFIX } from "../domain/pictureStore.ts";
+import { isOwnPicture } from "../domain/text.ts";
 import { words } from "../domain/words.ts";
 
 /**
@@ -12,19 +12,8 @@ import { words } from "../domain/words.ts";
 
 const TAGS = ["p", "br", "h2", "h3", "strong", "em", "blockquote", "ul", "ol", "li", "a", "img", "hr"];
 
-/** A stored upload's address: `/raveraServer/uploads/<name>`, or the same on a named origin. */
-const UPLOAD = new RegExp(
-  `^(?:https?://[^/?#\\s]+)?${PICTURES_PREFIX.replace(/[/.]/g, "\\$&")}[0-9a-f]{32}\\.(?:jpg|png)$`,
-);
-
-/** True when `url` is a picture uploaded to this service, at `origin` (the desk's own) or below the root. */
-export function isOwnPicture(url: string, origin: string): boolean {
-  if (!UPLOAD.test(url)) return false;
-  return url.startsWith("/") || url.startsWith(`${origin}/`);
-}
-
 /** The body as the desk keeps it: only what its editor writes, pictures only from this service. */
-export function deskHtml(html: string, origin: string): string {
+export function deskHtml(html: string, origin: string | null): string {
   return sanitizeHtml(html, {
     allowedTags: TAGS,
     allowedAttributes: { a: ["href"], img: ["src", "alt"] },

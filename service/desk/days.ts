@@ -11,7 +11,7 @@ import {
 } from "../data/days.ts";
 import { insertDraft, type WireDraft } from "../data/drafts.ts";
 import type { Services } from "../domain/services.ts";
-import { dayFromParts } from "../domain/time.ts";
+import { addDays, dayFromParts, dayStartMs, formatDay } from "../domain/time.ts";
 import { FAIL } from "../http/endpoint.ts";
 import { toId } from "../http/params.ts";
 import { paged } from "./mine.ts";
@@ -35,9 +35,21 @@ function realDay(text: string): string | null {
   return dayFromParts(y ?? "", m ?? "", d ?? "");
 }
 
-/** The day `n` days after a "YYYY-MM-DD" day. */
-function dayAfter(day: string, n: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+/** The moment a "YYYY-MM-DD" day begins in the zone. */
+function startOf(day: string, zone: string): number {
+  const noon = Date.parse(`${day}T12:00:00Z`);
+  // Noon UTC lies on that day, the day before or the day after in the zone: take a moment on it.
+  const on = [noon, noon - DAY_MS / 2, noon + DAY_MS / 2].find((t) => formatDay(new Date(t), zone) === day);
+  return dayStartMs(new Date(on ?? noon), zone);
+}
+
+/**
+ * The moment a "YYYY-MM-DD" day begins in the service's zone and the moment the next one begins;
+ * null when the text names no day.
+ */
+export function dayBounds(text: string, zone: string): [number, number] | null {
+  const day = realDay(text);
+  return day === null ? null : [startOf(day, zone), startOf(addDays(day, 1), zone)];
 }
 
 export const editorDraft = (d: WireDraft): EditorDraft => ({
@@ -60,9 +72,9 @@ export function register(app: FastifyInstance, s: Services): void {
     const to = realDay(ctx.params.to);
     if (!from || !to || from > to || Date.parse(to) - Date.parse(from) > 62 * DAY_MS) return FAIL;
     // The week from the first day asked: the days with nothing scheduled are warned of.
-    const weekEnd = dayAfter(from, 6);
+    const weekEnd = addDays(from, 6);
     const counts = await scheduledCounts(ctx.db, from, [to, weekEnd].sort()[1]!);
-    const week = Array.from({ length: 7 }, (_, i) => dayAfter(from, i));
+    const week = Array.from({ length: 7 }, (_, i) => addDays(from, i));
     return {
       state: "1",
       days: [...counts].filter(([day]) => day <= to).map(([day, count]) => ({ day, count })),

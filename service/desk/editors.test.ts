@@ -452,11 +452,11 @@ describe("moderation", () => {
       (await ed.call("deskSuspend", { member_id: String(m), reason: "辱骂他人", until: "2026-03-10" })).body
         .state,
     ).toBe("1");
-    expect((await comment()).body, "every session ended").toEqual({ state: "0" });
+    expect((await comment()).body, "every session ended").toEqual({ state: "0", reason: "session" });
     expect((await desk.call("deskSession")).body.state).toBe("0");
     const again = await t.cookieFor(m);
     const held = await comment(again);
-    expect(held.body).toEqual({ state: "0", suspended: "1" });
+    expect(held.body).toEqual({ state: "0", reason: "suspended" });
     // Reading goes on.
     expect(
       (

@@ -136,7 +136,7 @@ export function register(app: FastifyInstance, s: Services): void {
     const comment = await commentOwner(ctx.db, commentId);
     const m = ctx.member;
     if (m.suspended || !comment || (await draftAuthor(ctx.db, comment.draftId)) !== m.memberId) return FAIL;
-    const time = normalizeTime(ctx.params.time, ctx.now());
+    const time = normalizeTime(ctx.params.time, ctx.now(), ctx.config.timeZone);
     const actor = { id: m.memberId, nickname: m.nickname, avatarUrl: m.avatarUrl };
     const id = await replyToComment(ctx, actor, commentId, content, time);
     if (id === null) return FAIL;

@@ -19,6 +19,7 @@ import { words } from "../domain/words.ts";
 import { FAIL } from "../http/endpoint.ts";
 import { toId } from "../http/params.ts";
 import { excerptOf } from "./content.ts";
+import { dayBounds } from "./days.ts";
 import { paged } from "./mine.ts";
 import { type DeskContext, deskRoute } from "./route.ts";
 
@@ -121,7 +122,7 @@ export function register(app: FastifyInstance, s: Services): void {
         member_id: String(r.member_id),
         nickname: r.nickname,
         text: p.kind === "profile" ? `${r.title}：${words(r.text)}` : itemText(r),
-        time: p.kind === "profile" ? formatTime(new Date(Number(r.time))) : r.time,
+        time: p.kind === "profile" ? formatTime(new Date(Number(r.time)), ctx.config.timeZone) : r.time,
         hidden: r.hidden === 1,
         draft_id: r.draft_id ? String(r.draft_id) : "",
       })),
@@ -148,7 +149,7 @@ export function register(app: FastifyInstance, s: Services): void {
           id: String(m.id),
           nickname: m.nickname,
           phone: m.phone ?? "",
-          suspended_until: suspended ? formatDay(new Date(m.until_ms! - 1)) : "",
+          suspended_until: suspended ? formatDay(new Date(m.until_ms! - 1), ctx.config.timeZone) : "",
           reason: suspended ? (m.reason ?? "") : "",
         };
       }),
@@ -158,9 +159,8 @@ export function register(app: FastifyInstance, s: Services): void {
   deskRoute(app, s, "deskSuspend", async (ctx) => {
     const memberId = toId(ctx.params.member_id);
     const reason = ctx.params.reason.trim();
-    const [y, m, d] = ctx.params.until.split("-").map(Number) as [number, number, number];
-    // To the end of the day named, on the service's clock.
-    const untilMs = new Date(y, m - 1, d + 1).getTime();
+    // To the end of the day named, in the service's zone.
+    const untilMs = dayBounds(ctx.params.until, ctx.config.timeZone)?.[1] ?? 0;
     const nowMs = ctx.now().getTime();
     if (memberId === null || reason === "" || !(untilMs > nowMs) || memberId === ctx.member.memberId)
       return FAIL;

@@ -15,13 +15,15 @@ import {
 } from "../data/payouts.ts";
 import { centsToText } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
+import { isOwnPicture } from "../domain/text.ts";
 import { formatTime } from "../domain/time.ts";
 import { FAIL } from "../http/endpoint.ts";
 import { toId } from "../http/params.ts";
-import { deskHtml, isOwnPicture } from "./content.ts";
+import { siteOrigin } from "../http/security.ts";
+import { deskHtml } from "./content.ts";
+import { dayBounds } from "./days.ts";
 import { paged } from "./mine.ts";
 import { type DeskContext, deskRoute } from "./route.ts";
-import { ownOrigin } from "./writing.ts";
 
 /**
  * Money and the shop on the desk: withdrawals ("提现申请": paid with a payout reference or refused
@@ -56,14 +58,6 @@ const wireWithdrawal = (w: WithdrawalRow) => ({
 export function csvField(value: string): string {
   const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** The first moment of a "YYYY-MM-DD" day and the last, on the service's clock. */
-function dayBounds(day: string): [number, number] | null {
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  const start = new Date(y, m - 1, d);
-  if (start.getFullYear() !== y || start.getMonth() !== m - 1 || start.getDate() !== d) return null;
-  return [start.getTime(), new Date(y, m - 1, d + 1).getTime() - 1];
 }
 
 type Decision = "deskWithdrawalPay" | "deskWithdrawalRefuse" | "deskExchangeShip" | "deskExchangeCancel";
@@ -127,17 +121,17 @@ export function register(app: FastifyInstance, s: Services): void {
         editorId: ctx.member.memberId,
         reason,
         nowMs: now.getTime(),
-        time: formatTime(now),
+        time: formatTime(now, ctx.config.timeZone),
       });
       return done && { reason, member: done.memberId, amount: centsToText(done.cents) };
     },
   });
 
   deskRoute(app, s, "deskPayoutsCsv", async (ctx) => {
-    const from = dayBounds(ctx.params.from);
-    const to = dayBounds(ctx.params.to);
+    const from = dayBounds(ctx.params.from, ctx.config.timeZone);
+    const to = dayBounds(ctx.params.to, ctx.config.timeZone);
     if (!from || !to || from[0] > to[0]) return FAIL;
-    const rows = await paidBetween(ctx.db, from[0], to[1]);
+    const rows = await paidBetween(ctx.db, from[0], to[1] - 1);
     const header = [
       "提现编号",
       "会员编号",
@@ -159,7 +153,7 @@ export function register(app: FastifyInstance, s: Services): void {
         w.alipay_name,
         w.wechatpay_account,
         w.reference,
-        formatTime(new Date(w.settled_ms ?? 0)),
+        formatTime(new Date(w.settled_ms ?? 0), ctx.config.timeZone),
       ]
         .map(csvField)
         .join(","),
@@ -228,7 +222,7 @@ export function register(app: FastifyInstance, s: Services): void {
         editorId: ctx.member.memberId,
         reason,
         nowMs: now.getTime(),
-        time: formatTime(now),
+        time: formatTime(now, ctx.config.timeZone),
       });
       return done && { reason, member: done.memberId, points: done.points };
     },
@@ -250,7 +244,7 @@ export function register(app: FastifyInstance, s: Services): void {
   deskRoute(app, s, "deskGiftSave", async (ctx) => {
     const p = ctx.params;
     const name = p.name.replace(/[\r\n\t]+/g, " ").trim();
-    const origin = ownOrigin(ctx.req);
+    const origin = siteOrigin(ctx.req);
     if (name === "" || (p.cover !== "" && !isOwnPicture(p.cover, origin))) return FAIL;
     const fields = {
       name,
@@ -263,7 +257,7 @@ export function register(app: FastifyInstance, s: Services): void {
     let id = p.id === "" ? null : toId(p.id);
     if (p.id !== "" && id === null) return FAIL;
     if (id === null) {
-      id = await insertGift(ctx.db, { ...fields, addedAt: formatTime(ctx.now()) });
+      id = await insertGift(ctx.db, { ...fields, addedAt: formatTime(ctx.now(), ctx.config.timeZone) });
       if (fields.hidden) await updateGift(ctx.db, id, fields);
     } else if (!(await updateGift(ctx.db, id, fields))) return FAIL;
     await ctx.record(

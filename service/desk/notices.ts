@@ -13,10 +13,10 @@ import type { Services } from "../domain/services.ts";
 import { formatTime } from "../domain/time.ts";
 import { FAIL } from "../http/endpoint.ts";
 import { toId } from "../http/params.ts";
+import { siteOrigin } from "../http/security.ts";
 import { deskHtml } from "./content.ts";
 import { paged } from "./mine.ts";
 import { deskRoute } from "./route.ts";
-import { ownOrigin } from "./writing.ts";
 
 /**
  * Official notices ("官方通知"): written in the desk's editor, published to every member and to
@@ -57,12 +57,12 @@ export function register(app: FastifyInstance, s: Services): void {
 
   deskRoute(app, s, "deskNoticePublish", async (ctx) => {
     const title = ctx.params.title.replace(/[\r\n\t]+/g, " ").trim();
-    const content = deskHtml(ctx.params.content, ownOrigin(ctx.req));
+    const content = deskHtml(ctx.params.content, siteOrigin(ctx.req));
     if (title === "" || content.trim() === "") return FAIL;
     const id = await insertEditorNotice(ctx.db, {
       title,
       content,
-      time: formatTime(ctx.now()),
+      time: formatTime(ctx.now(), ctx.config.timeZone),
       avatarUrl: await noticeAvatar(ctx),
       memberId: null,
     });
@@ -123,7 +123,7 @@ export function register(app: FastifyInstance, s: Services): void {
     const noticeId = await insertEditorNotice(ctx.db, {
       title: "意见反馈的回复",
       content,
-      time: formatTime(ctx.now()),
+      time: formatTime(ctx.now(), ctx.config.timeZone),
       avatarUrl: await noticeAvatar(ctx),
       memberId: feedback.member_id,
     });

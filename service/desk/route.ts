@@ -12,6 +12,7 @@ import { appendLog } from "../data/editors.ts";
 import type { Db } from "../db/connection.ts";
 import type { Services } from "../domain/services.ts";
 import { FAIL, type Refusal } from "../http/endpoint.ts";
+import { noteMember } from "../http/requestLog.ts";
 import { isForeignSite } from "../http/security.ts";
 import { csrfMatches, DESK_COOKIE, type DeskSignedIn, requestDeskSession } from "./session.ts";
 import { checkGuarded } from "./totp.ts";
@@ -64,6 +65,8 @@ function isJson(req: FastifyRequest): boolean {
  * where the route needs one (401); a POST without its session's CSRF token (403); an editor's route
  * without an editor who passed the second factor (403); a money action without a fresh, right code
  * of the editor's authenticator (422). Each is answered with the one failure shape, `{"state":"0"}`.
+ * A route that takes a large body (a picture) reads it only for a live session: without one, 401
+ * before the body.
  */
 export function deskRoute<K extends DeskName>(
   app: FastifyInstance,
@@ -80,7 +83,14 @@ export function deskRoute<K extends DeskName>(
     schema: post ? { body: entry.params } : { querystring: entry.params },
     validatorCompiler: TypeBoxValidatorCompiler as FastifySchemaCompiler<unknown>,
     attachValidation: true,
-    ...("bodyLimit" in entry && entry.bodyLimit ? { bodyLimit: entry.bodyLimit } : {}),
+    ...("bodyLimit" in entry && entry.bodyLimit
+      ? {
+          bodyLimit: entry.bodyLimit,
+          onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+            if ((await requestDeskSession(s, req)) === null) return reply.code(401).send(FAIL);
+          },
+        }
+      : {}),
     handler: async (req, reply) => {
       if (isForeignSite(req, s.config)) return refuse(reply, 403);
       if (post && !isJson(req)) return refuse(reply, 415);
@@ -90,13 +100,14 @@ export function deskRoute<K extends DeskName>(
       if (entry.access !== "none") {
         member = await requestDeskSession(s, req);
         if (member === null) return refuse(reply, 401);
+        noteMember(req, member.memberId);
         if (post && !csrfMatches(token, req.headers[CSRF_HEADER])) return refuse(reply, 403);
         if (entry.access === "editor" && !member.secondFactor) return refuse(reply, 403);
       }
       const params = (post ? req.body : req.query) as DeskParams<K>;
       if ("money" in entry && entry.money) {
         const code = (params as { code?: unknown }).code;
-        const right = typeof code === "string" && (await checkGuarded(s, member!.memberId, code, req.ip));
+        const right = typeof code === "string" && (await checkGuarded(s, member!.memberId, code, req, reply));
         if (!right) return refuse(reply, 422);
       }
       const ctx: DeskContext<K> = {

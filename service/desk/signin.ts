@@ -1,13 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import {
-  LOGIN_MAX_FAILURES,
-  LOGIN_MAX_FAILURES_PER_PHONE,
-  LOGIN_PHONE_WINDOW_MS,
-  LOGIN_WINDOW_MS,
-} from "../controllers/Login.ts";
-import { beginLoginAttempt, clearLoginFailuresFrom, dropLoginAttempt } from "../data/accounts.ts";
 import { membersByAccount } from "../data/deskSessions.ts";
 import { appendLog, passSecondFactor } from "../data/editors.ts";
+import { clientOf } from "../domain/addresses.ts";
+import { cookieOptions as siteCookie } from "../domain/browser.ts";
+import { beginSignIn, endSignIn } from "../domain/devices.ts";
 import { hashPassword, verifyOrRefuse } from "../domain/passwords.ts";
 import type { Services } from "../domain/services.ts";
 import { FAIL } from "../http/endpoint.ts";
@@ -31,15 +27,6 @@ import { checkCode, checkGuarded, newRecoveryCodes, startEnrolment } from "./tot
  * account and a wrong password answer alike, after the same work.
  */
 
-/** The phone's lockout rules, from a moment. */
-export const LOGIN_LIMITS = (nowMs: number) => ({
-  nowMs,
-  addressSinceMs: nowMs - LOGIN_WINDOW_MS,
-  perAddress: LOGIN_MAX_FAILURES,
-  phoneSinceMs: nowMs - LOGIN_PHONE_WINDOW_MS,
-  perPhone: LOGIN_MAX_FAILURES_PER_PHONE,
-});
-
 /** Failures are counted under this prefix, apart from the phone logins' phone numbers. */
 const ATTEMPT_KEY = "desk:";
 
@@ -50,13 +37,9 @@ const decoyHash = () => {
   return decoy;
 };
 
-function cookieOptions(req: FastifyRequest) {
-  return {
-    path: DESK_COOKIE_PATH,
-    httpOnly: true,
-    sameSite: "strict" as const,
-    secure: req.protocol === "https",
-  };
+/** The desk's session cookie: the service's cookie options, sent to the desk's addresses only. */
+function cookieOptions(req: FastifyRequest, s: Pick<Services, "config">) {
+  return { ...siteCookie(req, s.config), path: DESK_COOKIE_PATH };
 }
 
 export const memberReply = (m: DeskSignedIn) => ({
@@ -68,15 +51,15 @@ export const memberReply = (m: DeskSignedIn) => ({
   second: secondFactorState(m),
 });
 
-function clearCookie(req: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(DESK_COOKIE, cookieOptions(req));
+function clearCookie(req: FastifyRequest, reply: FastifyReply, s: Pick<Services, "config">): void {
+  reply.clearCookie(DESK_COOKIE, cookieOptions(req, s));
 }
 
 export function register(app: FastifyInstance, s: Services): void {
   deskRoute(app, s, "deskSession", async (ctx) => {
     const member = await deskSession(ctx, ctx.token);
     if (member === null) {
-      if (ctx.token) clearCookie(ctx.req, ctx.reply);
+      if (ctx.token) clearCookie(ctx.req, ctx.reply, ctx);
       return FAIL;
     }
     return { state: "1", member: memberReply(member), csrf: csrfOf(ctx.token) };
@@ -86,31 +69,32 @@ export function register(app: FastifyInstance, s: Services): void {
     const account = ctx.params.account.trim();
     const { password } = ctx.params;
     if (account === "" || password === "") return { state: "2" };
-    const address = ctx.req.ip;
-    const key = `${ATTEMPT_KEY}${account}`;
-    const attempt = await beginLoginAttempt(ctx.db, key, address, LOGIN_LIMITS(ctx.now().getTime()));
+    // The phone's lockout, device cookies included: a browser that signed in here before counts
+    // its own failures only.
+    const attempt = await beginSignIn(ctx, ctx.req, `${ATTEMPT_KEY}${account}`);
     if (attempt === null) return { state: "4" };
     const found = await membersByAccount(ctx.db, account);
     // Two members under one name: neither signs in by it.
     const member = found.length === 1 ? found[0]! : undefined;
     if (member && !member.flage_pwsd_hash) return { state: "3" };
-    const right = await verifyOrRefuse(password, member?.flage_pwsd_hash ?? (await decoyHash()));
-    if (right === null) {
-      // Refused for load, not for the password: the attempt does not count.
-      await dropLoginAttempt(ctx.db, attempt);
-      return FAIL;
-    }
+    const right = await verifyOrRefuse(
+      password,
+      member?.flage_pwsd_hash ?? (await decoyHash()),
+      clientOf(ctx.req.ip),
+    );
+    // Refused for load, not for the password: the attempt does not count.
+    await endSignIn(ctx, ctx.req, ctx.reply, attempt, right === null ? null : right && member !== undefined);
+    if (right === null) return FAIL;
     if (!right || !member) return { state: "2" };
-    await clearLoginFailuresFrom(ctx.db, key, address);
     const token = await createDeskSession(ctx, member);
-    ctx.reply.setCookie(DESK_COOKIE, token, cookieOptions(ctx.req));
+    ctx.reply.setCookie(DESK_COOKIE, token, cookieOptions(ctx.req, ctx));
     const signedIn = await deskSession(ctx, token);
     if (!signedIn) return FAIL;
     if (signedIn.editor)
       await appendLog(ctx.db, {
         editorId: signedIn.memberId,
         atMs: ctx.now().getTime(),
-        address,
+        address: ctx.req.ip,
         action: "登录",
         targetKind: "member",
         targetId: String(signedIn.memberId),
@@ -121,7 +105,7 @@ export function register(app: FastifyInstance, s: Services): void {
 
   deskRoute(app, s, "deskSignOut", async (ctx) => {
     await endDeskSession(ctx, ctx.token);
-    clearCookie(ctx.req, ctx.reply);
+    clearCookie(ctx.req, ctx.reply, ctx);
     return { state: "1" };
   });
 }
@@ -149,7 +133,8 @@ export function registerSecondFactor(app: FastifyInstance, s: Services): void {
   deskRoute(app, s, "deskTotpCheck", async (ctx) => {
     const m = ctx.member;
     if (!m.editor || !m.enrolled) return FAIL;
-    if (!(await checkGuarded(ctx, m.memberId, ctx.params.code, ctx.req.ip, true))) return { state: "2" };
+    if (!(await checkGuarded(ctx, m.memberId, ctx.params.code, ctx.req, ctx.reply, true)))
+      return { state: "2" };
     await passSecondFactor(ctx.db, m.tokenHash, ctx.now().getTime());
     await ctx.record("两步验证", { kind: "member", id: m.memberId });
     return { state: "1" };

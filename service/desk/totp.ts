@@ -1,12 +1,12 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import * as OTPAuth from "otpauth";
 import QRCode from "qrcode";
-import { beginLoginAttempt, clearLoginFailuresFrom } from "../data/accounts.ts";
 import { putPendingTotp, putRecoveryCodes, takeTotpStep, totpOf, useRecoveryCode } from "../data/editors.ts";
+import { beginSignIn, endSignIn } from "../domain/devices.ts";
 import type { Services } from "../domain/services.ts";
-import { LOGIN_LIMITS } from "./signin.ts";
 
 /**
  * The editors' second factor: TOTP (RFC 6238: SHA-1, 30 s, 6 digits) over a key of 160 random bits,
@@ -149,23 +149,24 @@ export function useRecovery(s: TotpServices, memberId: number, code: string): Pr
 
 /**
  * Checks a code of an editor's authenticator (or, where `recovery` allows it, a recovery code)
- * under the sign-in's lockout rules, counted per editor and client address: ten wrong codes in 15
- * minutes refuse that address, a hundred in an hour refuse every address, until the window passes.
+ * under the sign-in's lockout rules (`domain/devices.ts`), counted apart for each editor: ten wrong
+ * codes in 15 minutes refuse that address (or that known browser), a hundred in an hour refuse
+ * every unknown browser, until the window passes.
  */
 export async function checkGuarded(
-  s: TotpServices,
+  s: TotpServices & Pick<Services, "config">,
   memberId: number,
   code: string,
-  address: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
   recovery = false,
 ): Promise<boolean> {
-  const key = `desk-code:${memberId}`;
-  const attempt = await beginLoginAttempt(s.db, key, address, LOGIN_LIMITS(s.now().getTime()));
+  const attempt = await beginSignIn(s, req, `desk-code:${memberId}`);
   if (attempt === null) return false;
   const right =
     recovery && isRecoveryCode(code)
       ? await useRecovery(s, memberId, code)
       : await checkCode(s, memberId, code);
-  if (right) await clearLoginFailuresFrom(s.db, key, address);
+  await endSignIn(s, req, reply, attempt, right);
   return right;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { storeUpload } from "../controllers/baseImgUpload.ts";
+import { MAX_UPLOAD_BYTES, storePicture } from "../controllers/baseImgUpload.ts";
 import {
   countWorkingDrafts,
   type DraftText,
@@ -13,11 +13,13 @@ import {
 } from "../data/deskDrafts.ts";
 import { type Publication, publishMemberDraft } from "../domain/publishing.ts";
 import type { Services } from "../domain/services.ts";
+import { isOwnPicture } from "../domain/text.ts";
 import { normalizeTime } from "../domain/time.ts";
 import { words } from "../domain/words.ts";
 import { FAIL } from "../http/endpoint.ts";
 import { toId } from "../http/params.ts";
-import { deskHtml, excerptOf, isOwnPicture } from "./content.ts";
+import { siteOrigin } from "../http/security.ts";
+import { deskHtml, excerptOf } from "./content.ts";
 import { type DeskContext, type DeskHandler, deskRoute } from "./route.ts";
 
 /**
@@ -30,11 +32,6 @@ import { type DeskContext, type DeskHandler, deskRoute } from "./route.ts";
 /** The most drafts a member keeps being written at once. */
 export const MAX_WORKING_DRAFTS = 500;
 
-/** The site's own origin as the request names it (behind a trusted proxy, the proxy's). */
-export function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 /**
  * A draft's texts as sent, as the desk keeps them while they are written; null when its cover is
  * not an upload here. The body is kept as the editor sent it: it is only ever shown again through
@@ -45,7 +42,7 @@ function draftText(
   req: FastifyRequest,
   p: { title: string; cover_url: string; content: string },
 ): DraftText | null {
-  if (p.cover_url !== "" && !isOwnPicture(p.cover_url, ownOrigin(req))) return null;
+  if (p.cover_url !== "" && !isOwnPicture(p.cover_url, siteOrigin(req))) return null;
   // A title is one line.
   return { title: p.title.replace(/[\r\n\t]+/g, " "), coverUrl: p.cover_url, content: p.content };
 }
@@ -99,7 +96,7 @@ export async function publishWorking(
   if (ctx.member.suspended) return FAIL;
   const t = draftText(ctx.req, ctx.params);
   if (!t) return FAIL;
-  const published = { ...t, content: deskHtml(t.content, ownOrigin(ctx.req)) };
+  const published = { ...t, content: deskHtml(t.content, siteOrigin(ctx.req)) };
   if (!hasBody(published.content)) return FAIL;
   const nowMs = ctx.now().getTime();
   const saved = await save(ctx, t, nowMs);
@@ -111,7 +108,12 @@ export async function publishWorking(
   let draftId: number;
   if (row.draft_id === null) {
     draftId = await publishNew(
-      { ...published, ifOriginal: "是", quotedAuthor: "", time: normalizeTime(ctx.params.time, ctx.now()) },
+      {
+        ...published,
+        ifOriginal: "是",
+        quotedAuthor: "",
+        time: normalizeTime(ctx.params.time, ctx.now(), ctx.config.timeZone),
+      },
       memberId,
     );
   } else {
@@ -129,10 +131,31 @@ const publish: DeskHandler<"deskPublishDraft"> = (ctx) =>
 
 const staleReply = (d: WorkingDraftRow) => ({ state: "2" as const, draft: wireWorking(d) });
 
+/**
+ * The bytes of a base64 data URL ("data:<type>;base64,<text>") of at most the largest picture, or
+ * null when it is not one. Line breaks are dropped.
+ */
+export function decodeDataUrl(text: string): Buffer | null {
+  const comma = text.indexOf(",");
+  if (comma < 0 || comma > 200) return null;
+  const head = text.slice(0, comma).toLowerCase();
+  if (!head.startsWith("data:") || !head.endsWith(";base64")) return null;
+  const b64 = text.slice(comma + 1).replace(/[\r\n]/g, "");
+  if (b64.length === 0 || b64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return null;
+  if (b64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4) return null;
+  return Buffer.from(b64, "base64");
+}
+
 export function register(app: FastifyInstance, s: Services): void {
+  // The desk sends a picture as a data URL in its JSON body (within the endpoint's body limit).
   deskRoute(app, s, "deskUpload", async (ctx) => {
-    const url = await storeUpload(ctx, ctx.member.memberId, ctx.params.base64);
-    return url === null ? { state: "1" } : { state: "2", url };
+    const bytes = decodeDataUrl(ctx.params.base64);
+    const url =
+      bytes &&
+      (await storePicture(ctx, ctx.member.memberId, bytes, bytes.length, (name) =>
+        ctx.pictures.save(name, bytes),
+      ));
+    return url ? { state: "2", url } : { state: "1" };
   });
 
   deskRoute(app, s, "deskDrafts", async (ctx) => {

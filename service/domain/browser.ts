@@ -1,4 +1,7 @@
 import crypto from "node:crypto";
+import type { CookieSerializeOptions } from "@fastify/cookie";
+import type { FastifyRequest } from "fastify";
+import type { Config } from "../config.ts";
 
 /**
  * What the service keeps of a browser outside its session: the outside sign-in grant and the payment
@@ -16,4 +19,23 @@ export const OUTSIDE_SERVICES = { 1: "weixin", 2: "qq", 3: "sinaweibo" } as cons
 /** The stored form of a browser cookie's value. */
 export function hashCookie(value: string): string {
   return crypto.createHash("sha256").update(value).digest("hex");
+}
+
+/**
+ * The options of every cookie the service sets: sent back only to this site's own pages, never read
+ * by scripts, and `Secure` whenever the service sits behind a trusted (TLS) proxy or the request came
+ * over https.
+ */
+export function cookieOptions(
+  req: FastifyRequest,
+  config: Pick<Config, "trustProxy">,
+  maxAgeS?: number,
+): CookieSerializeOptions {
+  return {
+    path: "/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: config.trustProxy !== false || req.protocol === "https",
+    ...(maxAgeS !== undefined ? { maxAge: maxAgeS } : {}),
+  };
 }

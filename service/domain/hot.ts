@@ -61,6 +61,8 @@ export class HotReplies {
   private readonly keepMs: number;
   hits = 0;
   misses = 0;
+  /** Kept replies dropped by changes. */
+  drops = 0;
 
   constructor(
     private readonly bus: Bus,
@@ -72,6 +74,16 @@ export class HotReplies {
       if (isChangeNote(m)) this.drop(m.change);
     });
     bus.onGap(() => this.drop({ all: true }));
+  }
+
+  /** Replies kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** True while this instance hears the others' changes (and so may keep replies). */
+  get live(): boolean {
+    return this.bus.live;
   }
 
   /** The kept reply of `key` while it holds, or undefined. */
@@ -123,7 +135,10 @@ export class HotReplies {
         ("draft" in change && e.ids.has(change.draft)) ||
         ("member" in change && e.authors.has(change.member)) ||
         ("day" in change && key === `day:${change.day}`);
-      if (stale) this.entries.delete(key);
+      if (stale) {
+        this.entries.delete(key);
+        this.drops += 1;
+      }
     }
   }
 }

@@ -14,16 +14,28 @@ const maxmemFor = (n: number, r: number) => 128 * n * r + 32 * 1024 * 1024;
 /**
  * Hashes run on libuv's thread pool, which also serves file reads. At most one thread fewer than the
  * pool (and no more than the cores) hashes at once, so pages are always served; up to 200 more wait,
- * and past that a request is refused at once.
+ * 20 at most for one client, and past that a request is refused at once. The waiting hashes are
+ * taken one client at a time in turn: a client's flood waits behind itself.
  */
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 export const HASHES_AT_ONCE = Math.max(1, Math.min(os.availableParallelism(), POOL_SIZE - 1));
 export const HASHES_WAITING = 200;
-export const hashQueue = new BoundedQueue(HASHES_AT_ONCE, HASHES_WAITING);
+export const HASHES_WAITING_PER_CLIENT = 20;
+export const hashQueue = new BoundedQueue(HASHES_AT_ONCE, HASHES_WAITING, HASHES_WAITING_PER_CLIENT);
 export { QueueFull as PasswordQueueFull };
 
-function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
-  return hashQueue.run(() => scryptNow(password, salt, logN, r, p));
+/** Whose hash it is, for the queue's turns: a client (`clientOf` its address) or a member. */
+export type HashFor = string;
+
+function scrypt(
+  password: string,
+  salt: Buffer,
+  logN: number,
+  r: number,
+  p: number,
+  by: HashFor,
+): Promise<Buffer> {
+  return hashQueue.run(() => scryptNow(password, salt, logN, r, p), by);
 }
 
 function scryptNow(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
@@ -44,14 +56,18 @@ function scryptNow(password: string, salt: Buffer, logN: number, r: number, p: n
  * PasswordQueueFull when too many hashes wait. The result carries its
  * parameters: "scrypt$<log2 N>$<r>$<p>$<salt>$<key>" (salt and key in base64url).
  */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, by: HashFor = ""): Promise<string> {
   const salt = crypto.randomBytes(SALT_LEN);
-  const key = await scrypt(password, salt, LOG_N, R, P);
+  const key = await scrypt(password, salt, LOG_N, R, P, by);
   return ["scrypt", LOG_N, R, P, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
 /** True when `password` matches a stored hash; the keys are compared in constant time. */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  by: HashFor = "",
+): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
@@ -61,14 +77,14 @@ export async function verifyPassword(password: string, stored: string | null | u
   const salt = Buffer.from(parts[4]!, "base64url");
   const expected = Buffer.from(parts[5]!, "base64url");
   if (expected.length !== KEY_LEN || salt.length === 0) return false;
-  const key = await scrypt(password, salt, logN, r, p);
+  const key = await scrypt(password, salt, logN, r, p, by);
   return crypto.timingSafeEqual(key, expected);
 }
 
 /** A hash of the password, or null when the hashing queue is full (the request is refused). */
-export async function hashOrRefuse(password: string): Promise<string | null> {
+export async function hashOrRefuse(password: string, by: HashFor): Promise<string | null> {
   try {
-    return await hashPassword(password);
+    return await hashPassword(password, by);
   } catch (e) {
     if (e instanceof QueueFull) return null;
     throw e;
@@ -79,9 +95,10 @@ export async function hashOrRefuse(password: string): Promise<string | null> {
 export async function verifyOrRefuse(
   password: string,
   stored: string | null | undefined,
+  by: HashFor,
 ): Promise<boolean | null> {
   try {
-    return await verifyPassword(password, stored);
+    return await verifyPassword(password, stored, by);
   } catch (e) {
     if (e instanceof QueueFull) return null;
     throw e;

@@ -1,21 +1,23 @@
-import { editorNicknames, isEditor } from "../data/members.ts";
+import { DEFAULT_AVATAR, editorNicknames, isEditor } from "../data/members.ts";
 import type { Db } from "../db/connection.ts";
-import { isPlainProfileText, isSafePictureAddress, looksLikeAny } from "./text.ts";
+import { isOwnPicture, isPlainProfileText, looksLikeAny, nameKey } from "./text.ts";
 
 export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
 
 /**
- * Whether a member may set a profile field to a value: avatars are picture addresses (paths or
- * http(s)); nicknames and signatures hold no control or direction-changing characters; a nickname
- * that reads as an editor's is kept for that editor.
+ * Whether a member may set a profile field to a value: an avatar is the default picture or an
+ * upload of this service (`origin` is the service's own, or null when unknown); nicknames and
+ * signatures hold no control or direction-changing characters; a nickname that reads as an
+ * editor's is kept for that editor.
  */
 export async function profileValueAllowed(
   db: Db,
   memberId: number | null,
   field: ProfileFieldName,
   value: string,
+  origin: string | null,
 ): Promise<boolean> {
-  if (field === "avatar_url") return isSafePictureAddress(value);
+  if (field === "avatar_url") return value === DEFAULT_AVATAR || isOwnPicture(value, origin);
   if (!isPlainProfileText(value)) return false;
   if (field === "nickname") return nicknameFree(db, memberId, value);
   return true;
@@ -25,4 +27,13 @@ export async function profileValueAllowed(
 export async function nicknameFree(db: Db, memberId: number | null, nickname: string): Promise<boolean> {
   if (memberId !== null && (await isEditor(db, memberId))) return true;
   return !looksLikeAny(nickname, await editorNicknames(db));
+}
+
+/**
+ * The name a member shows: never their phone number. A nickname that reads as the member's own phone
+ * (a phone registration gives the phone as the nickname) becomes "用户" and its last four digits.
+ */
+export function publicNickname(nickname: string, phone: string | null): string {
+  if (!phone || nameKey(nickname) !== nameKey(phone)) return nickname;
+  return `用户${phone.slice(-4)}`;
 }

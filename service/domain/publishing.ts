@@ -2,7 +2,7 @@ import { insertDraft } from "../data/drafts.ts";
 import { rewardOnce } from "../data/likes.ts";
 import { inTransaction } from "../db/connection.ts";
 import type { Services } from "./services.ts";
-import { formatDay } from "./time.ts";
+import { serviceDay } from "./time.ts";
 
 /** Points for publishing a draft, and the most a member earns that way on one day. */
 export const PUBLISH_POINTS = 10;
@@ -25,11 +25,11 @@ export interface Publication {
  * Answers the new draft's id. The phone's `releaseOneDraft` and the desk both publish here.
  */
 export async function publishMemberDraft(
-  s: Pick<Services, "db" | "now" | "hot">,
+  s: Pick<Services, "db" | "now" | "hot" | "config">,
   authorId: number,
   p: Publication,
 ): Promise<number> {
-  const day = formatDay(s.now());
+  const day = serviceDay(s);
   const id = await inTransaction(s.db, async (db) => {
     const draftId = await insertDraft(db, {
       memberId: authorId,

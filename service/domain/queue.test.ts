@@ -47,3 +47,40 @@ describe("a bounded queue", () => {
     expect(q.inFlight).toBe(0);
   });
 });
+
+describe("a bounded queue's turns", () => {
+  it("serves the waiting clients in turn: one client's flood waits behind itself", async () => {
+    const q = new BoundedQueue(1, 100);
+    const order: string[] = [];
+    const jobs: ReturnType<typeof job>[] = [];
+    const run = (key: string) => {
+      const j = job();
+      jobs.push(j);
+      return q.run(async () => {
+        order.push(key);
+        await j.run();
+      }, key);
+    };
+    const all = [...Array.from({ length: 5 }, () => run("flood")), run("member"), run("other")];
+    await tick();
+    // One job at a time ends; each end lets the next in turn start.
+    for (let i = 0; i < jobs.length; i++) {
+      jobs[i]!.end();
+      await tick();
+    }
+    await Promise.all(all);
+    expect(order).toEqual(["flood", "flood", "member", "other", "flood", "flood", "flood"]);
+  });
+
+  it("keeps a few waiting per client and refuses that client's next, not the others'", async () => {
+    const q = new BoundedQueue(1, 10, 2);
+    const held = job();
+    const first = q.run(held.run, "flood");
+    const waiting = [q.run(async () => 1, "flood"), q.run(async () => 2, "flood")];
+    await expect(q.run(async () => 3, "flood")).rejects.toBeInstanceOf(QueueFull);
+    const member = q.run(async () => "member", "member");
+    held.end();
+    expect(await member).toBe("member");
+    expect(await Promise.all([first, ...waiting])).toEqual([undefined, 1, 2]);
+  });
+});

@@ -1,3 +1,6 @@
+import { Converter } from "opencc-js/t2cn";
+import unhomoglyph from "unhomoglyph";
+
 /**
  * Rules for what members write into their profile and the addresses they give: texts that cannot
  * reorder or hide what is shown around them, names that cannot pass for an editor's, and picture
@@ -30,12 +33,18 @@ export function isPlainProfileText(text: string): boolean {
   return true;
 }
 
-/** A name as it looks: width forms folded, invisible format characters and spaces dropped, case folded. */
+/** Traditional Chinese characters to their simplified forms (OpenCC's tables). */
+const toSimplified = Converter({ from: "t", to: "cn" });
+
+/**
+ * A name as it looks: width forms folded (NFKC), traditional characters as simplified ones,
+ * invisible format characters and spaces dropped, then its confusable skeleton (Unicode's
+ * confusables data: a Cyrillic "о" is an "o", a "0" an "O") with case folded. Two names with the
+ * same key read alike.
+ */
 export function nameKey(name: string): string {
-  return name
-    .normalize("NFKC")
-    .replace(/[\p{Cf}\s]/gu, "")
-    .toLowerCase();
+  const folded = toSimplified(name.normalize("NFKC")).replace(/[\p{Cf}\s]/gu, "");
+  return unhomoglyph(folded.normalize("NFD")).normalize("NFD").toLowerCase();
 }
 
 /** True when `name` reads as one of `taken` (the editors' names). */
@@ -44,15 +53,29 @@ export function looksLikeAny(name: string, taken: readonly string[]): boolean {
   return taken.some((t) => nameKey(t) === key);
 }
 
+/** The paths of this service's own pictures: uploads, and the sign-in stand-in's drawn avatars. */
+const OWN_PICTURE =
+  /^\/(?:raveraServer\/uploads\/[A-Za-z0-9_-]{1,100}\.(?:png|jpe?g)|oauth\/avatar\/(?:weixin|qq|sinaweibo)\/[0-9a-f]{32}\.png)$/;
+
 /**
- * A picture address a member may give (a draft cover, an avatar): empty, a path on this service, or
- * an http(s) address. Other schemes (javascript:, data:, file:) and control characters are refused.
+ * A picture address of this service (an avatar, a draft cover): one of its uploads, as a path or as
+ * a full address on `origin` (the service's own, as its pages have it). An address on another host
+ * would have every reader's browser tell that host who reads what; other schemes (javascript:,
+ * data:, file:), spaces and control characters are refused.
  */
-export function isSafePictureAddress(text: string): boolean {
-  if (text === "") return true;
-  if (text.length > 2048 || [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch === "\u007f")) return false;
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-  if (!scheme) return !text.startsWith("//") && !/^\s/.test(text);
-  const s = scheme[1]!.toLowerCase();
-  return s === "http" || s === "https";
+export function isOwnPicture(text: string, origin: string | null): boolean {
+  if (text.length > 2048 || /[\s\\\p{Cc}]/u.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(text, `${origin ?? "http://own.invalid"}/`);
+  } catch {
+    return false;
+  }
+  const onOrigin = origin === null ? !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(text) : url.origin === origin;
+  return (
+    onOrigin &&
+    OWN_PICTURE.test(url.pathname) &&
+    url.hash === "" &&
+    (url.search === "" || /^\?size=\d{1,3}$/.test(url.search))
+  );
 }

@@ -58,6 +58,7 @@ async function world(): Promise<World> {
 const SPECIAL: Partial<Record<EndpointName, (w: World) => Record<string, string>>> = {
   addAttention: (w) => ({ ravera_id: String(w.other) }),
   changePersonalInfo: () => ({ optionCode: "3", optionArgs: "新名字" }),
+  releaseOneDraft: () => ({ draft_cover_url: "/raveraServer/uploads/cover.jpg" }),
   setAccountPwsd: () => ({ pwsd: "abcd1234" }),
   save_clientid_and_token: () => ({ ravera_clientid: "client-1", ravera_token: "token-1" }),
   readTypfOfIntegration: () => ({ integration_group: "活动收益" }),
@@ -88,7 +89,7 @@ function valueFor(method: EndpointName, name: string, schema: TSchema, w: World)
   if (typeof literals[0] === "string") return literals[0];
   // Withdrawals and state checks name what the reader has marked; the rest names fresh items.
   const items = /^(del|judge)/.test(method) ? w.marked : w.fresh;
-  if (/_(like|liket|collect)_id$/.test(name)) return "";
+  if (/_(like|liket|collect|last)_id$/.test(name)) return "";
   if (/second_com_id$/.test(name)) return items.reply;
   if (/com_id$/.test(name)) return items.comment;
   if (/draft_id$|^draftId$/.test(name)) return items.draft;

@@ -5,18 +5,29 @@ import {
   contract,
   type EndpointName,
   type ParamsOf,
+  type RefusalReason,
   type ReplyOf,
 } from "../../wire/contract.ts";
 import { memberFace } from "../data/drafts.ts";
+import { cookieOptions } from "../domain/browser.ts";
 import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } from "../domain/sessions.ts";
+import { noteMember } from "./requestLog.ts";
 import { isForeignSite } from "./security.ts";
 import { heldBack, SUSPENDED } from "./suspended.ts";
 
 /** The one refusal; endpoints with other codes say so themselves. */
 export const FAIL = Object.freeze({ state: "0" }) as Refusal;
 export const OK = Object.freeze({ state: "1" });
-export type Refusal = { readonly state: "0" };
+export type Refusal = { readonly state: "0"; readonly reason?: RefusalReason };
+
+/** A refusal that says why, where the member can do something about it (the client tells them). */
+export function refuse(reason: RefusalReason): Refusal {
+  return { state: "0", reason };
+}
+
+/** The call names a member whose session this browser does not hold: the device signs out. */
+export const NO_SESSION = Object.freeze(refuse("session"));
 
 export const FRONT = "/raveraServer/index.php";
 
@@ -59,6 +70,21 @@ export class Encoded {
 export type Answer<K extends EndpointName> = ReplyOf<K> | Refusal | Encoded;
 export type Handler<K extends EndpointName> = (ctx: RouteContext<K>) => Answer<K> | Promise<Answer<K>>;
 
+const members = new WeakMap<FastifyRequest, Promise<number | null>>();
+
+/** The signed-in member of a request's session cookie, or null: looked up once per request. */
+export function requestMember(s: Services, req: FastifyRequest): Promise<number | null> {
+  let member = members.get(req);
+  if (!member) {
+    member = sessionMember(s, req.cookies[SESSION_COOKIE]).then((id) => {
+      noteMember(req, id);
+      return id;
+    });
+    members.set(req, member);
+  }
+  return member;
+}
+
 /** The context of one request. Built per request, so it holds no closures of its own. */
 class Context<K extends EndpointName> implements RouteContext<K> {
   readonly db;
@@ -91,7 +117,7 @@ class Context<K extends EndpointName> implements RouteContext<K> {
   }
 
   sessionMember(): Promise<number | null> {
-    this.memberId ??= sessionMember(this.s, this.req.cookies[SESSION_COOKIE]);
+    this.memberId ??= requestMember(this.s, this.req);
     return this.memberId;
   }
 
@@ -102,14 +128,13 @@ class Context<K extends EndpointName> implements RouteContext<K> {
 
   async signIn(memberId: number): Promise<void> {
     const token = await createSession(this.s, memberId);
-    this.reply.setCookie(SESSION_COOKIE, token, {
-      path: "/",
-      httpOnly: true,
-      sameSite: "strict",
-      secure: this.req.protocol === "https",
-      maxAge: sessionCookieMaxAgeS(this.s),
-    });
+    this.reply.setCookie(
+      SESSION_COOKIE,
+      token,
+      cookieOptions(this.req, this.config, sessionCookieMaxAgeS(this.s)),
+    );
     this.memberId = Promise.resolve(memberId);
+    noteMember(this.req, memberId);
   }
 
   /**
@@ -133,28 +158,58 @@ export function endpointPath(method: EndpointName): string {
   return `${FRONT}/${contract[method].controller}/${method}`;
 }
 
+/** A body larger than this is not drained after an early refusal: the connection closes instead. */
+const DRAIN_MAX_BYTES = 64 * 1024;
+
+/** Answers a request before its body is read; a large or unsized body is not read at all. */
+export function refuseBeforeBody(req: FastifyRequest, reply: FastifyReply, answer: object): FastifyReply {
+  const length = Number(req.headers["content-length"] ?? 0);
+  if (req.headers["transfer-encoding"] !== undefined || !(length <= DRAIN_MAX_BYTES))
+    reply.header("connection", "close");
+  return reply.header("Cache-Control", "no-store").send(answer);
+}
+
+export interface RouteOptions {
+  /** Largest form body in bytes (POST only), where the service's default does not fit. */
+  bodyLimit?: number;
+  /** The endpoint needs a signed-in member even without an actor parameter (uploads). */
+  member?: boolean;
+  /** What a request refused before its body is read answers (the refusal unless the endpoint says). */
+  refusal?: object;
+}
+
 /**
  * Registers an endpoint of the contract at /raveraServer/index.php/<controller>/<method>, with its
  * HTTP method (and GET too where the contract still accepts it). Before the handler runs, every
  * request passes the same checks, so no route can forget one: a request of a foreign site to an
  * action, parameters that do not fit the contract, an acting member who is not the session's: each
- * is answered with the refusal, as the client knows it (HTTP 200, `{"state":"0"}`).
+ * is answered with the refusal, as the client knows it (HTTP 200, `{"state":"0"}`); the last one says
+ * so (`"reason":"session"`), and the client signs out. A POST body is read only after the checks
+ * that need no body have passed: the foreign site, the session where the endpoint needs a member, and
+ * the write rates (`rates.ts`).
  */
 export function route<K extends EndpointName>(
   app: FastifyInstance,
   s: Services,
   method: K,
   handler: Handler<K>,
-  /** Largest form body in bytes (POST only), where the service's default does not fit. */
-  options: { bodyLimit?: number } = {},
+  options: RouteOptions = {},
 ): void {
   const entry = contract[method];
   const actor = "actor" in entry ? (entry.actor as string) : null;
   const anonymous = "anonymous" in entry && entry.anonymous === true;
   const action = actor !== null || ("action" in entry && entry.action === true);
+  const needsMember = options.member === true || (actor !== null && !anonymous);
   const { bodyLimit } = options;
+  const refusal = options.refusal ?? FAIL;
   const verbs: ("GET" | "POST")[] =
     entry.http === "GET" ? ["GET"] : "acceptGet" in entry && entry.acceptGet ? ["POST", "GET"] : ["POST"];
+  const beforeBody = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (action && isForeignSite(req, s.config)) return refuseBeforeBody(req, reply, refusal);
+    // A call made for a member without the session says so, as the handler would (the client signs out).
+    if (needsMember && (await requestMember(s, req)) === null)
+      return refuseBeforeBody(req, reply, actor !== null && !anonymous ? NO_SESSION : refusal);
+  };
   for (const verb of verbs) {
     app.route({
       method: verb,
@@ -166,6 +221,7 @@ export function route<K extends EndpointName>(
       validatorCompiler: TypeBoxValidatorCompiler as FastifySchemaCompiler<unknown>,
       attachValidation: true,
       ...(bodyLimit ? { bodyLimit } : {}),
+      ...(verb === "POST" ? { onRequest: [beforeBody] } : {}),
       handler: async (req, reply) => {
         const newDay = s.days.check(req.log);
         if (newDay) await newDay;
@@ -173,7 +229,7 @@ export function route<K extends EndpointName>(
         if (req.validationError) return FAIL;
         const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;
         const ctx = new Context<K>(s, params, req, reply);
-        if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return FAIL;
+        if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return NO_SESSION;
         if (ctx.actor && (await heldBack(s, method, ctx.actor.id))) return SUSPENDED;
         const answer = (await handler(ctx)) ?? FAIL;
         return answer instanceof Encoded

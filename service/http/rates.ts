@@ -5,8 +5,8 @@ import { DESK_API, type DeskName } from "../../wire/desk.ts";
 import { requestDeskSession } from "../desk/session.ts";
 import { databaseRateStore } from "../domain/rateStore.ts";
 import type { Services } from "../domain/services.ts";
-import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
-import { FAIL, FRONT } from "./endpoint.ts";
+import { PAYMENT_PATH } from "../pages/accounts.ts";
+import { FAIL, FRONT, refuseBeforeBody, requestMember } from "./endpoint.ts";
 
 /** One write rate: at most `max` requests in `window` per acting member or per client address. */
 interface Rate {
@@ -34,6 +34,10 @@ export const RATES = {
     { per: "address", max: 20, window: "1 hour" },
   ],
   password: [{ per: "member", max: 5, window: "1 hour" }],
+  order: [
+    { per: "member", max: 30, window: "1 hour" },
+    { per: "address", max: 60, window: "1 hour" },
+  ],
   /** Saves of drafts being written, a few seconds apart while the member types. */
   save: [
     { per: "member", max: 120, window: "1 minute" },
@@ -70,6 +74,12 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
   setAccountPwsd: "password",
 };
 
+/** Routes outside the front script that are rate limited, by path: the payment order service. */
+export const LIMITED_PATHS: Record<string, RateGroup> = {
+  [`${PAYMENT_PATH}/alipayrsa2`]: "order",
+  [`${PAYMENT_PATH}/wxpayv3`]: "order",
+};
+
 /** The desk's writes, by group: they count against the same limits as the phone's. */
 export const DESK_LIMITED: Partial<Record<DeskName, RateGroup>> = {
   deskSaveDraft: "save",
@@ -82,8 +92,9 @@ type Limiter = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded
 
 /**
  * Write rates with @fastify/rate-limit, per acting member (the session's) and per client address,
- * counted in the database: every instance of the service counts against the same limits. A request
- * past a rate answers as a refusal does (`state` "0") and runs nothing.
+ * counted in the database: every instance of the service counts against the same limits. They are
+ * checked as a request arrives, before its body is read. A request past a rate answers as a refusal
+ * does (`state` "0") and runs nothing.
  */
 export async function registerRates(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(fastifyRateLimit, { global: false, store: databaseRateStore(s) });
@@ -112,6 +123,7 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
       const name = url.slice(deskPrefix.length) as DeskName;
       return Object.hasOwn(DESK_LIMITED, name) ? DESK_LIMITED[name] : undefined;
     }
+    if (url !== undefined && Object.hasOwn(LIMITED_PATHS, url)) return LIMITED_PATHS[url];
     if (!url?.startsWith(prefix)) return undefined;
     const method = url.slice(prefix.length).split("/")[1] as EndpointName;
     return Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
@@ -120,12 +132,12 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
   const sessionOf = async (url: string, req: FastifyRequest) =>
     url.startsWith(deskPrefix)
       ? ((await requestDeskSession(s, req))?.memberId ?? null)
-      : sessionMember(s, req.cookies[SESSION_COOKIE]);
+      : requestMember(s, req);
   app.addHook("onRoute", (route) => {
     const group = groupOf(route.url);
     if (!group) return;
-    const hooks = route.preHandler === undefined ? [] : [route.preHandler].flat();
-    route.preHandler = [...hooks, (req, reply) => checkRates(group, route.url, req, reply)];
+    const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [...hooks, (req, reply) => checkRates(group, route.url, req, reply)];
   });
   const checkRates = async (group: RateGroup, url: string, req: FastifyRequest, reply: FastifyReply) => {
     const memberId = await sessionOf(url, req);
@@ -134,7 +146,9 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
       // A request without a session is refused by its route anyway; it counts for its address only.
       if (rate.per === "member" && memberId === null) continue;
       const r = await limit(req);
-      if (!r.isAllowed && r.isExceeded) return reply.header("Cache-Control", "no-store").send(FAIL);
+      // The payment order service's callers read a status, not a state.
+      if (!r.isAllowed && r.isExceeded)
+        return refuseBeforeBody(req, group === "order" ? reply.code(429) : reply, FAIL);
     }
   };
 }

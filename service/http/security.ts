@@ -8,6 +8,15 @@ function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** The service's own origin as a browser writes it (no default port), or null for an unusable Host. */
+export function siteOrigin(req: FastifyRequest): string | null {
+  try {
+    return new URL(ownOrigin(req)).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * True when the request comes from a page of another site (or another origin on this site) that the
  * CORS setting does not name. Requests without Origin and Sec-Fetch-Site (curl, the app's own page on
@@ -76,7 +85,9 @@ function securityHeaders(scriptHashes: readonly string[]): Record<string, string
       "default-src 'self'",
       ["script-src 'self'", ...scriptHashes].join(" "),
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob: https: http:",
+      // Pictures of this service only (and the device's own, while a picture is cropped): a reader's
+      // browser fetches nothing from another host, which would learn who reads what.
+      "img-src 'self' data: blob:",
       "connect-src 'self'",
       "object-src 'none'",
       "frame-ancestors 'none'",
@@ -92,6 +103,8 @@ function securityHeaders(scriptHashes: readonly string[]): Record<string, string
 const API_PREFIX = "/raveraServer/index.php/";
 /** The web desk's JSON replies are no pages either. */
 const DESK_API_PREFIX = "/desk/api/";
+/** A year; the site's own host only (other hosts under its domain are not the service's to decide). */
+const HSTS = "max-age=31536000";
 
 /** The front script's replies: never sniffed, never kept by a browser or proxy cache. */
 const API_HEADERS: Record<string, string> = {
@@ -106,6 +119,8 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
   app.addHook("onRequest", (req, reply, done) => {
     if (req.url.startsWith(API_PREFIX) || req.url.startsWith(DESK_API_PREFIX)) reply.headers(API_HEADERS);
     else reply.headers(pageHeaders());
+    // Over https (behind a trusted TLS proxy), browsers are told to come back over https only.
+    if (req.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);

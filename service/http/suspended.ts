@@ -4,7 +4,7 @@ import type { Services } from "../domain/services.ts";
 
 /**
  * A suspended member ("封禁") may read but not post, comment, reply, message, tip or change the
- * profile: these endpoints answer their refusal with `suspended` so that the phone tells them why.
+ * profile: these endpoints answer their refusal with the reason "suspended", so the phone tells them why.
  */
 export const HELD_WHILE_SUSPENDED: ReadonlySet<EndpointName> = new Set<EndpointName>([
   "releaseOneDraft",
@@ -15,7 +15,7 @@ export const HELD_WHILE_SUSPENDED: ReadonlySet<EndpointName> = new Set<EndpointN
   "changePersonalInfo",
 ]);
 
-export const SUSPENDED = Object.freeze({ state: "0", suspended: "1" }) as { readonly state: "0" };
+export const SUSPENDED = Object.freeze({ state: "0", reason: "suspended" } as const);
 
 /** Whether a member's action on this endpoint is held back now. */
 export async function heldBack(s: Pick<Services, "db" | "now">, method: EndpointName, memberId: number) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { cookieOptions } from "../domain/browser.ts";
 import type { Services } from "../domain/services.ts";
 import { endSession, SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { isForeignSite } from "../http/security.ts";
@@ -24,12 +25,7 @@ export function registerSessionPages(app: FastifyInstance, s: Services): void {
     reply.header("Cache-Control", "no-store");
     if (isForeignSite(req, s.config)) return { state: "0" };
     await endSession(s, req.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, {
-      path: "/",
-      httpOnly: true,
-      sameSite: "strict",
-      secure: req.protocol === "https",
-    });
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(req, s.config));
     return { state: "1" };
   });
 }

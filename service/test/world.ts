@@ -21,6 +21,20 @@ export interface MarkedWorld {
   fresh: Items;
 }
 
+/** A draft of a member's, of no day's: title "t", content "c", no cover. */
+export function plainDraft(t: TestApp, memberId: number): Promise<number> {
+  return insertDraft(t.s.db, {
+    memberId,
+    title: "t",
+    content: "c",
+    coverUrl: "",
+    ifOriginal: "是",
+    quotedAuthor: "",
+    officialDay: null,
+    time: "2026-03-05 07:30:00",
+  });
+}
+
 /** The world of the tests of acting members and marks. */
 export async function markedWorld(t: TestApp): Promise<MarkedWorld> {
   const db = t.s.db;
@@ -28,16 +42,7 @@ export async function markedWorld(t: TestApp): Promise<MarkedWorld> {
   const reader = await t.addMember({ nickname: "读者" });
   const other = await t.addMember({ nickname: "别人" });
   const items = async (): Promise<Items> => {
-    const draft = await insertDraft(db, {
-      memberId: author,
-      title: "t",
-      content: "c",
-      coverUrl: "",
-      ifOriginal: "是",
-      quotedAuthor: "",
-      officialDay: null,
-      time: "2026-03-05 07:30:00",
-    });
+    const draft = await plainDraft(t, author);
     const text = {
       memberId: author,
       nickname: "作者",

@@ -15,7 +15,7 @@ export type MemberReply = ReturnType<typeof memberReply>;
 
 export const phoneLogin = post("Login", "phoneLogin", memberReply);
 export const save_clientid_and_token = get("Login", "save_clientid_and_token", stateOnly);
-export const login_info_save = get("Login", "login_info_save", stateOnly);
+export const login_info_save = post("Login", "login_info_save", stateOnly);
 export const send = post("Send_code", "send", stateOnly);
 export const check = post("Send_code", "check", stateOnly);
 export const judgeOtherUserIfRegist = get("Login", "judgeOtherUserIfRegist", stateOnly);

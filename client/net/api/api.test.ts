@@ -29,8 +29,19 @@ describe("the client's endpoints", () => {
     expect([ep?.controller, ep?.http]).toEqual([entry.controller, entry.http]);
   });
 
-  it("send passwords and codes only in a form body", () => {
-    const secretCarriers = ["phoneLogin", "registForPhonne", "setAccountPwsd", "send", "check"];
-    expect(secretCarriers.map((m) => byMethod.get(m)?.http)).toEqual(secretCarriers.map(() => "POST"));
+  it("send passwords, codes and personal data only in a form body", () => {
+    const carriers = [
+      "phoneLogin",
+      "registForPhonne",
+      "setAccountPwsd",
+      "send",
+      "check",
+      "remunerationWithdrawal",
+      "integrationConvertGift",
+      "addOneMessage",
+      "releaseOneAdvice",
+      "login_info_save",
+    ];
+    expect(carriers.map((m) => byMethod.get(m)?.http)).toEqual(carriers.map(() => "POST"));
   });
 });

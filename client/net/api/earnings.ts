@@ -1,6 +1,6 @@
 import { list, obj, optText, stateOnly, text } from "../shape.ts";
 import { unread } from "./drafts.ts";
-import { get, withState } from "./endpoint.ts";
+import { get, post, withState } from "./endpoint.ts";
 
 /** Points and cash, withdrawals, the gift shop and tips. */
 
@@ -23,13 +23,21 @@ export const readTypfOfIntegration = get("vorlaIndex", "readTypfOfIntegration", 
 export const detailOfIntegration = get(
   "vorlaIndex",
   "detailOfIntegration",
-  list(obj({ integration_type: optText, integration_num: optText, integration_time: optText })),
+  list(
+    obj({
+      integration_id: optText,
+      integration_type: optText,
+      integration_num: optText,
+      integration_time: optText,
+    }),
+  ),
 );
 export const detailOfRemuneration = get(
   "vorlaIndex",
   "detailOfRemuneration",
   list(
     obj({
+      remuneration_id: optText,
       remuneration_type: optText,
       remuneration_num: optText,
       remuneration_time: optText,
@@ -37,7 +45,7 @@ export const detailOfRemuneration = get(
     }),
   ),
 );
-export const remunerationWithdrawal = get("vorlaIndex", "remunerationWithdrawal", stateOnly);
+export const remunerationWithdrawal = post("vorlaIndex", "remunerationWithdrawal", stateOnly);
 export const readGiftsInteDesc = get("vorlaIndex", "readGiftsInteDesc", list(gift));
 export const readGiftsInteAsc = get("vorlaIndex", "readGiftsInteAsc", list(gift));
 export const readGiftsTimeAsc = get("vorlaIndex", "readGiftsTimeAsc", list(gift));
@@ -47,5 +55,5 @@ export const findOneGiftByGiftId = get(
   "findOneGiftByGiftId",
   withState({ ...giftFields, gift_id: optText, gift_detail: optText }),
 );
-export const integrationConvertGift = get("vorlaIndex", "integrationConvertGift", stateOnly);
+export const integrationConvertGift = post("vorlaIndex", "integrationConvertGift", stateOnly);
 export const addDaShangForOneRavera = get("vorlaIndex", "addDaShangForOneRavera", stateOnly);

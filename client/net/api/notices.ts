@@ -1,6 +1,6 @@
 import { list, obj, optText, stateOnly, text } from "../shape.ts";
 import { unread } from "./drafts.ts";
-import { get, withState } from "./endpoint.ts";
+import { get, post, withState } from "./endpoint.ts";
 
 /** Notices with their unread counts, and messages between members. */
 
@@ -53,4 +53,4 @@ const message = obj({
 });
 export type Message = ReturnType<typeof message>;
 export const readRaveraMessages = get("vorlaIndex", "readRaveraMessages", list(message));
-export const addOneMessage = get("vorlaIndex", "addOneMessage", stateOnly);
+export const addOneMessage = post("vorlaIndex", "addOneMessage", stateOnly);

@@ -1,5 +1,5 @@
 import { optText, stateOnly } from "../shape.ts";
-import { get, withState } from "./endpoint.ts";
+import { get, post, withState } from "./endpoint.ts";
 
 /** The version check, the text pages, reminder settings and feedback. */
 
@@ -25,4 +25,4 @@ export const get_remind_info = get(
   withState({ if_ring: optText, if_vibrate: optText, if_clearable: optText }),
 );
 export const save_notice_remind_settings = get("Setting", "save_notice_remind_settings", stateOnly);
-export const releaseOneAdvice = get("Setting", "releaseOneAdvice", stateOnly);
+export const releaseOneAdvice = post("Setting", "releaseOneAdvice", stateOnly);

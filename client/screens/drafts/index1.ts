@@ -6,9 +6,10 @@ import { checkSession } from "../../shell/sessionCheck.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/layout.ts";
+import { type ListState, listState } from "../../ui/listState.ts";
 import type { Day } from "./dayKeeper.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents } from "./likeCollect.ts";
+import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
 
 /**
@@ -26,6 +27,8 @@ interface Home {
   cards: Map<string, DraftCard>;
   /** The cards shown came from the days kept on the device (read offline): their drafts are kept too. */
   kept: boolean;
+  /** What the pager says when a day has no drafts, or its request got no reply. */
+  state: ListState;
 }
 
 /** How long after a day's cards are shown its reading is kept on the device (after the first paint). */
@@ -44,6 +47,10 @@ export const screen: ScreenModule = {
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
       for (const card of home.cards.values()) askCardStates(ctx, card);
+    });
+    ctx.on("signedOut", () => {
+      home.notices.setDot(false);
+      showCardsUnmarked(home.cards.values());
     });
 
     const today = ctx.platform.clock.now();
@@ -82,9 +89,10 @@ function build(ctx: ScreenContext): Home {
     () => {},
     () => tapPersonal(ctx),
   );
+  const state = listState("这一天还没有文章");
   ctx.root.append(
     h("header", { class: "screen-header home-header" }, h("h1", null, title), date),
-    h("main", { class: "home-body" }, pager.el),
+    h("main", { class: "home-body" }, pager.el, state.el),
     footer.el,
   );
   const home: Home = {
@@ -99,6 +107,7 @@ function build(ctx: ScreenContext): Home {
     },
     cards: new Map(),
     kept: false,
+    state,
   };
   title.addEventListener("click", () => tapTitle(home));
   date.addEventListener("click", () => tapDate(home));
@@ -153,6 +162,7 @@ function readThirdDraft(
   day: string | number,
   read = home.ctx.call,
 ) {
+  home.state.clear();
   read(
     api.readThirdDraft,
     { year, month, day },
@@ -161,6 +171,14 @@ function readThirdDraft(
       fail: () => {
         home.cards = new Map();
         home.pager.setCards([]);
+        home.state.empty();
+      },
+      // No reply (and, offline, nothing kept of that day): said, with a way to ask again.
+      lost: () => {
+        if (home.cards.size === 0)
+          home.state.failed(() => {
+            if (home.ctx.needNet()) readThirdDraft(home, year, month, day);
+          });
       },
     },
   );
@@ -181,11 +199,13 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   const { ctx } = home;
   const kept = !ctx.judgeNet();
   const cards = new Map<string, DraftCard>();
+  const byline = dayName(ctx.platform.clock.now(), day);
+  if (drafts.length === 0) home.state.empty();
   drafts.forEach((d, i) => {
     const num = String(i);
     const card = draftCard(d, {
       list: "home",
-      byline: "今天",
+      byline,
       emptyTitleLine: true,
       onOpen: () => tapCard(home, d, num),
       onAvatar: () => tapAvatar(ctx, d),
@@ -206,6 +226,16 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   ctx.platform.clock.setTimeout(() => {
     void import("./dayKeeper.ts").then((keeper) => keeper.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
+}
+
+/**
+ * What a card says of its day: "今天" for today, the day's date for any other ("3月5日", with the year
+ * when it is not this one's).
+ */
+export function dayName(now: Date, day: Day): string {
+  const [y, m, d] = [Number(day.year), Number(day.month), Number(day.day)];
+  if (y === now.getFullYear() && m === now.getMonth() + 1 && d === now.getDate()) return "今天";
+  return y === now.getFullYear() ? `${m}月${d}日` : `${y}年${m}月${d}日`;
 }
 
 /** The new-drafts check: the dot lights when the newest id differs from the one last seen. */

@@ -56,6 +56,8 @@ export interface PicturePanel {
   readonly shown: boolean;
   /** The caller's own control: shows the panel when it is hidden and hides it when it is shown. */
   toggle(): void;
+  /** Shows the panel; shown, it stays. */
+  open(): void;
   /** Shows the panel with a picture the member gave another way (dropped onto the page). */
   showWith(file: Blob): void;
 }
@@ -134,6 +136,7 @@ export function picturePanelOn(ctx: PanelHost, options: PicturePanelOptions): Pi
       return p.shown;
     },
     toggle: () => (p.shown ? hide(p) : show(p)),
+    open: () => show(p),
     showWith(file) {
       show(p);
       void loadPicture(p, file);

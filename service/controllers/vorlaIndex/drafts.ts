@@ -5,10 +5,11 @@ import { draftsByMember, feedPage, findDraft, newestDraftId, type WireDraft } fr
 import type { HotReplies, Made } from "../../domain/hot.ts";
 import { publishMemberDraft } from "../../domain/publishing.ts";
 import type { Services } from "../../domain/services.ts";
-import { isSafePictureAddress } from "../../domain/text.ts";
+import { isOwnPicture } from "../../domain/text.ts";
 import { dayFromParts } from "../../domain/time.ts";
 import { Encoded, FAIL, type Handler, type RouteContext, route } from "../../http/endpoint.ts";
 import { actionTime, MAX_ID, toId } from "../../http/params.ts";
+import { siteOrigin } from "../../http/security.ts";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -109,7 +110,7 @@ const readRaveraDraftByvorlarId: Handler<"readRaveraDraftByvorlarId"> = async (c
 /** Publishes a member's draft in the open feed; the first publishing of each draft earns points. */
 const releaseOneDraft: Handler<"releaseOneDraft"> = async (ctx) => {
   const { draft_content: content, draft_cover_url: coverUrl } = ctx.params;
-  if (content === "" || !isSafePictureAddress(coverUrl)) return FAIL;
+  if (content === "" || (coverUrl !== "" && !isOwnPicture(coverUrl, siteOrigin(ctx.req)))) return FAIL;
   const id = await publishMemberDraft(ctx, ctx.actor.id, {
     title: ctx.params.draft_tile,
     content,

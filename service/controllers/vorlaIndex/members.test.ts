@@ -44,7 +44,8 @@ describe("readPersonalInfo", () => {
 
 describe("changePersonalInfo", () => {
   it.each([
-    ["1", "https://pic.example/new.png", "ravera_avatar_url"],
+    ["1", "http://localhost/raveraServer/uploads/0123abcd.jpg", "ravera_avatar_url"],
+    ["1", "images/test/face1.png", "ravera_avatar_url"],
     ["3", "新昵称", "ravera_nickname"],
     ["4", "新的签名", "ravera_signature"],
     ["4", "", "ravera_signature"],
@@ -60,6 +61,8 @@ describe("changePersonalInfo", () => {
     ["an empty nickname", "3", ""],
     ["an empty avatar", "1", ""],
     ["a code that names an object member", "constructor", "x"],
+    ["the member's own phone number as the nickname", "3", "13912345678"],
+    ["it in full-width digits", "3", "１３９１２３４５６７８"],
   ])("refuses %s", async (_n, code, value) => {
     const before = (await profile(me)).body;
     expect((await change(code, value)).body.state).toBe("0");

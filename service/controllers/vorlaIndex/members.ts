@@ -8,9 +8,10 @@ import {
 } from "../../data/members.ts";
 import { recordProfileChange } from "../../data/moderation.ts";
 import { hashOrRefuse } from "../../domain/passwords.ts";
-import { profileValueAllowed } from "../../domain/profile.ts";
+import { profileValueAllowed, publicNickname } from "../../domain/profile.ts";
 import type { Services } from "../../domain/services.ts";
 import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
+import { siteOrigin } from "../../http/security.ts";
 
 /** Shown in place of the web-submission password when one is set: it tells only that one is. */
 export const PASSWORD_SET_MARKER = "set";
@@ -41,7 +42,13 @@ const changePersonalInfo: Handler<"changePersonalInfo"> = async (ctx) => {
   const option = OPTIONS[optionCode];
   const id = ctx.actor.id;
   if (!option || (value === "" && !option.mayBeEmpty)) return FAIL;
-  if (!(await profileValueAllowed(ctx.db, id, option.field, value))) return FAIL;
+  if (!(await profileValueAllowed(ctx.db, id, option.field, value, siteOrigin(ctx.req)))) return FAIL;
+  // A member's phone number is never shown as their name.
+  if (
+    option.field === "nickname" &&
+    publicNickname(value, (await memberById(ctx.db, id))?.phone ?? null) !== value
+  )
+    return FAIL;
   if (!(await setProfileField(ctx.db, id, option.field, value))) return FAIL;
   // The editors see recent profile changes.
   await recordProfileChange(ctx.db, { memberId: id, field: option.field, value, nowMs: ctx.now().getTime() });
@@ -63,7 +70,8 @@ const readVorlaAccout: Handler<"readVorlaAccout"> = async (ctx) => {
 const setAccountPwsd: Handler<"setAccountPwsd"> = async (ctx) => {
   const { pwsd } = ctx.params;
   if (!WEB_PASSWORD.test(pwsd)) return FAIL;
-  const hash = await hashOrRefuse(pwsd);
+  // Each member's changes wait their turn among the others'.
+  const hash = await hashOrRefuse(pwsd, `m:${ctx.actor.id}`);
   return hash !== null && (await setFlagePasswordHash(ctx.db, ctx.actor.id, hash)) ? OK : FAIL;
 };
 

@@ -29,6 +29,8 @@ const HOSTILE = [
   `Robert"); DELETE FROM members; -- \\ % _ 😀`,
 ];
 
+const COVER = "/raveraServer/uploads/cover.jpg";
+
 describe("member-supplied text", () => {
   beforeEach(async () => {
     t = await makeApp();
@@ -46,7 +48,8 @@ describe("member-supplied text", () => {
         draft_tile: text,
         draft_content: text,
         draft_quoted_author: text,
-        draft_cover_url: text,
+        // A cover is a picture of this service, never a text.
+        draft_cover_url: COVER,
       },
       { ...me, post: true },
     );
@@ -98,7 +101,7 @@ describe("member-supplied text", () => {
       draft_tile: text,
       draft_content: text,
       draft_quoted_author: text,
-      draft_cover_url: text,
+      draft_cover_url: COVER,
       draft_ravera_name: text,
       draft_ravera_avatar_url: text,
     };
