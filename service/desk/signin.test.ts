@@ -55,6 +55,29 @@ describe("signing in on the desk", () => {
     expect((await signIn(account, WEB_PASSWORD)).body.state).toBe("1");
   });
 
+  it("keeps a browser that signed in here before out of a lockout that others cause", {
+    timeout: 90_000,
+  }, async () => {
+    const id = await t.addMember({ phone: "13900000004" });
+    const account = await giveWebPassword(t, id);
+    const first = await signIn(account, WEB_PASSWORD);
+    const device = first.raw.cookies.find((c) => c.name.startsWith("vorla_device_"));
+    expect(device, "a known device's cookie").toMatchObject({
+      path: "/",
+      httpOnly: true,
+      sameSite: "Strict",
+    });
+    // Someone else, from the same address, without that cookie, runs into the lockout.
+    for (let i = 0; i < 10; i++) expect((await signIn(account, `wrong${i}pass`)).body.state).toBe("2");
+    expect((await signIn(account, WEB_PASSWORD)).body.state).toBe("4");
+    // The member's own browser is not locked out by them.
+    const known = { cookie: `${device!.name}=${device!.value}` };
+    expect((await signIn(account, WEB_PASSWORD, known)).body.state).toBe("1");
+    // A forged cookie is an unknown device.
+    const forged = { cookie: `${device!.name}=${device!.value.slice(0, -2)}xx` };
+    expect((await signIn(account, WEB_PASSWORD, forged)).body.state).toBe("4");
+  });
+
   it("ends at 退出, after 12 idle hours and with a new password, and leaves the phone's sessions", async () => {
     const id = await t.addMember({ phone: "13900000003" });
     const phone = await t.cookieFor(id);
