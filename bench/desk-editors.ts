@@ -114,7 +114,10 @@ async function page(label: string, port: number, call: Call): Promise<void> {
 }
 
 async function run(engine: Engine): Promise<void> {
-  const { app, port, stop } = await startService(engine, "desk-editors");
+  // Filling a million rows takes longer than one statement may while the service runs.
+  const { app, port, stop } = await startService(engine, "desk-editors", {
+    databaseStatementTimeoutMs: 600_000,
+  });
   try {
     const headers = await editorHeaders(app);
     await fill(engine, app);

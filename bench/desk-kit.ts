@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { startPostgres } from "../scripts/postgres-server.mjs";
 import { build, type VorlaApp } from "../service/app.ts";
-import { testConfig } from "../service/config.ts";
+import { type Config, testConfig } from "../service/config.ts";
 import { median } from "./load.ts";
 
 export const ROUNDS = 5;
@@ -28,9 +28,13 @@ let server: { url: string; stop(): void } | undefined;
 export async function startService(
   engine: Engine,
   name: string,
+  settings: Partial<Config> = {},
 ): Promise<{ app: VorlaApp; port: number; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `vorla-bench-${name}-`));
-  let config = testConfig(dir, { seed: false, clientDir: path.join(dir, "none") });
+  let config: Config = {
+    ...testConfig(dir, { seed: false, clientDir: path.join(dir, "none") }),
+    ...settings,
+  };
   if (engine === "postgres") {
     if (!process.env.DATABASE_URL) server ??= await startPostgres();
     const url = process.env.DATABASE_URL ?? server!.url;

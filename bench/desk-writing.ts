@@ -110,6 +110,8 @@ async function run(engine: Engine): Promise<void> {
           time: "2026-03-05 07:30:00",
         });
     });
+    // The statistics the database would have gathered by itself meanwhile.
+    await q.run("ANALYZE");
     const mineCall = (): Call => ({
       method: "GET",
       path: "/desk/api/deskMyDrafts?below=",
