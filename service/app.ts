@@ -99,8 +99,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Half-sent requests are looked for every second, so a slow client is closed soon after its time.
-    // Room for a 64 KB request target besides the headers: older callers send long texts by GET (the
-    // contract's own GETs need under 8 KB).
+    // Room for a 64 KB request target besides the headers (the contract's GET requests fit in it).
     http: {
       headersTimeout: HEADERS_TIMEOUT_MS,
       connectionsCheckingInterval: 1000,

@@ -90,8 +90,6 @@ export interface PromptOptions extends Closable {
   placeholder?: string;
   /** Masks the input (passwords). */
   secret?: boolean;
-  /** The most characters (code points) the input takes; what is typed past them is cut. */
-  maxCharacters?: number;
 }
 
 export interface Dialogs {

@@ -65,16 +65,6 @@ describe("prompt", () => {
     await expect(answer).resolves.toEqual({ button, value: "abc 123" });
   });
 
-  it("holds the input to its characters, an emoji counting one", async () => {
-    const answer = dialogs.prompt({ title: "昵称", message: "请输入昵称", maxCharacters: 3 });
-    const input = openDialog().querySelector("input");
-    if (!input) throw new Error("no input");
-    input.value = "小😀明同学";
-    input.dispatchEvent(new InputEvent("input", { bubbles: true }));
-    clickButton("确定");
-    await expect(answer).resolves.toEqual({ button: 1, value: "小😀明" });
-  });
-
   it.each([
     [true, "password"],
     [false, "text"],

@@ -1,4 +1,3 @@
-import { limitCharacters } from "../../ui/charLimit.ts";
 import { h } from "../../ui/dom.ts";
 import type { ConfirmOptions, Dialogs, PromptOptions } from "../types.ts";
 import { uniqueId } from "./dom.ts";
@@ -27,7 +26,6 @@ export function createDialogs(): Dialogs {
         input.placeholder = options.placeholder ?? "";
         input.autocomplete = options.secret ? "current-password" : "off";
         input.autofocus = true;
-        if (options.maxCharacters !== undefined) limitCharacters(input, options.maxCharacters);
         label.append(input);
         form.append(label);
         modal.box.append(form);

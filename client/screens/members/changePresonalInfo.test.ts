@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import type { FakeRequest } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
 import { screen as editing } from "./changePresonalInfo.ts";
@@ -89,14 +88,14 @@ describe("starting", () => {
 
 describe("nickname and signature", () => {
   it.each([
-    ["昵称", "昵称", "请输入昵称", "小明", "3", "ravera_nickname", TEXT_LIMITS.nickname],
-    ["个性签名", "个性签名", "请输入个性签名", "旧签名", "4", "ravera_signature", TEXT_LIMITS.signature],
+    ["昵称", "昵称", "请输入昵称", "小明", "3", "ravera_nickname"],
+    ["个性签名", "个性签名", "请输入个性签名", "旧签名", "4", "ravera_signature"],
   ])(
-    "%s: the prompt hints the value shown and takes what the service does; an accepted change is shown, stored and told",
-    async (label, title, message, hint, code, key, maxCharacters) => {
+    "%s: the prompt hints the value shown; an accepted change is shown, stored and told",
+    async (label, title, message, hint, code, key) => {
       const s = await setup({ stored: { ravera_signature: "旧签名" } });
       await s.prompt(label, { button: 1, value: " 新的 <b>值</b> " });
-      expect(s.t.fake.dialogs[0]!.options).toEqual({ title, message, placeholder: hint, maxCharacters });
+      expect(s.t.fake.dialogs[0]!.options).toEqual({ title, message, placeholder: hint });
       const req = s.changes()[0]!;
       expect(req.paramOrder).toEqual(["optionCode", "optionArgs", "ravera_id"]);
       expect(req.params).toEqual({ optionCode: code, optionArgs: " 新的 <b>值</b> ", ravera_id: "7" });

@@ -1,4 +1,3 @@
-import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import * as api from "../../net/api/members.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { DEFAULT_AVATAR, KEYS, read } from "../../shell/signin.ts";
@@ -92,8 +91,8 @@ function profileView(e: Editing) {
 // ---- controls ------------------------------------------------------------------------------------
 
 const PROMPTS = {
-  "3": { title: "昵称", message: "请输入昵称", maxCharacters: TEXT_LIMITS.nickname },
-  "4": { title: "个性签名", message: "请输入个性签名", maxCharacters: TEXT_LIMITS.signature },
+  "3": { title: "昵称", message: "请输入昵称" },
+  "4": { title: "个性签名", message: "请输入个性签名" },
 } as const;
 
 /** The nickname or the signature: a prompt hinting the value shown; an empty input changes nothing. */
