@@ -54,6 +54,12 @@ export const FORM_BODY_BYTES = 1024 * 1024;
 export const PICTURE_BYTES = 10 * 1024 * 1024;
 export const PICTURE_BASE64_CHARS = 4 * Math.ceil(PICTURE_BYTES / 3) + 64;
 
+/**
+ * The most characters a member types into a field that is sent as the HTML the device makes of it,
+ * so that the HTML fits `sent`: a line break goes as "<br/>", an "&" as "&amp;", five characters each.
+ */
+export const typedAsHtml = (sent: number) => Math.floor(sent / 5);
+
 /** The number of characters (code points) of a text. */
 export function characters(text: string): number {
   let n = 0;

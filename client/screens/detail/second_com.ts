@@ -1,7 +1,7 @@
 import type { Reply } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
 import "./detail.css";
-import { TEXT_LIMITS } from "../../../wire/limits.ts";
+import { TEXT_LIMITS, typedAsHtml } from "../../../wire/limits.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 import { limitCharacters } from "../../ui/charLimit.ts";
@@ -188,7 +188,7 @@ function commentBlock(
 
 function replyBox(onPost: () => void): ReplyBox {
   const text = h("textarea", { class: "box-text", rows: 4, "aria-label": "回复内容" });
-  limitCharacters(text, TEXT_LIMITS.comment);
+  limitCharacters(text, typedAsHtml(TEXT_LIMITS.comment));
   const post = button("评论", () => onPost(), { class: "primary" });
   const el = h(
     "div",

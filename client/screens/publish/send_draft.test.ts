@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TEXT_LIMITS, typedAsHtml } from "../../../wire/limits.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { keptDraftKey } from "../../shell/signin.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -188,6 +189,18 @@ describe("publishing", () => {
       draft_cover_url: "",
       draft_content: "  ",
     });
+  });
+
+  it("holds the title and the text to what a draft takes once sent as HTML: line breaks and & at their longest", async () => {
+    const s = await setup();
+    const typed = "&\n".repeat(typedAsHtml(TEXT_LIMITS.draftContent) / 2);
+    type(s.title, "题".repeat(TEXT_LIMITS.draftTitle + 1));
+    type(s.content, `${typed}😀`);
+    expect([[...s.title.value].length, s.content.value]).toEqual([TEXT_LIMITS.draftTitle, typed]);
+    await s.tap("提交");
+    const sent = s.publishes()[0]!;
+    expect(sent.method).toBe("POST");
+    expect(String(sent.params.draft_content)).toHaveLength(TEXT_LIMITS.draftContent);
   });
 
   it("empty content: 请输入发布的内容 and nothing sent, before the gate", async () => {

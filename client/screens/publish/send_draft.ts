@@ -8,7 +8,7 @@ import { type Posting, posting } from "../../ui/posting.ts";
 import { draftContent, EMPTY_DRAFT, type KeptDraft, keepDraft, readKeptDraft } from "./compose.ts";
 import { type PicturePanel, picturePanel } from "./picturePipeline.ts";
 import "./send_draft.css";
-import { TEXT_LIMITS } from "../../../wire/limits.ts";
+import { TEXT_LIMITS, typedAsHtml } from "../../../wire/limits.ts";
 import { limitCharacters } from "../../ui/charLimit.ts";
 
 /**
@@ -70,7 +70,7 @@ function compose(ctx: ScreenContext): Compose {
   });
   const content = h("textarea", { class: "compose-content", id: "compose-content" });
   limitCharacters(title, TEXT_LIMITS.draftTitle);
-  limitCharacters(content, TEXT_LIMITS.draftContent);
+  limitCharacters(content, typedAsHtml(TEXT_LIMITS.draftContent));
   const publishButton = button("提交", () => tapPublish(c), { class: "compose-publish" });
   const c: Compose = {
     ctx,
