@@ -72,9 +72,20 @@ function paramsOf(name: DeskName): Record<string, unknown> {
   return Object.fromEntries(Object.entries(props).map(([k, s]) => [k, value(s)]));
 }
 
-/** Everything the service holds but what each request touches (sessions, rates, locks, failures). */
+/**
+ * Everything the service holds but what each request touches (sessions, rates, locks, failures) and
+ * the instances' marks of being alive, which PostgreSQL's bus renews on its own time.
+ */
 async function holdings(): Promise<string> {
-  const touched = ["desk_sessions", "sessions", "rate_counters", "locks", "login_failures", "editor_totp"];
+  const touched = [
+    "desk_sessions",
+    "sessions",
+    "rate_counters",
+    "locks",
+    "login_failures",
+    "editor_totp",
+    "bus_listeners",
+  ];
   const hash = crypto.createHash("sha256");
   for (const name of (await testEngine.tables(t.s.db)).filter((n) => !touched.includes(n)))
     hash.update(
