@@ -57,6 +57,17 @@ async function open(id: ScreenId, module: ScreenModule, extras: Record<string, s
   return { t, root, said };
 }
 
+/** The first request gets no reply: the screen says so; a tap on it asks again and the words go. */
+async function failsThenAsksAgain(s: Awaited<ReturnType<typeof open>>, endpoint: string): Promise<void> {
+  s.t.fake.http.pending(endpoint)[0]!.fail();
+  await flush();
+  expect(s.said()).toEqual(["加载失败，点击重试"]);
+  s.root.querySelector<HTMLElement>(".list-state-retry")!.click();
+  await flush();
+  expect(s.t.fake.http.pending(endpoint)).toHaveLength(1);
+  expect(s.said()).toEqual([]);
+}
+
 describe("every list says when it is empty, and when its request got no reply", () => {
   it.each(LISTS)("%s, empty: says so", async (id, module, endpoint, empty) => {
     const { t, said } = await open(id, module);
@@ -67,14 +78,7 @@ describe("every list says when it is empty, and when its request got no reply", 
   });
 
   it.each(LISTS)("%s, no reply: 加载失败，点击重试, and the tap asks again", async (id, module, endpoint) => {
-    const { t, root, said } = await open(id, module);
-    t.fake.http.pending(endpoint)[0]!.fail();
-    await flush();
-    expect(said()).toEqual(["加载失败，点击重试"]);
-    root.querySelector<HTMLElement>(".list-state-retry")!.click();
-    await flush();
-    expect(t.fake.http.pending(endpoint)).toHaveLength(1);
-    expect(said()).toEqual([]);
+    await failsThenAsksAgain(await open(id, module), endpoint);
   });
 });
 
@@ -87,14 +91,9 @@ const PAGES: [ScreenId, ScreenModule, string, Record<string, string>][] = [
 
 describe("a screen whose first request got no reply says so and asks again", () => {
   it.each(PAGES)("%s", async (id, module, endpoint, extras) => {
-    const { t, root, said } = await open(id, module, extras);
-    t.fake.http.pending(endpoint)[0]!.fail();
-    await flush();
-    expect(said()).toEqual(["加载失败，点击重试"]);
-    root.querySelector<HTMLElement>(".list-state-retry")!.click();
-    await flush();
-    expect(t.fake.http.pending(endpoint)).toHaveLength(1);
-    expect(said()).toEqual([]);
+    const opened = await open(id, module, extras);
+    await failsThenAsksAgain(opened, endpoint);
+    const { t, said } = opened;
     // Answered, the screen says nothing of a failure.
     t.fake.http
       .pending(endpoint)[0]!
