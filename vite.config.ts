@@ -17,6 +17,9 @@ export default defineConfig({
     outDir: "../dist/client",
     emptyOutDir: true,
     target: "es2022",
+    // The page loads its entry itself (scripts/firstPaint.ts); browsers without modulepreload still
+    // load every module, only without the head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { main: "client/index.html", share: "client/share.html" },
     },
@@ -49,9 +52,8 @@ export default defineConfig({
         // The shell, every screen's chunk, the styles, the icons and the default pictures.
         globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
         globIgnores: ["**/*.br", "**/*.gz"],
-        // Only the client's own page is the client; every other address goes to the service.
-        navigateFallback: "index.html",
-        navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+        // The page is the route below's; every other address goes to the service.
+        navigateFallback: null,
         cleanupOutdatedCaches: true,
         // The first version takes charge of the open page at once; a later one only when the reader
         // agrees to it (registerType "prompt": it waits until then).
@@ -59,6 +61,29 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         sourcemap: false,
         runtimeCaching: [
+          {
+            // The client's own page (every other address goes to the service) comes from the service
+            // as it writes it, with the day's first card in it; without an answer in a few seconds,
+            // or offline, the page as built (its cards come from the days kept on the device).
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.mode === "navigate" && /^\/(?:index\.html)?$/.test(url.pathname),
+            handler: async ({ request }) => {
+              const built = () =>
+                caches.match(new URL("index.html", location.href).href, { ignoreSearch: true });
+              try {
+                const page = await Promise.race([
+                  fetch(request),
+                  new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timeout")), 4000)),
+                ]);
+                if (page.status < 500) return page;
+                return (await built()) ?? page;
+              } catch (e) {
+                const kept = await built();
+                if (kept) return kept;
+                throw e;
+              }
+            },
+          },
           {
             // The service's pictures come from the network; when it fails, from the days kept on the
             // device. Pictures of other sites are not the worker's (its CSP keeps it to this origin).
@@ -69,9 +94,19 @@ export default defineConfig({
                 return await fetch(request);
               } catch (e) {
                 // The function is written into the service worker as it stands: the cache's name is
-                // DAY_PACK_CACHE (client/net/dayPackNames.ts), spelt out.
-                const kept = await caches.open("vorla-days").then((c) => c.match(request.url));
-                if (kept) return kept;
+                // DAY_PACK_CACHE (client/net/dayPackNames.ts), spelt out. A width or format of a
+                // picture (client/ui/picture.ts) that was not kept is answered with the picture.
+                const cache = await caches.open("vorla-days");
+                const sized = /^(.*\/raveraServer\/uploads\/[\w-]+)-\d{3,4}\.(?:avif|webp|jpg)$/.exec(
+                  request.url,
+                );
+                for (const url of [
+                  request.url,
+                  ...(sized ? ["png", "jpg", "jpeg"].map((x) => `${sized[1]}.${x}`) : []),
+                ]) {
+                  const kept = await cache.match(url);
+                  if (kept) return kept;
+                }
                 throw e;
               }
             },

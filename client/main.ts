@@ -1,16 +1,22 @@
 import "./ui/base.css";
 import { createBrowserPlatform } from "./platform/browser/index.ts";
-import { registry } from "./screens/registry.ts";
+import { launchRegistry } from "./screens/launchRegistry.ts";
 import { launch } from "./shell/launch.ts";
 
-void launch(createBrowserPlatform(), registry);
+const { platform, complete } = createBrowserPlatform();
+void launch(platform, launchRegistry(complete));
 
-/** The service worker comes a second after the page has loaded, out of the first screen's way. */
+/**
+ * Once the page has loaded: the rest of the platform, and a second later the service worker, out
+ * of the first screen's way.
+ */
 const KEEP_CLIENT_AFTER_MS = 1000;
-const keepClient = () =>
+const afterLoad = () => {
+  void complete();
   setTimeout(
     () => void import("./platform/browser/serviceWorker.ts").then((sw) => sw.keepClientOnDevice()),
     KEEP_CLIENT_AFTER_MS,
   );
-if (document.readyState === "complete") keepClient();
-else window.addEventListener("load", keepClient, { once: true });
+};
+if (document.readyState === "complete") afterLoad();
+else window.addEventListener("load", afterLoad, { once: true });

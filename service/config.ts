@@ -23,6 +23,11 @@ export interface Config {
   uploadsDir: string;
   /** Folder with the built client (index.html and assets). */
   clientDir: string;
+  /**
+   * The time zone most readers' phones are in: the page draws its first card for that zone's date
+   * (the other dates that are today somewhere come with it as data).
+   */
+  pageZone: string;
   /** Password of the demo member 13800138000; when empty a random one is drawn and printed at first seed. */
   demoPassword: string;
   /** SMS gateway: only "outbox" exists here (codes printed and listed at GET /dev/sms-outbox). */
@@ -113,6 +118,16 @@ function pictureStore(text: string | undefined): "folder" {
   throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there is "folder")`);
 }
 
+function timeZone(text: string | undefined, fallback: string): string {
+  const v = (text ?? "").trim() || fallback;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: v });
+  } catch {
+    throw new Error(`VORLA_PAGE_ZONE names no time zone: ${v}`);
+  }
+  return v;
+}
+
 function trustProxy(text: string | undefined): boolean | string {
   const v = (text ?? "").trim();
   if (v === "" || v === "off" || v === "0" || v === "false") return false;
@@ -138,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureStore: pictureStore(env.VORLA_PICTURE_STORE),
     uploadsDir: path.resolve(env.VORLA_UPLOADS_DIR ?? path.join(dataDir, "uploads")),
     clientDir: path.resolve(env.VORLA_CLIENT_DIR ?? path.join(root, "dist", "client")),
+    pageZone: timeZone(env.VORLA_PAGE_ZONE, "Asia/Shanghai"),
     demoPassword: env.VORLA_DEMO_PASSWORD ?? "",
     sms: env.VORLA_SMS === "none" ? "none" : "outbox",
     corsOrigins: (env.VORLA_CORS_ORIGINS ?? "")

@@ -1,3 +1,6 @@
+import { renderHtmlSoon } from "./plainHtml.ts";
+import type { Tree } from "./tree.ts";
+
 /**
  * Small DOM helpers. Text always goes in as text nodes: nothing here parses HTML. HTML from the
  * service goes only through `renderHtml` (html.ts).
@@ -78,4 +81,30 @@ export function img(src: string, alt = "", attrs: Attrs = {}): HTMLImageElement 
 /** The first `n` characters (UTF-16 units) of a text, as times are shown. */
 export function firstChars(s: string, n: number): string {
   return s.slice(0, n);
+}
+
+const SVG = "http://www.w3.org/2000/svg";
+
+/**
+ * Draws a tree (tree.ts) as nodes: texts as text, service HTML through the renderer (`renderHtmlSoon`,
+ * at once for text and breaks). Returns the root and the elements the tree names.
+ */
+export function draw<R extends string = string>(
+  tree: Tree,
+): { el: HTMLElement; refs: Record<R, HTMLElement> } {
+  const refs = {} as Record<R, HTMLElement>;
+  const make = (t: Tree, svg: boolean): Node => {
+    if (typeof t === "string") return document.createTextNode(t);
+    const inSvg = svg || t.tag === "svg";
+    const node = (
+      inSvg ? document.createElementNS(SVG, t.tag) : document.createElement(t.tag)
+    ) as HTMLElement;
+    for (const [name, value] of Object.entries(t.attrs))
+      if (value !== undefined) node.setAttribute(name, value === true ? "" : value);
+    if (t.html) renderHtmlSoon(node, t.html.source, { keepWhitespace: t.html.keepWhitespace });
+    else for (const child of t.children) node.append(make(child, inSvg));
+    if (t.ref) refs[t.ref as R] = node;
+    return node;
+  };
+  return { el: make(tree, false) as HTMLElement, refs };
 }

@@ -1,3 +1,6 @@
+import { draw } from "./dom.ts";
+import { type Branch, el } from "./tree.ts";
+
 /** The client's icons, drawn as inline SVG (24×24 view box). Icon-only buttons name them with aria-label. */
 const PATHS = {
   home: "M3 11.5 12 4l9 7.5V20a1 1 0 0 1-1 1h-5v-6H9v6H4a1 1 0 0 1-1-1z",
@@ -26,18 +29,21 @@ export type IconName = keyof typeof PATHS;
 /** Icons drawn filled; the others are drawn as strokes. */
 const FILLED = new Set<IconName>(["home", "mine", "like", "collect", "comment"]);
 
+/** An icon as a tree (tree.ts); `active` draws it in its "yes" look (liked, collected, followed, current tab). */
+export function iconTree(name: IconName, active = false): Branch {
+  return el(
+    "svg",
+    {
+      viewBox: "0 0 24 24",
+      "aria-hidden": "true",
+      focusable: "false",
+      class: `icon icon-${name}${active ? " active" : ""}`,
+    },
+    el("path", { d: PATHS[name], class: FILLED.has(name) ? "fillable" : undefined }),
+  );
+}
+
 /** An icon; `active` draws it in its "yes" look (liked, collected, followed, current tab). */
 export function icon(name: IconName, active = false): SVGSVGElement {
-  const ns = "http://www.w3.org/2000/svg";
-  const svg = document.createElementNS(ns, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  svg.classList.add("icon", `icon-${name}`);
-  if (active) svg.classList.add("active");
-  const path = document.createElementNS(ns, "path");
-  path.setAttribute("d", PATHS[name]);
-  if (FILLED.has(name)) path.classList.add("fillable");
-  svg.append(path);
-  return svg;
+  return draw(iconTree(name, active)).el as unknown as SVGSVGElement;
 }

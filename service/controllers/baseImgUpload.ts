@@ -1,7 +1,7 @@
-import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
+import { contentName, keepVariants } from "../domain/pictureVariants.ts";
 import type { Services } from "../domain/services.ts";
 import { formatDay } from "../domain/time.ts";
 import { type RouteContext, route } from "../http/endpoint.ts";
@@ -58,8 +58,18 @@ async function storeUpload(ctx: RouteContext<"base64_upload">, picture: Streamed
   if (!ext || !sizeAllowed(picture.head)) return NOT_STORED;
   const day = formatDay(ctx.now());
   if (!(await bookUploadBytes(ctx.db, memberId, day, picture.bytes, DAILY_UPLOAD_BYTES))) return NOT_STORED;
-  const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
+  // Named after its content: the same picture is one file, and its address never shows another.
+  const name = contentName(picture.sha256, ext);
   try {
+    // Its widths and formats first: a picture that does not decode whole is not stored.
+    const decoded = await keepVariants(ctx.pictures, name, picture).then(
+      () => true,
+      () => false,
+    );
+    if (!decoded) {
+      await releaseUploadBytes(ctx.db, memberId, day, picture.bytes);
+      return NOT_STORED;
+    }
     await ctx.pictures.saveFile(name, picture.file);
   } catch (e) {
     await releaseUploadBytes(ctx.db, memberId, day, picture.bytes);

@@ -83,6 +83,7 @@ class Context<K extends EndpointName> implements RouteContext<K> {
   readonly sms;
   readonly hot;
   readonly pictures;
+  readonly variants;
   readonly days;
   actor: ActorOf<K> = null as ActorOf<K>;
   private memberId: Promise<number | null> | undefined;
@@ -99,6 +100,7 @@ class Context<K extends EndpointName> implements RouteContext<K> {
     this.sms = s.sms;
     this.hot = s.hot;
     this.pictures = s.pictures;
+    this.variants = s.variants;
     this.days = s.days;
   }
 

@@ -1,28 +1,17 @@
 import "./platform.css";
-import type { Platform } from "../types.ts";
+import type { DayPack, Platform } from "../types.ts";
 import { createAppInfo } from "./app.ts";
 import { createClock } from "./clock.ts";
-import { createDatePicker } from "./datePicker.ts";
-import { createDayPack } from "./dayPack.ts";
-import { readDevice } from "./device.ts";
 import { createDiagnostics } from "./diagnostics.ts";
-import { createDialogs } from "./dialogs.ts";
 import { createHttp } from "./http.ts";
-import { createLocation } from "./location.ts";
+import type { LaterParts } from "./later.ts";
 import { createNetwork } from "./network.ts";
-import { createOpener } from "./opener.ts";
-import { createOutsideSignIn } from "./outsideSignIn.ts";
-import { createPayments } from "./payments.ts";
-import { createPictures } from "./pictures.ts";
-import { createPush } from "./push.ts";
 import { readRootAddress } from "./rootAddress.ts";
-import { createShare } from "./share.ts";
 import { createStackView } from "./stack.ts";
 import { createStartPicture } from "./startPicture.ts";
 import { createStore } from "./store.ts";
 import { createToasts } from "./toasts.ts";
-import { createWaiting } from "./waiting.ts";
-import { createWidgets } from "./widgets/index.ts";
+import { createCardPager } from "./widgets/pager.ts";
 
 export { TRANSITION_MS } from "./stack.ts";
 
@@ -33,37 +22,91 @@ function domReady(): Promise<void> {
   );
 }
 
-/** The platform of a real browser, with stand-ins for the phone services a browser lacks. */
-export function createBrowserPlatform(): Platform {
+/**
+ * A part that comes with the rest of the platform (but for what `now` holds already): touching it
+ * before then is a fault of the caller.
+ */
+function notYet<T extends object>(name: string, now: Partial<T> = {}): T {
+  return new Proxy(now as T, {
+    get: (target, key) => {
+      if (Object.hasOwn(target, key)) return target[key as keyof T];
+      throw new Error(`the platform's ${name} is used before it has loaded`);
+    },
+  });
+}
+
+/** The day pack, loaded with its first use (a day kept, or read offline). */
+function laterDayPack(): DayPack {
+  let pack: Promise<DayPack> | undefined;
+  const load = () => {
+    pack ??= import("./dayPack.ts").then((m) => m.createDayPack());
+    return pack;
+  };
+  return {
+    keep: async (day) => (await load()).keep(day),
+    reply: async (url) => (await load()).reply(url),
+  };
+}
+
+export interface BrowserPlatform {
+  platform: Platform;
+  /**
+   * Loads the rest of the platform (dialogs, pictures, push, sign-in, share and payment stand-ins,
+   * the other widgets), once: every screen but the launch screen, and the launch screen's work after
+   * its first paint, wait for it.
+   */
+  complete(): Promise<void>;
+}
+
+/**
+ * The platform of a real browser, with stand-ins for the phone services a browser lacks. What the
+ * launch screen's first paint needs is here at once (the stack, the store, the network, the clock,
+ * toasts, the card pager, HTTP); the rest comes in a chunk of its own (`later.ts`), out of the way of
+ * the first screen.
+ */
+export function createBrowserPlatform(): BrowserPlatform {
   const rootAddress = readRootAddress();
   const store = createStore();
   const toast = createToasts();
-  const dialogs = createDialogs();
   const diagnostics = createDiagnostics();
-  return {
-    stack: createStackView(),
+  let rest: Promise<void> | undefined;
+  const complete = () => {
+    rest ??= import("./later.ts").then((m) => {
+      const parts: LaterParts = m.createLaterParts({ rootAddress, store, toast, diagnostics });
+      Object.assign(platform, parts);
+    });
+    return rest;
+  };
+  const stack = createStackView();
+  const platform: Platform = {
+    stack: {
+      ...stack,
+      // Work that draws nothing of the first screen also waits for the rest of the platform.
+      afterPaint: (fn) => stack.afterPaint(() => void complete().then(fn)),
+    },
     store,
     network: createNetwork(),
     clock: createClock(),
     toast,
-    dialogs,
-    waiting: createWaiting(),
-    datePicker: createDatePicker(),
-    widgets: createWidgets(),
+    dialogs: notYet("dialogs"),
+    waiting: notYet("waiting indicator"),
+    datePicker: notYet("date picker"),
+    widgets: notYet<Platform["widgets"]>("widgets", { cardPager: createCardPager }),
     startPicture: createStartPicture(),
-    push: createPush(rootAddress, store, diagnostics),
-    location: createLocation(),
-    device: readDevice(),
-    pictures: createPictures(),
-    outsideSignIn: createOutsideSignIn(rootAddress, store),
-    share: createShare(store, dialogs, toast),
-    payments: createPayments(rootAddress, toast, store),
-    opener: createOpener(diagnostics),
+    push: notYet("push"),
+    location: notYet("location"),
+    device: notYet("device facts"),
+    pictures: notYet("pictures"),
+    outsideSignIn: notYet("outside sign-in"),
+    share: notYet("share"),
+    payments: notYet("payments"),
+    opener: notYet("opener"),
     app: createAppInfo(),
     http: createHttp(),
-    dayPack: createDayPack(),
+    dayPack: laterDayPack(),
     diagnostics,
     rootAddress,
     ready: domReady,
   };
+  return { platform, complete };
 }

@@ -2,14 +2,19 @@ import * as api from "../../net/api/drafts.ts";
 import "./index1.css";
 import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
-import { checkSession } from "../../shell/sessionCheck.ts";
 import { KEYS, read } from "../../shell/signin.ts";
-import { h } from "../../ui/dom.ts";
+import { draw, h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/layout.ts";
 import type { Day } from "./dayKeeper.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents } from "./likeCollect.ts";
+import { HOME_CARD, homeHeaderTree } from "./homeTree.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
+
+/**
+ * The like and collect checks and the detail screen's events: nothing of the first paint, so they
+ * come in a chunk of their own.
+ */
+const marks = () => import("./likeCollect.ts");
 
 /**
  * The home screen, the launch screen: the drafts of one day as a pager of cards, the new-drafts dot
@@ -39,11 +44,11 @@ export const screen: ScreenModule = {
       showDate(home, p.month ?? "", p.day ?? "");
       readThirdDraft(home, p.year ?? "", p.month ?? "", p.day ?? "");
     });
-    followDraftEvents(ctx, (num) => home.cards.get(num));
+    void marks().then((m) => m.followDraftEvents(ctx, (num) => home.cards.get(num)));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
-      for (const card of home.cards.values()) askCardStates(ctx, card);
+      askStates(ctx, home.cards);
     });
 
     const today = ctx.platform.clock.now();
@@ -59,22 +64,21 @@ export const screen: ScreenModule = {
       if (online) noticeCheck(ctx, home.notices);
       ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
       ctx.onNotificationTap(() => {});
-      checkSession(ctx);
+      void import("../../shell/sessionCheck.ts").then((m) => m.checkSession(ctx));
     });
   },
 };
 
+/** Each card's like and collect states. */
+function askStates(ctx: ScreenContext, cards: Map<string, DraftCard>): void {
+  void marks().then((m) => {
+    for (const card of cards.values()) m.askCardStates(ctx, card);
+  });
+}
+
 function build(ctx: ScreenContext): Home {
-  const newDraftsDot = h("span", { class: "dot", hidden: true });
-  const title = h("button", { type: "button", class: "home-title" }, "Varevi", newDraftsDot);
-  const dateText = h("span", { class: "home-date-text" });
-  const date = h(
-    "button",
-    { type: "button", class: "home-date" },
-    h("span", { class: "vh" }, "选择日期"),
-    h("span", { class: "home-date-icon", "aria-hidden": "true" }),
-    dateText,
-  );
+  const header = draw<"title" | "newDraftsDot" | "date" | "dateText">(homeHeaderTree([]));
+  const { title, newDraftsDot, date, dateText } = header.refs;
   const pager = ctx.platform.widgets.cardPager();
   pager.el.classList.add("home-pager");
   const footer = footerTabs(
@@ -82,11 +86,7 @@ function build(ctx: ScreenContext): Home {
     () => {},
     () => tapPersonal(ctx),
   );
-  ctx.root.append(
-    h("header", { class: "screen-header home-header" }, h("h1", null, title), date),
-    h("main", { class: "home-body" }, pager.el),
-    footer.el,
-  );
+  ctx.root.append(header.el, h("main", { class: "home-body" }, pager.el), footer.el);
   const home: Home = {
     ctx,
     pager,
@@ -184,9 +184,8 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   drafts.forEach((d, i) => {
     const num = String(i);
     const card = draftCard(d, {
-      list: "home",
-      byline: "今天",
-      emptyTitleLine: true,
+      ...HOME_CARD,
+      first: i === 0,
       onOpen: () => tapCard(home, d, num),
       onAvatar: () => tapAvatar(ctx, d),
     });
@@ -199,7 +198,7 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   if (home.kept) return;
   // The states, the new-drafts check and the preload draw nothing of the cards' first paint.
   ctx.afterPaint(() => {
-    for (const card of cards.values()) askCardStates(ctx, card);
+    askStates(ctx, cards);
     readNumOfDraft(home);
     ctx.preload("personal");
   });

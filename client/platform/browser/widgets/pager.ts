@@ -1,5 +1,6 @@
 import { h } from "../../../ui/dom.ts";
 import type { CardPager } from "../../types.ts";
+import { keepPagePictures } from "../pageStart.ts";
 
 /** A drag or swipe further than this share of the width turns the page. */
 const DRAG_TURN = 0.15;
@@ -140,6 +141,7 @@ export function createCardPager(): CardPager {
       el.replaceChildren(
         ...cards.map((card) => {
           const page = h("div", { class: "vorla-pager-page" });
+          keepPagePictures(card);
           page.append(card);
           return page;
         }),
