@@ -40,10 +40,10 @@ const richClasses = (keepWhitespace: boolean) => (keepWhitespace ? "rich keep-ws
 
 const VOID = new Set(["img", "source", "br", "input", "link", "meta"]);
 const TEXT_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
-const ATTR_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", '"': "&quot;" };
+const ATTR_ESCAPES: Readonly<Record<string, string>> = { ...TEXT_ESCAPES, '"': "&quot;" };
 
 export const escapeText = (s: string) => s.replace(/[&<>]/g, (c) => TEXT_ESCAPES[c]!);
-export const escapeAttr = (s: string) => s.replace(/[&"]/g, (c) => ATTR_ESCAPES[c]!);
+export const escapeAttr = (s: string) => s.replace(/[&<>"]/g, (c) => ATTR_ESCAPES[c]!);
 
 /**
  * The tree as HTML markup, or null when a part's service HTML is more than text and breaks (that

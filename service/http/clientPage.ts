@@ -126,6 +126,9 @@ export function registerClientPage(app: FastifyInstance, s: Services): void {
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const html = built();
     if (html === null) return reply.callNotFound();
+    // A day that has begun somewhere has its drafts before the page shows it.
+    const newDay = s.days.check(req.log);
+    if (newDay) await newDay;
     const now = s.now();
     // A page built without the places for the first screen goes as it is.
     const dates = html.includes(BODY_MARK) ? daysTodaySomewhere(now) : [];

@@ -11,6 +11,7 @@ import { memberFace } from "../data/drafts.ts";
 import { cookieOptions } from "../domain/browser.ts";
 import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } from "../domain/sessions.ts";
+import { replySerializer } from "./replySchema.ts";
 import { noteMember } from "./requestLog.ts";
 import { isForeignSite } from "./security.ts";
 
@@ -199,13 +200,19 @@ export function route<K extends EndpointName>(
     if (action && isForeignSite(req, s.config)) return refuseBeforeBody(req, reply, refusal);
     if (needsMember && (await requestMember(s, req)) === null) return refuseBeforeBody(req, reply, refusal);
   };
+  // Replies are written by the contract's reply schema (fast-json-stringify, compiled once).
+  const serializer = replySerializer(entry.reply);
   for (const verb of verbs) {
     app.route({
       method: verb,
       url: endpointPath(method),
       // A HEAD request never runs an action: it finds no route.
       exposeHeadRoute: false,
-      schema: verb === "GET" ? { querystring: entry.params } : { body: entry.params },
+      schema: {
+        ...(verb === "GET" ? { querystring: entry.params } : { body: entry.params }),
+        response: { 200: entry.reply },
+      },
+      serializerCompiler: () => serializer,
       // TypeBox checks the parameters against the contract (compiled once per route).
       validatorCompiler: TypeBoxValidatorCompiler as FastifySchemaCompiler<unknown>,
       attachValidation: true,
