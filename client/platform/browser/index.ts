@@ -48,6 +48,25 @@ function laterDayPack(): DayPack {
   };
 }
 
+/** The parts that come with the rest of the platform, until then `notYet`. */
+const LATER = [
+  "dialogs",
+  "waiting",
+  "datePicker",
+  "push",
+  "location",
+  "device",
+  "pictures",
+  "outsideSignIn",
+  "share",
+  "payments",
+  "opener",
+] as const satisfies readonly (keyof LaterParts)[];
+
+function laterParts(): Omit<LaterParts, "widgets"> {
+  return Object.fromEntries(LATER.map((name) => [name, notYet(name)])) as Omit<LaterParts, "widgets">;
+}
+
 export interface BrowserPlatform {
   platform: Platform;
   /**
@@ -88,19 +107,9 @@ export function createBrowserPlatform(): BrowserPlatform {
     network: createNetwork(),
     clock: createClock(),
     toast,
-    dialogs: notYet("dialogs"),
-    waiting: notYet("waiting indicator"),
-    datePicker: notYet("date picker"),
+    ...laterParts(),
     widgets: notYet<Platform["widgets"]>("widgets", { cardPager: createCardPager }),
     startPicture: createStartPicture(),
-    push: notYet("push"),
-    location: notYet("location"),
-    device: notYet("device facts"),
-    pictures: notYet("pictures"),
-    outsideSignIn: notYet("outside sign-in"),
-    share: notYet("share"),
-    payments: notYet("payments"),
-    opener: notYet("opener"),
     app: createAppInfo(),
     http: createHttp(),
     dayPack: laterDayPack(),

@@ -1,4 +1,4 @@
-import { footerTabsTree } from "../../ui/layout.ts";
+import { footerTabsTree } from "../../ui/footer.ts";
 import { type Branch, el, markup, named, type Tree } from "../../ui/tree.ts";
 import { cardTree, type DraftEntry } from "./cardTree.ts";
 

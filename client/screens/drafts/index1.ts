@@ -2,19 +2,18 @@ import * as api from "../../net/api/drafts.ts";
 import "./index1.css";
 import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
-import { KEYS, read } from "../../shell/signin.ts";
 import { draw, h } from "../../ui/dom.ts";
-import { footerTabs } from "../../ui/layout.ts";
+import { footerTabs } from "../../ui/footer.ts";
 import type { Day } from "./dayKeeper.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
 import { HOME_CARD, homeHeaderTree } from "./homeTree.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
 
 /**
- * The like and collect checks and the detail screen's events: nothing of the first paint, so they
- * come in a chunk of their own.
+ * The like and collect checks, the detail screen's events and the new-drafts check: nothing of the
+ * first paint, so they come in a chunk of their own.
  */
-const marks = () => import("./likeCollect.ts");
+const later = () => import("./homeLater.ts");
 
 /**
  * The home screen, the launch screen: the drafts of one day as a pager of cards, the new-drafts dot
@@ -44,7 +43,7 @@ export const screen: ScreenModule = {
       showDate(home, p.month ?? "", p.day ?? "");
       readThirdDraft(home, p.year ?? "", p.month ?? "", p.day ?? "");
     });
-    void marks().then((m) => m.followDraftEvents(ctx, (num) => home.cards.get(num)));
+    void later().then((m) => m.followDraftEvents(ctx, (num) => home.cards.get(num)));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
@@ -64,14 +63,14 @@ export const screen: ScreenModule = {
       if (online) noticeCheck(ctx, home.notices);
       ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
       ctx.onNotificationTap(() => {});
-      void import("../../shell/sessionCheck.ts").then((m) => m.checkSession(ctx));
+      void later().then((m) => m.checkSession(ctx));
     });
   },
 };
 
 /** Each card's like and collect states. */
 function askStates(ctx: ScreenContext, cards: Map<string, DraftCard>): void {
-  void marks().then((m) => {
+  void later().then((m) => {
     for (const card of cards.values()) m.askCardStates(ctx, card);
   });
 }
@@ -199,26 +198,10 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   // The states, the new-drafts check and the preload draw nothing of the cards' first paint.
   ctx.afterPaint(() => {
     askStates(ctx, cards);
-    readNumOfDraft(home);
+    void later().then((m) => m.readNumOfDraft(ctx, home.newDraftsDot));
     ctx.preload("personal");
   });
   ctx.platform.clock.setTimeout(() => {
-    void import("./dayKeeper.ts").then((keeper) => keeper.keepDay(ctx, day, drafts));
+    void later().then((m) => m.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
-}
-
-/** The new-drafts check: the dot lights when the newest id differs from the one last seen. */
-function readNumOfDraft(home: Home): void {
-  const { ctx } = home;
-  ctx.call(
-    api.readNumOfDraft,
-    {},
-    {
-      ok: ({ draft_id }) => {
-        const seen = read(ctx.store, KEYS.judgID);
-        if (seen === "" || seen !== draft_id) home.newDraftsDot.hidden = false;
-        ctx.store.set(KEYS.judgID, draft_id);
-      },
-    },
-  );
 }
