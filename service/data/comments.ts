@@ -1,4 +1,4 @@
-import { type Db, inTransaction } from "../db/connection.ts";
+import { type Db, inTransaction, prepared } from "../db/connection.ts";
 
 /** A comment as the wire carries it; the commenter's name and avatar are their current ones. */
 export interface WireComment {
@@ -64,21 +64,26 @@ export function wireReplies(db: Db) {
 export const PREVIEW_REPLIES = 4;
 
 /** A draft's comments, newest first. */
-export function commentsOfDraft(db: Db, draftId: number): Promise<WireComment[]> {
-  return wireComments(db).where("c.draft_id", "=", draftId).orderBy("c.id", "desc").execute();
+export const commentsOfDraft: (db: Db, draftId: number) => Promise<WireComment[]> = prepared(
+  (db: Db, draftId: number) => wireComments(db).where("c.draft_id", "=", draftId).orderBy("c.id", "desc"),
+);
+
+const commentById = prepared((db: Db, id: number) => wireComments(db).where("c.id", "=", id));
+
+export async function findComment(db: Db, id: number): Promise<WireComment | undefined> {
+  return (await commentById(db, id))[0];
 }
 
-export function findComment(db: Db, id: number): Promise<WireComment | undefined> {
-  return wireComments(db).where("c.id", "=", id).executeTakeFirst();
-}
+const allReplies = prepared((db: Db, commentId: number) =>
+  wireReplies(db).where("r.comment_id", "=", commentId).orderBy("r.id"),
+);
+const firstReplies = prepared((db: Db, commentId: number, limit: number) =>
+  wireReplies(db).where("r.comment_id", "=", commentId).orderBy("r.id").limit(limit),
+);
 
 /** A comment's replies in the order they were written; `limit` keeps only the first ones. */
 export function repliesOfComment(db: Db, commentId: number, limit?: number): Promise<WireReply[]> {
-  return wireReplies(db)
-    .where("r.comment_id", "=", commentId)
-    .orderBy("r.id")
-    .$if(limit !== undefined, (q) => q.limit(limit!))
-    .execute();
+  return limit === undefined ? allReplies(db, commentId) : firstReplies(db, commentId, limit);
 }
 
 /** Who wrote a comment, on which draft, and what. */
