@@ -3,8 +3,11 @@ import { createBrowserPlatform } from "./platform/browser/index.ts";
 import { launchRegistry } from "./screens/launchRegistry.ts";
 import { launch } from "./shell/launch.ts";
 
+/** A draft the page was opened for (`?draft_id=`, the share page's link), when it names one. */
+const draftId = new URLSearchParams(window.location.search).get("draft_id") ?? "";
+
 const { platform, complete } = createBrowserPlatform();
-void launch(platform, launchRegistry(complete));
+void launch(platform, launchRegistry(complete), /^[1-9]\d{0,18}$/.test(draftId) ? { draftId } : {});
 
 /**
  * Once the page has loaded: the rest of the platform, and a second later the service worker, out

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { SCREENS, type ScreenId } from "../client/shell/screenIds.ts";
 import {
   callAs,
+  codeSentTo,
   DEMO,
   dayIn,
   dayParams,
@@ -56,17 +57,6 @@ const screenOf = (page: Page, id: ScreenId) => page.locator(`[data-screen="${id}
 const press = (screen: Locator, name: string | RegExp, exact = typeof name === "string") =>
   screen.getByRole("button", { name, exact }).first().click();
 
-/** The newest code the service sent to a phone, as its SMS outbox lists it. */
-async function codeSentTo(phone: string): Promise<string> {
-  const outbox = (await (await fetch(`${service.url}/dev/sms-outbox`)).json()) as {
-    phone: string;
-    code: string;
-  }[];
-  const sent = outbox.find((m) => m.phone === phone);
-  if (!sent) throw new Error(`no code went to ${phone}`);
-  return sent.code;
-}
-
 type Step = (page: Page) => Promise<void>;
 const on = (id: ScreenId, step: (screen: Locator, page: Page) => Promise<void>): Step => {
   return async (page) => {
@@ -95,7 +85,7 @@ const withCode = (id: "regist" | "forgetpwsd", phone: string): Step =>
     await s.getByPlaceholder("请输入用户名").fill(phone);
     await press(s, "获取验证码");
     await s.getByRole("button", { name: /后重发/ }).waitFor();
-    await s.getByPlaceholder("请输入验证码").fill(await codeSentTo(phone));
+    await s.getByPlaceholder("请输入验证码").fill(await codeSentTo(service, phone));
     await press(s, "注册");
   });
 

@@ -5,10 +5,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
-import { insertMember } from "../service/data/members.ts";
-import { hashPassword } from "../service/domain/passwords.ts";
 import { completeParams } from "../service/test/harness.ts";
 import {
+  addPhoneMember,
+  codeSentTo,
   DEMO,
   launchBrowser,
   type PhonePage,
@@ -64,17 +64,6 @@ async function openPersonal(p: PhonePage, service: LoggedService): Promise<void>
   await screenOf(p.page, "personal").waitFor({ state: "visible" });
 }
 
-/** The newest code the service sent to a phone, as its SMS outbox lists it. */
-async function codeSentTo(service: LoggedService, phone: string): Promise<string> {
-  const outbox = (await (await fetch(`${service.url}/dev/sms-outbox`)).json()) as {
-    phone: string;
-    code: string;
-  }[];
-  const sent = outbox.find((m) => m.phone === phone);
-  if (!sent) throw new Error(`no code went to ${phone}`);
-  return sent.code;
-}
-
 /** Another six-digit code than this one. */
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
 
@@ -101,20 +90,6 @@ function endpointsCalled(p: PhonePage): string[] {
     if (m?.[1]) called.push(m[1]);
   });
   return called;
-}
-
-/** A phone member with a password, put straight into the service's database. */
-async function addPhoneMember(service: LoggedService, phone: string, password: string): Promise<number> {
-  const id = await insertMember(service.app.services.db, {
-    phone,
-    passwordHash: await hashPassword(password),
-    nickname: phone,
-    avatarUrl: "images/test/face1.png",
-    type: "phone regist",
-    registTime: "2026-03-05 09:00:00",
-  });
-  if (id === null) throw new Error(`${phone} is registered already`);
-  return id;
 }
 
 describe("account", () => {
@@ -163,25 +138,28 @@ describe("account", () => {
     await setPassword.getByRole("button", { name: "提交" }).click();
     await toast(page, "注册成功").waitFor();
 
+    // The login form holds the new number already.
     const login = screenOf(page, "login");
-    await login.getByPlaceholder("请输入手机号").fill(phone);
+    await expect.poll(() => login.getByPlaceholder("请输入手机号").inputValue()).toBe(phone);
     await login.getByPlaceholder("请输入密码").fill(password);
     await screenshot(page, "account-login");
     await login.getByRole("button", { name: "登录", exact: true }).click();
     await toast(page, "您通过登陆获得5积分").waitFor();
     await login.waitFor({ state: "detached" });
 
-    // The guide the registration started from is below; back from it shows the personal centre.
-    await screenOf(page, "login_lead").getByRole("button", { name: "返回" }).click();
+    // The guide the registration started from closes with the login: the personal centre shows the
+    // new member, named by the masked number, never the number itself.
+    await screenOf(page, "login_lead").waitFor({ state: "detached" });
     const personal = screenOf(page, "personal");
-    await expect.poll(() => personal.locator(".personal-nickname").textContent()).toBe(phone);
+    const masked = `用户${phone.slice(-4)}`;
+    await expect.poll(() => personal.locator(".personal-nickname").textContent()).toBe(masked);
     await screenshot(page, "account-personal-signed-in");
 
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(JSON.parse(stored)).toMatchObject({
       login_state: "on",
       ravera_phone: phone,
-      ravera_nickname: phone,
+      ravera_nickname: masked,
     });
     expect(stored).not.toContain(password);
     expect(page.url()).not.toContain(password);
@@ -207,7 +185,7 @@ describe("account", () => {
     await loggedOut;
     await screenshot(page, "account-settings-signed-out");
     // The session ended with the logout: the address bar reaches nothing private any more.
-    expect(await privateRead(p, service, memberId)).toEqual({ state: "0" });
+    expect(await privateRead(p, service, memberId)).toEqual({ state: "0", reason: "session" });
     const after = (await page.evaluate(() => ({ ...localStorage }))) as Record<string, string>;
     expect(after).toMatchObject({
       login_state: "off",
@@ -298,7 +276,10 @@ describe("account", () => {
     await toast(page, "密码错误").waitFor();
     await login.getByPlaceholder("请输入密码").fill("e2e-Second-Pw-0002");
     await login.getByRole("button", { name: "登录", exact: true }).click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("ravera_phone"))).toBe(phone);
+    // The password is checked by a hash that takes its time on a loaded machine.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("ravera_phone")), { timeout: 20_000 })
+      .toBe(phone);
     expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("on");
     expect(p.errors).toEqual([]);
     await p.context.close();

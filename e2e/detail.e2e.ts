@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { sqlOf } from "../service/test/sql.ts";
 import {
   callAs,
   dismissDialogs,
@@ -157,6 +158,43 @@ describe("draft detail in the browser", () => {
     await m.p.context.close();
   });
 
+  it("a draft with 45 comments shows them a page at a time as the reader scrolls down", async () => {
+    const m = await member();
+    const draftId = await openHome(m.page);
+    // Written straight into the database: one member may write only 30 comments a minute.
+    const q = sqlOf(service.app.services.db);
+    const before = Number((await q.get("SELECT COUNT(*) AS n FROM comments WHERE draft_id = ?", draftId))!.n);
+    for (let i = 1; i <= 45; i++)
+      await q.run(
+        `INSERT INTO comments (draft_id, member_id, nickname, avatar_url, time, content)
+         VALUES (?, ?, '翻页', '', '2026-03-05 09:00:00', ?)`,
+        draftId,
+        m.me.ravera_id,
+        `翻页第${i}条`,
+      );
+    await q.run("UPDATE drafts SET commented_num = commented_num + 45 WHERE id = ?", draftId);
+    await service.app.services.hot.changed({ draft: Number(draftId) });
+    await openFirstDraft(m.page);
+    const rows = detail(m.page).locator(".com-row");
+    await rowWith(m.page, "翻页第45条").waitFor();
+    expect(await rows.count()).toBe(20);
+    expect(await count(bar(m.page).getByRole("button", { name: "评论" }))).toBe(before + 45);
+    // Scrolling to the end brings the next pages, one after another.
+    for (const shown of [40, Math.min(60, before + 45)]) {
+      await rows.last().scrollIntoViewIfNeeded();
+      await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThanOrEqual(shown);
+    }
+    await rowWith(m.page, "翻页第1条").waitFor();
+    await screenshot(m.page, "detail-comment-pages");
+    // The 41st row keeps its place: its thread opens with its own comment.
+    const forty = rows.nth(40);
+    const text = (await forty.locator(".com-text").textContent()) ?? "";
+    await forty.locator(".com-head").click();
+    await thread(m.page).locator(".thread-comment .com-text", { hasText: text }).waitFor();
+    expect(m.p.errors).toEqual([]);
+    await m.p.context.close();
+  });
+
   it("a reply typed over three lines shows on three lines, in the thread and when it is opened again", async () => {
     const m = await member();
     const draftId = await openHome(m.page);
@@ -251,7 +289,7 @@ describe("draft detail in the browser", () => {
     const title = await detail(m.page).locator(".draft-title").textContent();
     await bar(m.page).getByRole("button", { name: "分享" }).click();
     await m.page.getByRole("button", { name: "微信" }).click();
-    await toast(m.page, "未授权").waitFor();
+    // The service's own authorisation says it is needed; no toast beside it.
     await m.page.getByRole("button", { name: "授权" }).click();
     await toast(m.page, "链接已复制").waitFor();
     const link = await m.page.evaluate(() => navigator.clipboard.readText());

@@ -144,7 +144,9 @@ describe("daily drafts in the browser", () => {
     const drafts = await dayDrafts(p, before);
     await expect.poll(() => p.page.locator(".home-date-text").textContent()).toBe(`${before.month}.15`);
     await expect.poll(() => cardTitles(p.page, home)).toEqual(drafts.map((d) => d.draft_tile));
-    await expect.poll(() => p.page.locator(`${home} .draft-card-byline`).first().textContent()).toBe("今天");
+    // A past day's card says that day's date (with its year when it is not this one).
+    const said = before.year === now.year ? `${before.month}月15日` : `${before.year}年${before.month}月15日`;
+    await expect.poll(() => p.page.locator(`${home} .draft-card-byline`).first().textContent()).toBe(said);
     await screenshot(p.page, "drafts-past-day");
     expect(p.errors).toEqual([]);
   });

@@ -189,8 +189,8 @@ describe("earnings in the browser", () => {
     await snap(page, "tixian");
     const refused = page.waitForResponse((r) => r.url().includes("/remunerationWithdrawal"));
     await form.getByRole("button", { name: "确认提现" }).click();
-    expect(await (await refused).json()).toEqual({ state: "0" });
-    await page.waitForTimeout(100);
+    expect(await (await refused).json()).toEqual({ state: "0", reason: "balance" });
+    await toast(page, "提现金额超过了现金余额").waitFor();
     expect(await form.isVisible()).toBe(true);
     expect(await amount.inputValue()).toBe("1000000");
     expect(fen((await balances(await demoId())).ravera_remuneration)).toBe(fen(start.cash));
@@ -260,14 +260,21 @@ describe("earnings in the browser", () => {
     const descending = page.waitForResponse((r) => r.url().includes("/readGiftsInteDesc"));
     await shop.getByRole("button", { name: "￥", exact: true }).click();
     await descending;
-    const dearest = shop.locator(".gift-row").first();
+    // The dearest gift that is still to be had: one sold out shows 已兑完 and no exchange button.
+    const soldOut = shop.locator(".gift-row").filter({ has: page.locator(".gift-sold-out") });
+    await expect.poll(() => soldOut.count()).toBeGreaterThan(0);
+    expect(await soldOut.first().getByRole("button", { name: "立即兑换" }).count()).toBe(0);
+    const dearest = shop
+      .locator(".gift-row")
+      .filter({ has: page.getByRole("button", { name: "立即兑换" }) })
+      .first();
     const dearPrice = Number(
       ((await dearest.locator(".gift-price").textContent()) ?? "").replace("￥：", ""),
     );
     expect(dearPrice).toBeGreaterThan(start - price);
     const second = await exchange(dearest);
-    expect(second.reply.state).toBe("0");
-    await page.waitForTimeout(100);
+    expect(second.reply).toEqual({ state: "0", reason: "points" });
+    await toast(page, "积分不足，无法兑换").waitFor();
     expect(await second.form.isVisible()).toBe(true);
     expect(await second.form.getByPlaceholder("请输入收件人地址").inputValue()).toBe(
       "上海市黄浦区南京东路 1 号",

@@ -6,6 +6,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll } from "vitest";
 import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
+import { insertMember } from "../service/data/members.ts";
+import { hashPassword } from "../service/domain/passwords.ts";
 import { completeParams } from "../service/test/harness.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
@@ -242,4 +244,34 @@ export function serviceAndBrowser(
     await service?.close();
   });
   return pages;
+}
+
+/** A phone member with a password, put straight into the service's database; its id. */
+export async function addPhoneMember(
+  service: { app: VorlaApp },
+  phone: string,
+  password: string,
+  nickname = `读者${phone.slice(-4)}`,
+): Promise<number> {
+  const id = await insertMember(service.app.services.db, {
+    phone,
+    passwordHash: await hashPassword(password),
+    nickname,
+    avatarUrl: "images/test/face1.png",
+    type: "phone regist",
+    registTime: "2026-03-05 09:00:00",
+  });
+  if (id === null) throw new Error(`${phone} is registered already`);
+  return id;
+}
+
+/** The newest code the service sent to a phone, as its SMS outbox lists it. */
+export async function codeSentTo(service: Pick<RunningService, "url">, phone: string): Promise<string> {
+  const outbox = (await (await fetch(`${service.url}/dev/sms-outbox`)).json()) as {
+    phone: string;
+    code: string;
+  }[];
+  const sent = outbox.find((m) => m.phone === phone);
+  if (!sent) throw new Error(`no code went to ${phone}`);
+  return sent.code;
 }

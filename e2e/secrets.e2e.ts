@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { type BrowserContext, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath, DEMO, type RunningService, startPictureGone, startService } from "./harness.ts";
 
@@ -24,8 +24,9 @@ describe("secrets on the device", () => {
 
   it("a phone login leaves the password in no file of the browser's profile", async () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-e2e-profile-"));
+    let context: BrowserContext | undefined;
     try {
-      const context = await chromium.launchPersistentContext(profile, {
+      context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         headless: true,
         args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
@@ -67,7 +68,9 @@ describe("secrets on the device", () => {
       });
       expect(holding).toEqual([]);
     } finally {
-      fs.rmSync(profile, { recursive: true, force: true });
+      // The browser has exited before its profile goes; files its helpers still close are waited for.
+      await context?.close();
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     }
   });
 });

@@ -140,21 +140,18 @@ describe("reminder switches", () => {
     await p.context.close();
   });
 
-  it("with the session cookie gone while the client counts as signed in, a flip springs back", async () => {
+  it("with the session cookie gone while the client counts as signed in, the first read signs it out", async () => {
     const { p, page, id } = await onSettings();
     const before = await storedReminders(id);
     await p.context.clearCookies();
     const { screen, read } = await openReminders(page);
-    expect(read).toEqual({ state: "0" });
-    expect(await positions(screen)).toEqual(["true", "true", "true"]);
-    // The read was refused too, so the switches stay on: the flip springs back to on.
-    expect(await flip(page, screen, "通知震动")).toEqual({
-      sent: { if_which: "if_vibrate", if_value: "0" },
-      reply: { state: "0" },
-    });
-    await expect.poll(() => reminderSwitch(screen, "通知震动").getAttribute("aria-checked")).toBe("true");
+    expect(read).toEqual({ state: "0", reason: "session" });
+    await toast(page, "登录已失效，请重新登录").waitFor();
+    // The screen shows the signed-out state, not switches that would save nothing.
+    await screen.locator(".signed-out").waitFor();
+    expect(await screen.getByRole("switch").count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("off");
     expect(await storedReminders(id)).toEqual(before);
-    expect(await page.getByRole("status").count()).toBe(0);
     await p.context.close();
   });
 });
@@ -214,7 +211,7 @@ describe("feedback", () => {
     await p.context.close();
   });
 
-  it("refused (the session cookie gone): 哎呀，失败了，真扫兴, and the text stays in the field", async () => {
+  it("the session cookie gone: 登录已失效，请重新登录, nothing stored, the device signed out", async () => {
     const { p, page, id } = await onSettings();
     const { screen, email, content } = await openAdvice(page);
     const stored = (await storedAdvices(id)).length;
@@ -222,11 +219,9 @@ describe("feedback", () => {
     await email.fill("reader@example.com");
     await content.fill("这条不会被记下");
     await screen.getByRole("button", { name: "提交" }).click();
-    await toast(page, "哎呀，失败了，真扫兴").waitFor();
-    expect([await email.inputValue(), await content.inputValue()]).toEqual([
-      "reader@example.com",
-      "这条不会被记下",
-    ]);
+    await toast(page, "登录已失效，请重新登录").waitFor();
+    expect(await page.getByRole("status").filter({ hasText: "哎呀，失败了，真扫兴" }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("login_state"))).toBe("off");
     expect(await storedAdvices(id)).toHaveLength(stored);
     await p.context.close();
   });

@@ -340,7 +340,7 @@ describe("uploads", () => {
     await bookUploadBytes(
       t.s.db,
       member,
-      formatDay(new Date(clock)),
+      formatDay(new Date(clock), t.s.config.timeZone),
       DAILY_UPLOAD_BYTES - small.length,
       DAILY_UPLOAD_BYTES,
     );

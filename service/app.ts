@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import fastifyCookie from "@fastify/cookie";
@@ -16,13 +17,16 @@ import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { serveClientFiles } from "./http/clientFiles.ts";
 import { registerClientPage } from "./http/clientPage.ts";
 import { registerCompression } from "./http/compression.ts";
-import { limitConnections } from "./http/connections.ts";
+import { watchConnections } from "./http/connections.ts";
 import { FAILURE_OPTIONS, registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
+import { Lifecycle, registerHealth } from "./http/lifecycle.ts";
+import { Metrics, registerMetrics } from "./http/metrics.ts";
 import { registerPictureVariants } from "./http/pictureVariants.ts";
 import { registerRates } from "./http/rates.ts";
 import { LOG_SERIALIZERS, registerRequestLog } from "./http/requestLog.ts";
 import { registerSecurity } from "./http/security.ts";
+import { registerTurns } from "./http/turns.ts";
 import { registerPages } from "./pages/index.ts";
 import { topUpDays } from "./seed/content.ts";
 import { seed } from "./seed/index.ts";
@@ -35,12 +39,14 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-export type VorlaApp = FastifyInstance & { services: Services };
+export type VorlaApp = FastifyInstance & { services: Services; lifecycle: Lifecycle };
 
 /** Slow clients: the headers within 10 s, the whole request within a minute; idle keep-alive 10 s. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 60_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** A request id the service takes from its caller: short, and nothing that could split a log line. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 /** How often a quiet service looks whether a new day has begun. */
 const DAY_CHECK_MS = 60_000;
 
@@ -48,16 +54,23 @@ const DAY_CHECK_MS = 60_000;
 export async function build(options: BuildOptions): Promise<VorlaApp> {
   const { config } = options;
   fs.mkdirSync(config.dataDir, { recursive: true });
+  // The log exists once the app does; a connection breaking before then is not worth a line.
+  let warn: (err: unknown, message: string) => void = () => {};
+  const metrics = new Metrics();
   const database = await openDatabase({
     url: config.databaseUrl,
     file: path.join(config.dataDir, "vorla.sqlite"),
     schema: config.databaseSchema,
     poolSize: config.databasePoolSize,
     onGone: (e) => gone(e),
+    waitMs: config.databaseWaitMs,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    warn: (err, message) => warn(err, message),
+    onQuery: (ms, failed) => metrics.query(ms, failed),
   });
   // Until the log exists, a file gone is said on the console.
   let gone = (e: Error) => console.error(e.message);
-  const pictures = pictureStore(config);
+  const pictures = pictureStore(config, database.db);
   const services: Services = {
     db: database.db,
     config,
@@ -95,11 +108,33 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
       maxHeaderSize: config.maxHeaderBytes,
     },
     routerOptions: { ignoreTrailingSlash: true },
+    // A stopping instance finishes what comes on its open connections (saying Connection: close).
+    return503OnClosing: false,
+    // Every request has an id, the load balancer's when it sends a sound one, in every log line of
+    // the request and in the reply's X-Request-Id.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers["x-request-id"];
+      return typeof given === "string" && REQUEST_ID.test(given) ? given : crypto.randomUUID();
+    },
   }) as unknown as VorlaApp;
+  const lifecycle = new Lifecycle();
   app.decorate("services", services);
+  app.decorate("lifecycle", lifecycle);
   if (config.logger) gone = (e) => app.log.fatal({ code: "VORLA_DATABASE_GONE" }, e.message);
+  warn = (err, message) => app.log.warn({ err }, message);
+  registerHealth(app, services, lifecycle);
+  registerMetrics(app, services, metrics, {
+    pool: database.pool,
+    life: lifecycle,
+    pushStreams: () => services.push.open(),
+  });
   // Behind a proxy every connection comes from the proxy, which keeps its own.
-  if (config.trustProxy === false) limitConnections(app.server, config.connectionsPerAddress);
+  watchConnections(app, {
+    perAddress: config.trustProxy === false ? config.connectionsPerAddress : 0,
+    maxUnsentBytes: config.maxUnsentBytes,
+  });
+  registerTurns(app);
 
   registerRequestLog(app, config.logger);
   registerHotReads(app, services);

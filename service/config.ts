@@ -1,4 +1,6 @@
+import os from "node:os";
 import path from "node:path";
+import { isTimeZone } from "./domain/time.ts";
 
 /** Settings of the reference service. Every field has a default; `loadConfig` reads them from the environment. */
 export interface Config {
@@ -17,17 +19,26 @@ export interface Config {
   databaseSchema: string;
   /** PostgreSQL: most connections one instance holds. */
   databasePoolSize: number;
-  /** Where uploaded pictures are kept: "folder" (`uploadsDir`, which instances may share). */
-  pictureStore: "folder";
+  /**
+   * PostgreSQL: the longest a request waits for a pooled connection (ms); past it, or with many
+   * already waiting, it is answered at once with 503 and `Retry-After`.
+   */
+  databaseWaitMs: number;
+  /** PostgreSQL: the longest one statement runs (ms), on the server and awaited by the service. */
+  databaseStatementTimeoutMs: number;
+  /** Connections the system keeps waiting to be accepted (the listen backlog; the kernel may cap it). */
+  listenBacklog: number;
+  /** `npm start` on PostgreSQL: worker processes sharing the port, each an instance of its own. */
+  workers: number;
+  /**
+   * Where uploaded pictures are kept: "folder" (`uploadsDir`, which instances on one machine or a
+   * shared disk may share) or "database" (a table, for instances that share only the database).
+   */
+  pictureStore: "folder" | "database";
   /** The pictures' folder. */
   uploadsDir: string;
   /** Folder with the built client (index.html and assets). */
   clientDir: string;
-  /**
-   * The time zone most readers' phones are in: the page draws its first card for that zone's date
-   * (the other dates that are today somewhere come with it as data).
-   */
-  pageZone: string;
   /** Password of the demo member 13800138000; when empty a random one is drawn and printed at first seed. */
   demoPassword: string;
   /** SMS gateway: only "outbox" exists here (codes printed and listed at GET /dev/sms-outbox). */
@@ -63,23 +74,49 @@ export interface Config {
   /** A session ends this many days after its last use, and this many days after its login at most. */
   sessionIdleDays: number;
   sessionMaxDays: number;
-  /** Open connections one client address may hold (not applied behind a proxy, which pools them). */
+  /**
+   * Idle or slow connections (none of their requests being served) one client address may hold;
+   * not applied behind a proxy, which pools them.
+   */
   connectionsPerAddress: number;
   /** Push streams open at once on this instance, all members together; past it a stream is refused. */
   pushStreams: number;
   /** A push stream that carried no message for this long is ended (the client opens a new one). */
   pushIdleMs: number;
+  /** Bytes waiting to be sent past which a connection is closed (its reader stopped reading). */
+  maxUnsentBytes: number;
+  /** Addresses or networks besides loopback that may read `GET /metrics`. */
+  metricsFrom: string[];
+  /** A stop (SIGTERM) takes at most this long: requests still running then are cut. */
+  stopGraceS: number;
+  /** And serves on, while it has connections, this long at most after failing readiness. */
+  stopDrainS: number;
   /**
    * Largest request line and headers together, in bytes. The wire's GET requests carry member texts
    * in their query (a feedback of 2,000 Chinese characters is about 18 KB), so this leaves room for a
    * 64 KB request target besides 16 KB of headers.
    */
   maxHeaderBytes: number;
+  /**
+   * The service's time zone: the times it records (ledger entries, tips, withdrawals, logins) are its
+   * wall clock there, and its days (daily caps and rewards) are that zone's days.
+   */
+  timeZone: string;
 }
 
 function positive(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return text !== undefined && text.trim() !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** A count of workers: a whole number, or "auto" for one per core. */
+function workers(text: string | undefined, databaseUrl: string): number {
+  const v = (text ?? "").trim();
+  const n = v === "auto" ? os.availableParallelism() : v === "" ? 1 : Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`VORLA_WORKERS is no number of workers: ${v}`);
+  if (n > 1 && databaseUrl === "")
+    throw new Error("VORLA_WORKERS above 1 needs DATABASE_URL: the workers share nothing but PostgreSQL");
+  return n;
 }
 
 /** True for a listening address of this machine's loopback interface only. */
@@ -112,19 +149,17 @@ function databaseUrl(text: string | undefined): string {
   return v;
 }
 
-function pictureStore(text: string | undefined): "folder" {
+function pictureStore(text: string | undefined): "folder" | "database" {
   const v = (text ?? "").trim();
   if (v === "" || v === "folder") return "folder";
-  throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there is "folder")`);
+  if (v === "database") return "database";
+  throw new Error(`VORLA_PICTURE_STORE names no picture store: ${v} (there are "folder" and "database")`);
 }
 
-function timeZone(text: string | undefined, fallback: string): string {
-  const v = (text ?? "").trim() || fallback;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: v });
-  } catch {
-    throw new Error(`VORLA_PAGE_ZONE names no time zone: ${v}`);
-  }
+function timeZone(text: string | undefined): string {
+  const v = (text ?? "").trim();
+  if (v === "") return "Asia/Shanghai";
+  if (!isTimeZone(v)) throw new Error(`VORLA_TIME_ZONE names no time zone: ${v} (e.g. Asia/Shanghai)`);
   return v;
 }
 
@@ -143,17 +178,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(import.meta.dirname, "..");
   const dataDir = path.resolve(env.VORLA_DATA_DIR ?? path.join(root, "data"));
   const host = (env.HOST ?? "").trim() || "127.0.0.1";
+  const url = databaseUrl(env.DATABASE_URL);
   return {
-    port: Number(env.PORT ?? 8080) || 8080,
+    // 0: a free port the system picks (tests).
+    port: /^\d{1,5}$/.test(env.PORT?.trim() ?? "") ? Number(env.PORT) : 8080,
     host,
     dataDir,
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: url,
     databaseSchema: (env.VORLA_DATABASE_SCHEMA ?? "").trim() || "public",
     databasePoolSize: positive(env.VORLA_DATABASE_POOL, 10),
+    databaseWaitMs: positive(env.VORLA_DATABASE_WAIT_MS, 2_000),
+    databaseStatementTimeoutMs: positive(env.VORLA_DATABASE_STATEMENT_TIMEOUT_MS, 5_000),
+    listenBacklog: positive(env.VORLA_LISTEN_BACKLOG, 8_192),
+    workers: workers(env.VORLA_WORKERS, url),
     pictureStore: pictureStore(env.VORLA_PICTURE_STORE),
     uploadsDir: path.resolve(env.VORLA_UPLOADS_DIR ?? path.join(dataDir, "uploads")),
     clientDir: path.resolve(env.VORLA_CLIENT_DIR ?? path.join(root, "dist", "client")),
-    pageZone: timeZone(env.VORLA_PAGE_ZONE, "Asia/Shanghai"),
     demoPassword: env.VORLA_DEMO_PASSWORD ?? "",
     sms: env.VORLA_SMS === "none" ? "none" : "outbox",
     corsOrigins: (env.VORLA_CORS_ORIGINS ?? "")
@@ -176,7 +216,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionsPerAddress: positive(env.VORLA_CONNECTIONS_PER_ADDRESS, 64),
     pushStreams: positive(env.VORLA_PUSH_STREAMS, 4000),
     pushIdleMs: positive(env.VORLA_PUSH_IDLE_MS, 30 * 60 * 1000),
+    maxUnsentBytes: positive(env.VORLA_MAX_UNSENT_BYTES, 4 * 1024 * 1024),
+    metricsFrom: (env.VORLA_METRICS_FROM ?? "")
+      .split(",")
+      .map((v) => v.trim())
+      .filter(Boolean),
+    stopGraceS: positive(env.VORLA_STOP_GRACE_S, 20),
+    stopDrainS: env.VORLA_STOP_DRAIN_S?.trim() === "0" ? 0 : positive(env.VORLA_STOP_DRAIN_S, 2),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
+    timeZone: timeZone(env.VORLA_TIME_ZONE),
   };
 }
 
@@ -188,6 +236,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     uploadsDir: path.join(dataDir, "uploads"),
     logger: false,
     demoPassword: "demo-password-123",
+    timeZone: "Asia/Shanghai",
     ...overrides,
   };
 }

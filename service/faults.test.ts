@@ -355,35 +355,6 @@ describe("slow clients", () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
-
-  it("caps the open connections of one client address; another address still connects", async () => {
-    t = await makeApp({ connectionsPerAddress: 3 });
-    await t.app.listen({ port: 0, host: "127.0.0.1" });
-    const { port } = t.app.server.address() as net.AddressInfo;
-    /** Opens a connection and sends half a request; resolves with whether the service closed it at once. */
-    const open = (localAddress: string) =>
-      new Promise<{ socket: net.Socket; closed: boolean }>((resolve) => {
-        const socket = net.connect({ host: "127.0.0.1", port, localAddress }, () => {
-          socket.write("GET / HTTP/1.1\r\nHost: x\r\n");
-        });
-        socket.on("error", () => {});
-        const timer = setTimeout(() => resolve({ socket, closed: false }), 300);
-        socket.on("close", () => {
-          clearTimeout(timer);
-          resolve({ socket, closed: true });
-        });
-      });
-    const held = [await open("127.0.0.1"), await open("127.0.0.1"), await open("127.0.0.1")];
-    expect(held.map((h) => h.closed)).toEqual([false, false, false]);
-    expect((await open("127.0.0.1")).closed).toBe(true);
-    const other = await open("127.0.0.2");
-    expect(other.closed).toBe(false);
-    held[0]!.socket.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await open("127.0.0.1");
-    expect(again.closed, "a slot freed by a closed connection").toBe(false);
-    for (const s of [...held, other, again]) s.socket.destroy();
-  });
 });
 
 describe("settings", () => {

@@ -127,6 +127,34 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
     }
   });
 
+  it("ends a push stream open on one instance when its session logs out through the other", async () => {
+    const member = await a.addMember({ nickname: "读者" });
+    await b.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = b.app.server.address() as AddressInfo;
+    const cookie = await b.cookieFor(member);
+    let ended = false;
+    const req = http.get({ port, path: "/raveraServer/push/stream", headers: { cookie } }, (res) => {
+      res.resume();
+      res.on("end", () => {
+        ended = true;
+      });
+    });
+    req.on("error", () => {});
+    try {
+      await until(() => b.s.push.connections(member) === 1);
+      const out = await a.app.inject({
+        method: "POST",
+        url: "/raveraServer/session/logout",
+        headers: { cookie },
+      });
+      expect(out.json()).toEqual({ state: "1" });
+      await until(() => ended);
+      expect(b.s.push.connections(member)).toBe(0);
+    } finally {
+      req.destroy();
+    }
+  });
+
   it("delivers a push longer than a notification holds (a long comment) through the database's table", async () => {
     const author = await a.addMember({ nickname: "作者" });
     const reader = await a.addMember({ nickname: "读者" });

@@ -3,6 +3,7 @@ import { Type } from "@sinclair/typebox";
 import {
   anything,
   type ClientOf,
+  chars,
   count,
   digits,
   id,
@@ -17,6 +18,7 @@ import {
   txt,
   wholeId,
 } from "./kinds.ts";
+import { TEXT_LIMITS } from "./limits.ts";
 
 /**
  * The wire between the client and the community service: every endpoint under the front script
@@ -91,6 +93,22 @@ function post<
     ...options,
   }) as EndpointEntry<C, "POST", P, R> & O;
 }
+
+// ---- refusals ------------------------------------------------------------------------------------
+
+/**
+ * Why the service refused a call, where the member can do something about it; other refusals carry
+ * no reason. "session": the call names a member whose session this browser no longer holds (it ended
+ * elsewhere, expired, or is another member's), so the device is signed out.
+ */
+export const REFUSAL_REASONS = ["session", "balance", "points", "soldOut", "limit"] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+/** The one shape of a refusal, on every endpoint: `state` "0" (or 0), and maybe why. */
+export const Refusal = Type.Object({
+  state: Type.Union([Type.Literal("0"), Type.Literal(0)]),
+  reason: Type.Optional(Type.Union(REFUSAL_REASONS.map((r) => Type.Literal(r)))),
+});
 
 // ---- records -------------------------------------------------------------------------------------
 
@@ -177,12 +195,15 @@ export const CollectedReply = record({
   draft_second_com_content: optTxt(),
 });
 
+/** A ledger entry; its id is the cursor of the page after it (the newest come first). */
 export const PointsEntry = record({
+  integration_id: optTxt(),
   integration_type: optTxt(),
   integration_num: optTxt(),
   integration_time: optTxt(),
 });
 export const CashEntry = record({
+  remuneration_id: optTxt(),
   remuneration_type: optTxt(),
   remuneration_num: optTxt(),
   remuneration_time: optTxt(),
@@ -315,7 +336,12 @@ export const contract = {
   ),
 
   // Comments and replies.
-  readDraftComByDraftId: get("vorlaIndex", { draft_com_draft_id: id() }, listOf(Comment)),
+  // A page of comments, newest first; `draft_com_before_id` (the last comment shown) asks the next.
+  readDraftComByDraftId: get(
+    "vorlaIndex",
+    { draft_com_draft_id: id(), draft_com_before_id: omittable(id()) },
+    listOf(Comment),
+  ),
   readFourSecondComByComId: get("vorlaIndex", { draft_second_com_draft_com_id: id() }, listOf(Reply)),
   findOneDraftComByComId: get(
     "vorlaIndex",
@@ -699,12 +725,19 @@ export const contract = {
       actor: "integration_ravera_id",
     },
   ),
-  detailOfIntegration: get("vorlaIndex", { integration_ravera_id: id() }, listOf(PointsEntry), {
-    actor: "integration_ravera_id",
-  }),
-  detailOfRemuneration: get("vorlaIndex", { remuneration_ravera_id: id() }, listOf(CashEntry), {
-    actor: "remuneration_ravera_id",
-  }),
+  // A page of `LEDGER_PAGE` entries, newest first, from below the entry id given (the newest without one).
+  detailOfIntegration: get(
+    "vorlaIndex",
+    { integration_ravera_id: id(), integration_last_id: omittable(id()) },
+    listOf(PointsEntry),
+    { actor: "integration_ravera_id" },
+  ),
+  detailOfRemuneration: get(
+    "vorlaIndex",
+    { remuneration_ravera_id: id(), remuneration_last_id: omittable(id()) },
+    listOf(CashEntry),
+    { actor: "remuneration_ravera_id" },
+  ),
   remunerationWithdrawal: post(
     "vorlaIndex",
     {
@@ -808,8 +841,8 @@ export const contract = {
       ravera_id: id(),
       ravera_name: text(),
       ravera_vatar_url: text(),
-      emial: text(),
-      content: text(),
+      emial: chars(TEXT_LIMITS.feedbackEmail),
+      content: chars(TEXT_LIMITS.feedback),
       ...today,
       time: time(),
     },

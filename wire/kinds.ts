@@ -1,4 +1,5 @@
 import {
+  FormatRegistry,
   type Static,
   type TInteger,
   type TLiteral,
@@ -12,6 +13,7 @@ import {
   type TUnknown,
   Type,
 } from "@sinclair/typebox";
+import { characters } from "./limits.ts";
 
 /**
  * The kinds of value the wire carries. Every parameter is text. Reply fields are text or numbers as
@@ -29,6 +31,16 @@ export const TEXT_PATTERN = "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uF
 
 /** Free text, possibly empty, of allowed code points only. */
 export const text = (maxLength = 100_000) => Type.String({ maxLength, pattern: TEXT_PATTERN });
+
+/**
+ * Member text of at most `max` characters, counted as code points (an emoji is one), as the device
+ * counts them, of allowed code points only. The UTF-16 bound beside it keeps the count itself cheap.
+ */
+export const chars = (max: number) => {
+  const format = `chars-${max}`;
+  if (!FormatRegistry.Has(format)) FormatRegistry.Set(format, (value) => characters(value) <= max);
+  return Type.String({ maxLength: 2 * max, format, pattern: TEXT_PATTERN });
+};
 
 /** A record id as decimal digits; empty where the sender has none (a signed-out reader's member id). */
 export const id = () => Type.String({ pattern: "^[0-9]{0,19}$" });

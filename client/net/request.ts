@@ -1,4 +1,4 @@
-import type { ClientReplyOf, EndpointName, ParamsOf } from "../../wire/contract.ts";
+import type { ClientReplyOf, EndpointName, ParamsOf, RefusalReason } from "../../wire/contract.ts";
 import type { DayPack, Diagnostics, Http, HttpResponse } from "../platform/types.ts";
 import type { Endpoint } from "./api/endpoint.ts";
 import { ShapeError } from "./shape.ts";
@@ -29,10 +29,32 @@ export function isFailure(reply: unknown): boolean {
   return state === 0 || state === "0";
 }
 
-/** What a screen does with a reply: the success branch gets the reply in its shape; `fail` runs on `state` 0. */
+/** Why the service refused, when it said ("" when it did not); see the contract's reasons. */
+export type Refused = Exclude<RefusalReason, "session"> | "";
+
+const REASONS: ReadonlySet<string> = new Set<Refused>(["balance", "points", "soldOut", "limit"]);
+
+/** The reason a refusal gives, where the client knows it. */
+export function refusalReason(reply: unknown): Refused | "session" {
+  const reason = (reply as { reason?: unknown }).reason;
+  if (reason === "session") return "session";
+  return typeof reason === "string" && REASONS.has(reason) ? (reason as Refused) : "";
+}
+
+/**
+ * What a screen does with a reply: the success branch gets the reply in its shape; `fail` runs on
+ * `state` 0, with the reason the service gave for it. A refusal because the signed-in member's
+ * session is gone runs neither: the device signs out instead (`RequesterDeps.session`).
+ */
 export interface ReplyHandler<T> {
   ok(reply: T): void;
-  fail?(): void;
+  fail?(reason: Refused): void;
+  /**
+   * The request got no reply to read (no connection, an HTTP error, a body that is not JSON, a reply
+   * of the wrong shape, the time limit), while the calling screen is open: for saying so ("加载失败，
+   * 点击重试") or undoing what the screen showed ahead of the reply.
+   */
+  lost?(): void;
   /**
    * Runs last, once the request has ended in any way: either branch, a failure on the way or a reply
    * of the wrong shape, also after the calling screen has closed. For taking down what the caller put
@@ -60,6 +82,11 @@ export interface RequesterDeps {
   diagnostics: Diagnostics;
   /** The kept days: a kept endpoint whose request failed on the way is answered from them. */
   dayPack?: DayPack;
+  /**
+   * The device's sign-in: who was signed in when a request went out (the empty text for nobody), and
+   * what to do when the service says that member's session is gone.
+   */
+  session?: { member(): string; ended(memberId: string): void };
 }
 
 /**
@@ -102,7 +129,8 @@ export class Requester {
     params: NoInfer<ParamsFor<K>>,
     handler: ReplyHandler<NoInfer<ClientReplyOf<K>>>,
   ): void {
-    this.handle(ep, this.send(ep as Endpoint, params as Params), handler);
+    const sentAs = this.deps.session?.member() ?? "";
+    this.handle(ep, this.send(ep as Endpoint, params as Params), handler, sentAs);
   }
 
   /**
@@ -125,14 +153,28 @@ export class Requester {
     ep: Endpoint<K>,
     replied: Promise<unknown>,
     handler: ReplyHandler<NoInfer<ClientReplyOf<K>>>,
+    sentAs = "",
   ): void {
     const done = handler.done;
+    const lost = () => {
+      if (this.alive()) this.guard(ep, () => handler.lost?.());
+    };
     const settled = replied.then((reply) => {
-      if (reply === NO_REPLY || !this.alive()) return;
-      if (isFailure(reply)) {
-        this.guard(ep, () => handler.fail?.());
+      if (reply === NO_REPLY) {
+        lost();
         return;
       }
+      if (isFailure(reply)) {
+        const reason = refusalReason(reply);
+        // Sent for a member whose session is gone: the device signs out, whichever screen asked.
+        if (reason === "session" && sentAs !== "") {
+          this.guard(ep, () => this.deps.session?.ended(sentAs));
+          return;
+        }
+        if (this.alive()) this.guard(ep, () => handler.fail?.(reason === "session" ? "" : reason));
+        return;
+      }
+      if (!this.alive()) return;
       const skipped: string[] = [];
       let data: ClientReplyOf<K>;
       try {
@@ -140,6 +182,7 @@ export class Requester {
       } catch (e) {
         if (e instanceof ShapeError) {
           this.deps.diagnostics.warn(`${ep.controller}/${ep.method}: reply ignored (${e.message})`);
+          lost();
           return;
         }
         throw e;

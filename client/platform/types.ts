@@ -22,6 +22,11 @@ export interface ScreenStackView {
   /** The phone's back key. */
   onBackKey(handler: () => void): void;
   /**
+   * Holds back taps for a moment, as after a change of screens: a dialog or panel opened or closed,
+   * or a control changed what it does.
+   */
+  holdTaps(): void;
+  /**
    * Runs `fn` once the screens as they stand have been painted: work that draws nothing of the
    * first screen (state checks, a preload) waits there, out of its way.
    */
@@ -32,6 +37,8 @@ export interface ScreenStackView {
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  /** Takes a key away with its value (what a member typed, at logout). */
+  remove(key: string): void;
 }
 
 export type ConnectionType = "unknown" | "none" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "5g" | "other";
@@ -41,6 +48,8 @@ export interface NetworkStatus {
   online(): boolean;
   /** The kind of the current connection. */
   type(): ConnectionType;
+  /** Runs `handler` each time the phone gets a connection back. */
+  onOnline(handler: () => void): void;
 }
 
 /** The local clock and timers. */
@@ -70,6 +79,8 @@ export interface ConfirmOptions extends Closable {
   message: string;
   /** The two buttons' texts, in order. */
   buttons: [string, string];
+  /** Which of the two confirms (and is emphasised): the second unless told. */
+  confirming?: 0 | 1;
 }
 
 export interface PromptOptions extends Closable {
@@ -147,6 +158,17 @@ export interface Widgets {
    * `el` stays the browser's. Returns a function that stops it.
    */
   swipeRight(el: HTMLElement, handler: () => void): () => void;
+  /**
+   * Calls `handler` whenever the reader scrolls `within` (a scrolling element holding `el`) so that
+   * `el` is less than `distance` px below its visible part; `check()` looks at once (after the
+   * content changed).
+   */
+  whenNear(el: HTMLElement, within: HTMLElement, distance: number, handler: () => void): NearWatch;
+}
+
+export interface NearWatch {
+  check(): void;
+  stop(): void;
 }
 
 export interface StartPicture {
@@ -161,8 +183,15 @@ export interface PushMessage {
 }
 
 export interface Push {
-  /** This installation's push client id and token. */
+  /**
+   * This installation's push client id and token. A login asks for them right after its session
+   * began: the member's push messages start to come (as after `connect`).
+   */
   clientInfo(): Promise<{ clientid: string; token: string }>;
+  /** Starts receiving the signed-in member's push messages (at start, signed in). */
+  connect(): void;
+  /** Stops receiving them at once (at logout); nothing comes until the next `connect` or login. */
+  disconnect(): void;
   /** A push message received while the client runs. */
   onReceive(handler: (message: PushMessage) => void): void;
   /** A tap on one of the client's notifications. */
@@ -295,8 +324,16 @@ export interface PaymentChannel {
 export interface Payments {
   /** Rejects when the channels cannot be listed. */
   channels(): Promise<PaymentChannel[]>;
-  /** Requests a payment with the channel's order text; rejects on failure or cancellation. */
+  /**
+   * Requests a payment with the channel's order text; rejects on failure or cancellation, with a
+   * `PaymentRefused` where the channel refused it as over what it lets one payer pay.
+   */
   request(channel: PaymentChannel, order: string, options?: Closable): Promise<void>;
+}
+
+/** A payment the channel refused as over its limit for the payer (of the day, say). */
+export class PaymentRefused extends Error {
+  readonly reason = "limit";
 }
 
 export interface UrlOpener {

@@ -77,6 +77,20 @@ export interface ScreenContext {
   ): void;
   readonly requester: Requester;
 
+  /**
+   * The member's logout: the device signs out at once, what the member kept on it goes, their push
+   * messages stop, the session ends on the service (as soon as the network is there, before any other
+   * call), and every open screen hears `signedOut`.
+   */
+  logout(): void;
+  /**
+   * The service said that `memberId`'s session is gone: while that member is still signed in here,
+   * as a logout, with the toast "登录已失效，请重新登录".
+   */
+  sessionEnded(memberId: string): void;
+  /** Taps of the next moment reach nothing: a control changed what it does (a login button after a logout). */
+  holdTaps(): void;
+
   /** The login gate: null (signed out; `login_lead` is opening), "2" (no network) or "3". */
   judgeLogin(): "2" | "3" | null;
   judgeNet(): boolean;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { LOGOUT_KEPT_KEY } from "../net/session.ts";
 import { type FakeRequest, raw } from "../platform/fake/http.ts";
 import { flush, screenOf, testClient } from "../testing/harness.ts";
 import type { ScreenContext } from "./screen.ts";
-import { checkSession, SESSION_GONE_TOAST } from "./sessionCheck.ts";
+import { checkSession } from "./sessionCheck.ts";
+import { SESSION_GONE_TOAST } from "./stack.ts";
 
 const IDENTITY = ["ravera_id", "ravera_bg_url", "ravera_avatar_url", "ravera_nickname", "ravera_phone"];
 
@@ -43,7 +45,14 @@ describe("the session check at start", () => {
     ]);
     answer(s.asked()[0]!);
     await flush();
-    expect(s.writes()).toEqual([...IDENTITY.map((k) => [k, ""]), ["login_state", "off"]]);
+    expect(s.writes()).toEqual([
+      ...IDENTITY.map((k) => [k, ""]),
+      ["login_state", "off"],
+      [LOGOUT_KEPT_KEY, "1"],
+    ]);
+    expect(s.t.fake.http.pending().map((r) => [r.method, r.url])).toEqual([
+      ["POST", "http://vorla.test/raveraServer/session/logout"],
+    ]);
     expect(s.t.fake.store.get("ravera_signature")).toBe("签名");
     expect(s.t.fake.toasts).toEqual([SESSION_GONE_TOAST]);
     expect(SESSION_GONE_TOAST).toBe("登录已失效，请重新登录");

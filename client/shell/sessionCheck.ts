@@ -1,8 +1,6 @@
 import { readSession } from "../net/session.ts";
 import type { ScreenContext } from "./screen.ts";
-import { KEYS, read, writeSignOut } from "./signin.ts";
-
-export const SESSION_GONE_TOAST = "登录已失效，请重新登录";
+import { KEYS, read } from "./signin.ts";
 
 /**
  * At start, while signed in: asks the service whether this browser's session is still the member's.
@@ -16,7 +14,6 @@ export function checkSession(ctx: ScreenContext): void {
   void readSession(ctx.platform.http, ctx.platform.rootAddress).then((session) => {
     if (session === null || !ctx.readLoginState() || read(ctx.store, KEYS.ravera_id) !== memberId) return;
     if (session.alive && session.memberId === memberId) return;
-    writeSignOut(ctx.store);
-    ctx.toast(SESSION_GONE_TOAST);
+    ctx.sessionEnded(memberId);
   });
 }

@@ -1,3 +1,4 @@
+import { LOGOUT_KEPT_KEY } from "../net/session.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 
 /** The keys of the key-value store that the client uses. */
@@ -53,6 +54,26 @@ export function readIdentity(store: KeyValueStore): Identity & { ravera_signatur
 export function writeSignIn(store: KeyValueStore, identity: Identity): void {
   for (const key of IDENTITY_KEYS) store.set(key, identity[key]);
   store.set(KEYS.login_state, "on");
+  // A new session began: a logout the service has not had yet would end it.
+  removeKept(store, LOGOUT_KEPT_KEY);
+}
+
+/** The signed-in member's id, or the empty text when nobody is signed in. */
+export function signedInMember(store: KeyValueStore): string {
+  return read(store, KEYS.login_state) === "on" ? read(store, KEYS.ravera_id) : "";
+}
+
+/**
+ * Where the compose screen keeps a member's form while it is written; removed at the member's
+ * logout, never kept for a reader who is not signed in.
+ */
+export function keptDraftKey(memberId: string): string {
+  return `send_draft_kept_${memberId}`;
+}
+
+/** Takes a key away, where it is kept. */
+export function removeKept(store: KeyValueStore, key: string): void {
+  if (store.get(key) !== null) store.remove(key);
 }
 
 /** Empties the five identity keys, in their order. */

@@ -1,4 +1,5 @@
 import { Requester } from "../net/request.ts";
+import { Logouts } from "../net/session.ts";
 import { deviceTime } from "../net/time.ts";
 import type { Platform } from "../platform/types.ts";
 import {
@@ -10,9 +11,12 @@ import {
   type ScreenContext,
   type ScreenModule,
 } from "./screen.ts";
-import { isScreenId, LAUNCH_SCREEN, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
+import { isScreenId, LAUNCH_SCREEN, MEMBER_SCREENS, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
 import { screenPlatform } from "./screenPlatform.ts";
-import { KEYS, read } from "./signin.ts";
+import { KEYS, keptDraftKey, read, removeKept, signedInMember, writeSignOut } from "./signin.ts";
+
+/** The toast of a session that ended elsewhere (a password reset, another device's logout, its age). */
+export const SESSION_GONE_TOAST = "登录已失效，请重新登录";
 
 /** The start picture closes this long after the launch screen has loaded. */
 export const START_PICTURE_DELAY_MS = 1000;
@@ -60,21 +64,79 @@ export class Shell {
   private readonly order: Instance[] = [];
   /** Open dialogs, oldest first. */
   private readonly dialogs: OpenDialog[] = [];
+  /** The platform, its requests sending a kept logout first. */
+  private readonly platform: Platform;
+  private readonly logouts: Logouts;
 
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     private readonly registry: Registry,
   ) {
+    this.logouts = new Logouts(platform);
+    this.platform = { ...platform, http: this.logouts.wrap(platform.http) };
     platform.stack.onBackKey(() => this.back());
   }
 
-  /** Starts the client on the launch screen; the start picture closes 1000 ms after it has loaded. */
+  /**
+   * Starts the client on the launch screen; the start picture closes 1000 ms after it has loaded.
+   * Signed in, the member's push messages come, once a logout still kept has gone out.
+   */
   launch(): void {
     this.openScreen(LAUNCH_SCREEN, {}, null, {
       animate: false,
       onLoaded: () =>
         this.platform.clock.setTimeout(() => this.platform.startPicture.close(), START_PICTURE_DELAY_MS),
     });
+    if (signedInMember(this.platform.store) !== "")
+      void this.logouts.settle().then(() => {
+        if (signedInMember(this.platform.store) !== "") this.platform.push.connect();
+      });
+  }
+
+  /**
+   * Signs the device out: the identity emptied, the compose form the member kept removed, their push
+   * messages stopped, the session ended on the service (now, or first thing once the network is
+   * back), and every open screen told (`signedOut`). A session that ended elsewhere says so.
+   */
+  private signOut(ended: boolean): void {
+    const p = this.platform;
+    const memberId = read(p.store, KEYS.ravera_id);
+    writeSignOut(p.store);
+    removeKept(p.store, keptDraftKey(memberId));
+    p.push.disconnect();
+    this.logouts.end();
+    if (ended) p.toast.show(SESSION_GONE_TOAST);
+    for (const inst of this.instances.values()) {
+      if (MEMBER_SCREENS.has(inst.id)) this.showSignedOut(inst);
+      queueMicrotask(() => this.deliver(inst, "signedOut", {}));
+    }
+  }
+
+  /** A member's screen whose member is gone shows only its header and the way to sign in again. */
+  private showSignedOut(inst: Instance): void {
+    const el = inst.el;
+    if (el.querySelector(":scope > .signed-out")) return;
+    for (const child of el.children) if (!child.matches("header")) (child as HTMLElement).hidden = true;
+    el.classList.add("is-signed-out");
+    const login = document.createElement("button");
+    login.type = "button";
+    login.className = "signed-out-login";
+    login.textContent = "重新登录";
+    login.addEventListener("click", () => {
+      this.openScreen("login_lead", {}, inst.opener, { animate: true });
+      this.closeInstance(inst);
+    });
+    const text = document.createElement("p");
+    text.textContent = SESSION_GONE_TOAST;
+    const panel = document.createElement("main");
+    panel.className = "signed-out";
+    panel.append(text, login);
+    el.append(panel);
+  }
+
+  /** The service says `memberId`'s session is gone: signs out while that member is still signed in. */
+  private sessionEnded(memberId: string): void {
+    if (memberId !== "" && signedInMember(this.platform.store) === memberId) this.signOut(true);
   }
 
   /** The ids of the visible stack, bottom first (for tests and diagnostics). */
@@ -250,6 +312,8 @@ export class Shell {
       if (at < 0) return;
       this.dialogs.splice(at, 1);
       this.syncDepth();
+      // The tap that closed it lands on nothing beneath.
+      this.platform.stack.holdTaps();
     };
     const entry: OpenDialog = {
       owner,
@@ -260,6 +324,8 @@ export class Shell {
     };
     this.dialogs.push(entry);
     this.syncDepth();
+    // The tap that opened it does not go on to land on it.
+    this.platform.stack.holdTaps();
     let shown: Promise<T>;
     try {
       shown = open(controller.signal);
@@ -321,7 +387,16 @@ export class Shell {
 
   private contextFor(inst: Instance): ScreenContext {
     const p = this.platform;
-    const requester = new Requester(p, () => inst.alive);
+    const requester = new Requester(
+      {
+        ...p,
+        session: {
+          member: () => signedInMember(p.store),
+          ended: (memberId) => this.sessionEnded(memberId),
+        },
+      },
+      () => inst.alive,
+    );
     const judgeLogin = (): "2" | "3" | null => {
       if (read(p.store, KEYS.login_state) !== "on") {
         this.openScreen("login_lead", {}, inst, { animate: true });
@@ -371,6 +446,9 @@ export class Shell {
       close: () => this.closeInstance(inst),
       call: (ep, params, handler) => requester.call(ep, params, handler),
       requester,
+      logout: () => this.signOut(false),
+      sessionEnded: (memberId) => this.sessionEnded(memberId),
+      holdTaps: () => p.stack.holdTaps(),
       judgeLogin,
       judgeNet: () => p.network.online(),
       readLoginState: () => read(p.store, KEYS.login_state) === "on",

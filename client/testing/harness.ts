@@ -1,4 +1,5 @@
 import { onTestFinished } from "vitest";
+import { replyViolation } from "../../wire/replyCheck.ts";
 import { createFakePlatform, type FakeControls, flush } from "../platform/fake/index.ts";
 import type { Platform } from "../platform/types.ts";
 import type { Registry, ScreenContext, ScreenModule } from "../shell/screen.ts";
@@ -25,13 +26,19 @@ export function testClient(registry: Registry, opts: { now?: Date; online?: bool
   document.body.replaceChildren();
   const { platform, fake } = createFakePlatform(opts.now ? { now: opts.now } : {});
   if (opts.online === false) fake.setNetwork(false);
-  // Every request a screen sends keeps to the wire contract; a test that sends one that does not fails.
+  // Every request a screen sends keeps to the wire contract, and so does every reply the fake service
+  // gives it, unless the test gives one off the contract on purpose (`offContract`, a raw body); a
+  // test that does otherwise fails.
   const violations: string[] = [];
   const send = fake.http.send.bind(fake.http);
   fake.http.send = (request) => {
     const wrong = contractViolation(request);
     if (wrong) violations.push(wrong);
     return send(request);
+  };
+  fake.http.checkReply = (endpoint, status, body) => {
+    const wrong = replyViolation(endpoint, status, body);
+    if (wrong) violations.push(wrong);
   };
   onTestFinished(() => {
     if (violations.length) throw new Error(`requests off the wire contract:\n${violations.join("\n")}`);

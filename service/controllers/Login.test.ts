@@ -141,14 +141,29 @@ describe("registForPhonne, phone regist", { timeout: 30_000 }, () => {
       "SELECT nickname, avatar_url, type, regist_time FROM members WHERE phone = ?",
       PHONE,
     );
+    // The client names a new member by the phone: the public name is masked.
     expect(member).toEqual({
-      nickname: PHONE,
+      nickname: "用户5678",
       avatar_url: "images/test/face1.png",
       type: "phone regist",
       regist_time: "2026-03-05 09:07:03",
     });
     const login = await t.call("Login/phoneLogin", { ravera_phone: PHONE, ravera_pwsd: PASSWORD });
-    expect(login.body.ravera_nickname).toBe(PHONE);
+    expect(login.body.ravera_nickname).toBe("用户5678");
+  });
+
+  it.each([
+    ["the phone in full-width digits", "１３９１２３４５６７８", "用户5678"],
+    ["no nickname", "", "用户5678"],
+    ["a name of their own", "读书人", "读书人"],
+    ["another phone number", "13900000000", "13900000000"],
+  ])("keeps a new member's phone out of the name given as %s", async (_, given, shown) => {
+    const code = await sendCode(PHONE);
+    expect(
+      (await t.call("Login/registForPhonne", { ...registration({ ravera_nickname: given }), code })).body
+        .state,
+    ).toBe("2");
+    expect(await t.get("SELECT nickname FROM members WHERE phone = ?", PHONE)).toEqual({ nickname: shown });
   });
 
   it.each([

@@ -26,10 +26,10 @@ import { cookieOptions, hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
 import { consumeCode } from "../domain/codes.ts";
 import { beginSignIn, endSignIn } from "../domain/devices.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
-import { profileValueAllowed } from "../domain/profile.ts";
+import { profileValueAllowed, publicNickname } from "../domain/profile.ts";
 import type { Services } from "../domain/services.ts";
 import { endSessions, loginReportDue, SESSION_COOKIE } from "../domain/sessions.ts";
-import { dayFromParts, formatDay, formatTime, normalizeTime } from "../domain/time.ts";
+import { actionTime, dayFromParts, serviceDay, serviceTime } from "../domain/time.ts";
 import { FAIL, type Handler, OK, type RouteContext, route } from "../http/endpoint.ts";
 import { siteOrigin } from "../http/security.ts";
 
@@ -124,11 +124,10 @@ const phoneLogin: Handler<"phoneLogin"> = async (ctx) => {
  */
 const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
   const { ravera_type: type, ravera_phone: phone, ravera_pwsd: password } = ctx.params;
-  const now = ctx.now();
   const proved = () => phone !== "" && consumeCode(ctx, phone, ctx.params.code);
 
   if (type === "phone regist") {
-    const nickname = ctx.params.ravera_nickname || phone;
+    const nickname = publicNickname(ctx.params.ravera_nickname || phone, phone);
     const avatarUrl = ctx.params.ravera_avatar_url || DEFAULT_AVATAR;
     if (phone === "" || !passwordFits(password) || !(await faceAllowed(ctx, nickname, avatarUrl)))
       return FAIL;
@@ -143,7 +142,7 @@ const registForPhonne: Handler<"registForPhonne"> = async (ctx) => {
       nickname,
       avatarUrl,
       type,
-      registTime: normalizeTime(ctx.params.ravera_regist_time, now),
+      registTime: actionTime(ctx, ctx.params.ravera_regist_time),
     });
     return { state: id === null ? "1" : "2" };
   }
@@ -194,7 +193,7 @@ async function outsideRegistration(ctx: RouteContext<"registForOthers">, code: n
       nickname: ctx.params.ravera_nickname,
       avatarUrl: await outsideAvatar(ctx, ctx.params.ravera_avatar_url),
       type: ctx.params.ravera_type,
-      registTime: normalizeTime(ctx.params.ravera_regist_time, ctx.now()),
+      registTime: actionTime(ctx, ctx.params.ravera_regist_time),
     });
     if (id === null || !(await linkOutsideAccount(trx, code, otherId, id))) throw new Refused();
   });
@@ -226,7 +225,7 @@ const save_clientid_and_token: Handler<"save_clientid_and_token"> = async (ctx) 
     clientid: p.ravera_clientid,
     token: p.ravera_token,
     systemType: p.system_type ?? "",
-    setTime: normalizeTime(p.set_time, ctx.now()),
+    setTime: actionTime(ctx, p.set_time),
   });
   return OK;
 };
@@ -240,7 +239,6 @@ const save_clientid_and_token: Handler<"save_clientid_and_token"> = async (ctx) 
 const login_info_save: Handler<"login_info_save"> = async (ctx) => {
   const memberId = ctx.actor.id;
   if (!(await loginReportDue(ctx, ctx.req.cookies[SESSION_COOKIE]))) return FAIL;
-  const now = ctx.now();
   const p = ctx.params;
   await insertLoginReport(ctx.db, {
     memberId,
@@ -253,16 +251,16 @@ const login_info_save: Handler<"login_info_save"> = async (ctx) => {
     login_latitude: p.login_latitude,
     login_longitude: p.login_longitude,
     login_address: p.login_address,
-    login_time: normalizeTime(p.login_time, now),
-    login_date: dayFromParts(p.login_year, p.login_month, p.login_day) ?? formatDay(now),
+    login_time: actionTime(ctx, p.login_time),
+    login_date: dayFromParts(p.login_year, p.login_month, p.login_day) ?? serviceDay(ctx),
     province: p.province,
     city: p.city,
     areap: p.areap,
     street: p.street,
   });
   const rewarded = await inTransaction(ctx.db, async (trx) => {
-    if (!(await claimLoginReward(trx, memberId, formatDay(now)))) return false;
-    return creditIntegration(trx, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, formatTime(now));
+    if (!(await claimLoginReward(trx, memberId, serviceDay(ctx)))) return false;
+    return creditIntegration(trx, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, serviceTime(ctx));
   });
   if (!rewarded) return OK;
   // A phone login's report names the phone; an outside-account login's has no such parameter.

@@ -32,6 +32,20 @@ describe("Send_code/send", () => {
     expect(await t.all("SELECT phone, code FROM sms_codes")).toEqual([{ phone: PHONE, code: codeOf() }]);
   });
 
+  it.each([
+    ["seven digits", "1380013"],
+    ["letters and a dash", "abc-12"],
+    ["twelve digits", "138001380001"],
+    ["a second digit of 2", "12800138000"],
+    ["a leading plus", "+8613800138000"],
+    ["spaces around", " 13800138000 "],
+  ])("sends no code to what is not a mainland mobile number: %s", async (_, phone) => {
+    await start();
+    expect((await send(phone)).body).toEqual({ state: "0" });
+    expect(outbox()).toEqual([]);
+    expect(await t.all("SELECT phone FROM sms_codes")).toEqual([]);
+  });
+
   it("ignores a code the caller chooses", async () => {
     await start();
     expect((await send(PHONE, { code: "424242" })).body.state).toBe("1");

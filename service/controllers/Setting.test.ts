@@ -3,6 +3,7 @@ import { MAX_REQUEST_TARGET_BYTES } from "../config.ts";
 import { setText, TEXT_FIELDS } from "../data/settings.ts";
 import { notify } from "../domain/notify.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
+import { NO_SESSION } from "../http/endpoint.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 
 let t: TestApp;
@@ -74,10 +75,10 @@ describe("unread counts", () => {
     "readNumOfUnreadOfofficicalNotice",
   ])("%s refuses another member's counts and a signed-out reader", async (method) => {
     await notice("like", other);
-    expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual({
-      state: "0",
-    });
-    expect((await t.call(`Setting/${method}`, { second_ravera_id: "" })).body).toEqual({ state: "0" });
+    expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual(
+      NO_SESSION,
+    );
+    expect((await t.call(`Setting/${method}`, { second_ravera_id: "" })).body).toEqual(NO_SESSION);
   });
 });
 
@@ -141,9 +142,9 @@ describe("notice lists", () => {
     "%s refuses another member's list",
     async (method) => {
       await notice("like", other);
-      expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual({
-        state: "0",
-      });
+      expect((await t.call(`Setting/${method}`, { second_ravera_id: String(other) }, as(me))).body).toEqual(
+        NO_SESSION,
+      );
     },
   );
 });
@@ -327,14 +328,26 @@ describe("releaseOneAdvice", () => {
     });
 
     it("accepts a request target of 64 KB and refuses one of 256 KB, storing nothing", async () => {
-      const base = targetOf(advice(me, "")).length;
-      const fits = "a".repeat(MAX_REQUEST_TARGET_BYTES - base);
-      const r = await send(advice(me, fits));
+      const padded = (name: string) => ({ ...advice(me, "hi"), ravera_name: name });
+      const base = targetOf(padded("")).length;
+      const r = await send(padded("a".repeat(MAX_REQUEST_TARGET_BYTES - base)));
       expect([r.bytes, r.status, r.body]).toEqual([MAX_REQUEST_TARGET_BYTES, 200, { state: "1" }]);
-      const far = await send(advice(me, "a".repeat(256 * 1024)));
+      const far = await send(padded("a".repeat(256 * 1024)));
       expect(far.status).toBe(431);
-      expect(await stored()).toEqual([{ email: "not an address", content: fits }]);
+      expect(await stored()).toEqual([{ email: "not an address", content: "hi" }]);
     });
+  });
+
+  // Characters as the device counts them: code points, an emoji being one.
+  it.each<[string, string, string, "1" | "0"]>([
+    ["2,000 emoji", "😀".repeat(2000), "", "1"],
+    ["2,000 characters with flags and an e-mail of 2,000", "🇨🇳".repeat(1000), "@".repeat(2000), "1"],
+    ["2,001 characters", `${"字".repeat(2000)}😀`, "", "0"],
+    ["an e-mail of 2,001 characters", "hi", "😀".repeat(2001), "0"],
+  ])("counts the limits of feedback in characters: %s", async (_, content, emial, state) => {
+    const r = await t.call("Setting/releaseOneAdvice", { ...advice(me, content), emial }, as(me));
+    expect(r.body.state).toBe(state);
+    expect((await t.all("SELECT content FROM advices")).length).toBe(state === "1" ? 1 : 0);
   });
 
   it("refuses empty feedback and feedback in another member's name", async () => {

@@ -22,8 +22,8 @@ import {
 } from "../data/settings.ts";
 import type { Db } from "../db/connection.ts";
 import type { Services } from "../domain/services.ts";
-import { dayFromParts, formatDay, normalizeTime } from "../domain/time.ts";
-import { type Actor, FAIL, type Handler, OK, route } from "../http/endpoint.ts";
+import { actionTime, dayFromParts, serviceDay } from "../domain/time.ts";
+import { type Actor, FAIL, type Handler, NO_SESSION, OK, route } from "../http/endpoint.ts";
 
 type IdField = "like_notice_id" | "com_notice_id" | "official_notice_id";
 
@@ -80,7 +80,8 @@ const mark =
   async (ctx) => {
     const me = await ctx.sessionMember();
     const id = parseId(read(ctx.params));
-    if (me === null || id === null) return FAIL;
+    if (me === null) return NO_SESSION;
+    if (id === null) return FAIL;
     return (await apply(ctx.db, id, me)) ? OK : FAIL;
   };
 
@@ -119,15 +120,14 @@ const save_notice_remind_settings: Handler<"save_notice_remind_settings"> = asyn
 const releaseOneAdvice: Handler<"releaseOneAdvice"> = async (ctx) => {
   const p = ctx.params;
   if (p.content === "") return FAIL;
-  const now = ctx.now();
   await insertAdvice(ctx.db, {
     memberId: ctx.actor.id,
     name: p.ravera_name,
     avatarUrl: p.ravera_vatar_url,
     email: p.emial,
     content: p.content,
-    date: dayFromParts(p.year, p.month, p.day) ?? formatDay(now),
-    time: normalizeTime(p.time, now),
+    date: dayFromParts(p.year, p.month, p.day) ?? serviceDay(ctx),
+    time: actionTime(ctx, p.time),
   });
   return OK;
 };

@@ -3,7 +3,7 @@ import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
 import { contentName, keepVariants } from "../domain/pictureVariants.ts";
 import type { Services } from "../domain/services.ts";
-import { formatDay } from "../domain/time.ts";
+import { serviceDay } from "../domain/time.ts";
 import { type RouteContext, route } from "../http/endpoint.ts";
 import { type StreamedPicture, streamPictureBodies } from "../http/pictureBody.ts";
 
@@ -56,7 +56,7 @@ async function storeUpload(ctx: RouteContext<"base64_upload">, picture: Streamed
   const ext = pictureKind(picture.head);
   // The size is read from the header: a picture too large to decode safely is never stored.
   if (!ext || !sizeAllowed(picture.head)) return NOT_STORED;
-  const day = formatDay(ctx.now());
+  const day = serviceDay(ctx);
   if (!(await bookUploadBytes(ctx.db, memberId, day, picture.bytes, DAILY_UPLOAD_BYTES))) return NOT_STORED;
   // Named after its content: the same picture is one file, and its address never shows another.
   const name = contentName(picture.sha256, ext);

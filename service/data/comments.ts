@@ -1,3 +1,5 @@
+import type { Expression } from "kysely";
+import { COMMENT_PAGE } from "../../wire/pages.ts";
 import { type Db, inTransaction, prepared } from "../db/connection.ts";
 
 /** A comment as the wire carries it; the commenter's name and avatar are their current ones. */
@@ -63,21 +65,35 @@ export function wireReplies(db: Db) {
 /** Replies shown under a comment in the draft's comment list. */
 export const PREVIEW_REPLIES = 4;
 
-/** A draft's comments, newest first. */
-export const commentsOfDraft: (db: Db, draftId: number) => Promise<WireComment[]> = prepared(
-  (db: Db, draftId: number) => wireComments(db).where("c.draft_id", "=", draftId).orderBy("c.id", "desc"),
+const firstComments = prepared((db: Db, draftId: Expression<number>, limit: Expression<number>) =>
+  wireComments(db).where("c.draft_id", "=", draftId).orderBy("c.id", "desc").limit(limit),
+);
+const commentsBelow = prepared(
+  (db: Db, draftId: Expression<number>, beforeId: Expression<number>, limit: Expression<number>) =>
+    wireComments(db)
+      .where("c.draft_id", "=", draftId)
+      .where("c.id", "<", beforeId)
+      .orderBy("c.id", "desc")
+      .limit(limit),
 );
 
-const commentById = prepared((db: Db, id: number) => wireComments(db).where("c.id", "=", id));
+/** A page of a draft's comments, newest first: the first, or the one after comment `beforeId`. */
+export function commentsOfDraft(db: Db, draftId: number, beforeId: number | null): Promise<WireComment[]> {
+  return beforeId === null
+    ? firstComments(db, draftId, COMMENT_PAGE)
+    : commentsBelow(db, draftId, beforeId, COMMENT_PAGE);
+}
+
+const commentById = prepared((db: Db, id: Expression<number>) => wireComments(db).where("c.id", "=", id));
 
 export async function findComment(db: Db, id: number): Promise<WireComment | undefined> {
   return (await commentById(db, id))[0];
 }
 
-const allReplies = prepared((db: Db, commentId: number) =>
+const allReplies = prepared((db: Db, commentId: Expression<number>) =>
   wireReplies(db).where("r.comment_id", "=", commentId).orderBy("r.id"),
 );
-const firstReplies = prepared((db: Db, commentId: number, limit: number) =>
+const firstReplies = prepared((db: Db, commentId: Expression<number>, limit: Expression<number>) =>
   wireReplies(db).where("r.comment_id", "=", commentId).orderBy("r.id").limit(limit),
 );
 

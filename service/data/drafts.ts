@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { type Db, prepared } from "../db/connection.ts";
 
 /** A draft as the wire carries it. Ids are text, counts are numbers; the author comes from members. */
@@ -43,8 +44,9 @@ export function wireDrafts(db: Db) {
 export const FEED_PAGE = 10;
 
 /** The official drafts of one day ("YYYY-MM-DD"), in the order they were published. */
-export const draftsOfDay: (db: Db, day: string) => Promise<WireDraft[]> = prepared((db: Db, day: string) =>
-  wireDrafts(db).where("d.official", "=", 1).where("d.day", "=", day).orderBy("d.id"),
+export const draftsOfDay: (db: Db, day: string) => Promise<WireDraft[]> = prepared(
+  (db: Db, day: Expression<string>) =>
+    wireDrafts(db).where("d.official", "=", 1).where("d.day", "=", day).orderBy("d.id"),
 );
 
 const newestId = prepared((db: Db) =>
@@ -56,8 +58,10 @@ export async function newestDraftId(db: Db): Promise<number | null> {
   return (await newestId(db))[0]?.id ?? null;
 }
 
-const newestPage = prepared((db: Db, limit: number) => wireDrafts(db).orderBy("d.id", "desc").limit(limit));
-const pageBelow = prepared((db: Db, belowId: number, limit: number) =>
+const newestPage = prepared((db: Db, limit: Expression<number>) =>
+  wireDrafts(db).orderBy("d.id", "desc").limit(limit),
+);
+const pageBelow = prepared((db: Db, belowId: Expression<number>, limit: Expression<number>) =>
   wireDrafts(db).where("d.id", "<", belowId).orderBy("d.id", "desc").limit(limit),
 );
 
@@ -69,7 +73,7 @@ export function feedPage(db: Db, belowId: number | null, limit = FEED_PAGE): Pro
   return belowId === null ? newestPage(db, limit) : pageBelow(db, belowId, limit);
 }
 
-const draftById = prepared((db: Db, id: number) => wireDrafts(db).where("d.id", "=", id));
+const draftById = prepared((db: Db, id: Expression<number>) => wireDrafts(db).where("d.id", "=", id));
 
 export async function findDraft(db: Db, id: number): Promise<WireDraft | undefined> {
   return (await draftById(db, id))[0];
@@ -86,7 +90,7 @@ export interface DraftOwner {
   title: string;
 }
 
-const ownerOf = prepared((db: Db, id: number) =>
+const ownerOf = prepared((db: Db, id: Expression<number>) =>
   db.selectFrom("drafts").select(["member_id as memberId", "title"]).where("id", "=", id),
 );
 
@@ -131,7 +135,7 @@ export interface MemberFace {
   avatarUrl: string;
 }
 
-const faceOf = prepared((db: Db, id: number) =>
+const faceOf = prepared((db: Db, id: Expression<number>) =>
   db.selectFrom("members").select(["nickname", "avatar_url as avatarUrl"]).where("id", "=", id),
 );
 

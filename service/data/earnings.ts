@@ -2,16 +2,31 @@ import { type Db, inTransaction } from "../db/connection.ts";
 import { holdLock, holdMember } from "./locks.ts";
 import { creditCash } from "./points.ts";
 
-/** Thrown inside a transaction to undo it; the caller answers with a refusal. */
-export class Refused extends Error {}
+/** Thrown inside a transaction to undo it; the caller answers with a refusal (saying why, when told). */
+export class Refused<R extends string = string> extends Error {
+  constructor(readonly why?: R) {
+    super(why ?? "refused");
+  }
+}
 
 /** Runs a transaction that throws Refused to undo itself: true when it went through. */
 export async function unlessRefused(db: Db, work: (trx: Db) => Promise<void>): Promise<boolean> {
+  return (await whyRefused(db, work)) === null;
+}
+
+/**
+ * Runs a transaction that throws Refused to undo itself: null when it went through, else why it was
+ * refused ("" when the refusal said nothing).
+ */
+export async function whyRefused<R extends string>(
+  db: Db,
+  work: (trx: Db) => Promise<void>,
+): Promise<R | "" | null> {
   try {
     await inTransaction(db, work);
-    return true;
+    return null;
   } catch (e) {
-    if (e instanceof Refused) return false;
+    if (e instanceof Refused) return (e.why ?? "") as R | "";
     throw e;
   }
 }
@@ -49,37 +64,51 @@ export async function remunerationTypeTotal(db: Db, memberId: number, type: stri
   return row.n;
 }
 
-const DETAIL_LIMIT = 200;
-
 export interface IntegrationEntry {
+  id: number;
   type: string;
   num: number;
   time: string;
 }
 
 export interface RemunerationEntry {
+  id: number;
   type: string;
   cents: number;
   time: string;
 }
 
-export function integrationEntries(db: Db, memberId: number): Promise<IntegrationEntry[]> {
+/** A page of a member's points entries, newest first: `limit` of them below the id `belowId` (all without). */
+export function integrationEntries(
+  db: Db,
+  memberId: number,
+  belowId: number | null,
+  limit: number,
+): Promise<IntegrationEntry[]> {
   return db
     .selectFrom("integration_entries")
-    .select(["type", "num", "time"])
+    .select(["id", "type", "num", "time"])
     .where("member_id", "=", memberId)
+    .$if(belowId !== null, (q) => q.where("id", "<", belowId ?? 0))
     .orderBy("id", "desc")
-    .limit(DETAIL_LIMIT)
+    .limit(limit)
     .execute();
 }
 
-export function remunerationEntries(db: Db, memberId: number): Promise<RemunerationEntry[]> {
+/** A page of a member's cash entries, as `integrationEntries`. */
+export function remunerationEntries(
+  db: Db,
+  memberId: number,
+  belowId: number | null,
+  limit: number,
+): Promise<RemunerationEntry[]> {
   return db
     .selectFrom("remuneration_entries")
-    .select(["type", "cents", "time"])
+    .select(["id", "type", "cents", "time"])
     .where("member_id", "=", memberId)
+    .$if(belowId !== null, (q) => q.where("id", "<", belowId ?? 0))
     .orderBy("id", "desc")
-    .limit(DETAIL_LIMIT)
+    .limit(limit)
     .execute();
 }
 
@@ -196,34 +225,18 @@ async function setOrderPaid(db: Db, p: Payment): Promise<boolean> {
 }
 
 /**
- * Marks an unpaid order of this browser as paid, within the payer's daily total; false when there is
- * no such order or the total would pass the limit. The payer's lock makes the total's check and the
- * payment one step on every instance.
+ * Marks an unpaid order of this browser as paid, within the payer's daily total: "paid", "limit" when
+ * the total would pass the limit, "none" when there is no such order. The payer's lock makes the
+ * total's check and the payment one step on every instance.
  */
-export function markOrderPaid(db: Db, p: Payment): Promise<boolean> {
+export function markOrderPaid(db: Db, p: Payment): Promise<"paid" | "limit" | "none"> {
   return inTransaction(db, async (trx) => {
     await holdLock(trx, `payer:${p.payer}`);
     const order = await payableOrder(trx, p);
-    if (!order) return false;
-    if ((await paidByPayerSince(trx, p.payer, p.dayStartMs)) + order.cents > p.dailyCents) return false;
-    return setOrderPaid(trx, p);
+    if (!order) return "none";
+    if ((await paidByPayerSince(trx, p.payer, p.dayStartMs)) + order.cents > p.dailyCents) return "limit";
+    return (await setOrderPaid(trx, p)) ? "paid" : "none";
   });
-}
-
-export interface OrderRow {
-  id: string;
-  payid: string;
-  cents: number;
-  paid: number;
-  used: number;
-}
-
-export function orderById(db: Db, id: string): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom("payment_orders")
-    .select(["id", "payid", "cents", "paid", "used"])
-    .where("id", "=", id)
-    .executeTakeFirst();
 }
 
 export interface NewTip {
@@ -295,15 +308,15 @@ async function insertTip(db: Db, t: NewTip): Promise<void> {
 
 /**
  * Records a tip backed by a paid, unused order of the same browser, channel and amount: uses the
- * order up, records the tip and credits the author's 稿费, all or nothing. False when no order backs
- * it or the author's tips of the day would pass their limit. The author's row is taken first, so that
- * the day's total is checked and raised one tip at a time.
+ * order up, records the tip and credits the author's 稿费, all or nothing. Null when recorded; "limit"
+ * when the author's tips of the day would pass their limit, "" when no order backs it. The author's
+ * row is taken first, so that the day's total is checked and raised one tip at a time.
  */
-export function recordTip(db: Db, t: NewTip): Promise<boolean> {
-  return unlessRefused(db, async (trx) => {
+export function recordTip(db: Db, t: NewTip): Promise<"limit" | "" | null> {
+  return whyRefused<"limit">(db, async (trx) => {
     await holdMember(trx, t.authorId);
     if ((await tipsReceivedSince(trx, t.authorId, t.dayStartMs)) + t.cents > t.authorDailyCents)
-      throw new Refused();
+      throw new Refused("limit");
     if (!(await useUpOrder(trx, t))) throw new Refused();
     await insertTip(trx, t);
     if (!(await creditCash(trx, t.authorId, "稿费", t.cents, t.entryTime))) throw new Refused();

@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection.ts";
-import { Refused, unlessRefused } from "./earnings.ts";
+import { Refused, whyRefused } from "./earnings.ts";
 import { creditIntegration } from "./points.ts";
 
 export interface GiftRow {
@@ -108,18 +108,31 @@ async function insertExchange(db: Db, x: Exchange): Promise<void> {
     .execute();
 }
 
+/** Whether a gift at this price is there but none is left. */
+async function soldOut(db: Db, giftId: number, price: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("gifts")
+    .select("stock")
+    .where("id", "=", giftId)
+    .where("need_integration", "=", price)
+    .executeTakeFirst();
+  return row !== undefined && row.stock <= 0;
+}
+
 /**
  * Exchanges points for one gift: takes one from the stock, debits the points and records the
- * exchange, all or nothing. False when the gift is gone, out of stock, priced otherwise, or the points
- * do not reach. The stock and the points each move by one conditional update, so racing exchanges
- * never take more gifts than there are, nor more points than a member has.
+ * exchange, all or nothing. Null when done; "soldOut" when none is left, "points" when the member's
+ * points do not reach, "" when the gift is gone or priced otherwise. The stock and the points each
+ * move by one conditional update, so racing exchanges never take more gifts than there are, nor more
+ * points than a member has.
  */
-export function exchangeGift(db: Db, x: Exchange): Promise<boolean> {
-  return unlessRefused(db, async (trx) => {
+export function exchangeGift(db: Db, x: Exchange): Promise<"soldOut" | "points" | "" | null> {
+  return whyRefused<"soldOut" | "points">(db, async (trx) => {
     const name = await takeFromStock(trx, x.giftId, x.price);
-    if (name === undefined) throw new Refused();
+    if (name === undefined)
+      throw new Refused((await soldOut(trx, x.giftId, x.price)) ? "soldOut" : undefined);
     if (!(await creditIntegration(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time)))
-      throw new Refused();
+      throw new Refused("points");
     await insertExchange(trx, x);
   });
 }

@@ -121,11 +121,6 @@ export async function setProfileField(
   return r.numUpdatedRows === 1n;
 }
 
-export async function allMemberIds(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom("members").select("id").orderBy("id").execute();
-  return rows.map((r) => r.id);
-}
-
 /** The nicknames of the editors: members who wrote any of the day's official drafts. */
 export async function editorNicknames(db: Db): Promise<string[]> {
   const rows = await db

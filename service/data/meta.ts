@@ -1,4 +1,10 @@
+import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
+
+/** Answers once the database does. */
+export async function ping(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
+}
 
 /** The service's own settings and marks, one text per key (the seed's progress, the sign-in stand-in's secret). */
 export async function metaValue(db: Db, key: string): Promise<string | undefined> {

@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { type Db, prepared } from "../db/connection.ts";
 
 export interface SessionRow {
@@ -30,7 +31,7 @@ export async function takeLoginReport(db: Db, tokenHash: string): Promise<boolea
   return rows.length === 1;
 }
 
-const byHash = prepared((db: Db, tokenHash: string) =>
+const byHash = prepared((db: Db, tokenHash: Expression<string>) =>
   db
     .selectFrom("sessions")
     .select(["member_id", "created_ms", "used_ms"])

@@ -4,10 +4,15 @@ import BetterSqlite3 from "better-sqlite3";
 import {
   type Compilable,
   type CompiledQuery,
+  type Expression,
   Kysely,
+  type KyselyConfig,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   SqliteDialect,
+  sql,
 } from "kysely";
 import pg from "pg";
 import { type Bus, LocalBus, PostgresBus } from "./bus.ts";
@@ -23,7 +28,16 @@ export interface Database {
   readonly db: Db;
   /** Messages to every instance of the service on this database (this one included). */
   readonly bus: Bus;
+  /** The connections in use and waited for (PostgreSQL; SQLite has its one). */
+  pool(): PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
 }
 
 export interface DatabaseOptions {
@@ -36,13 +50,53 @@ export interface DatabaseOptions {
   schema?: string;
   /** PostgreSQL: most connections this instance holds. */
   poolSize?: number;
+  /** PostgreSQL: longest wait for a pooled connection, in milliseconds. */
+  waitMs?: number;
+  /** PostgreSQL: longest run of one statement, in milliseconds. */
+  statementTimeoutMs?: number;
+  /** Where a connection's trouble is told (a lost connection fails only its requests). */
+  warn?: (err: unknown, message: string) => void;
+  /** Told of every query's time (ms), and whether it failed. */
+  onQuery?: (ms: number, failed: boolean) => void;
+}
+
+/** Kysely's query log, as the metrics take it. */
+function queryLog(o: DatabaseOptions): KyselyConfig["log"] {
+  const told = o.onQuery;
+  return told ? (event) => told(event.queryDurationMillis, event.level === "error") : undefined;
+}
+
+/**
+ * The database cannot be reached, is too slow or too busy right now (a lost connection, a frozen or
+ * stopping server, no pooled connection free in time, a statement past its time): the request is
+ * answered at once as unavailable, to be tried again shortly.
+ */
+export class DatabaseBusy extends Error {}
+
+/** The PostgreSQL classes and codes of a server that is away, stopping or overloaded. */
+const UNAVAILABLE_CODES = /^(08|53|57P|57014$)/;
+const UNAVAILABLE_NODE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH"]);
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Postgres connection has been discarded)/;
+
+/** True for an error of a database that is unavailable for the moment rather than of the request. */
+export function isUnavailable(e: unknown): boolean {
+  if (e instanceof DatabaseBusy) return true;
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === "string") {
+    if (code === "SQLITE_BUSY" || UNAVAILABLE_NODE_CODES.has(code)) return true;
+    if (/^[0-9A-Z]{5}$/.test(code) && UNAVAILABLE_CODES.test(code)) return true;
+  }
+  return UNAVAILABLE_MESSAGES.test(e.message) || (e.cause !== undefined && isUnavailable(e.cause));
 }
 
 const migrationsDir = path.join(import.meta.dirname, "migrations");
 
 /**
  * The database cannot be used: the file is empty, not a database, damaged or gone, or the database
- * is not one of the service's own. Nothing was written to it.
+ * is not one of the service's own, or the disk it is on is full. The message says what to do; nothing
+ * was written to it.
  */
 export class DatabaseFileError extends Error {
   constructor(
@@ -70,9 +124,37 @@ export const SQLITE_APPLICATION_ID = 0x566f726c;
 /** The first migration, which every database of the service has applied. */
 const FIRST_MIGRATION = "001_schema.sql";
 
+/** Free bytes below which a failing start is put down to a full disk. */
+const FULL_DISK_BYTES = 1024 * 1024;
+
+/**
+ * True when the disk holding `dir` is full as far as SQLite's failure `e` goes: SQLite says so, or
+ * an input-output error comes with (almost) no space left, as when the shared-memory file cannot
+ * be made.
+ */
+export function diskIsFull(e: unknown, dir: string): boolean {
+  const code = String((e as { code?: unknown } | null)?.code ?? "");
+  if (code === "SQLITE_FULL" || code === "ENOSPC") return true;
+  if (!/^SQLITE_(IOERR|CANTOPEN)/.test(code)) return false;
+  try {
+    const s = fs.statfsSync(dir);
+    return s.bavail * s.bsize < FULL_DISK_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+function fullDisk(file: string): DatabaseFileError {
+  return new DatabaseFileError(
+    file,
+    "cannot be opened: the disk it is on is full",
+    "the database is left as it was: free some space and start again",
+  );
+}
+
 /** Opens the database the options name and brings its schema up to date. */
 export async function openDatabase(o: DatabaseOptions): Promise<Database> {
-  return o.url ? openPostgres(o.url, o.schema ?? "public", o.poolSize ?? 10) : openSqlite(o.file, o.onGone);
+  return o.url ? openPostgres(o.url, o) : openSqlite(o.file, queryLog(o), o.onGone);
 }
 
 /**
@@ -95,27 +177,38 @@ class Placeholder {
   constructor(readonly index: number) {}
 }
 
+/** The arguments of a prepared query as its builder sees them: expressions, never their values. */
+export type Slots<A extends unknown[]> = { [I in keyof A]: Expression<A[I]> };
+
 /**
  * A query built and compiled once per engine and then run with new arguments in the same places,
- * for the queries every request runs (the hot reads, the session, the acting member): `make` builds
- * it from placeholders, one per argument, and must not look at them. Its shape is fixed: a query
+ * for the queries every request runs (the hot reads, the session, the acting member). `make` builds
+ * it from one expression per argument, typed as the argument is: it can place them, and cannot read
+ * or compute with their values, so nothing it builds depends on them. Each argument must be placed
+ * (an argument left out is refused when the query is first built), and its shape is fixed: a query
  * that changes with its arguments is two prepared queries.
  */
 export function prepared<A extends unknown[], R>(
-  make: (db: Db, ...args: A) => Compilable<R>,
+  make: (db: Db, ...args: Slots<A>) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   const byEngine = new Map<
     unknown,
     { query: CompiledQuery<R>; slots: (Placeholder | { value: unknown })[] }
   >();
+  const build = (db: Db, count: number) => {
+    const slots = Array.from({ length: count }, (_, i) => sql`${new Placeholder(i)}`) as Slots<A>;
+    const query = make(db, ...slots).compile();
+    const placed = query.parameters.map((v) => (v instanceof Placeholder ? v : { value: v }));
+    for (let i = 0; i < count; i++)
+      if (!placed.some((s) => s instanceof Placeholder && s.index === i))
+        throw new Error(`a prepared query leaves its argument ${i + 1} out`);
+    return { query, slots: placed };
+  };
   return async (db, ...args) => {
     const engine = db.getExecutor().adapter.constructor;
     let p = byEngine.get(engine);
     if (!p) {
-      const holders = args.map((_, i) => new Placeholder(i));
-      // The one place arguments are stood in for: the query only places them.
-      const query = make(db, ...(holders as unknown as A)).compile();
-      p = { query, slots: query.parameters.map((v) => (v instanceof Placeholder ? v : { value: v })) };
+      p = build(db, args.length);
       byEngine.set(engine, p);
     }
     const parameters = p.slots.map((s) => (s instanceof Placeholder ? args[s.index] : s.value));
@@ -143,7 +236,11 @@ export function markerOf(file: string): string {
  * database was kept before (its marker is there). While the service runs, every write first looks
  * that the file is still the one opened: deleted or replaced, the write is refused (DatabaseGoneError).
  */
-function openSqlite(file: string, onGone: (e: DatabaseGoneError) => void = () => {}): Database {
+function openSqlite(
+  file: string,
+  log: KyselyConfig["log"],
+  onGone: (e: DatabaseGoneError) => void = () => {},
+): Database {
   const memory = file === ":memory:";
   if (!memory) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -165,6 +262,7 @@ function openSqlite(file: string, onGone: (e: DatabaseGoneError) => void = () =>
     if (check !== "ok") throw new Error(String(check));
   } catch (e) {
     raw?.close();
+    if (!memory && diskIsFull(e, path.dirname(file))) throw fullDisk(file);
     const reason = (e instanceof Error ? e.message : String(e))
       .split("\n")
       .find((line) => line.trim() !== "" && !line.startsWith("***"));
@@ -182,7 +280,13 @@ function openSqlite(file: string, onGone: (e: DatabaseGoneError) => void = () =>
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");
   raw.pragma("foreign_keys = ON");
-  migrateSqlite(raw);
+  try {
+    migrateSqlite(raw);
+  } catch (e) {
+    raw.close();
+    if (!memory && diskIsFull(e, path.dirname(file))) throw fullDisk(file);
+    throw e;
+  }
   if (raw.pragma("application_id", { simple: true }) !== SQLITE_APPLICATION_ID)
     raw.pragma(`application_id = ${SQLITE_APPLICATION_ID}`);
   let guard = () => {};
@@ -190,11 +294,12 @@ function openSqlite(file: string, onGone: (e: DatabaseGoneError) => void = () =>
     if (!fs.existsSync(markerOf(file))) fs.writeFileSync(markerOf(file), MARKER_TEXT);
     guard = fileGuard(file, onGone);
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw, guard) }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw, guard) }), log });
   return {
     engine: "sqlite",
     db,
     bus: new LocalBus(),
+    pool: () => ({ total: 1, idle: 1, waiting: 0, max: 1 }),
     close: () => db.destroy(),
   };
 }
@@ -339,25 +444,95 @@ const types = {
   },
 };
 
-async function openPostgres(url: string, schema: string, poolSize: number): Promise<Database> {
+/** Waiting requests per pooled connection past which a request is answered at once as busy. */
+const WAITING_PER_CONNECTION = 50;
+/** How much longer than a statement's own limit its reply is awaited before the connection is dropped. */
+const READ_GRACE_MS = 2_000;
+
+/**
+ * The pool as Kysely uses it, with limits on waiting. A request finding many others already
+ * waiting is refused at once; one that waits longer than `waitMs` is refused then. A connection
+ * whose query got no reply in time (a frozen server, a lost network) is dropped when it is given
+ * back, never used again.
+ */
+function limitedPool(pool: pg.Pool, maxWaiting: number): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, { client: PostgresPoolClient; broken: boolean }>();
+  return {
+    async connect() {
+      if (pool.waitingCount >= maxWaiting)
+        throw new DatabaseBusy("too many requests waiting for the database");
+      const client = await pool.connect();
+      let w = wrapped.get(client);
+      if (!w) {
+        const entry: { client: PostgresPoolClient; broken: boolean } = {
+          broken: false,
+          client: {
+            // Kysely sends text and values only (no cursors here).
+            query: ((text: string, values: unknown[]) =>
+              client.query(text, values).catch((e: unknown) => {
+                if (isUnavailable(e)) entry.broken = true;
+                throw e;
+              })) as unknown as PostgresPoolClient["query"],
+            release(destroy?: boolean) {
+              const drop = destroy === true || entry.broken;
+              entry.broken = false;
+              client.release(drop);
+            },
+          },
+        };
+        w = entry;
+        wrapped.set(client, w);
+      }
+      return w.client;
+    },
+    end: () => pool.end(),
+  };
+}
+
+async function openPostgres(url: string, o: DatabaseOptions): Promise<Database> {
+  const schema = o.schema ?? "public";
   if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
-  const settings = { connectionString: url, types, options: `-c search_path=${schema}` };
-  const pool = new pg.Pool({ ...settings, max: poolSize });
-  // An idle connection that breaks is dropped by the pool; it must not end the process.
-  pool.on("error", () => {});
+  const poolSize = o.poolSize ?? 10;
+  const statementTimeoutMs = o.statementTimeoutMs ?? 5_000;
+  const warn = o.warn ?? (() => {});
+  const settings: pg.ClientConfig = {
+    connectionString: url,
+    types,
+    options: `-c search_path=${schema}`,
+    // Operators (and tests) find the instance's connections by name.
+    application_name: `vorla:${schema}`.slice(0, 63),
+    keepAlive: true,
+  };
+  const pool = new pg.Pool({
+    ...settings,
+    max: poolSize,
+    connectionTimeoutMillis: o.waitMs ?? 2_000,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + READ_GRACE_MS,
+    idle_in_transaction_session_timeout: Math.max(statementTimeoutMs * 2, 10_000),
+  });
+  // Every connection keeps a listener for its whole life, in use or idle: a connection that breaks
+  // (the server stopped, its backend ended) fails the queries on it and is dropped; it never ends
+  // the process. The pool makes new ones as the server comes back.
+  pool.on("connect", (client) => client.on("error", (err) => warn(err, "a database connection broke")));
+  pool.on("error", (err) => warn(err, "an idle database connection broke"));
   try {
-    await migratePostgres(pool, schema);
+    await migratePostgres(settings, schema);
   } catch (e) {
     await pool.end();
     throw e;
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({
+    dialect: new PostgresDialect({ pool: limitedPool(pool, poolSize * WAITING_PER_CONNECTION) }),
+    log: queryLog(o),
+  });
   const bus = new PostgresBus(db, settings, `vorla_${schema}`);
   await bus.start();
   return {
     engine: "postgres",
     db,
     bus,
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: poolSize }),
     async close() {
       await bus.close();
       await db.destroy();
@@ -369,7 +544,7 @@ async function openPostgres(url: string, schema: string, poolSize: number): Prom
  * Null when the schema is the service's own (its marker table `vorla_database`, or the migrations of
  * an earlier version that had none) or holds no table; otherwise what it holds, in a few words.
  */
-async function foreignSchema(client: pg.PoolClient, schema: string): Promise<string | null> {
+async function foreignSchema(client: pg.ClientBase, schema: string): Promise<string | null> {
   const tables = (
     await client.query<{ name: string }>(
       "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1",
@@ -393,11 +568,14 @@ async function foreignSchema(client: pg.PoolClient, schema: string): Promise<str
 }
 
 /**
- * Applies every migration not yet applied, each in its own transaction. An advisory lock on the
- * schema's name lets one instance migrate at a time: the others wait and then find it done.
+ * Applies every migration not yet applied, each in its own transaction, on a connection of its own
+ * without the requests' time limits. An advisory lock on the schema's name lets one instance migrate
+ * at a time: the others wait and then find it done.
  */
-async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
-  const client = await pool.connect();
+async function migratePostgres(settings: pg.ClientConfig, schema: string): Promise<void> {
+  const client = new pg.Client(settings);
+  client.on("error", () => {});
+  await client.connect();
   try {
     await client.query("SELECT pg_advisory_lock(hashtext($1))", [`vorla migrations ${schema}`]);
     try {
@@ -439,6 +617,6 @@ async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
       await client.query("SELECT pg_advisory_unlock(hashtext($1))", [`vorla migrations ${schema}`]);
     }
   } finally {
-    client.release();
+    await client.end();
   }
 }

@@ -158,6 +158,7 @@ export interface Schema {
   rate_counters: { key: string; started_ms: number; hits: number };
   locks: { name: string };
   bus_payloads: { id: Generated<number>; body: string; created_ms: number };
+  pictures: { name: string; bytes: Buffer; created_ms: number };
 }
 
 export interface MembersTable {

@@ -1,8 +1,9 @@
+import { characters, firstCharacters } from "../../wire/limits.ts";
 import { commentOwner, replyOwner } from "../data/comments.ts";
 import { draftOwner } from "../data/drafts.ts";
 import { rewardOnce } from "../data/likes.ts";
 import type { Db } from "../db/connection.ts";
-import { formatDay } from "./time.ts";
+import { type Clocked, serviceDay, serviceTime } from "./time.ts";
 import { words } from "./words.ts";
 
 /** Points for reading-community activity, credited in "活跃收益". */
@@ -23,14 +24,14 @@ const ACTIVITY_TYPES: Record<ActivityKind, string> = {
 
 /**
  * Credits "活跃收益" for an action: once per member and item (toggling a like off and on never earns
- * again) and within the daily cap of the service's day. Returns the points credited.
+ * again) and within the daily cap of the service's day. The entry is dated by the service's clock in
+ * its zone, as every entry of the ledger is. Returns the points credited.
  */
 export function rewardActivity(
-  s: { db: Db; now(): Date },
+  s: { db: Db } & Clocked,
   memberId: number,
   kind: ActivityKind,
   itemId: number,
-  time: string,
 ): Promise<number> {
   return rewardOnce(s.db, {
     memberId,
@@ -40,15 +41,15 @@ export function rewardActivity(
     type: ACTIVITY_TYPES[kind],
     num: kind === "comment" || kind === "reply" ? COMMENT_POINTS : LIKE_POINTS,
     dailyCap: ACTIVITY_DAILY_CAP,
-    day: formatDay(s.now()),
-    time,
+    day: serviceDay(s),
+    time: serviceTime(s),
   });
 }
 
 /** A short plain-text quote of a comment or reply for a notice. */
 export function quote(html: string): string {
   const text = words(html);
-  return text.length > 30 ? `${text.slice(0, 30)}…` : text;
+  return characters(text) > 30 ? `${firstCharacters(text, 30)}…` : text;
 }
 
 /** What a mark is about: who is told of it, the draft it leads to, and the notice text. */

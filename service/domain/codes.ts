@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import { isMobileNumber } from "../../wire/phone.ts";
 import { type CodeRules, checkSmsCode, consumeSmsCode, recordSmsCode } from "../data/accounts.ts";
 import { networkOf } from "./addresses.ts";
 import type { Services } from "./services.ts";
@@ -17,11 +18,6 @@ export const CODE_VALID_MS = 10 * 60 * 1000;
 export const CODE_MAX_WRONG = 5;
 
 const HOUR_MS = 3600 * 1000;
-const PHONE = /^\+?\d{5,20}$/;
-
-export function isPhoneText(text: string): boolean {
-  return PHONE.test(text);
-}
 
 /** Six decimal digits, each equally likely; a leading zero belongs to the code. */
 export function drawCode(): string {
@@ -34,7 +30,7 @@ export function drawCode(): string {
  * service's hourly ceiling). The new code replaces the phone's earlier ones. True when sent.
  */
 export async function sendCode(s: Services, phone: string, address: string): Promise<boolean> {
-  if (s.sms.name === "none" || !isPhoneText(phone)) return false;
+  if (s.sms.name === "none" || !isMobileNumber(phone)) return false;
   const now = s.now();
   const nowMs = now.getTime();
   const code = drawCode();
@@ -66,12 +62,12 @@ const codeText = (code: string) => /^\d{6}$/.test(code);
 
 /** True when `code` is the phone's valid code; uses nothing up, but a wrong one counts. */
 export async function checkCode(s: Services, phone: string, code: string): Promise<boolean> {
-  if (!isPhoneText(phone)) return false;
+  if (!isMobileNumber(phone)) return false;
   return checkSmsCode(s.db, phone, codeText(code) ? code : "", rules(s));
 }
 
 /** Uses up the phone's valid code when it is `code`; a wrong one counts. */
 export async function consumeCode(s: Services, phone: string, code: string): Promise<boolean> {
-  if (!isPhoneText(phone)) return false;
+  if (!isMobileNumber(phone)) return false;
   return consumeSmsCode(s.db, phone, codeText(code) ? code : "", rules(s));
 }

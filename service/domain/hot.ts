@@ -59,6 +59,8 @@ export class HotReplies {
   private readonly keepMs: number;
   hits = 0;
   misses = 0;
+  /** Kept replies dropped by changes. */
+  drops = 0;
 
   constructor(
     private readonly bus: Bus,
@@ -70,6 +72,16 @@ export class HotReplies {
       if (isChangeNote(m)) this.drop(m.change);
     });
     bus.onGap(() => this.drop({ all: true }));
+  }
+
+  /** Replies kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** True while this instance hears the others' changes (and so may keep replies). */
+  get live(): boolean {
+    return this.bus.live;
   }
 
   /** The kept reply of `key` while it holds, or undefined. */
@@ -120,7 +132,10 @@ export class HotReplies {
         ("feed" in change && e.feed === true) ||
         ("draft" in change && e.ids.has(change.draft)) ||
         ("member" in change && e.authors.has(change.member));
-      if (stale) this.entries.delete(key);
+      if (stale) {
+        this.entries.delete(key);
+        this.drops += 1;
+      }
     }
   }
 }

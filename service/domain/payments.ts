@@ -5,8 +5,3 @@
  */
 export const STANDIN_ORDER_MAX_CENTS = 500 * 100;
 export const STANDIN_DAILY_CENTS = 2000 * 100;
-
-/** The start of the service's day of this moment. */
-export function dayStartMs(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-}

@@ -1,6 +1,6 @@
 import { DEFAULT_AVATAR, editorNicknames, isEditor } from "../data/members.ts";
 import type { Db } from "../db/connection.ts";
-import { isOwnPicture, isPlainProfileText, looksLikeAny } from "./text.ts";
+import { isOwnPicture, isPlainProfileText, looksLikeAny, nameKey } from "./text.ts";
 
 export type ProfileFieldName = "avatar_url" | "nickname" | "signature";
 
@@ -27,4 +27,13 @@ export async function profileValueAllowed(
 export async function nicknameFree(db: Db, memberId: number | null, nickname: string): Promise<boolean> {
   if (memberId !== null && (await isEditor(db, memberId))) return true;
   return !looksLikeAny(nickname, await editorNicknames(db));
+}
+
+/**
+ * The name a member shows: never their phone number. A nickname that reads as the member's own phone
+ * (a phone registration gives the phone as the nickname) becomes "用户" and its last four digits.
+ */
+export function publicNickname(nickname: string, phone: string | null): string {
+  if (!phone || nameKey(nickname) !== nameKey(phone)) return nickname;
+  return `用户${phone.slice(-4)}`;
 }

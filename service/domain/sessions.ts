@@ -17,7 +17,8 @@ const TOUCH_EVERY_MS = 3600 * 1000;
 
 type SessionServices = Pick<Services, "db" | "config" | "now">;
 
-function hashToken(token: string): string {
+/** The hash a session is stored and known by (never the cookie value itself). */
+export function hashToken(token: string): string {
   return crypto.createHash("sha256").update(token).digest("hex");
 }
 
@@ -69,12 +70,19 @@ export async function loginReportDue(s: Pick<Services, "db">, token: string | un
   return token !== undefined && token.length <= 200 && takeLoginReport(s.db, hashToken(token));
 }
 
-/** Ends one session (logout). */
-export async function endSession(s: Pick<Services, "db">, token: string | undefined): Promise<void> {
-  if (token && token.length <= 200) await deleteSession(s.db, hashToken(token));
+/** Ends one session (logout), and the push streams open on it, on every instance. */
+export async function endSession(s: Pick<Services, "db" | "push">, token: string | undefined): Promise<void> {
+  if (!token || token.length > 200) return;
+  const hash = hashToken(token);
+  await deleteSession(s.db, hash);
+  await s.push.endSession(hash);
 }
 
-/** Ends every session of a member: after a password reset, nobody stays signed in on the old one. */
-export async function endSessions(s: Pick<Services, "db">, memberId: number): Promise<void> {
+/**
+ * Ends every session of a member and their push streams: after a password reset, nobody stays signed
+ * in on the old one, nor keeps hearing the member's pushes.
+ */
+export async function endSessions(s: Pick<Services, "db" | "push">, memberId: number): Promise<void> {
   await deleteMemberSessions(s.db, memberId);
+  await s.push.endMember(memberId);
 }

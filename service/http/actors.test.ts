@@ -88,7 +88,7 @@ function valueFor(method: EndpointName, name: string, schema: TSchema, w: World)
   if (typeof literals[0] === "string") return literals[0];
   // Withdrawals and state checks name what the reader has marked; the rest names fresh items.
   const items = /^(del|judge)/.test(method) ? w.marked : w.fresh;
-  if (/_(like|liket|collect)_id$/.test(name)) return "";
+  if (/_(like|liket|collect|last)_id$/.test(name)) return "";
   if (/second_com_id$/.test(name)) return items.reply;
   if (/com_id$/.test(name)) return items.comment;
   if (/draft_id$|^draftId$/.test(name)) return items.draft;

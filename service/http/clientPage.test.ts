@@ -35,7 +35,7 @@ beforeAll(async () => {
       officialDay: day,
       time: `${day} 07:30:00`,
     });
-    (ids[day] ??= []).push(id);
+    ids[day] = [...(ids[day] ?? []), id];
   };
   await add("2026-03-04", "前一天");
   await add("2026-03-05", HOSTILE, COVER);

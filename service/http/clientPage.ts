@@ -74,8 +74,8 @@ interface Page {
  * screen's first screen written in, so that the first card shows with the page itself, before any
  * script or request. It holds the day's drafts of every date that is today somewhere on Earth (two
  * or three) as data (`#vorla-days`, JSON in a template, which the client's first request for the
- * day takes instead of asking), and the first card of each drawn (the likeliest day's, by
- * `pageZone`, with its pictures fetched at once). The page's one inline script names the phone's
+ * day takes instead of asking), and the first card of each drawn (the likeliest day's, the one of
+ * the service's zone, with its pictures fetched at once). The page's one inline script names the phone's
  * date (`data-today`) and the page's rules show that day's card only (`firstScreenStyle`). The
  * inline script is the built one: the CSP's hash stays valid. Kept until a reply it holds changes;
  * cached for a short time, with an `ETag` of its bytes.
@@ -133,7 +133,7 @@ export function registerClientPage(app: FastifyInstance, s: Services): void {
     // A page built without the places for the first screen goes as it is.
     const dates = html.includes(BODY_MARK) ? daysTodaySomewhere(now) : [];
     const replies = await Promise.all(dates.map(dayReply));
-    const zoneDay = dayInZone(now, s.config.pageZone);
+    const zoneDay = dayInZone(now, s.config.timeZone);
     const likeliest = dates.includes(zoneDay) ? zoneDay : (dates[Math.floor(dates.length / 2)] ?? zoneDay);
     const same =
       kept?.built === html &&

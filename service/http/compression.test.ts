@@ -63,6 +63,7 @@ describe("compression of the service's JSON replies", () => {
       payload: body,
       headers: { "content-type": "application/x-www-form-urlencoded", "content-encoding": "gzip" },
     });
-    expect(r.json()).toEqual({ state: "0" });
+    // Read as sent, the body names no draft and no member: the call is refused for want of a session.
+    expect(r.json()).toEqual({ state: "0", reason: "session" });
   });
 });

@@ -5,6 +5,7 @@ import {
   contract,
   type EndpointName,
   type ParamsOf,
+  type RefusalReason,
   type ReplyOf,
 } from "../../wire/contract.ts";
 import { memberFace } from "../data/drafts.ts";
@@ -18,7 +19,15 @@ import { isForeignSite } from "./security.ts";
 /** The one refusal; endpoints with other codes say so themselves. */
 export const FAIL = Object.freeze({ state: "0" }) as Refusal;
 export const OK = Object.freeze({ state: "1" });
-export type Refusal = { readonly state: "0" };
+export type Refusal = { readonly state: "0"; readonly reason?: RefusalReason };
+
+/** A refusal that says why, where the member can do something about it (the client tells them). */
+export function refuse(reason: RefusalReason): Refusal {
+  return { state: "0", reason };
+}
+
+/** The call names a member whose session this browser does not hold: the device signs out. */
+export const NO_SESSION = Object.freeze(refuse("session"));
 
 export const FRONT = "/raveraServer/index.php";
 
@@ -176,9 +185,10 @@ export interface RouteOptions {
  * HTTP method (and GET too where the contract still accepts it). Before the handler runs, every
  * request passes the same checks, so no route can forget one: a request of a foreign site to an
  * action, parameters that do not fit the contract, an acting member who is not the session's: each
- * is answered with the refusal, as the client knows it (HTTP 200, `{"state":"0"}`). A POST body is
- * read only after the checks that need no body have passed: the foreign site, the session where the
- * endpoint needs a member, and the write rates (`rates.ts`).
+ * is answered with the refusal, as the client knows it (HTTP 200, `{"state":"0"}`); the last one says
+ * so (`"reason":"session"`), and the client signs out. A POST body is read only after the checks
+ * that need no body have passed: the foreign site, the session where the endpoint needs a member, and
+ * the write rates (`rates.ts`).
  */
 export function route<K extends EndpointName>(
   app: FastifyInstance,
@@ -198,7 +208,9 @@ export function route<K extends EndpointName>(
     entry.http === "GET" ? ["GET"] : "acceptGet" in entry && entry.acceptGet ? ["POST", "GET"] : ["POST"];
   const beforeBody = async (req: FastifyRequest, reply: FastifyReply) => {
     if (action && isForeignSite(req, s.config)) return refuseBeforeBody(req, reply, refusal);
-    if (needsMember && (await requestMember(s, req)) === null) return refuseBeforeBody(req, reply, refusal);
+    // A call made for a member without the session says so, as the handler would (the client signs out).
+    if (needsMember && (await requestMember(s, req)) === null)
+      return refuseBeforeBody(req, reply, actor !== null && !anonymous ? NO_SESSION : refusal);
   };
   // Replies are written by the contract's reply schema (fast-json-stringify, compiled once).
   const serializer = replySerializer(entry.reply);
@@ -225,7 +237,7 @@ export function route<K extends EndpointName>(
         if (req.validationError) return FAIL;
         const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;
         const ctx = new Context<K>(s, params, req, reply);
-        if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return FAIL;
+        if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return NO_SESSION;
         const answer = (await handler(ctx)) ?? FAIL;
         return answer instanceof Encoded
           ? reply.type("application/json; charset=utf-8").send(answer.body)

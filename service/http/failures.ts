@@ -1,13 +1,20 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
-import { DatabaseGoneError } from "../db/connection.ts";
+import { DatabaseGoneError, isUnavailable } from "../db/connection.ts";
 import { FAIL } from "./endpoint.ts";
 
 const FAILURE_BODY = JSON.stringify(FAIL);
 
-/** The one failure reply: a status, `{"state":"0"}`, never kept by a cache. */
+/** Seconds a client is asked to wait before trying again when the service is busy. */
+export const RETRY_AFTER_S = 1;
+
+/**
+ * The one failure reply: a status, `{"state":"0"}`, never kept by a cache; a 503 asks the client to
+ * try again shortly (`Retry-After`, unless the caller set a longer one).
+ */
 export function sendFailure(reply: FastifyReply, status: number): FastifyReply {
+  if (status === 503 && !reply.hasHeader("Retry-After")) reply.header("Retry-After", String(RETRY_AFTER_S));
   return reply
     .code(status)
     .header("Cache-Control", "no-store")
@@ -38,16 +45,21 @@ export const FAILURE_OPTIONS = {
 };
 
 /**
- * One way to fail: a thrown error (a database error, a full disk) answers 500, and a client error
- * Fastify finds (a body too large, say) its own 4xx, both with the body {"state":"0"}; the full
- * error of a 500 goes to the service log only, a client error by its code. An unknown address
- * answers 404 with the same body.
+ * One way to fail: a thrown error (a database error, a full disk) answers 500, a database that is
+ * unreachable, frozen or too busy for the moment 503 with `Retry-After`, and a client error Fastify
+ * finds (a body too large, say) its own 4xx, all with the body {"state":"0"}; the full error of a
+ * 500 goes to the service log only, a client error by its code. An unknown address answers 404 with
+ * the same body.
  */
 export function registerFailures(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     // Said once, loudly, when it was found (app.ts); each refused write after it is one short line.
     if (error instanceof DatabaseGoneError) {
       req.log.error({ code: error.code }, "write refused: the database file is gone");
+      return sendFailure(reply, 503);
+    }
+    if (isUnavailable(error)) {
+      req.log.warn({ err: error }, "the database is unavailable");
       return sendFailure(reply, 503);
     }
     const status =

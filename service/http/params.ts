@@ -1,5 +1,3 @@
-import { formatDay, normalizeTime } from "../domain/time.ts";
-
 /** The largest record id (the databases' ids are 32-bit). */
 export const MAX_ID = 2_147_483_647;
 
@@ -10,12 +8,4 @@ export function toId(text: string | undefined): number | null {
   return n <= MAX_ID ? n : null;
 }
 
-/** A device timestamp parameter as stored: two-digit fields, or the service's time when it is none. */
-export function actionTime(ctx: { now(): Date }, text: string | undefined): string {
-  return normalizeTime(text ?? "", ctx.now());
-}
-
-/** The service's own day, which daily caps count by. */
-export function serviceDay(ctx: { now(): Date }): string {
-  return formatDay(ctx.now());
-}
+export { actionTime, serviceDay, serviceTime } from "../domain/time.ts";

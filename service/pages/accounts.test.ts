@@ -4,6 +4,7 @@ import os from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { notify } from "../domain/notify.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
+import { endSessions } from "../domain/sessions.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 
 let t: TestApp;
@@ -11,23 +12,41 @@ afterEach(() => t.close());
 
 const PAY = "/raveraServer/H5P.Server-master/payment";
 
+/** A like notice for `memberId` from `fan`, pushed to their open streams. */
+const likeBy = (memberId: number, fan: number, content: string) =>
+  notify(t.s, {
+    kind: "like",
+    memberId,
+    actorId: fan,
+    actorNickname: "粉丝",
+    actorAvatarUrl: "",
+    draftId: null,
+    content,
+    time: "2026-03-05 09:00:00",
+  });
+
 describe("push stream", () => {
   /** Opens the stream on a listening service and collects what arrives. */
   function openStream(port: number, cookie: string) {
     const chunks: string[] = [];
     let status = 0;
     let type = "";
+    let ended = false;
     const req = http.get({ port, path: "/raveraServer/push/stream", headers: { cookie } }, (res) => {
       status = res.statusCode ?? 0;
       type = String(res.headers["content-type"]);
       res.setEncoding("utf8");
       res.on("data", (c: string) => chunks.push(c));
+      res.on("end", () => {
+        ended = true;
+      });
     });
     req.on("error", () => {});
     return {
       text: () => chunks.join(""),
       status: () => status,
       type: () => type,
+      ended: () => ended,
       close: () => req.destroy(),
     };
   }
@@ -35,6 +54,33 @@ describe("push stream", () => {
     for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
     expect(test()).toBe(true);
   };
+
+  it("ends a stream with its session: a logout ends that session's, a new password all of the member's", async () => {
+    t = await makeApp();
+    const me = await t.addMember({ phone: "13912345678" });
+    const fan = await t.addMember({ nickname: "粉丝" });
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = t.app.server.address() as AddressInfo;
+    const [phone, laptop, tablet] = [await t.cookieFor(me), await t.cookieFor(me), await t.cookieFor(me)];
+    const streams = [openStream(port, phone), openStream(port, laptop), openStream(port, tablet)];
+    await until(() => t.s.push.connections(me) === 3);
+    const out = await t.app.inject({
+      method: "POST",
+      url: "/raveraServer/session/logout",
+      headers: { cookie: phone },
+    });
+    expect(out.json()).toEqual({ state: "1" });
+    await until(() => streams[0]!.ended());
+    expect(t.s.push.connections(me)).toBe(2);
+    // A like after the logout reaches the other devices only.
+    await likeBy(me, fan, "赞了你");
+    await until(() => streams[1]!.text().includes("赞了你") && streams[2]!.text().includes("赞了你"));
+    expect(streams[0]!.text()).not.toContain("赞了你");
+    await endSessions(t.s, me);
+    await until(() => streams[1]!.ended() && streams[2]!.ended());
+    expect(t.s.push.connections(me)).toBe(0);
+    for (const s of streams) s.close();
+  });
 
   it("sends the session member's notices as events, with keep-alive comments", async () => {
     t = await makeApp({ pushKeepAliveMs: 50 });
@@ -46,19 +92,11 @@ describe("push stream", () => {
     const mine = openStream(port, await t.cookieFor(me));
     const theirs = openStream(port, await t.cookieFor(other));
     await until(() => t.s.push.connections(me) === 1 && t.s.push.connections(other) === 1);
+    await until(() => mine.text().includes(": connected"));
     expect(mine.status()).toBe(200);
     expect(mine.type()).toContain("text/event-stream");
 
-    await notify(t.s, {
-      kind: "like",
-      memberId: me,
-      actorId: fan,
-      actorNickname: "粉丝",
-      actorAvatarUrl: "",
-      draftId: null,
-      content: "赞了你的文章",
-      time: "2026-03-05 09:07:03",
-    });
+    await likeBy(me, fan, "赞了你的文章");
     await publishOfficialNotice(t.s, {
       title: "官方消息",
       content: "<p>x</p>",

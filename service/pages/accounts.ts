@@ -15,11 +15,13 @@ import {
   PAY_COOKIE,
 } from "../domain/browser.ts";
 import { hashOrRefuse, verifyOrRefuse } from "../domain/passwords.ts";
-import { dayStartMs, STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
+import { STANDIN_DAILY_CENTS, STANDIN_ORDER_MAX_CENTS } from "../domain/payments.ts";
 import { textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
-import { SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
+import { hashToken, SESSION_COOKIE, sessionMember } from "../domain/sessions.ts";
 import { SmsOutbox } from "../domain/sms.ts";
+import { dayStartMs } from "../domain/time.ts";
+import { writeOrClose } from "../http/connections.ts";
 import { sendFailure } from "../http/failures.ts";
 import { isForeignSite } from "../http/security.ts";
 
@@ -149,6 +151,12 @@ class Counts {
 }
 
 /**
+ * What a push stream may have waiting for its reader: a reader further behind is closed (and opens
+ * a new stream, reading its notices from the lists), so a stream that stops reading holds little.
+ */
+const PUSH_QUEUE_BYTES = 64 * 1024;
+
+/**
  * Server-Sent Events for the session's member: one `data:` line of JSON ({title, content, payload?})
  * per push message, and a comment line every `pushKeepAliveMs` to keep the connection open. A stream
  * needs a session (without one: 204, nothing kept open); each member and each client address holds a few at most, the instance
@@ -160,16 +168,19 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
   const open = new Set<ServerResponse>();
   const byMember = new Counts();
   const byAddress = new Counts();
+  // A stopping instance ends its streams with a hint to reconnect at once: through the load
+  // balancer, the client's next stream opens on another instance.
   app.addHook("preClose", async () => {
-    for (const res of open) res.end();
+    for (const res of open) res.end("retry: 500\n\n");
     open.clear();
   });
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
     if (isForeignSite(req, s.config)) return sendFailure(reply, 403);
-    const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
+    const token = req.cookies[SESSION_COOKIE];
+    const memberId = await sessionMember(s, token);
     // No session, no stream: 204 tells the browser's EventSource to stop (quietly, unlike an error
     // status); the client opens a new one once a member signs in.
-    if (memberId === null) return reply.code(204).header("Cache-Control", "no-store").send();
+    if (memberId === null || !token) return reply.code(204).header("Cache-Control", "no-store").send();
     const member = String(memberId);
     const address = req.ip;
     if (open.size >= s.config.pushStreams) return sendFailure(reply.header("Retry-After", "60"), 503);
@@ -190,12 +201,20 @@ function registerPushStream(app: FastifyInstance, s: Services): void {
     byMember.add(member, 1);
     byAddress.add(address, 1);
     let idle = setTimeout(() => res.end(), s.config.pushIdleMs);
-    const unsubscribe = s.push.subscribe(memberId, (msg) => {
-      res.write(`data: ${JSON.stringify(msg)}\n\n`);
-      clearTimeout(idle);
-      idle = setTimeout(() => res.end(), s.config.pushIdleMs);
-    });
-    const timer = setInterval(() => res.write(": keep-alive\n\n"), s.config.pushKeepAliveMs);
+    // The stream lives as long as its session: a logout or a new password ends it.
+    const unsubscribe = s.push.subscribe(
+      memberId,
+      (msg) => {
+        writeOrClose(res, `data: ${JSON.stringify(msg)}\n\n`, PUSH_QUEUE_BYTES);
+        clearTimeout(idle);
+        idle = setTimeout(() => res.end(), s.config.pushIdleMs);
+      },
+      { session: hashToken(token), end: () => res.end() },
+    );
+    const timer = setInterval(
+      () => writeOrClose(res, ": keep-alive\n\n", PUSH_QUEUE_BYTES),
+      s.config.pushKeepAliveMs,
+    );
     let stopped = false;
     const stop = () => {
       if (stopped) return;
@@ -233,10 +252,11 @@ function registerPayments(app: FastifyInstance, s: Services): void {
         payid !== ch.payid ||
         (appid !== s.config.appId && appid !== "Stream") ||
         cents === null ||
-        cents <= 0 ||
-        cents > STANDIN_ORDER_MAX_CENTS;
+        cents <= 0;
       if (s.config.payments === "off" || isForeignSite(req, s.config)) return sendFailure(reply, 403);
       if (bad) return reply.code(400).type("text/plain; charset=utf-8").send("bad order request");
+      // Over what one order may come to: the client says so.
+      if (cents > STANDIN_ORDER_MAX_CENTS) return reply.code(400).send({ reason: "limit" });
       const token = browserToken(req, PAY_COOKIE) ?? newToken();
       const orderId = crypto.randomBytes(16).toString("hex");
       await dropLapsedOrders(s.db, s.now().getTime() - ORDER_PAYABLE_MS);
@@ -265,20 +285,21 @@ function registerPayments(app: FastifyInstance, s: Services): void {
     const now = s.now();
     const nowMs = now.getTime();
     const memberId = await sessionMember(s, req.cookies[SESSION_COOKIE]);
-    const paid =
-      !isForeignSite(req, s.config) &&
-      token !== null &&
-      /^[0-9a-f]{32}$/.test(orderId) &&
-      (await markOrderPaid(s.db, {
-        orderId,
-        browserHash: hashCookie(token),
-        sinceMs: nowMs - ORDER_PAYABLE_MS,
-        nowMs,
-        payer: memberId === null ? `a:${req.ip}` : `m:${memberId}`,
-        dayStartMs: dayStartMs(now),
-        dailyCents: STANDIN_DAILY_CENTS,
-      }));
-    return reply.code(paid ? 200 : 400).send({ paid });
+    const outcome =
+      !isForeignSite(req, s.config) && token !== null && /^[0-9a-f]{32}$/.test(orderId)
+        ? await markOrderPaid(s.db, {
+            orderId,
+            browserHash: hashCookie(token),
+            sinceMs: nowMs - ORDER_PAYABLE_MS,
+            nowMs,
+            payer: memberId === null ? `a:${req.ip}` : `m:${memberId}`,
+            dayStartMs: dayStartMs(now, s.config.timeZone),
+            dailyCents: STANDIN_DAILY_CENTS,
+          })
+        : "none";
+    if (outcome === "paid") return reply.send({ paid: true });
+    // Past the payer's daily total: the client says so.
+    return reply.code(400).send(outcome === "limit" ? { paid: false, reason: "limit" } : { paid: false });
   });
 }
 

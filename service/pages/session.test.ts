@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "../domain/sessions.ts";
+import { NO_SESSION } from "../http/endpoint.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 import { LOGOUT_PATH, SESSION_PATH } from "./session.ts";
 
@@ -45,7 +46,7 @@ describe("the browser's session", () => {
     const cleared = out.cookies.find((c) => c.name === SESSION_COOKIE);
     expect(cleared?.value).toBe("");
     expect(cleared?.expires && cleared.expires.getTime() < Date.now()).toBe(true);
-    expect(await privateRead(me, cookie)).toEqual({ state: "0" });
+    expect(await privateRead(me, cookie)).toEqual(NO_SESSION);
     expect(await session(cookie)).toEqual({ state: "0" });
     expect((await privateRead(me, otherDevice)).state, "another device stays signed in").toBe("1");
   });

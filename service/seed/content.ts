@@ -2,15 +2,15 @@ import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
 import { insertDraft, type MemberFace, memberFace, officialDaysBetween } from "../data/drafts.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
-import { holdLock } from "../data/locks.ts";
+import { inTransactionWithLock } from "../data/locks.ts";
 import { metaValue, setMetaValue } from "../data/meta.ts";
 import { inTransaction } from "../db/connection.ts";
 import { type ItemKind, target } from "../domain/activity.ts";
-import { latestDay, latestTime } from "../domain/days.ts";
+import { latestDay } from "../domain/days.ts";
 import { notify } from "../domain/notify.ts";
 import { Canvas, type Rgba } from "../domain/png.ts";
 import type { Services } from "../domain/services.ts";
-import { formatDay, formatTime } from "../domain/time.ts";
+import { addDays, serviceDay, serviceTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";
 import { savePicture } from "./members.ts";
 
@@ -52,23 +52,18 @@ function sample<T>(r: () => number, list: readonly T[], n: number): T[] {
   return copy.slice(0, Math.max(0, n));
 }
 
-/** "YYYY-MM-DD" shifted by whole days, on the local calendar. */
-function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  return formatDay(new Date(y, m - 1, d + n, 12));
-}
-
 const pad = (n: number) => String(n).padStart(2, "0");
+
 const timeOn = (day: string, minutes: number) =>
   `${day} ${pad(Math.floor(minutes / 60) % 24)}:${pad(minutes % 60)}:${pad((minutes * 7) % 60)}`;
 
-/** Adds minutes to a stored time, never past `limit`. */
-function later(time: string, minutes: number, limit: string): string {
+/** A stored time some minutes later, or null when that is past `limit` (what is not yet, is not made). */
+function later(time: string, minutes: number, limit: string): string | null {
   const [day, clock] = time.split(" ") as [string, string];
   const [h, m] = clock.split(":").map(Number) as [number, number];
   const total = h * 60 + m + minutes;
   const t = timeOn(addDays(day, Math.floor(total / 1440)), total % 1440);
-  return t > limit ? limit : t;
+  return t > limit ? null : t;
 }
 
 const COVER_PALETTES: { sky: [Rgba, Rgba]; sun: Rgba; hills: Rgba[] }[] = [
@@ -213,6 +208,8 @@ const BLOCK_DAYS = 5;
  * Each block of five days reads the pool in its own shuffled order, four slots a day.
  */
 function plannedDay(day: string, editors: number[], covers: string[], limit: string): Planned[] {
+  // A day that has begun elsewhere but not yet in the service's zone: its drafts are of its first moment.
+  const latest = limit < `${day} 00:00:00` ? `${day} 00:00:00` : limit;
   const [y, m, d] = day.split("-").map(Number) as [number, number, number];
   const dayNumber = Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
   const block = Math.floor(dayNumber / BLOCK_DAYS);
@@ -228,7 +225,7 @@ function plannedDay(day: string, editors: number[], covers: string[], limit: str
       text,
       cover: r() < 0.45 ? pick(r, covers) : "",
       officialDay: day,
-      time: t > limit ? limit : t,
+      time: [t, latest].sort()[0]!, // the earlier of the two
     };
   });
 }
@@ -262,9 +259,8 @@ interface Seeded {
 export async function seedContent(s: Services, members: SeededMembers): Promise<void> {
   const { db } = s;
   if (members.editors.length === 0 || (await metaValue(db, EDITORS_KEY)) !== undefined) return;
-  const now = s.now();
-  const nowText = formatTime(now);
-  const today = formatDay(now);
+  const nowText = serviceTime(s);
+  const today = serviceDay(s);
   const covers = await ensureCovers(s);
   const readers = [members.demo, ...members.others];
   const everyone = [members.demo, ...members.editors, ...members.others];
@@ -360,12 +356,15 @@ export async function seedContent(s: Services, members: SeededMembers): Promise<
     const comments: { id: number; replies: number[] }[] = [];
     for (const d of drafts) {
       const others = everyone.filter((id) => id !== d.authorId);
-      for (const liker of sample(r, others, Math.floor(r() * 7)))
-        await mark("draftLike", "draft", d.id, liker, later(d.time, 5 + Math.floor(r() * 600), nowText));
+      for (const liker of sample(r, others, Math.floor(r() * 7))) {
+        const at = later(d.time, 5 + Math.floor(r() * 600), nowText);
+        if (at) await mark("draftLike", "draft", d.id, liker, at);
+      }
       if (!d.discussed) continue;
       for (const commenter of sample(r, others, Math.floor(r() * 4))) {
         const content = pick(r, COMMENTS);
         const time = later(d.time, 10 + Math.floor(r() * 300), nowText);
+        if (!time) continue;
         const f = await face(commenter);
         const comId = await insertComment(db, d.id, { memberId: commenter, ...f, time, content });
         await told(d.authorId, commenter, d.id, content, time);
@@ -377,6 +376,7 @@ export async function seedContent(s: Services, members: SeededMembers): Promise<
         )) {
           const text = pick(r, REPLIES);
           const at = later(time, 3 + Math.floor(r() * 120), nowText);
+          if (!at) continue;
           const face1 = await face(replier);
           replies.push(
             await insertReply(db, comId, { memberId: replier, ...face1, time: at, content: text }),
@@ -384,8 +384,9 @@ export async function seedContent(s: Services, members: SeededMembers): Promise<
           await told(commenter, replier, d.id, text, at);
           if (r() < 0.4) await mark("secComLike", "reply", replies.at(-1)!, commenter, at);
         }
+        const liked = later(time, 30, nowText);
         for (const liker of sample(r, others, Math.floor(r() * 4)))
-          if (liker !== commenter) await mark("comLike", "comment", comId, liker, later(time, 30, nowText));
+          if (liker !== commenter && liked) await mark("comLike", "comment", comId, liker, liked);
         comments.push({ id: comId, replies });
       }
     }
@@ -431,8 +432,7 @@ export async function topUpDays(s: Services): Promise<void> {
   const today = latestDay(now);
   const last = await metaValue(s.db, LAST_DAY_KEY);
   if (last !== undefined && last >= today) return;
-  const added = await inTransaction(s.db, async (db) => {
-    await holdLock(db, "days");
+  const added = await inTransactionWithLock(s.db, "days", async (db) => {
     const stored = await metaValue(db, EDITORS_KEY);
     if (stored === undefined) return false;
     const editors: number[] = [];
@@ -442,8 +442,8 @@ export async function topUpDays(s: Services): Promise<void> {
     const from = (await metaValue(db, LAST_DAY_KEY)) ?? addDays(today, -1);
     if (from >= today) return false;
     const covers = await ensureCovers(s);
-    // No draft is dated later than the clock of the zone whose day it is.
-    const limit = latestTime(now);
+    // No draft is dated later than the service's clock, in its zone, at the moment it is made.
+    const limit = serviceTime(s);
     const have = await officialDaysBetween(db, addDays(from, 1), today);
     for (let day = addDays(from, 1); day <= today; day = addDays(day, 1))
       if (!have.has(day))

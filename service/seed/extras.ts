@@ -9,11 +9,11 @@ import { publishOfficialNotice } from "../domain/official.ts";
 import { Canvas, type Rgba } from "../domain/png.ts";
 import { type IntegrationGroup, textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
-import { formatTime } from "../domain/time.ts";
+import { addDays, serviceDay, serviceTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";
 import { savePicture } from "./members.ts";
 
-const DAY_MS = 24 * 3600 * 1000;
+const pad = (n: number) => String(n).padStart(2, "0");
 
 const TEXTS: Record<TextField, string> = {
   contact_us: `<h3>联系我们</h3>
@@ -168,7 +168,7 @@ const MESSAGES = [
   "谢谢你的点赞！周末读书会见～",
   "推荐你读读今天的第二篇，很适合你。",
   "请问文中引用的那首诗出自哪里？",
-  "<b>不是粗体</b> 和 'quotes' 都原样保留。",
+  "周末的读书会你会来吗？我留了靠窗的位置。",
   "最近在读什么书？求推荐！",
 ];
 
@@ -178,11 +178,12 @@ const MESSAGES = [
  * withdrawal).
  */
 export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
-  const now = s.now().getTime();
+  // Times of the service's zone, some days back at an hour; never later than now.
+  const nowText = serviceTime(s);
+  const today = serviceDay(s);
   const at = (daysAgo: number, hour = 9) => {
-    const d = new Date(now - daysAgo * DAY_MS);
-    d.setHours(hour, (daysAgo * 7) % 60, 0, 0);
-    return formatTime(d.getTime() > now ? new Date(now) : d);
+    const t = `${addDays(today, -daysAgo)} ${pad(hour)}:${pad((daysAgo * 7) % 60)}:00`;
+    return t > nowText ? nowText : t;
   };
   const db = s.db;
   const officialAvatar = await savePicture(s, drawAvatar("vorla-official", 120));
@@ -239,6 +240,8 @@ export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
       ["内容收益", "内容收益", 600, 10],
       ["活动收益", "春日读书会", 400, 7],
     ];
+    // Each ledger in date order, as the service writes it.
+    points.sort((a, b) => b[3] - a[3]);
     for (const [grp, type, num, daysAgo] of points)
       await creditIntegration(db, m.demo, grp, type, num, at(daysAgo, 9));
     const cash: ["稿费" | "活动", string, number][] = [

@@ -1,6 +1,5 @@
-import { holdLock } from "../data/locks.ts";
+import { inTransactionWithLock } from "../data/locks.ts";
 import { metaValue, setMetaValue } from "../data/meta.ts";
-import { inTransaction } from "../db/connection.ts";
 import { hashPassword } from "../domain/passwords.ts";
 import type { Services } from "../domain/services.ts";
 import { seedContent, topUpDays } from "./content.ts";
@@ -30,8 +29,7 @@ export async function seed(s: Services): Promise<void> {
   if ((await metaValue(s.db, SEEDED_KEY)) === undefined) {
     const demo = demoPassword(s);
     const demoHash = await hashPassword(demo.password);
-    const seeded = await inTransaction(s.db, async (db) => {
-      await holdLock(db, "seed");
+    const seeded = await inTransactionWithLock(s.db, "seed", async (db) => {
       if ((await metaValue(db, SEEDED_KEY)) !== undefined) return false;
       const into = { ...s, db };
       const members = await seedMembers(into, demoHash);

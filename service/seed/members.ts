@@ -78,7 +78,7 @@ export async function seedMembers(s: Services, demoHash: string): Promise<Seeded
       avatarUrl: avatar,
       signature: p.signature,
       type,
-      registTime: formatTime(new Date(now.getTime() - (90 - n) * 24 * 3600 * 1000)),
+      registTime: formatTime(new Date(now.getTime() - (90 - n) * 24 * 3600 * 1000), s.config.timeZone),
     });
     if (id === null) throw new Error(`the seed's phone ${p.phone} is registered already`);
     return id;

@@ -6,6 +6,7 @@ import type { LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { inject } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
+import { replyViolation } from "../../wire/replyCheck.ts";
 import { build, type VorlaApp } from "../app.ts";
 import { type Config, testConfig } from "../config.ts";
 import type { Db, Engine } from "../db/connection.ts";
@@ -120,6 +121,21 @@ export const ENGINES: Record<Engine, TestEngine> = {
 export const engine: Engine = process.env.VORLA_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
 export const testEngine = ENGINES[engine];
 
+/**
+ * The moment a wall clock in the test services' zone (Asia/Shanghai, UTC+8 all year) shows: tests
+ * give the service their clocks this way, so that its days fall alike in any host zone.
+ */
+export function inServiceZone(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): Date {
+  return new Date(Date.UTC(year, month - 1, day, hour - 8, minute, second));
+}
+
 /** The settings of a test service on this run's engine, in a new temporary folder. */
 export function engineConfig(dir: string, overrides: Partial<Config> = {}): Config {
   return testConfig(dir, {
@@ -155,6 +171,8 @@ export interface CallOptions {
   as?: number;
   post?: boolean;
   headers?: Record<string, string>;
+  /** The client address the request comes from (127.0.0.1 unless given). */
+  from?: string;
   /**
    * Send the parameters exactly as given. Otherwise every parameter the contract requires and the
    * test leaves out is sent empty, as the client sends a value it does not have.
@@ -250,20 +268,25 @@ export function testApp(app: VorlaApp, dir: string): TestApp {
       const headers: Record<string, string> = { ...(o.headers ?? {}) };
       if (o.as !== undefined) headers.cookie = await cookieFor(o.as);
       const body = new URLSearchParams(o.exact ? params : completeParams(endpoint, params)).toString();
+      const from = o.from === undefined ? {} : { remoteAddress: o.from };
       const raw = o.post
         ? await app.inject({
             method: "POST",
             url,
             payload: body,
             headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+            ...from,
           })
-        : await app.inject({ method: "GET", url: body ? `${url}?${body}` : url, headers });
+        : await app.inject({ method: "GET", url: body ? `${url}?${body}` : url, headers, ...from });
       let json: unknown;
       try {
         json = JSON.parse(raw.body);
       } catch {
         json = undefined;
       }
+      // Every reply the suite gets keeps to its endpoint's reply schema in the contract.
+      const wrong = replyViolation(endpoint, raw.statusCode, json);
+      if (wrong) throw new Error(wrong);
       return { status: raw.statusCode, json, body: json as Reply["body"], raw };
     },
     async addMember(fields = {}) {

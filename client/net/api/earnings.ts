@@ -23,12 +23,26 @@ export const readTypfOfIntegration = get("vorlaIndex", "readTypfOfIntegration", 
 export const detailOfIntegration = get(
   "vorlaIndex",
   "detailOfIntegration",
-  list(obj({ integration_type: optText, integration_num: optText, integration_time: optText })),
+  list(
+    obj({
+      integration_id: optText,
+      integration_type: optText,
+      integration_num: optText,
+      integration_time: optText,
+    }),
+  ),
 );
 export const detailOfRemuneration = get(
   "vorlaIndex",
   "detailOfRemuneration",
-  list(obj({ remuneration_type: optText, remuneration_num: optText, remuneration_time: optText })),
+  list(
+    obj({
+      remuneration_id: optText,
+      remuneration_type: optText,
+      remuneration_num: optText,
+      remuneration_time: optText,
+    }),
+  ),
 );
 export const remunerationWithdrawal = post("vorlaIndex", "remunerationWithdrawal", stateOnly);
 export const readGiftsInteDesc = get("vorlaIndex", "readGiftsInteDesc", list(gift));

@@ -12,7 +12,7 @@ export function createDialogs(): Dialogs {
         modal.dialog.setAttribute("role", "alertdialog");
         modal.dialog.setAttribute("aria-describedby", message.id);
         modal.box.append(message);
-        modal.buttons(options.buttons, modal.done);
+        modal.buttons(options.buttons, modal.done, options.confirming ?? 1);
       });
     },
 

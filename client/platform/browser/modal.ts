@@ -9,8 +9,11 @@ export interface Modal<T> {
   done(value: T): void;
   /** While busy the dialog's controls are disabled and it cannot be dismissed, not even from outside. */
   setBusy(busy: boolean): void;
-  /** A row of real buttons; each calls `onPick` with its index. */
-  buttons(labels: readonly string[], onPick: (index: number) => void): HTMLButtonElement[];
+  /**
+   * A row of real buttons; each calls `onPick` with its index. The confirming one (`primary`, the
+   * last unless told) is the emphasised one.
+   */
+  buttons(labels: readonly string[], onPick: (index: number) => void, primary?: number): HTMLButtonElement[];
 }
 
 export interface ModalOptions<T> {
@@ -100,10 +103,12 @@ export function openModal<T>(options: ModalOptions<T>, build: (modal: Modal<T>) 
           control.disabled = value;
         }
       },
-      buttons(labels, onPick) {
+      buttons(labels, onPick, primary = labels.length - 1) {
         const row = h("div", { class: "vorla-dialog-buttons" });
         const list = labels.map((label, index) =>
-          button(label, () => onPick(index), { class: "vorla-dialog-button" }),
+          button(label, () => onPick(index), {
+            class: index === primary ? "vorla-dialog-button primary" : "vorla-dialog-button",
+          }),
         );
         row.append(...list);
         box.append(row);

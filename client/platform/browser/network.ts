@@ -29,10 +29,11 @@ export function connectionType(online: boolean, connection: ConnectionInfo | und
   }
 }
 
-export function createNetwork(nav: Navigator = navigator): NetworkStatus {
+export function createNetwork(nav: Navigator = navigator, events: EventTarget = window): NetworkStatus {
   const info = () => (nav as Navigator & { connection?: ConnectionInfo }).connection;
   return {
     online: () => nav.onLine,
     type: () => connectionType(nav.onLine, info()),
+    onOnline: (handler) => events.addEventListener("online", () => handler()),
   };
 }

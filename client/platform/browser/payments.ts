@@ -1,5 +1,11 @@
 import { h } from "../../ui/dom.ts";
-import type { KeyValueStore, PaymentChannel, Payments, Toasts } from "../types.ts";
+import {
+  type KeyValueStore,
+  type PaymentChannel,
+  PaymentRefused,
+  type Payments,
+  type Toasts,
+} from "../types.ts";
 import { openModal } from "./modal.ts";
 import { postForm } from "./services.ts";
 
@@ -27,6 +33,15 @@ export function readOrder(order: string): PaymentOrder | null {
   const total = text(fields.total);
   if (!order_id || total === null) return null;
   return { order_id, payid: text(fields.payid) ?? "", total, subject: text(fields.subject) ?? "" };
+}
+
+/** The stand-in refused the payment as over the payer's limit (`{"reason":"limit"}`). */
+async function overLimit(response: { text(): Promise<string> }): Promise<boolean> {
+  try {
+    return (JSON.parse(await response.text()) as { reason?: unknown }).reason === "limit";
+  } catch {
+    return false;
+  }
 }
 
 /** Where the stand-in keeps whether a channel's service is installed: "0" not yet, else installed. */
@@ -58,7 +73,7 @@ export function createPayments(rootAddress: string, toast: Toasts, store: KeyVal
     async request(channel, orderText, options = {}) {
       const order = readOrder(orderText);
       if (!order) throw new Error("Unreadable order");
-      const paid = await openModal<"paid" | "failed" | "cancelled">(
+      const paid = await openModal<"paid" | "failed" | "limit" | "cancelled">(
         {
           title: `${channel.description}收银台`,
           className: "vorla-checkout",
@@ -80,13 +95,14 @@ export function createPayments(rootAddress: string, toast: Toasts, store: KeyVal
               const response = await postForm(`${rootAddress}/raveraServer/H5P.Server-master/payment/pay`, {
                 order_id: order.order_id,
               });
-              modal.done(response.status === 200 ? "paid" : "failed");
+              modal.done(response.status === 200 ? "paid" : (await overLimit(response)) ? "limit" : "failed");
             } catch {
               modal.done("failed");
             }
           });
         },
       );
+      if (paid === "limit") throw new PaymentRefused("Over the payer's limit");
       if (paid !== "paid") throw new Error(paid === "cancelled" ? "Payment cancelled" : "Payment failed");
     },
   };

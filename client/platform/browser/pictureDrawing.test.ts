@@ -6,6 +6,7 @@ import {
   drawCrop,
   drawScaled,
   pictureWork,
+  withinPicture,
 } from "./pictureDrawing.ts";
 
 /** A canvas that records what is drawn on it: each picture drawn as the corners it lands on. */
@@ -139,6 +140,74 @@ describe("drawing a crop", () => {
         ],
       },
     ]);
+  });
+});
+
+describe("a crop on the picture's own pixels", () => {
+  const rect = (over: Partial<CropRect>): CropRect => ({
+    x: 0,
+    y: 0,
+    width: 400,
+    height: 200,
+    rotate: 0,
+    scaleX: 1,
+    scaleY: 1,
+    boxWidth: 800,
+    boxHeight: 600,
+    ...over,
+  });
+  /** Whether every corner of the crop lies on an 800 × 600 picture turned as the crop says. */
+  const onPicture = (r: CropRect) => {
+    const turn = (r.rotate * Math.PI) / 180;
+    return [
+      [r.x, r.y],
+      [r.x + r.width, r.y],
+      [r.x, r.y + r.height],
+      [r.x + r.width, r.y + r.height],
+    ].every(([x, y]) => {
+      const dx = x! - r.boxWidth / 2;
+      const dy = y! - r.boxHeight / 2;
+      const px = dx * Math.cos(-turn) - dy * Math.sin(-turn);
+      const py = dx * Math.sin(-turn) + dy * Math.cos(-turn);
+      return Math.abs(px) <= 400 + 1e-6 && Math.abs(py) <= 300 + 1e-6;
+    });
+  };
+  const box45 = Math.round((800 + 600) * Math.SQRT1_2);
+
+  it.each<[string, Partial<CropRect>, boolean]>([
+    ["upright, inside the picture", { x: 100, y: 100 }, true],
+    [
+      "turned 90°, inside the turned picture",
+      { rotate: 90, boxWidth: 600, boxHeight: 800, x: 100, y: 300 },
+      true,
+    ],
+    ["turned 45°, over a bare corner of the box", { rotate: 45, boxWidth: box45, boxHeight: box45 }, false],
+    [
+      "turned 45° at the box's centre, wider than the picture there",
+      {
+        rotate: 45,
+        boxWidth: box45,
+        boxHeight: box45,
+        x: box45 / 2 - 400,
+        y: box45 / 2 - 200,
+        width: 800,
+        height: 400,
+      },
+      false,
+    ],
+    [
+      "turned -30° and mirrored",
+      { rotate: -30, scaleX: -1, boxWidth: 993, boxHeight: 920, x: 20, y: 20 },
+      false,
+    ],
+  ])("%s: kept whole %s, and always on the picture", (_, over, whole) => {
+    const given = rect(over);
+    const r = withinPicture(given, 800, 600);
+    expect(r === given).toBe(whole);
+    expect(onPicture(r)).toBe(true);
+    // The frame's aspect stays, to the pixel.
+    expect(Math.abs(r.width / r.height - given.width / given.height)).toBeLessThan(0.05);
+    expect(r.width).toBeGreaterThan(0);
   });
 });
 

@@ -45,6 +45,49 @@ function context(canvas: AnyCanvas): Context2D {
   return c;
 }
 
+/**
+ * The crop made to lie on the picture's own pixels: turned by a slant, the picture's bounding box has
+ * corners where there is no picture, and a crop reaching into them would come out with white corners.
+ * The crop keeps its centre and its aspect and shrinks until all four of its corners are on the
+ * picture (around the picture's centre when its own centre is off the picture). An upright crop
+ * within the picture is kept as it is.
+ */
+export function withinPicture(r: CropRect, pictureWidth: number, pictureHeight: number): CropRect {
+  const turn = ((r.rotate || 0) * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(turn));
+  const sin = Math.abs(Math.sin(turn));
+  const halfW = r.width / 2;
+  const halfH = r.height / 2;
+  // How far the crop's corners reach from its centre along the picture's own axes.
+  const reachX = halfW * cos + halfH * sin;
+  const reachY = halfW * sin + halfH * cos;
+  const scaleFor = (cx: number, cy: number) => {
+    // The crop's centre in the picture's axes (mirroring does not change what lies inside).
+    const dx = cx - r.boxWidth / 2;
+    const dy = cy - r.boxHeight / 2;
+    const px = dx * Math.cos(-turn) - dy * Math.sin(-turn);
+    const py = dx * Math.sin(-turn) + dy * Math.cos(-turn);
+    return Math.min(
+      1,
+      reachX > 0 ? (pictureWidth / 2 - Math.abs(px)) / reachX : 1,
+      reachY > 0 ? (pictureHeight / 2 - Math.abs(py)) / reachY : 1,
+    );
+  };
+  let cx = r.x + halfW;
+  let cy = r.y + halfH;
+  let scale = scaleFor(cx, cy);
+  if (scale >= 1) return r;
+  if (scale <= 0) {
+    cx = r.boxWidth / 2;
+    cy = r.boxHeight / 2;
+    scale = scaleFor(cx, cy);
+  }
+  // Whole pixels, a pixel inside the edge, so that no blended edge shows either.
+  const width = Math.max(1, Math.floor(r.width * scale) - 2);
+  const height = Math.max(1, Math.floor(r.height * scale) - 2);
+  return { ...r, x: cx - width / 2, y: cy - height / 2, width, height };
+}
+
 /** The crop of a picture at its own pixel size: the picture turned and mirrored about its centre, as shown. */
 export function drawCrop(
   kit: CanvasKit,
@@ -116,7 +159,7 @@ export function pictureWork(kit: CanvasKit): PictureWork {
       const picture = await decodeUpright(file);
       let canvas: AnyCanvas;
       try {
-        canvas = drawCrop(kit, picture, rect);
+        canvas = drawCrop(kit, picture, withinPicture(rect, picture.width, picture.height));
       } finally {
         picture.close();
       }

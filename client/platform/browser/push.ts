@@ -2,10 +2,23 @@ import type { Diagnostics, KeyValueStore, Push, PushMessage } from "../types.ts"
 
 const CLIENT_ID_KEY = "vorla.push.clientid";
 const TOKEN_KEY = "vorla.push.token";
-/** A stream the server closed for good is opened again after this pause. */
-const REOPEN_MS = 15_000;
-/** The sign-in key that reads "on" while a member is signed in: the stream is that member's session's. */
+/** After a stream fails, the pause before the next try: doubling from a second up to a minute. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 60_000;
+
+/** When the page is online, and word of it coming back. */
+export interface Connectivity {
+  online(): boolean;
+  onOnline(handler: () => void): void;
+}
+
+/** The sign-in key that reads "on" while a member is signed in. */
 const SIGNED_IN_KEY = "login_state";
+
+const browserConnectivity: Connectivity = {
+  online: () => navigator.onLine,
+  onOnline: (handler) => window.addEventListener("online", () => handler()),
+};
 
 function randomHex(bytes: number): string {
   const data = crypto.getRandomValues(new Uint8Array(bytes));
@@ -32,16 +45,25 @@ export function readPushMessage(data: unknown): PushMessage | null {
 }
 
 /**
- * Push messages from the service as Server-Sent Events on the member's session. The stream is opened
- * at once and again whenever the client id is read, which the login does right after the session
- * cookie changed; only while a member is signed in (the service serves no stream without a session). Notifications are shown only where the reader has already allowed them and the
- * page is in the background; a click on one brings the page forward.
+ * Push messages from the service as Server-Sent Events on the member's session, while the client
+ * wants them: from `connect` (at start, signed in) or a login (which reads the client id right after
+ * its session began) until `disconnect` (logout). A stream that fails is tried again after a pause
+ * that doubles up to a minute; offline, nothing is tried until the connection is back, and then at
+ * once. Notifications are shown only where the reader has already allowed them and the page is in
+ * the background; a click on one brings the page forward.
  */
-export function createPush(rootAddress: string, store: KeyValueStore, diagnostics?: Diagnostics): Push {
+export function createPush(
+  rootAddress: string,
+  store: KeyValueStore,
+  diagnostics?: Diagnostics,
+  net: Connectivity = browserConnectivity,
+): Push {
   const receivers: Array<(message: PushMessage) => void> = [];
   const clickers: Array<(message: PushMessage) => void> = [];
+  let wanted = false;
   let source: EventSource | null = null;
-  let reopenTimer: number | undefined;
+  let retryTimer: number | undefined;
+  let pause = RETRY_FIRST_MS;
 
   const deliver = (handlers: Array<(message: PushMessage) => void>, message: PushMessage) => {
     for (const handler of handlers) {
@@ -68,12 +90,29 @@ export function createPush(rootAddress: string, store: KeyValueStore, diagnostic
     }
   };
 
-  const open = () => {
-    window.clearTimeout(reopenTimer);
+  const close = () => {
+    window.clearTimeout(retryTimer);
+    retryTimer = undefined;
     source?.close();
     source = null;
-    if (typeof EventSource !== "function" || store.get(SIGNED_IN_KEY) !== "on") return;
+  };
+
+  /** The next try after a failure; offline, the connection's return starts it. */
+  const retry = () => {
+    if (!wanted || !net.online()) return;
+    retryTimer = window.setTimeout(open, pause);
+    pause = Math.min(pause * 2, RETRY_MAX_MS);
+  };
+
+  const open = () => {
+    close();
+    if (!wanted || typeof EventSource !== "function" || !net.online()) return;
+    // The stream is the session's: the service serves none without one.
+    if (store.get(SIGNED_IN_KEY) !== "on") return;
     const stream = new EventSource(`${rootAddress}/raveraServer/push/stream`, { withCredentials: true });
+    stream.onopen = () => {
+      pause = RETRY_FIRST_MS;
+    };
     stream.onmessage = (event) => {
       const message = readPushMessage(event.data);
       if (!message) return;
@@ -81,13 +120,25 @@ export function createPush(rootAddress: string, store: KeyValueStore, diagnostic
       notify(message);
     };
     stream.onerror = () => {
-      // The browser retries a dropped stream by itself; one that was refused stays closed.
-      if (stream.readyState === EventSource.CLOSED && source === stream) {
-        reopenTimer = window.setTimeout(open, REOPEN_MS);
-      }
+      // The stream's own retries are taken over here, so that they back off.
+      if (source !== stream) return;
+      close();
+      retry();
     };
     source = stream;
   };
+
+  const connect = () => {
+    wanted = true;
+    pause = RETRY_FIRST_MS;
+    open();
+  };
+
+  net.onOnline(() => {
+    if (!wanted || source) return;
+    pause = RETRY_FIRST_MS;
+    open();
+  });
 
   const kept = (key: string) => {
     let value = store.get(key);
@@ -98,13 +149,16 @@ export function createPush(rootAddress: string, store: KeyValueStore, diagnostic
     return value;
   };
 
-  open();
-
   return {
     async clientInfo() {
       const info = { clientid: kept(CLIENT_ID_KEY), token: kept(TOKEN_KEY) };
-      open();
+      connect();
       return info;
+    },
+    connect,
+    disconnect: () => {
+      wanted = false;
+      close();
     },
     onReceive: (handler) => receivers.push(handler),
     onClick: (handler) => clickers.push(handler),

@@ -132,6 +132,7 @@ export function createStackView(env: StackEnvironment = {}): ScreenStackView {
     onBackKey(handler) {
       onBack = handler;
     },
+    holdTaps: changed,
     afterPaint(fn) {
       // A hidden page paints no frames.
       if (document.visibilityState === "hidden") window.setTimeout(fn, 0);

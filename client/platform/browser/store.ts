@@ -38,5 +38,13 @@ export function createStore(storage: Storage | null = openStorage()): KeyValueSt
         backing = null;
       }
     },
+    remove(key) {
+      memory.delete(key);
+      try {
+        backing?.removeItem(key);
+      } catch {
+        backing = null;
+      }
+    },
   };
 }

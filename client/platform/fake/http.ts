@@ -22,6 +22,12 @@ export class RawBody {
 }
 export const raw = (text: string) => new RawBody(text);
 
+/** A JSON reply that a test gives off the wire contract on purpose (to see it refused by a reader). */
+export class OffContract {
+  constructor(readonly value: unknown) {}
+}
+export const offContract = (value: unknown) => new OffContract(value);
+
 export type Responder = unknown | ((req: FakeRequest) => unknown);
 
 /**
@@ -31,6 +37,8 @@ export type Responder = unknown | ((req: FakeRequest) => unknown);
 export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
   manual = false;
+  /** Looks at each JSON reply given (the test harness holds them to the contract). */
+  checkReply: (endpoint: string, status: number, body: unknown) => void = () => {};
   private readonly routes = new Map<string, Responder>();
 
   /** Scripts the reply of an endpoint ("Controller/method", or only the method). */
@@ -75,10 +83,15 @@ export class FakeHttp implements Http {
         get answered() {
           return answered;
         },
-        respond(body, status = 200) {
+        respond: (body, status = 200) => {
           if (answered) throw new Error(`${endpoint} answered twice`);
           answered = true;
-          const text = body instanceof RawBody ? body.text : JSON.stringify(body);
+          if (!(body instanceof RawBody) && !(body instanceof OffContract))
+            this.checkReply(endpoint, status, body);
+          const text =
+            body instanceof RawBody
+              ? body.text
+              : JSON.stringify(body instanceof OffContract ? body.value : body);
           resolve({ status, text: async () => text });
         },
         fail() {

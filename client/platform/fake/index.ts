@@ -15,11 +15,12 @@ import type {
   ShareMessage,
   ShareService,
 } from "../types.ts";
+import { PaymentRefused } from "../types.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
 
 export { FakeClock } from "./clock.ts";
-export { FakeHttp, type FakeRequest, raw } from "./http.ts";
+export { FakeHttp, type FakeRequest, offContract, raw } from "./http.ts";
 
 /** A dialog the screen showed, waiting for the test's answer unless one was queued. */
 export interface ShownDialog {
@@ -59,8 +60,9 @@ export interface FakeControls {
   /** The kept days: the index (newest first), the kept replies and pictures by address. */
   dayPack: { index: DayEntry[]; replies: Map<string, string>; pictures: Set<string> };
   store: Map<string, string>;
-  /** Every store write, in order: [key, value]. */
-  writes: [string, string][];
+  /** Every store write, in order: [key, value]; a key taken away is [key, null]. */
+  writes: [string, string | null][];
+  /** Switches the network; switched on, the handlers of a connection coming back run. */
   setNetwork(online: boolean, type?: ConnectionType): void;
   toasts: string[];
   dialogs: ShownDialog[];
@@ -85,6 +87,8 @@ export interface FakeControls {
     badge: string | null;
     clientid: string;
     token: string;
+    /** Whether the member's push messages are being received (a login or `connect` until `disconnect`). */
+    connected: boolean;
   };
   /** What the position request does: give a position, refuse, or never answer. */
   location: { mode: "grant" | "refuse" | "hang"; position: Position; requests: number };
@@ -99,8 +103,8 @@ export interface FakeControls {
   payments: {
     channels: { id: string; description: string; serviceReady: boolean }[];
     listFails: boolean;
-    /** How the next payments end: paid, refused by the channel, or cancelled by the payer. */
-    result: "ok" | "fail" | "cancel";
+    /** How the next payments end: paid, refused by the channel (over its limit), or cancelled by the payer. */
+    result: "ok" | "fail" | "limit" | "cancel";
     requested: { channel: string; order: string }[];
     installed: string[];
   };
@@ -131,6 +135,11 @@ export interface FakeControls {
   longPress(el: HTMLElement): void;
   /** Swipes a finger to the right across an element that has a swipe handler. */
   swipeRight(el: HTMLElement): void;
+  /**
+   * Scrolls so that a watched element is near (true: its handler runs now and on every check) or
+   * away again (false).
+   */
+  near(el: HTMLElement, near?: boolean): void;
 }
 
 /** Lets every queued microtask and resolved promise run. */
@@ -150,10 +159,13 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
   let netType: ConnectionType = "wifi";
   const answers: DialogAnswer[] = [];
   const receiveHandlers: ((m: PushMessage) => void)[] = [];
+  const onlineHandlers: (() => void)[] = [];
   const tapHandlers: ((m: PushMessage) => void)[] = [];
   let backHandler: (() => void) | null = null;
   const longPressHandlers = new Map<HTMLElement, (e: Event) => void>();
   const swipeHandlers = new Map<HTMLElement, () => void>();
+  const nearHandlers = new Map<HTMLElement, () => void>();
+  const nearNow = new Set<HTMLElement>();
   const container = document.createElement("div");
   container.id = "app";
   document.body.append(container);
@@ -166,8 +178,10 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     store,
     writes: [],
     setNetwork(o, t) {
+      const back = o && !online;
       online = o;
       netType = t ?? (o ? "wifi" : "none");
+      if (back) for (const h of onlineHandlers) h();
     },
     toasts: [],
     dialogs: [],
@@ -196,6 +210,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       badge: null,
       clientid: "fake-client-id",
       token: "fake-token",
+      connected: false,
     },
     location: {
       mode: "grant",
@@ -269,6 +284,16 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
     swipeRight(el) {
       const h = swipeHandlers.get(el);
       if (!h) throw new Error("no swipe handler on that element");
+      h();
+    },
+    near(el, near = true) {
+      const h = nearHandlers.get(el);
+      if (!h) throw new Error("nothing watches that element");
+      if (!near) {
+        nearNow.delete(el);
+        return;
+      }
+      nearNow.add(el);
       h();
     },
   };
@@ -362,6 +387,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       onBackKey(h) {
         backHandler = h;
       },
+      holdTaps: () => taps.changed(),
       afterPaint: (fn) => queueMicrotask(fn),
     },
     store: {
@@ -370,8 +396,12 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
         store.set(k, v);
         fake.writes.push([k, v]);
       },
+      remove: (k) => {
+        store.delete(k);
+        fake.writes.push([k, null]);
+      },
     },
-    network: { online: () => online, type: () => netType },
+    network: { online: () => online, type: () => netType, onOnline: (h) => onlineHandlers.push(h) },
     clock,
     toast: { show: (t) => fake.toasts.push(t) },
     dialogs: {
@@ -476,6 +506,18 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
         swipeHandlers.set(el, handler);
         return () => swipeHandlers.delete(el);
       },
+      whenNear(el, _within, _distance, handler) {
+        nearHandlers.set(el, handler);
+        return {
+          check: () => {
+            if (nearNow.has(el)) handler();
+          },
+          stop: () => {
+            nearHandlers.delete(el);
+            nearNow.delete(el);
+          },
+        };
+      },
     },
     startPicture: {
       close: () => {
@@ -483,7 +525,16 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       },
     },
     push: {
-      clientInfo: async () => ({ clientid: fake.push.clientid, token: fake.push.token }),
+      clientInfo: async () => {
+        fake.push.connected = true;
+        return { clientid: fake.push.clientid, token: fake.push.token };
+      },
+      connect: () => {
+        fake.push.connected = true;
+      },
+      disconnect: () => {
+        fake.push.connected = false;
+      },
       onReceive: (h) => receiveHandlers.push(h),
       onClick: (h) => tapHandlers.push(h),
       setBadge: (n) => {
@@ -531,6 +582,7 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       request: async (channel, order) => {
         fake.payments.requested.push({ channel: channel.id, order });
         if (fake.payments.result === "fail") throw new Error("payment failed");
+        if (fake.payments.result === "limit") throw new PaymentRefused("over the payer's limit");
         if (fake.payments.result === "cancel") throw new Error("payment cancelled");
       },
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenModule } from "../../shell/screen.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
+import { WRONG_PHONE_TOAST } from "./codeScreen.ts";
 import { screen as forgetpwsd } from "./forgetpwsd.ts";
 import { screen as regist } from "./regist.ts";
 
@@ -42,6 +43,19 @@ describe("the code button", () => {
     expect(s.t.fake.http.requests).toEqual([]);
     expect([s.codeButton.textContent, s.codeButton.disabled]).toEqual(["获取验证码", false]);
   });
+
+  it.each(["1380013", "abc-12", "23800138000", "12800138000", "138001380000", "+8613800138000"])(
+    "with %s, which is no mainland mobile number: the toast, no code, no countdown",
+    async (number) => {
+      const s = await setup();
+      s.phone.value = number;
+      await s.tapCode();
+      expect(s.t.fake.toasts).toEqual([WRONG_PHONE_TOAST]);
+      expect(s.t.fake.http.requests).toEqual([]);
+      expect([s.codeButton.textContent, s.codeButton.disabled]).toEqual(["获取验证码", false]);
+      expect(s.t.fake.clock.pendingTimers).toBe(0);
+    },
+  );
 
   it("asks the service to send a code to the phone (the device draws none), moves the focus and counts 29 down to 1, then reads 发送验证码", async () => {
     const s = await setup();

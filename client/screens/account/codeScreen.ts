@@ -1,3 +1,4 @@
+import { isMobileNumber } from "../../../wire/phone.ts";
 import * as api from "../../net/api/account.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
@@ -16,6 +17,9 @@ export interface CodeScreenTexts {
   /** Where the proved phone number goes on. */
   next: Extract<ScreenId, "set_password" | "set_forget_password">;
 }
+
+/** A number that cannot be a mainland mobile number gets no code. */
+export const WRONG_PHONE_TOAST = "请输入正确的手机号";
 
 /** The countdown's value when idle; the button shows 29 down to 1 while counting. */
 export const COUNTDOWN_START = 30;
@@ -53,6 +57,10 @@ export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
       return;
     }
     if (timer !== null) return;
+    if (!isMobileNumber(phone.input.value)) {
+      ctx.toast(WRONG_PHONE_TOAST);
+      return;
+    }
     sentTo = phone.input.value;
     code.focus();
     if (ctx.needNet()) send(ctx, sentTo);

@@ -3,6 +3,7 @@ import type { ConnectionType } from "../../platform/types.ts";
 import type { Registry } from "../../shell/screen.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
 import { screen as login } from "./login.ts";
+import { screen as loginLead } from "./login_lead.ts";
 import { POSITION_WAIT_MS } from "./loginCompletion.ts";
 import { netTypeName } from "./networkNames.ts";
 
@@ -325,6 +326,43 @@ const EMPTY_POSITION = {
   areap: "",
   street: "",
 };
+
+describe("the login after a registration", () => {
+  it("holds the new number; completed, it closes and so does the login guide it was reached from", async () => {
+    const t = testClient({
+      index1: screenOf(() => {}),
+      login_lead: async () => loginLead,
+      set_password: screenOf(() => {}),
+      login: async () => login,
+    });
+    await t.open("index1");
+    await t.open("login_lead", {}, "index1");
+    await t.open("set_password", { shoujihao: "13900001111" }, "login_lead");
+    const root = await t.open("login", { shoujihao: "13900001111" }, "set_password");
+    const phone = root.querySelector<HTMLInputElement>('input[placeholder="请输入手机号"]')!;
+    expect(phone.value).toBe("13900001111");
+    t.fake.http
+      .on("phoneLogin", MEMBER)
+      .on("save_clientid_and_token", { state: "1" })
+      .on("login_info_save", { state: "1" });
+    root.querySelector<HTMLInputElement>('input[placeholder="请输入密码"]')!.value = PASSWORD;
+    await click(root, buttonByLabel(root, "登录"));
+    await flush();
+    expect(t.shell.isOpen("login")).toBe(false);
+    expect(t.shell.isOpen("login_lead")).toBe(false);
+  });
+
+  it("a double tap on 登录 sends one login", async () => {
+    const s = await setup();
+    s.t.fake.http.manual = true;
+    s.fill("13900001111", PASSWORD);
+    const button = buttonByLabel(s.root, "登录");
+    button.click();
+    button.click();
+    await flush();
+    expect(s.t.fake.http.sent("phoneLogin")).toHaveLength(1);
+  });
+});
 
 describe("network-type names", () => {
   it.each<[ConnectionType, string]>([

@@ -1,6 +1,7 @@
 import * as api from "../../net/api/account.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
+import { type Posting, posting } from "../../ui/posting.ts";
 import {
   accountPage,
   agreementLine,
@@ -17,11 +18,15 @@ export const screen: ScreenModule = {
     const body = accountPage(ctx, "手机登录");
     const phone = phoneField("请输入手机号");
     phone.input.autocomplete = "username";
+    // After a registration the new member's number is there already.
+    phone.input.value = ctx.extra("shoujihao") ?? "";
     const password = passwordField("请输入密码", "current-password");
-    const submit = () => tapLogin(ctx, phone.input, password.input);
+    const submit = () => tapLogin(ctx, post, phone.input, password.input);
     password.input.addEventListener("keydown", (e) => {
       if (e.key === "Enter") submit();
     });
+    const loginButton = primaryButton("登录", submit);
+    const post = posting(loginButton);
     body.append(
       phone.row,
       password.row,
@@ -30,7 +35,7 @@ export const screen: ScreenModule = {
         { class: "account-links end" },
         linkButton("忘记密码？", () => ctx.open("forgetpwsd", { optionCode: "2" })),
       ),
-      primaryButton("登录", submit),
+      loginButton,
       h(
         "div",
         { class: "account-links center" },
@@ -41,17 +46,24 @@ export const screen: ScreenModule = {
   },
 };
 
-function tapLogin(ctx: ScreenContext, phone: HTMLInputElement, password: HTMLInputElement): void {
+/** "登录": one login at a time. */
+function tapLogin(
+  ctx: ScreenContext,
+  post: Posting,
+  phone: HTMLInputElement,
+  password: HTMLInputElement,
+): void {
+  if (post.busy) return;
   if (phone.value === "" || password.value === "") {
     ctx.toast("请完善登录信息");
     return;
   }
   if (!ctx.needNet()) return;
   // Sent as typed; the password goes from its field straight into the request.
-  phoneLogin(ctx, phone.value, password.value);
+  post.run((ended) => phoneLogin(ctx, phone.value, password.value, ended));
 }
 
-function phoneLogin(ctx: ScreenContext, phone: string, password: string): void {
+function phoneLogin(ctx: ScreenContext, phone: string, password: string, ended: () => void): void {
   ctx.call(
     api.phoneLogin,
     { ravera_phone: phone, ravera_pwsd: password },
@@ -61,6 +73,7 @@ function phoneLogin(ctx: ScreenContext, phone: string, password: string): void {
         else loginCompletion(ctx, reply, "phone");
       },
       fail: () => ctx.toast("密码错误"),
+      done: ended,
     },
   );
 }

@@ -124,9 +124,16 @@ function login_info_save(ctx: ScreenContext, via: LoginVia, position: Position |
 
 /**
  * The screens that show a member's likes, collects, follows or notices, and ask for them again at a
- * sign-in.
+ * sign-in; and the login guide, which closes when a login it led to completes above it.
  */
-export const SIGNED_IN_TARGETS = ["index1", "personal", "circledraft", "draft_detail", "second_com"] as const;
+export const SIGNED_IN_TARGETS = [
+  "index1",
+  "personal",
+  "circledraft",
+  "draft_detail",
+  "second_com",
+  "login_lead",
+] as const;
 
 /**
  * Whatever the report's reply: the points toast when earned, the events, and the screen closes. The

@@ -42,6 +42,8 @@ export const screen: ScreenModule = {
       ),
       agreementLine(ctx, "《用户服务协议》", "2"),
     );
+    // A login completed on a screen above (a phone login after a registration): the guide has done its part.
+    ctx.on("signedIn", () => ctx.close());
     ctx.platform.outsideSignIn.services().then(
       (list) => {
         services = list;

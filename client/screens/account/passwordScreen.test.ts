@@ -39,6 +39,24 @@ describe.each(["set_password", "set_forget_password"] as const)("%s", (which) =>
     expect(s.t.fake.http.requests).toEqual([]);
   });
 
+  it.each([
+    ["registered", { state: "2" }, ["注册成功"]],
+    ["refused", { state: "0" }, [which === "set_password" ? "注册失败" : "手机号已被注册"]],
+  ])("a double tap on 提交 sends one request, %s once", async (_, reply, toasts) => {
+    const s = await setup(which);
+    s.t.fake.http.manual = true;
+    const input = s.root.querySelector<HTMLInputElement>('input[placeholder="请设置密码"]')!;
+    input.value = "abcdefghij";
+    const submit = buttonByLabel(s.root, "提交");
+    submit.click();
+    submit.click();
+    await flush();
+    expect(s.t.fake.http.sent("registForPhonne")).toHaveLength(1);
+    s.t.fake.http.pending("registForPhonne")[0]!.respond(reply);
+    await flush();
+    expect(s.t.fake.toasts).toEqual(toasts);
+  });
+
   it("10 characters of letters only are accepted", async () => {
     const s = await setup(which);
     await s.submit("abcdefghij");

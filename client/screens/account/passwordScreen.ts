@@ -2,6 +2,7 @@ import * as api from "../../net/api/account.ts";
 import type { ParamsFor } from "../../net/request.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
+import { type Posting, posting } from "../../ui/posting.ts";
 import { accountPage, agreementLine, passwordField, primaryButton } from "./fields.ts";
 
 /**
@@ -25,7 +26,9 @@ const length = (s: string) => [...s].length;
 export function passwordScreen(ctx: ScreenContext, setup: PasswordScreenSetup): void {
   const body = accountPage(ctx, setup.title);
   const password = passwordField("请设置密码", "new-password");
-  const submit = () => tapSubmit(ctx, setup, password.input);
+  const submitButton = primaryButton("提交", () => submit());
+  const post = posting(submitButton);
+  const submit = () => tapSubmit(ctx, setup, post, password.input);
   password.input.addEventListener("keydown", (e) => {
     if (e.key === "Enter") submit();
   });
@@ -33,29 +36,38 @@ export function passwordScreen(ctx: ScreenContext, setup: PasswordScreenSetup): 
     h("h2", { class: "account-heading" }, "请设置密码"),
     password.row,
     h("p", { class: "account-hint" }, "请使用6-20位数字和字母的组合作为密码"),
-    primaryButton("提交", submit),
+    submitButton,
     agreementLine(ctx, "《注册协议》", "3"),
   );
 }
 
-function tapSubmit(ctx: ScreenContext, setup: PasswordScreenSetup, input: HTMLInputElement): void {
+/** "提交": one registration (or reset) at a time. */
+function tapSubmit(
+  ctx: ScreenContext,
+  setup: PasswordScreenSetup,
+  post: Posting,
+  input: HTMLInputElement,
+): void {
+  if (post.busy) return;
   if (length(input.value) < PASSWORD_MIN) {
     ctx.toast("请至少输入10位密码");
     return;
   }
   if (!ctx.needNet()) return;
   const phone = ctx.extra("shoujihao") ?? "";
-  registForPhonne(ctx, setup, {
+  const params = {
     ...setup.record(phone, input.value, ctx.time().timestamp),
     // The code that proved the phone: the service takes the password only with it.
     code: ctx.extra("code") ?? "",
-  });
+  };
+  post.run((ended) => registForPhonne(ctx, setup, params, ended));
 }
 
 function registForPhonne(
   ctx: ScreenContext,
   setup: PasswordScreenSetup,
   params: ParamsFor<"registForPhonne">,
+  ended: () => void,
 ): void {
   ctx.call(api.registForPhonne, params, {
     ok: ({ state }) => {
@@ -67,5 +79,6 @@ function registForPhonne(
       }
     },
     fail: () => ctx.toast(setup.replies["0"]),
+    done: ended,
   });
 }

@@ -4,6 +4,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { firstChars, h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { fillList, type ListLoad, listState } from "../../ui/listState.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "../drafts/draftCard.ts";
 import { askLikeState } from "../drafts/likeCollect.ts";
 import { TIME_LENGTH } from "./collectedRow.ts";
@@ -19,8 +20,9 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("collect-list-screen");
     const area = h("div", { class: "collect-drafts", role: "list", "aria-label": "收藏的文章" });
-    ctx.root.append(screenHeader(ctx, "收藏文章").el, h("main", { class: "collect-body" }, area));
-    if (ctx.needNet()) readDratCollect(ctx, area);
+    const state = listState("还没有收藏的文章");
+    ctx.root.append(screenHeader(ctx, "收藏文章").el, h("main", { class: "collect-body" }, area, state.el));
+    if (ctx.needNet()) fillList(area, state, (load) => readDratCollect(ctx, load));
   },
 };
 
@@ -28,16 +30,16 @@ function tapCard(ctx: ScreenContext, d: DraftEntry): void {
   ctx.open("draft_detail", { draft_id: d.draft_id });
 }
 
-function readDratCollect(ctx: ScreenContext, area: HTMLElement): void {
+function readDratCollect(ctx: ScreenContext, load: ListLoad): void {
   ctx.call(
     api.readDratCollect,
     { draft_collect_ravera_id: memberId(ctx) },
-    { ok: (drafts) => showDrafts(ctx, area, drafts) },
+    { ok: (drafts) => showDrafts(ctx, load, drafts), lost: load.lost },
   );
 }
 
 /** One card per draft in reply order, numbered from 0; each asks its like state (the look only). */
-function showDrafts(ctx: ScreenContext, area: HTMLElement, drafts: DraftEntry[]): void {
+function showDrafts(ctx: ScreenContext, load: ListLoad, drafts: DraftEntry[]): void {
   const cards = drafts.map((d, i) => {
     const card = draftCard(d, {
       list: "collected",
@@ -50,7 +52,7 @@ function showDrafts(ctx: ScreenContext, area: HTMLElement, drafts: DraftEntry[])
     card.el.setAttribute("role", "listitem");
     return card;
   });
-  area.replaceChildren(...cards.map((c) => c.el));
+  load.show(cards.map((c) => c.el));
   askLikeStates(ctx, cards);
 }
 

@@ -44,13 +44,26 @@ describe("the following list", () => {
     ]);
   });
 
+  // An empty list says so (the same words as before the answer); a refusal leaves them as they are.
   it.each([
-    ["an empty list", [], false],
+    ["an empty list", [], true],
     ["state 0", { state: "0" }, true],
   ])("%s: the empty text shows=%s", async (_what, reply, shown) => {
     const { t, el } = await openAttention();
     await answer(t, "readOneRaveraAttentioedRaveras", reply);
     expect(el.querySelector(".empty") !== null).toBe(shown);
+  });
+
+  it("a list that gets no reply says 加载失败，点击重试 in place of the empty text; the tap asks again", async () => {
+    const { t, el, entries } = await openAttention();
+    t.fake.http.pending("readOneRaveraAttentioedRaveras")[0]!.fail();
+    await flush();
+    expect(el.querySelector(".empty")).toBeNull();
+    const retry = el.querySelector<HTMLButtonElement>(".list-state-retry")!;
+    expect(retry.textContent).toBe("加载失败，点击重试");
+    retry.click();
+    await answer(t, "readOneRaveraAttentioedRaveras", FOLLOWED);
+    expect(entries().length).toBeGreaterThan(0);
   });
 
   it("a tap opens that member's drafts", async () => {

@@ -3,6 +3,7 @@ import "./attention.css";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h, img } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { listState } from "../../ui/listState.ts";
 import { attentionOrDisatteionOneRavera, follower, type Member } from "./follow.ts";
 
 /** The members the signed-in member follows: a tap opens their drafts, a long press ends the following. */
@@ -12,13 +13,11 @@ export const EMPTY_TEXT = "竟然没有一位小可爱...";
 export const screen: ScreenModule = {
   start(ctx: ScreenContext) {
     const { el: header } = screenHeader(ctx, "关注");
-    const area = h(
-      "ul",
-      { class: "attention-list", "aria-label": "关注的人" },
-      h("li", { class: "empty" }, EMPTY_TEXT),
-    );
+    const nobody = () => h("li", { class: "empty" }, EMPTY_TEXT);
+    const area = h("ul", { class: "attention-list", "aria-label": "关注的人" }, nobody());
+    const state = listState(EMPTY_TEXT);
     ctx.root.classList.add("attention");
-    ctx.root.append(header, h("main", { class: "attention-body" }, area));
+    ctx.root.append(header, h("main", { class: "attention-body" }, area, state.el));
 
     function entry(m: Member): HTMLElement {
       const btn = h(
@@ -52,7 +51,15 @@ export const screen: ScreenModule = {
       ctx.call(
         api.readOneRaveraAttentioedRaveras,
         { ravera_second_id: follower(ctx).ravera_id },
-        { ok: (members) => area.replaceChildren(...members.map(entry)) },
+        {
+          // Nobody followed says so; a list that got no reply says that, with a way to ask again.
+          ok: (members) => area.replaceChildren(...(members.length ? members.map(entry) : [nobody()])),
+          lost: () => {
+            if (area.querySelector(".attention-entry")) return;
+            area.replaceChildren();
+            state.failed(readOneRaveraAttentioedRaveras);
+          },
+        },
       );
     }
 

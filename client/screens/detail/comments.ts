@@ -1,3 +1,4 @@
+import { COMMENT_PAGE } from "../../../wire/pages.ts";
 import type { Comment } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
 import type { ReplyHandler } from "../../net/request.ts";
@@ -7,8 +8,9 @@ import type { Identity } from "../../shell/signin.ts";
 import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
+import { listState } from "../../ui/listState.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
-import { judgeMark, type MarkView, type TapHooks, tapMark } from "../drafts/marks.ts";
+import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
 
 /**
@@ -134,31 +136,60 @@ export interface CommentRow {
 }
 
 export interface CommentAreaHooks {
-  /** The list arrived: the detail screen's comment control shows this number. */
-  count(n: number): void;
   /** A row's reply control passed the login gate: the reply box opens for that row. */
   reply(row: CommentRow): void;
 }
 
+/** How far below the visible part the list's end may be when the next page is asked for. */
+const NEXT_PAGE_DISTANCE = 600;
+export const LOADING_MORE = "正在加载...";
+
 /**
- * The comment area of the draft detail screen. Every list reply rebuilds it; rows are addressed by
- * their position in that list, previews find their row by comment id. Each state reply changes only
- * the row its request was made for.
+ * The comment area of the draft detail screen. The list comes a page at a time: the first page
+ * rebuilds it, and each further page, asked as the reader scrolls near its end, is added below.
+ * Rows are addressed by their position in the list shown, previews find their row by comment id.
+ * Each state reply changes only the row its request was made for.
  */
 export class CommentArea {
-  readonly el = h("section", { class: "comments", "aria-label": "评论" });
+  private readonly list = h("div", { class: "com-list" });
+  /** What the area says without comments, or when they got no reply. */
+  private readonly state = listState("还没有评论");
+  /** The end of the list: "正在加载..." while a further page is on its way. */
+  private readonly end = h("p", { class: "com-more", role: "status" });
+  readonly el = h("section", { class: "comments", "aria-label": "评论" }, this.list, this.state.el, this.end);
   private rows: CommentRow[] = [];
+  /** The draft shown and the last comment of the last full page; null when there is no more. */
+  private draftId = "";
+  private next: string | null = null;
+  /** The further page on its way, if one is; a rebuild forgets it (its rows belong to another list). */
+  private pageOut: object | null = null;
+  private readonly near;
 
   constructor(
     private readonly ctx: ScreenContext,
     private readonly hooks: CommentAreaHooks,
   ) {
+    this.near = ctx.platform.widgets.whenNear(this.end, ctx.root, NEXT_PAGE_DISTANCE, () =>
+      this.readMoreComments(),
+    );
     ctx.on("updateAddLIke", (p) => this.likeMoved(p, 1));
     ctx.on("updateReduceLIke", (p) => this.likeMoved(p, -1));
     ctx.on("updateCollect", (p) => {
       const row = this.rowOf(p);
       if (row) judgeMark(this.ctx, COMMENT_MARKS.collect, { id: row.comment.draft_com_id }, row.collect);
     });
+    // A reply was posted in the comment's thread: one more reply, and its preview read again.
+    ctx.on("readFourSecondComByComId", (p) => {
+      const row = this.rowOf(p);
+      if (!row) return;
+      row.replies.set(row.replies.get() + 1);
+      this.readFourSecondComByComId(row.comment.draft_com_id, false, true);
+    });
+  }
+
+  /** Nobody's marks on every row (a sign-out). */
+  showUnmarked(): void {
+    for (const row of this.rows) showUnmarked(row.like, row.collect);
   }
 
   /** Every row asks its like and collect state again (a member has signed in). */
@@ -172,8 +203,8 @@ export class CommentArea {
   }
 
   /**
-   * Reads the comments and their reply previews from the service, or, offline (`kept`), as they were
-   * kept on the device, without the member's states.
+   * Reads the first page of comments and their reply previews from the service, or, offline
+   * (`kept`), as it was kept on the device, without the member's states; the list shown is rebuilt.
    */
   readDraftComByDraftId(draftId: string, kept = false): void {
     const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
@@ -182,19 +213,63 @@ export class CommentArea {
       { draft_com_draft_id: draftId },
       {
         ok: (comments) => {
+          this.endPage(this.pageOut);
           this.rows = [];
-          this.el.replaceChildren();
-          comments.forEach((c, num) => {
-            const row = this.buildRow(c, num);
-            this.rows.push(row);
-            this.el.append(row.el);
-            this.readFourSecondComByComId(c.draft_com_id, kept);
-            if (!kept) judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
-          });
-          this.hooks.count(comments.length);
+          this.list.replaceChildren();
+          this.draftId = draftId;
+          this.addPage(comments, kept);
+          if (comments.length === 0) this.state.empty();
+          else this.state.clear();
+        },
+        lost: () => {
+          if (this.rows.length > 0) return;
+          this.list.replaceChildren();
+          this.state.failed(() => this.readDraftComByDraftId(draftId, kept && !this.ctx.judgeNet()));
         },
       },
     );
+  }
+
+  /** The next page, when the last one was full and none is on its way. */
+  private readMoreComments(): void {
+    if (this.next === null || this.pageOut !== null) return;
+    const page = {};
+    this.pageOut = page;
+    this.end.textContent = LOADING_MORE;
+    this.ctx.call(
+      api.readDraftComByDraftId,
+      { draft_com_draft_id: this.draftId, draft_com_before_id: this.next },
+      {
+        ok: (comments) => {
+          if (this.pageOut !== page) return;
+          this.endPage(page);
+          this.addPage(comments, false);
+        },
+        done: () => this.endPage(page),
+      },
+    );
+  }
+
+  /** The further page `page` is no longer on its way (answered, failed or forgotten). */
+  private endPage(page: object | null): void {
+    if (page === null || this.pageOut !== page) return;
+    this.pageOut = null;
+    this.end.textContent = "";
+  }
+
+  /** Rows for a page below those shown, each asking its preview (and, online, its states). */
+  private addPage(comments: Comment[], kept: boolean): void {
+    for (const c of comments) {
+      const row = this.buildRow(c, this.rows.length);
+      this.rows.push(row);
+      this.list.append(row.el);
+      this.readFourSecondComByComId(c.draft_com_id, kept);
+      if (!kept) judgeComment(this.ctx, c.draft_com_id, row.like, row.collect);
+    }
+    // Offline only the first page was kept.
+    this.next = !kept && comments.length >= COMMENT_PAGE ? comments.at(-1)!.draft_com_id : null;
+    // The end may be in sight still (a tall screen, short comments).
+    if (this.next !== null) this.near.check();
   }
 
   /** A reply posted from the detail screen: one more reply and one more preview line. */
@@ -204,7 +279,8 @@ export class CommentArea {
     row.preview.append(previewLine(nickname, typed, true));
   }
 
-  private readFourSecondComByComId(comId: string, kept: boolean): void {
+  /** A comment's reply preview, added to the row (or in place of what it showed, `anew`). */
+  private readFourSecondComByComId(comId: string, kept: boolean, anew = false): void {
     const read = kept ? this.ctx.requester.fromKeptDays.bind(this.ctx.requester) : this.ctx.call;
     read(
       api.readFourSecondComByComId,
@@ -213,6 +289,7 @@ export class CommentArea {
         ok: (replies) => {
           const row = this.rows.find((r) => r.comment.draft_com_id === comId);
           if (!row) return;
+          if (anew) row.preview.replaceChildren();
           row.preview.hidden = false;
           row.preview.append(
             ...replies.map((r) =>

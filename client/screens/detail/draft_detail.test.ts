@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FakeRequest } from "../../platform/fake/index.ts";
+import { type FakeRequest, offContract } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import {
   answer,
@@ -81,11 +81,26 @@ describe("loading a draft", () => {
     expect(t.fake.http.sent("judgeRaveraHaveLikedDraft")).toHaveLength(0);
   });
 
-  it("without a network: the network toast, nothing asked, the loading text stays", async () => {
+  it("without a network and nothing kept: the network toast, nothing asked, and a way to try again", async () => {
     const { t, el } = await openDetail({ online: false });
     expect(t.fake.toasts).toEqual([NET]);
     expect(t.fake.http.requests).toHaveLength(0);
+    expect(text(el.querySelector(".draft-content"))).toBe("加载失败，点击重试");
+    t.fake.setNetwork(true);
+    el.querySelector<HTMLElement>(".draft-content .list-state-retry")!.click();
+    await flush();
     expect(text(el.querySelector(".draft-content"))).toBe("努力加载中呀 (0_0)");
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    expect(text(el.querySelector(".draft-content"))).toBe("雨落在窗沿上");
+  });
+
+  it("a draft that gets no reply says so; comments that get none say so too; none at all says 还没有评论", async () => {
+    const { t, el } = await openDetail();
+    t.fake.http.pending("findOneDraftByDraftId")[0]!.fail();
+    t.fake.http.pending("readDraftComByDraftId")[0]!.respond([]);
+    await flush();
+    expect(text(el.querySelector(".draft-content"))).toBe("加载失败，点击重试");
+    expect(text(el.querySelector(".comments"))).toBe("还没有评论");
   });
 
   it("the event readDetialDraft runs the load step again", async () => {
@@ -278,7 +293,8 @@ describe("comment area", () => {
   it("builds one row per comment in order, each asking its preview, like and collect state", async () => {
     const { t, rows, barButton } = await loaded();
     expect(rows().map((r) => text(r.querySelector(".com-nick")))).toEqual(["甲", "乙", "丙"]);
-    expect(shown(barButton("评论"))).toBe("3");
+    // The list comes in pages: the control shows the draft's own count, not the rows shown.
+    expect(shown(barButton("评论"))).toBe("2");
     expect(t.fake.http.sent("readFourSecondComByComId").map((r) => r.params)).toEqual(
       ["31", "32", "33"].map((id) => ({ draft_second_com_draft_com_id: id })),
     );
@@ -307,18 +323,18 @@ describe("comment area", () => {
   ])("a comment with %s is left out; its neighbours show and ask their states", async (_what, bad) => {
     const { t, el } = await openDetail();
     await answer(t, "findOneDraftByDraftId", DRAFT);
-    await answer(t, "readDraftComByDraftId", [comment("31", "甲"), bad, comment("33", "丙")]);
+    await answer(t, "readDraftComByDraftId", offContract([comment("31", "甲"), bad, comment("33", "丙")]));
     expect([...el.querySelectorAll(".com-row .com-nick")].map(text)).toEqual(["甲", "丙"]);
     expect(
       t.fake.http.pending("judgeRaveraHaveLikedDraftCom").map((r) => r.params.draft_com_like_draft_com_id),
     ).toEqual(["31", "33"]);
   });
 
-  it("an empty list empties the area and the comment control shows 0", async () => {
+  it("an empty list empties the area; the comment control shows the draft's count", async () => {
     const { t, rows, barButton, ctxs } = await loaded();
     ctxs.index1!.fire("readDetialDraft", "draft_detail");
     await flush();
-    t.fake.http.pending("findOneDraftByDraftId")[0]!.respond(DRAFT);
+    t.fake.http.pending("findOneDraftByDraftId")[0]!.respond({ ...DRAFT, draft_commented_num: "0" });
     t.fake.http.pending("readDraftComByDraftId")[0]!.respond([]);
     await flush();
     expect(rows()).toHaveLength(0);
@@ -328,10 +344,16 @@ describe("comment area", () => {
   it("previews arriving out of order find their rows by comment id", async () => {
     const { t, rows } = await loaded();
     const [p31, p32, p33] = t.fake.http.pending("readFourSecondComByComId");
-    p33!.respond([{ draft_second_com_ravera_nickname: "子", draft_second_com_content: "回<b>复</b>三" }]);
+    p33!.respond([
+      {
+        draft_second_com_id: "901",
+        draft_second_com_ravera_nickname: "子",
+        draft_second_com_content: "回<b>复</b>三",
+      },
+    ]);
     p31!.respond([
-      { draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
-      { draft_second_com_ravera_nickname: "寅", draft_second_com_content: "二" },
+      { draft_second_com_id: "902", draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
+      { draft_second_com_id: "903", draft_second_com_ravera_nickname: "寅", draft_second_com_content: "二" },
     ]);
     p32!.respond({ state: "0" });
     await flush();
@@ -355,6 +377,7 @@ describe("comment area", () => {
     for (const r of old)
       r.respond([
         {
+          draft_second_com_id: `9${r.params.draft_second_com_draft_com_id}`,
           draft_second_com_ravera_nickname: "旧",
           draft_second_com_content: r.params.draft_second_com_draft_com_id,
         },
@@ -394,6 +417,65 @@ describe("comment area", () => {
     await click(rows()[0]!, ".com-head");
     expect(t.fake.toasts).toEqual([NET]);
     expect(t.shell.stackIds().at(-1)).toBe("draft_detail");
+  });
+});
+
+describe("comment pages", () => {
+  /** A full page of 20 comments with ids counting down from `from`. */
+  const page = (from: number) =>
+    Array.from({ length: 20 }, (_, i) => comment(String(from - i), `第${from - i}`));
+  const end = (el: HTMLElement) => el.querySelector<HTMLElement>(".com-more")!;
+  const more = (t: { fake: { http: { pending(e: string): FakeRequest[] } } }) =>
+    t.fake.http.pending("readDraftComByDraftId").map((r) => r.params);
+
+  it("asks the next page as the reader nears the end of a full one, after its last comment, until a short page", async () => {
+    const { t, el } = await openDetail();
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    await answer(t, "readDraftComByDraftId", page(100));
+    const rows = () => [...el.querySelectorAll(".com-row")];
+    expect(rows()).toHaveLength(20);
+    expect(more(t), "nothing more until the reader nears the end").toEqual([]);
+    t.fake.near(end(el));
+    t.fake.near(end(el));
+    expect(more(t), "one page at a time").toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "81" }]);
+    expect(text(end(el))).toBe("正在加载...");
+    await answer(t, "readDraftComByDraftId", page(80));
+    // Still near: the next page is asked at once.
+    expect(more(t)).toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "61" }]);
+    t.fake.near(end(el), false);
+    await answer(t, "readDraftComByDraftId", [comment("60", "最后")]);
+    expect(rows()).toHaveLength(41);
+    expect(text(end(el))).toBe("");
+    // Each added row asks its own preview and states, and keeps its place in the whole list.
+    expect(t.fake.http.sent("judgeRaveraHaveLikedDraftCom")).toHaveLength(41);
+    t.fake.near(end(el));
+    expect(more(t), "a short page was the last").toEqual([]);
+    await click(rows()[40]!, ".com-head");
+    expect(t.shell.stackIds().at(-1)).toBe("second_com");
+    expect(t.fake.http.last("findOneDraftComByComId")!.params).toEqual({ draft_com_id: "60" });
+  });
+
+  it("drops a page that arrives after the list was rebuilt, and asks again after a page that failed", async () => {
+    const { t, el, ctxs } = await openDetail();
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    await answer(t, "readDraftComByDraftId", page(100));
+    t.fake.near(end(el));
+    const stale = t.fake.http.pending("readDraftComByDraftId")[0]!;
+    ctxs.index1!.fire("readDetialDraft", "draft_detail");
+    await flush();
+    t.fake.http.pending("findOneDraftByDraftId")[0]!.respond(DRAFT);
+    t.fake.http.pending("readDraftComByDraftId").at(-1)!.respond(page(101));
+    await flush();
+    stale.respond(page(80));
+    await flush();
+    expect(el.querySelectorAll(".com-row")).toHaveLength(20);
+    // The rebuilt list, still near its end, asks from its own last comment.
+    expect(more(t)).toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "82" }]);
+    t.fake.http.pending("readDraftComByDraftId")[0]!.fail();
+    await flush();
+    expect(text(end(el))).toBe("");
+    t.fake.near(end(el));
+    expect(more(t)).toEqual([{ draft_com_draft_id: "12", draft_com_before_id: "82" }]);
   });
 });
 
@@ -556,7 +638,10 @@ describe("posting", () => {
     ]);
     expect(t.fake.http.pending("readDraftComByDraftId")).toHaveLength(0);
     await answer(t, "commentOrDisCommentOneDraft", { state: "1" });
-    expect(t.fake.http.pending("readDraftComByDraftId")).toHaveLength(1);
+    expect(t.fake.http.pending("readDraftComByDraftId").map((r) => r.params)).toEqual([
+      { draft_com_draft_id: "12" },
+    ]);
+    expect(shown(barButton("评论")), "one more than the draft's 2").toBe("3");
     expect([box.hidden, bar.hidden, area.value]).toEqual([true, false, ""]);
     expect(t.fake.toasts).toEqual(["给点精彩行不行，大人"]);
   });
@@ -618,7 +703,8 @@ describe("posting", () => {
   it("a reply from the detail screen adds a line to the preview and one to the reply count", async () => {
     const { t, el, rows, rowButton } = await loaded();
     t.fake.http.pending("readFourSecondComByComId")[1]!.respond(
-      ["一", "二", "三", "四"].map((c) => ({
+      ["一", "二", "三", "四"].map((c, i) => ({
+        draft_second_com_id: String(80 + i),
         draft_second_com_ravera_nickname: "子",
         draft_second_com_content: c,
       })),
@@ -701,6 +787,27 @@ describe("events from the comment thread", () => {
     const after = t.fake.http.sent("judgeRaveraHaveLikedDraftCom").slice(before);
     expect(after.map((r) => r.params.draft_com_like_draft_com_id)).toEqual(asked ? ["32"] : []);
     expect(shown(rowButton(1, "点赞"))).toBe(count);
+  });
+
+  it("a reply posted in the thread raises row num's reply count and shows it in the preview", async () => {
+    const { t, ctxs, rowButton, rows } = await loaded();
+    for (const r of t.fake.http.pending("readFourSecondComByComId")) r.respond([]);
+    await flush();
+    const before = shown(rowButton(1, "回复"));
+    ctxs.index1!.fire("readFourSecondComByComId", "draft_detail", { num: "1", draft_com_id: "32" });
+    await flush();
+    expect(shown(rowButton(1, "回复"))).toBe(String(Number(before) + 1));
+    const asked = t.fake.http.pending("readFourSecondComByComId");
+    expect(asked.map((r) => r.params.draft_second_com_draft_com_id)).toEqual(["32"]);
+    asked[0]!.respond([
+      {
+        draft_second_com_id: "90",
+        draft_second_com_ravera_nickname: "小明",
+        draft_second_com_content: "新回复",
+      },
+    ]);
+    await flush();
+    expect(text(rows()[1]!.querySelector(".com-preview"))).toBe("小明：新回复");
   });
 
   it("updateCollect asks the row's collect state again", async () => {

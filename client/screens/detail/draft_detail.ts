@@ -6,6 +6,7 @@ import { readIdentity } from "../../shell/signin.ts";
 import { button, firstChars, h, iconButton, img, setText, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { listState } from "../../ui/listState.ts";
 import { type AnyIconName as IconName, icon } from "../../ui/moreIcons.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import {
@@ -98,10 +99,7 @@ export const screen: ScreenModule = {
       view: draftView(ctx),
     } as Detail;
     Object.assign(d, {
-      comments: new CommentArea(ctx, {
-        count: (n) => d.bar.commentCount.set(n),
-        reply: (row) => openReplyBox(d, row),
-      }),
+      comments: new CommentArea(ctx, { reply: (row) => openReplyBox(d, row) }),
       bar: bottomBar(d, num),
       panels: panels(d),
     });
@@ -141,6 +139,11 @@ export const screen: ScreenModule = {
       if (d.draftId === "") return;
       askDraftStates(d);
       d.comments.askStates();
+    });
+    ctx.on("signedOut", () => {
+      d.bar.toggles.showUnmarked();
+      d.bar.follow.set(false);
+      d.comments.showUnmarked();
     });
 
     readDetialDraft(d);
@@ -377,6 +380,8 @@ function postComment(d: Detail): void {
   p.commentPost.run((ended) =>
     commentOrDisCommentOneDraft(ctx, id, typed, t, me, {
       ok: () => {
+        // The comments are paged: the control counts the draft's comments, one more now.
+        d.bar.commentCount.set(d.bar.commentCount.get() + 1);
         d.comments.readDraftComByDraftId(id);
         p.show(null);
         p.commentText.value = "";
@@ -453,6 +458,16 @@ function findOneDraftByDraftId(d: Detail, kept: boolean): void {
         d.draftId = d.draftIdExtra;
         renderHtml(view.content, r.draft_content, { keepWhitespace: true });
         if (!kept) askDraftStates(d);
+      },
+      // No reply (offline: nothing kept of it): the loading text gives way to a way to ask again.
+      lost: () => {
+        if (d.draftId !== "") return;
+        const state = listState("");
+        view.content.replaceChildren(state.el);
+        state.failed(() => {
+          view.content.replaceChildren(h("p", { class: "loading" }, LOADING_TEXT));
+          readDetialDraft(d);
+        });
       },
     },
   );

@@ -137,7 +137,7 @@ describe("loading the thread", () => {
 
 describe("posting a reply", () => {
   it("converts the text, appends a row that shows its lines, and keeps the new row's controls inert", async () => {
-    const { t, el, block, rows, opened } = await loadedThread();
+    const { t, el, block, rows, opened, detailRow } = await loadedThread();
     await click(block, buttonByLabel(block, "回复"));
     const box = el.querySelector<HTMLElement>('[aria-label="写回复"]')!;
     expect(box.hidden).toBe(false);
@@ -154,9 +154,15 @@ describe("posting a reply", () => {
       draft_second_com_time: "2019-3-5 9:7:3",
       draft_second_com_content: "第一行<br/>第二行<br/> 第三行",
     });
+    const countBefore = shown(buttonByLabel(detailRow(), "回复"));
     await answer(t, "commentOrDisCommentOneDraftComment", { state: "1", draft_second_com_id: "99" });
     expect([box.hidden, box.querySelector("textarea")!.value]).toEqual([true, ""]);
     expect(shown(buttonByLabel(block, "回复"))).toBe("2");
+    // The draft's screen beneath shows the new count at once, and reads the comment's preview again.
+    expect(shown(buttonByLabel(detailRow(), "回复"))).toBe(String(Number(countBefore) + 1));
+    expect(t.fake.http.pending("readFourSecondComByComId").at(-1)!.params).toEqual({
+      draft_second_com_draft_com_id: "32",
+    });
     const row = rows()[2]!;
     const body = row.querySelector(".com-text")!;
     expect(body.querySelectorAll("br")).toHaveLength(2);

@@ -6,9 +6,10 @@ import { readIdentity } from "../../shell/signin.ts";
 import { button, firstChars, h, iconButton, img, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { type ListState, listState } from "../../ui/listState.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
-import { judgeMark, type MarkKind, type MarkView, tapMark } from "../drafts/marks.ts";
+import { judgeMark, type MarkKind, type MarkView, showUnmarked, tapMark } from "../drafts/marks.ts";
 import { REPLY_MARKS } from "./commentMarks.ts";
 import {
   commentOrDisCommentOneDraftComment,
@@ -78,6 +79,8 @@ interface Thread {
   box: ReplyBox;
   /** The comment has arrived: its states have been asked. */
   loaded: boolean;
+  /** What the thread says without replies, or when it got no reply. */
+  readonly state: ListState;
 }
 
 export const screen: ScreenModule = {
@@ -94,17 +97,25 @@ export const screen: ScreenModule = {
       rowsEl: h("section", { class: "replies", "aria-label": "回复" }),
       rows: [],
       counter: 0,
-      box: replyBox(() => postReply(thread)),
+      box: replyBox(() => postReply(thread, tell)),
       loaded: false,
+      state: listState("还没有回复"),
     };
     const { el: header } = screenHeader(ctx, "");
     ctx.root.classList.add("second-com");
     ctx.root.append(
       header,
-      h("main", { class: "detail-body" }, thread.comment.el, thread.rowsEl),
+      h("main", { class: "detail-body" }, thread.comment.el, thread.rowsEl, thread.state.el),
       h("div", { class: "detail-dock thread-dock" }, thread.box.el),
     );
     // A member signed in through the login gate: the states shown were those of nobody.
+    ctx.on("signedOut", () => {
+      showUnmarked(
+        thread.comment.like,
+        thread.comment.collect,
+        ...thread.rows.flatMap((r) => [r.like, r.collect]),
+      );
+    });
     ctx.on("signedIn", () => {
       if (!thread.loaded) return;
       judgeComment(ctx, comId, thread.comment.like, thread.comment.collect);
@@ -278,6 +289,9 @@ function findOneDraftComByComId(thread: Thread): void {
         judgeComment(ctx, comId, c.like, c.collect);
         thread.loaded = true;
       },
+      lost: () => {
+        if (!thread.loaded) thread.state.failed(() => findOneDraftComByComId(thread));
+      },
     },
   );
 }
@@ -291,6 +305,10 @@ function readSecondComByComId(thread: Thread): void {
       ok: (found) => {
         thread.counter = found.length;
         for (const [pos, r] of found.entries()) showReply(thread, r, pos);
+        if (found.length === 0) thread.state.empty();
+      },
+      lost: () => {
+        if (thread.rows.length === 0) thread.state.failed(() => readSecondComByComId(thread));
       },
     },
   );
@@ -323,7 +341,7 @@ function askReplyStates(thread: Thread, pos: number, replyId: string): void {
 }
 
 /** Posts the reply box's text; the box's "评论" takes no tap while the post is out. */
-function postReply(thread: Thread): void {
+function postReply(thread: Thread, tell: (event: string) => void): void {
   const { ctx, box } = thread;
   if (box.post.busy) return;
   const typed = box.text.value;
@@ -353,6 +371,9 @@ function postReply(thread: Thread): void {
         thread.rows[thread.counter] = row;
         thread.counter += 1;
         thread.rowsEl.append(row.el);
+        thread.state.clear();
+        // The draft's screen shows the comment's reply count and preview: they changed.
+        tell("readFourSecondComByComId");
       },
       done: ended,
     }),

@@ -98,6 +98,12 @@ describe("the share page", () => {
     expect(http.requests.some((r) => r.endpoint.includes("judge"))).toBe(false);
   });
 
+  it("gives a visitor the way in: 打开 Vorla opens the client at this draft", async () => {
+    const { root } = await openPage(`${PAGE}?from=qq&draft_id=12`);
+    const link = root.querySelector<HTMLAnchorElement>("header a")!;
+    expect([text(link), link.getAttribute("href")]).toEqual(["打开 Vorla", `${ROOT}/?draft_id=12`]);
+  });
+
   it("a draft without cover shows no cover; a refused draft leaves the loading text", async () => {
     const a = await openPage();
     await a.answer("findOneDraftByDraftId", DRAFT);
@@ -120,8 +126,16 @@ describe("the share page", () => {
     expect(text(root.querySelector('.detail-bar [aria-label="评论"]'))).toBe("4");
     const previews = http.pending("readFourSecondComByComId");
     expect(previews.map((r) => r.params.draft_second_com_draft_com_id)).toEqual(["31", "32", "33", "34"]);
-    previews[3]!.respond([{ draft_second_com_ravera_nickname: "子", draft_second_com_content: "<i>好</i>" }]);
-    previews[0]!.respond([{ draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" }]);
+    previews[3]!.respond([
+      {
+        draft_second_com_id: "904",
+        draft_second_com_ravera_nickname: "子",
+        draft_second_com_content: "<i>好</i>",
+      },
+    ]);
+    previews[0]!.respond([
+      { draft_second_com_id: "905", draft_second_com_ravera_nickname: "丑", draft_second_com_content: "一" },
+    ]);
     previews[1]!.respond({ state: "0" });
     await flush();
     const rows = [...root.querySelectorAll<HTMLElement>(".com-row")];

@@ -94,9 +94,15 @@ export function startSharePage(root: HTMLElement, deps: SharePageDeps): void {
     inert("share", "分享"),
   );
 
+  // The way in for a visitor: the client, at this draft.
+  const openApp = h(
+    "a",
+    { class: "share-open", href: `${rootAddress}/?draft_id=${encodeURIComponent(draftId)}` },
+    "打开 Vorla",
+  );
   root.classList.add("share-page", "draft-detail");
   root.replaceChildren(
-    h("header", { class: "screen-header" }, headerTitle),
+    h("header", { class: "screen-header" }, headerTitle, openApp),
     h(
       "main",
       { class: "detail-body" },

@@ -57,8 +57,9 @@ describe("the share step", () => {
   });
 
   it.each([
-    ["authorises, then sends", "ok", ["未授权"], 1],
-    ["is refused", "refuse", ["未授权", "认证授权失败"], 0],
+    // The authorisation says itself that it is needed: no toast beside it.
+    ["authorises, then sends", "ok", [], 1],
+    ["is refused", "refuse", ["认证授权失败"], 0],
   ] as const)("a service without authorisation %s", async (_what, result, toasts, sent) => {
     const { t, share } = await setup();
     t.fake.share.choice = { service: "qq", scene: "", link: true };

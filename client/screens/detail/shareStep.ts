@@ -31,8 +31,8 @@ export function shareMessage(root: string, values: ShareValues, choice: ShareCho
 
 /**
  * The share step for a chosen service: no service, "无效的分享服务"; an authorised one gets the
- * message at once; otherwise "未授权", the service's own authorisation, then the message, or
- * "认证授权失败" when it is refused. What sending shows is the service's own affair.
+ * message at once; otherwise the service's own authorisation (which says that it is needed), then
+ * the message, or "认证授权失败" when it is refused. What sending shows is the service's own affair.
  */
 export function shareStep(ctx: ScreenContext, values: ShareValues, choice: ShareChoice): void {
   const service = choice.service;
@@ -48,7 +48,6 @@ export function shareStep(ctx: ScreenContext, values: ShareValues, choice: Share
     send();
     return;
   }
-  ctx.toast("未授权");
   service.authorize().then(send, () => ctx.toast("认证授权失败"));
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { raw } from "../../platform/fake/index.ts";
+import { offContract, raw } from "../../platform/fake/index.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -126,7 +126,7 @@ describe("circle feed: refresh and pages", () => {
     async (_what, bad) => {
       const { t, answer, shown, pullUp } = await setup();
       await answer("readNumOfDraft", { state: "1", draft_id: "16" });
-      await answer("readDraftForIndex", [entry(16), entry(15), bad, entry(13), bad]);
+      await answer("readDraftForIndex", offContract([entry(16), entry(15), bad, entry(13), bad]));
       expect(shown()).toEqual([
         ["1", "16"],
         ["2", "15"],
@@ -202,8 +202,8 @@ describe("circle feed: refresh and pages", () => {
     ["state 0 (nothing more)", { state: "0" }],
     ["an empty list", []],
     ["a body that is not JSON", raw("<html>")],
-    ["an entry without draft_content", [entry(15, { draft_content: undefined })]],
-    ["an entry with a wrong type", [entry(15, { darft_time: { at: 1 } })]],
+    ["an entry without draft_content", offContract([entry(15, { draft_content: undefined })])],
+    ["an entry with a wrong type", offContract([entry(15, { darft_time: { at: 1 } })])],
   ])("a page answering %s adds nothing, keeps the cursor and closes the indicator", async (_what, body) => {
     const { t, answer, shown, pullUp } = await firstPage();
     await pullUp();
@@ -239,7 +239,7 @@ describe("circle feed: refresh and pages", () => {
     const { t, answer, shown } = await firstPage();
     t.fake.pullLists.at(-1)!.pullDown();
     await flush();
-    await answer("readNumOfDraft", { state: "1", draft_id: "abc" });
+    await answer("readNumOfDraft", offContract({ state: "1", draft_id: "abc" }));
     expect([shown().length, t.platform.store.get("judgID")]).toEqual([10, "25"]);
     expect(t.fake.http.pending("readDraftForIndex")).toHaveLength(0);
   });

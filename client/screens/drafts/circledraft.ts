@@ -5,8 +5,9 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { type ListState, listState } from "../../ui/listState.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents } from "./likeCollect.ts";
+import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
 
 /**
  * The circle feed: every draft of the service, newest first. A pull down refreshes it from the
@@ -28,6 +29,8 @@ interface Feed {
   generation: number;
   /** Page loads under way; the waiting indicator shows while there is one. */
   loading: number;
+  /** What the feed says when it has no draft, or its first page got no reply. */
+  state: ListState;
 }
 
 export const screen: ScreenModule = {
@@ -44,13 +47,16 @@ export const screen: ScreenModule = {
       cards: new Map(),
       generation: 0,
       loading: 0,
+      state: listState("还没有文章"),
     };
+    pull.el.append(feed.state.el);
     pull.onPullDown(() => pullDown(feed));
     pull.onPullUp(() => pullUp(feed));
     followDraftEvents(ctx, (num) => feed.cards.get(num));
     ctx.on("signedIn", () => {
       for (const card of feed.cards.values()) askCardStates(ctx, card);
     });
+    ctx.on("signedOut", () => showCardsUnmarked(feed.cards.values()));
     if (ctx.needNet()) readNumOfDraft(feed);
   },
 };
@@ -109,9 +115,16 @@ function readNumOfDraft(feed: Feed): void {
       fail: () => {
         feed.cursor = "0";
         feed.counter = 0;
+        if (feed.cards.size === 0) feed.state.empty();
       },
+      lost: () => nothingCame(feed, () => readNumOfDraft(feed)),
     },
   );
+}
+
+/** The feed's first request got no reply, and it shows nothing: said, with a way to ask again. */
+function nothingCame(feed: Feed, again: () => void): void {
+  if (feed.cards.size === 0) feed.state.failed(again);
 }
 
 function readDraftForIndex(feed: Feed, idnum: string): void {
@@ -123,9 +136,20 @@ function readDraftForIndex(feed: Feed, idnum: string): void {
     { idnum },
     {
       ok: (entries) => {
-        if (generation !== feed.generation || entries.length === 0) return;
+        if (generation !== feed.generation) return;
+        if (entries.length === 0) {
+          if (feed.cards.size === 0) feed.state.empty();
+          return;
+        }
+        feed.state.clear();
         feed.cursor = entries.at(-1)!.draft_id;
         appendCards(feed, entries);
+      },
+      fail: () => {
+        if (generation === feed.generation && feed.cards.size === 0) feed.state.empty();
+      },
+      lost: () => {
+        if (generation === feed.generation) nothingCame(feed, () => readDraftForIndex(feed, idnum));
       },
       // Also when the request failed on the way, or the screen has closed meanwhile.
       done: () => {

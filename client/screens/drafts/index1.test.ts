@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { raw } from "../../platform/fake/index.ts";
+import { type FakeRequest, offContract, raw } from "../../platform/fake/index.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
-import { screen } from "./index1.ts";
+import { dayName, screen } from "./index1.ts";
 
 const NET = "请检查您的网络，它可能开小差了";
 const S8 = " ".repeat(8);
@@ -159,8 +159,39 @@ describe("home screen: loading a day", () => {
     expect(t.fake.http.last("readThirdDraft")!.params).toEqual({ year: "2019", month: "2", day: "28" });
     await answer("readThirdDraft", [draft("1"), draft("2")]);
     expect(cards().map((c) => c.dataset.draftId)).toEqual(["1", "2"]);
-    // Every card says "今天", also for a past day.
-    expect(cards().map((c) => c.querySelector(".draft-card-byline")!.textContent)).toEqual(["今天", "今天"]);
+    // A past day's cards say that day's date.
+    expect(cards().map((c) => c.querySelector(".draft-card-byline")!.textContent)).toEqual([
+      "2月28日",
+      "2月28日",
+    ]);
+  });
+
+  it.each([
+    ["today", { year: 2019, month: 3, day: 5 }, "今天"],
+    ["yesterday", { year: 2019, month: 3, day: 4 }, "3月4日"],
+    ["a day of last year", { year: 2018, month: 12, day: 31 }, "2018年12月31日"],
+    ["the same day of another month", { year: 2019, month: 2, day: 5 }, "2月5日"],
+  ])("a card of %s says %s", (_, day, said) => {
+    expect(dayName(new Date(2019, 2, 5, 9, 7, 3), day)).toBe(said);
+  });
+
+  it.each([
+    ["refused (state 0)", (r: FakeRequest) => r.respond({ state: "0" }), "这一天还没有文章"],
+    ["an empty day", (r: FakeRequest) => r.respond([]), "这一天还没有文章"],
+    ["no reply", (r: FakeRequest) => r.fail(), "加载失败，点击重试"],
+  ])("a first load %s says so in place of the cards: %s", async (_, end, said) => {
+    const { t, root, cards } = await setup();
+    end(t.fake.http.pending("readThirdDraft")[0]!);
+    await flush();
+    expect(cards()).toEqual([]);
+    expect(root.querySelector(".list-state:not([hidden])")?.textContent).toBe(said);
+    if (said !== "加载失败，点击重试") return;
+    (root.querySelector(".list-state-retry") as HTMLElement).click();
+    await flush();
+    t.fake.http.pending("readThirdDraft")[0]!.respond([draft("3")]);
+    await flush();
+    expect(cards()).toHaveLength(1);
+    expect(root.querySelector(".list-state:not([hidden])")).toBeNull();
   });
 
   it("replies arriving out of order: the last to arrive decides, and the replaced load's state replies change nothing shown", async () => {
@@ -204,7 +235,7 @@ describe("home screen: loading a day", () => {
 
   it.each([
     ["a body that is not JSON", raw("<html>502</html>")],
-    ["an object that is no list", { state: "1" }],
+    ["an object that is no list", offContract({ state: "1" })],
   ])("%s leaves the shown cards and the screen working", async (_what, body) => {
     const { t, answer, fire, cards } = await setup();
     await answer("readThirdDraft", [draft("3")]);
@@ -225,7 +256,7 @@ describe("home screen: loading a day", () => {
     ["that is a stray text", "draft"],
   ])("an entry %s is left out; the cards beside it show, numbered in order", async (_what, bad) => {
     const { t, answer, cards } = await setup();
-    await answer("readThirdDraft", [draft("4"), bad, draft("6")]);
+    await answer("readThirdDraft", offContract([draft("4"), bad, draft("6")]));
     expect(cards().map((c) => [c.dataset.draftId, c.dataset.num])).toEqual([
       ["4", "0"],
       ["6", "1"],
@@ -270,9 +301,9 @@ describe("home screen: loading a day", () => {
 describe("home screen: bad replies to the other calls", () => {
   it.each([
     ["a body that is not JSON", raw("{oops")],
-    ["wrong types", { state: { s: 1 }, draft_id: { n: 1 }, num: [3] }],
-    ["a list", [{ state: "1" }]],
-    ["null", null],
+    ["wrong types", offContract({ state: { s: 1 }, draft_id: { n: 1 }, num: [3] })],
+    ["a list", offContract([{ state: "1" }])],
+    ["null", offContract(null)],
   ])(
     "%s to the state checks, the new-drafts check and the notice check change nothing",
     async (_what, body) => {
@@ -298,6 +329,7 @@ describe("home screen: the draft-form events", () => {
   async function withCards() {
     const s = await setup();
     await s.answer("readThirdDraft", [draft("3"), draft("4", { draft_liked_num: "10" })]);
+    await s.answer("/raveraServer/session", { state: "1", ravera_id: "7" });
     for (const r of s.t.fake.http.pending()) r.respond({ state: "0" });
     await flush();
     return s;
@@ -350,7 +382,7 @@ describe("home screen: the new-drafts dot", () => {
     ["a changed newest id", "39", { state: "1", draft_id: "40" }, true, "40"],
     ["no change", "40", { state: "1", draft_id: "40" }, false, "40"],
     ["state 0", "39", { state: 0 }, false, "39"],
-    ["an id that is no number", "39", { state: "1", draft_id: "new" }, false, "39"],
+    ["an id that is no number", "39", offContract({ state: "1", draft_id: "new" }), false, "39"],
   ])("%s", async (_what, stored, reply, shown, kept) => {
     const { t, root, answer } = await setup({ judgID: stored });
     expect(dotShown(root)).toBe(false);

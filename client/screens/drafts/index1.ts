@@ -4,14 +4,15 @@ import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { draw, h } from "../../ui/dom.ts";
 import { footerTabs } from "../../ui/footer.ts";
+import { type ListState, listState } from "../../ui/listState.ts";
 import type { Day } from "./dayKeeper.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
 import { HOME_CARD, homeHeaderTree } from "./homeTree.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
 
 /**
- * The like and collect checks, the detail screen's events and the new-drafts check: nothing of the
- * first paint, so they come in a chunk of their own.
+ * The like and collect checks, the detail screen's events, the new-drafts and session checks and
+ * the day kept on the device: nothing of the first paint, so they come in a chunk of their own.
  */
 const later = () => import("./homeLater.ts");
 
@@ -30,6 +31,8 @@ interface Home {
   cards: Map<string, DraftCard>;
   /** The cards shown came from the days kept on the device (read offline): their drafts are kept too. */
   kept: boolean;
+  /** What the pager says when a day has no drafts, or its request got no reply. */
+  state: ListState;
 }
 
 /** How long after a day's cards are shown its reading is kept on the device (after the first paint). */
@@ -48,6 +51,10 @@ export const screen: ScreenModule = {
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
       askStates(ctx, home.cards);
+    });
+    ctx.on("signedOut", () => {
+      home.notices.setDot(false);
+      void later().then((m) => m.showCardsUnmarked(home.cards.values()));
     });
 
     const today = ctx.platform.clock.now();
@@ -85,7 +92,8 @@ function build(ctx: ScreenContext): Home {
     () => {},
     () => tapPersonal(ctx),
   );
-  ctx.root.append(header.el, h("main", { class: "home-body" }, pager.el), footer.el);
+  const state = listState("这一天还没有文章");
+  ctx.root.append(header.el, h("main", { class: "home-body" }, pager.el, state.el), footer.el);
   const home: Home = {
     ctx,
     pager,
@@ -98,6 +106,7 @@ function build(ctx: ScreenContext): Home {
     },
     cards: new Map(),
     kept: false,
+    state,
   };
   title.addEventListener("click", () => tapTitle(home));
   date.addEventListener("click", () => tapDate(home));
@@ -152,6 +161,7 @@ function readThirdDraft(
   day: string | number,
   read = home.ctx.call,
 ) {
+  home.state.clear();
   read(
     api.readThirdDraft,
     { year, month, day },
@@ -160,6 +170,14 @@ function readThirdDraft(
       fail: () => {
         home.cards = new Map();
         home.pager.setCards([]);
+        home.state.empty();
+      },
+      // No reply (and, offline, nothing kept of that day): said, with a way to ask again.
+      lost: () => {
+        if (home.cards.size === 0)
+          home.state.failed(() => {
+            if (home.ctx.needNet()) readThirdDraft(home, year, month, day);
+          });
       },
     },
   );
@@ -180,10 +198,13 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   const { ctx } = home;
   const kept = !ctx.judgeNet();
   const cards = new Map<string, DraftCard>();
+  const byline = dayName(ctx.platform.clock.now(), day);
+  if (drafts.length === 0) home.state.empty();
   drafts.forEach((d, i) => {
     const num = String(i);
     const card = draftCard(d, {
       ...HOME_CARD,
+      byline,
       first: i === 0,
       onOpen: () => tapCard(home, d, num),
       onAvatar: () => tapAvatar(ctx, d),
@@ -204,4 +225,14 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   ctx.platform.clock.setTimeout(() => {
     void later().then((m) => m.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
+}
+
+/**
+ * What a card says of its day: "今天" for today, the day's date for any other ("3月5日", with the year
+ * when it is not this one's).
+ */
+export function dayName(now: Date, day: Day): string {
+  const [y, m, d] = [Number(day.year), Number(day.month), Number(day.day)];
+  if (y === now.getFullYear() && m === now.getMonth() + 1 && d === now.getDate()) return "今天";
+  return y === now.getFullYear() ? `${m}月${d}日` : `${y}年${m}月${d}日`;
 }

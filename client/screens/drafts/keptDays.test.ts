@@ -30,7 +30,7 @@ function client(opts: { online: boolean }) {
     .on("findOneDraftByDraftId", (r: { params: Record<string, string> }) => card(r.params.draft_id!))
     .on("readDraftComByDraftId", COMMENTS)
     .on("readFourSecondComByComId", [
-      { draft_second_com_ravera_nickname: "丁", draft_second_com_content: "回" },
+      { draft_second_com_id: "906", draft_second_com_ravera_nickname: "丁", draft_second_com_content: "回" },
     ])
     .on("judgeRaveraHaveLikedDraft", { state: "1" })
     .on("judgeRaveraHaveCollectedDraft", { state: "1" })
@@ -121,10 +121,10 @@ describe("the days kept on the device", () => {
     expect(t.fake.dayPack.index).toEqual([]);
   });
 
-  it("offline, a draft not kept leaves the loading text", async () => {
+  it("offline, a draft not kept says it could not load, with a way to try again", async () => {
     const t = client({ online: false });
     await t.open("index1");
     const detail = await t.open("draft_detail", { draft_id: "99", num: "0" }, "index1");
-    expect(detail.querySelector(".draft-content")!.textContent).toBe("努力加载中呀 (0_0)");
+    expect(detail.querySelector(".draft-content")!.textContent).toBe("加载失败，点击重试");
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type FakeRequest, raw } from "../../platform/fake/index.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { flush, screenOf, testClient } from "../../testing/harness.ts";
 import {
@@ -114,6 +115,22 @@ describe("draft like toggle on the detail screen", () => {
     expect(looks(detail.like)).toBe(false);
     expect(detail.count.get()).toBe(7);
     expect(cards[1]!.likeCount.get()).toBe(5);
+  });
+
+  it.each([
+    ["failing on the way", (r: FakeRequest) => r.fail()],
+    ["answered by an error page", (r: FakeRequest) => r.respond(raw("<html>502</html>"), 502)],
+  ])("a second call %s goes back to the earlier look with the network toast", async (_, end) => {
+    const { t, detail, cards } = await setup();
+    detail.toggles.tapLike();
+    t.fake.http.last("likeOrDislikeOneDraft")!.respond({ state: "1" });
+    await flush();
+    end(t.fake.http.last("addOneDraftLike")!);
+    await flush();
+    expect(looks(detail.like)).toBe(false);
+    expect(detail.count.get()).toBe(7);
+    expect(cards[1]!.likeCount.get()).toBe(5);
+    expect(t.fake.toasts).toEqual(["请检查您的网络，它可能开小差了"]);
   });
 
   it("a first call answering state 0 sends nothing more and keeps the switched look", async () => {

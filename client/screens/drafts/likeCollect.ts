@@ -6,6 +6,7 @@ import {
   judgeMark,
   type MarkView,
   type OnRefusal,
+  showUnmarked,
   type ToggleLook,
   tapMark,
 } from "./marks.ts";
@@ -73,9 +74,19 @@ export function followDraftEvents(ctx: ScreenContext, cardAt: (num: string) => L
 /** The three screens that follow a draft's changes, in the order they are told. */
 export const DRAFT_EVENT_TARGETS = ["circledraft", "opener", "index1"] as const;
 
+/** The cards of a list show nobody's marks (a sign-out). */
+export function showCardsUnmarked(cards: Iterable<ListCard>): void {
+  for (const card of cards) {
+    card.like.set(false);
+    card.collect?.set(false);
+  }
+}
+
 export interface DraftToggles {
   /** The like and collect checks once the draft has loaded. */
   askStates(draftId: string): void;
+  /** Nobody's like and collect (a sign-out). */
+  showUnmarked(): void;
   tapLike(): void;
   tapCollect(): void;
 }
@@ -99,6 +110,7 @@ export function draftToggles(
       judgeMark(ctx, DRAFT_MARKS.like, { id }, like);
       judgeMark(ctx, DRAFT_MARKS.collect, { id }, collect);
     },
+    showUnmarked: () => showUnmarked(like, collect),
     tapLike() {
       const id = draftId();
       tapMark(ctx, DRAFT_MARKS.like, { id }, like, {

@@ -3,7 +3,7 @@ import * as api from "../../net/api/draftMarks.ts";
 import type { Endpoint } from "../../net/api/endpoint.ts";
 import type { ParamsFor, ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
-import type { ScreenContext } from "../../shell/screen.ts";
+import { NET_TOAST, type ScreenContext } from "../../shell/screen.ts";
 import { type Identity, readIdentity } from "../../shell/signin.ts";
 
 /**
@@ -150,6 +150,14 @@ export const DRAFT_MARKS = {
   },
 } satisfies Record<"like" | "collect", MarkKind>;
 
+/** Nobody's marks: the views show "not" (at a sign-out), forgetting the record ids. */
+export function showUnmarked(...views: MarkView[]): void {
+  for (const v of views) {
+    v.look.set(false);
+    v.recordId = "";
+  }
+}
+
 /** What a refused state check does to the look: shows "not", or leaves the look as it is. */
 export type OnRefusal = "off" | "keep";
 
@@ -196,8 +204,8 @@ export const COLLECTED_TOAST = "收藏成功";
 /**
  * A tap on a like or collect control, behind the login gate. The new state is the opposite of the
  * look at the tap. A recorded like or withdrawal moves the count by one; a recorded collect says
- * "收藏成功". A refused second call of a like sets the look back; a refused first call or collect
- * leaves it as it is.
+ * "收藏成功". A refused second call of a like sets the look back, and so does one that gets no reply
+ * (with the network toast); a refused first call or collect leaves it as it is.
  */
 export function tapMark(
   ctx: ScreenContext,
@@ -222,6 +230,11 @@ export function tapMark(
             hooks.recorded?.(tap.on);
           },
           fail: () => view.look.set(!tap.on),
+          // No reply to the change itself: it is not known to be made; the look goes back, and why.
+          lost: () => {
+            view.look.set(!tap.on);
+            ctx.toast(NET_TOAST);
+          },
         });
       },
     });

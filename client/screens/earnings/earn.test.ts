@@ -165,12 +165,15 @@ describe.each([
     "积分明细",
     "detailOfIntegration",
     { integration_ravera_id: "7" },
-    (type: string, num: string, time: string) => ({
+    (type: string, num: string, time: string, entryId = "") => ({
+      integration_id: entryId,
       integration_type: type,
       integration_num: num,
       integration_time: time,
     }),
     "积分",
+    "integration_last_id",
+    "还没有积分明细",
   ],
   [
     "xianjindetail",
@@ -178,14 +181,17 @@ describe.each([
     "收益明细",
     "detailOfRemuneration",
     { remuneration_ravera_id: "7" },
-    (type: string, num: string, time: string) => ({
+    (type: string, num: string, time: string, entryId = "") => ({
+      remuneration_id: entryId,
       remuneration_type: type,
       remuneration_num: num,
       remuneration_time: time,
     }),
     "现金",
+    "remuneration_last_id",
+    "还没有收益明细",
   ],
-] as const)("%s", (id, module, title, method, params, entry, unit) => {
+] as const)("%s", (id, module, title, method, params, entry, unit, cursor, emptyText) => {
   async function openDetail(opts: { signedIn?: boolean; online?: boolean } = {}) {
     const c = earningsClient({ [id]: module });
     if (opts.signedIn !== false) c.t.signIn("7");
@@ -224,14 +230,52 @@ describe.each([
     expect(t.el(id).querySelector("b")).toBeNull();
   });
 
+  const stateText = (el: HTMLElement) => text(el.querySelector(".list-state:not([hidden])"));
+
   it.each([
-    ["an empty array", []],
-    ["state 0", { state: "0" }],
-  ])("%s leaves the list empty", async (_what, body) => {
-    const { t, rows } = await openDetail();
+    ["an empty array", [], emptyText],
+    ["state 0", { state: "0" }, ""],
+  ])("%s leaves the list empty, saying so: %j", async (_what, body, said) => {
+    const { t, el, rows } = await openDetail();
     await answer(t, method, body);
     expect(rows()).toEqual([]);
+    expect(stateText(el)).toBe(said);
     expect(t.fake.toasts).toEqual([]);
+  });
+
+  it("a first page that gets no reply says 加载失败，点击重试; the tap asks again", async () => {
+    const { t, el, rows } = await openDetail();
+    t.fake.http.pending(method)[0]!.fail();
+    await flush();
+    expect(stateText(el)).toBe("加载失败，点击重试");
+    (el.querySelector(".list-state-retry") as HTMLElement).click();
+    await flush();
+    await answer(t, method, [entry("登陆收益", "5", "2019-03-05 09:00:00", "3")]);
+    expect(rows()).toHaveLength(1);
+    expect(stateText(el)).toBe("");
+  });
+
+  // Pages of 50, newest first; each asked below the last entry shown.
+  const page = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => entry("活跃收益", "1", "2019-03-05 09:00:00", String(from - i)));
+  it.each<[string, number[], (string | undefined)[]]>([
+    ["one short page", [7], [undefined]],
+    ["a full page, then a short one", [50, 10], [undefined, "451"]],
+    ["two full pages, then an empty one", [50, 50, 0], [undefined, "451", "401"]],
+  ])("pages through %s as the reader scrolls to the end", async (_, sizes, cursors) => {
+    const { t, rows } = await openDetail();
+    const pull = t.fake.pullLists.at(-1)!;
+    let top = 500;
+    for (const [i, size] of sizes.entries()) {
+      if (i > 0) pull.pullUp();
+      await answer(t, method, page(top, size));
+      top -= size;
+    }
+    pull.pullUp();
+    pull.pullUp();
+    await flush();
+    expect(t.fake.http.sent(method).map((r) => r.params[cursor])).toEqual(cursors);
+    expect(rows()).toHaveLength(sizes.reduce((a, b) => a + b, 0));
   });
 
   it("signed out: the login guide, nothing asked", async () => {

@@ -4,6 +4,7 @@ import type { ScreenId } from "../../shell/screenIds.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { button, h, setText } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { type ListState, listState } from "../../ui/listState.ts";
 import "./earnings.css";
 
 /**
@@ -32,6 +33,8 @@ interface Earnings {
   readonly cash: HTMLElement;
   readonly groups: Figure[];
   readonly types: Figure[];
+  /** Says when the balances got no reply, with a way to read every figure again. */
+  readonly state: ListState;
 }
 
 export const screen: ScreenModule = {
@@ -40,12 +43,16 @@ export const screen: ScreenModule = {
     const view = earnings(ctx);
     // A recorded withdrawal: the balances change, the totals stay until the screen is opened anew.
     ctx.on("readIntegrationAndRemuneration", () => readIntegrationAndRemuneration(ctx, view));
-    if (!ctx.passGate()) return;
-    readIntegrationAndRemuneration(ctx, view);
-    for (const group of view.groups) readTypfOfIntegration(ctx, group);
-    for (const type of view.types) readTypfOfRemuneration(ctx, type);
+    if (ctx.passGate()) readAll(ctx, view);
   },
 };
+
+/** The seven figures at once: the balances, the four points groups, the two cash types. */
+function readAll(ctx: ScreenContext, view: Earnings): void {
+  readIntegrationAndRemuneration(ctx, view);
+  for (const group of view.groups) readTypfOfIntegration(ctx, group);
+  for (const type of view.types) readTypfOfRemuneration(ctx, type);
+}
 
 // ---- building ------------------------------------------------------------------------------------
 
@@ -54,11 +61,13 @@ function earnings(ctx: ScreenContext): Earnings {
   const cash = h("strong", { class: "earn-balance" });
   const groups = POINTS_GROUPS.map((g) => figure(g.label, g.sent));
   const types = CASH_TYPES.map((t) => figure(t, t));
+  const state = listState("");
   ctx.root.append(
     screenHeader(ctx, "收益").el,
     h(
       "main",
       { class: "earn-body" },
+      state.el,
       block("积分", points, groups, [
         actionButton(ctx, "兑换", "gift"),
         actionButton(ctx, "明细", "earndetail", "积分明细"),
@@ -69,7 +78,7 @@ function earnings(ctx: ScreenContext): Earnings {
       ]),
     ),
   );
-  return { points, cash, groups, types };
+  return { points, cash, groups, types, state };
 }
 
 /** A label over its figure; the figure starts empty. */
@@ -107,8 +116,12 @@ function readIntegrationAndRemuneration(ctx: ScreenContext, view: Earnings): voi
     { ravera_id: read(ctx.store, KEYS.ravera_id) },
     {
       ok: (reply) => {
+        view.state.clear();
         setText(view.points, reply.ravera_integration);
         setText(view.cash, reply.ravera_remuneration);
+      },
+      lost: () => {
+        if (view.points.textContent === "") view.state.failed(() => readAll(ctx, view));
       },
     },
   );

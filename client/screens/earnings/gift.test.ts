@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { offContract } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import { screen as gift } from "./gift.ts";
 import { screen as giftDetail } from "./gift_detail.ts";
@@ -66,6 +67,21 @@ describe("gift", () => {
     expect(buttonByLabel(second, "立即兑换")).toBeTruthy();
   });
 
+  it.each([
+    ["0", true],
+    ["-1", true],
+    [" 0 ", true],
+    ["1", false],
+    ["", false],
+    [null, false],
+  ])("a stock of %j: sold out %s, shown as 已兑完 with no exchange button", async (stock, gone) => {
+    const { t, el } = await openShop();
+    await answer(t, "readGiftsTimeDesc", [{ ...BOOKMARK, gift_stock: stock }]);
+    const only = el.querySelector(".gift-row")!;
+    expect([...only.querySelectorAll("button")].some((b) => text(b) === "立即兑换")).toBe(!gone);
+    expect(text(only.querySelector(".gift-sold-out"))).toBe(gone ? "已兑完" : "");
+  });
+
   it("a name with markup is shown as text", async () => {
     const { t, el, names } = await openShop();
     const hostile = '<img src=x onerror="window.hit=1">礼物<script>window.hit=2</script>';
@@ -104,7 +120,10 @@ describe("gift", () => {
   it.each([
     ["refused (state 0)", (r: { respond(b: unknown): void; fail(): void }) => r.respond({ state: "0" })],
     ["failed on the way", (r: { respond(b: unknown): void; fail(): void }) => r.fail()],
-    ["not a list", (r: { respond(b: unknown): void; fail(): void }) => r.respond({ state: "1" })],
+    [
+      "not a list",
+      (r: { respond(b: unknown): void; fail(): void }) => r.respond(offContract({ state: "1" })),
+    ],
   ])("a list reply %s keeps the list; the look has flipped and stays", async (_what, end) => {
     const { t, tap, looks, names } = await openShop();
     await answer(t, "readGiftsTimeDesc", [BOOKMARK, BAG]);

@@ -4,6 +4,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { button, h, img } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { type ListState, listState } from "../../ui/listState.ts";
 import { pictureAddress, priceLine } from "./gifts.ts";
 import "./earnings.css";
 
@@ -20,6 +21,8 @@ interface SortButton {
 interface Shop {
   readonly ctx: ScreenContext;
   readonly list: HTMLElement;
+  /** What the shop says when it has no gift, or its list got no reply. */
+  readonly state: ListState;
   readonly time: SortButton;
   readonly points: SortButton;
   /** List calls sent so far: only the reply to the latest one is shown. */
@@ -41,6 +44,7 @@ export const screen: ScreenModule = {
     const shop: Shop = {
       ctx,
       list: h("ul", { class: "gift-list", "aria-label": "礼物" }),
+      state: listState("还没有礼物"),
       time: sortButton("时间", "up", () => tapSort(shop, "time")),
       points: sortButton("￥", "down", () => tapSort(shop, "points")),
       calls: 0,
@@ -49,6 +53,7 @@ export const screen: ScreenModule = {
       screenHeader(ctx, "Vorla礼物").el,
       h("div", { class: "gift-sortbar", role: "group", "aria-label": "排序" }, shop.time.el, shop.points.el),
       shop.list,
+      shop.state.el,
     );
     if (ctx.needNet()) readGiftsTimeDesc(shop);
   },
@@ -72,6 +77,13 @@ function showLook(b: SortButton, look: Look): void {
   b.el.append(arrow);
 }
 
+export const SOLD_OUT = "已兑完";
+
+/** A gift whose stock the service gives as none left (a stock it does not give is not taken as none). */
+function soldOut(g: Gift): boolean {
+  return /^\s*-?\d+\s*$/.test(g.gift_stock) && Number(g.gift_stock) <= 0;
+}
+
 /** A row: picture, name and price open the description; "立即兑换" opens the exchange form. */
 function giftRow(shop: Shop, g: Gift): HTMLElement {
   const { ctx } = shop;
@@ -87,16 +99,19 @@ function giftRow(shop: Shop, g: Gift): HTMLElement {
       h("span", { class: "gift-price" }, priceLine(g.gift_need_integration)),
     ),
   );
-  const exchange = button(
-    "立即兑换",
-    () =>
-      ctx.open("gift_send", {
-        gift_id: g.gift_id,
-        gift_need_integration: g.gift_need_integration,
-        gift_name: g.gift_name,
-      }),
-    { class: "gift-exchange" },
-  );
+  // None left: it says so, and there is nothing to exchange.
+  const exchange = soldOut(g)
+    ? h("span", { class: "gift-sold-out" }, SOLD_OUT)
+    : button(
+        "立即兑换",
+        () =>
+          ctx.open("gift_send", {
+            gift_id: g.gift_id,
+            gift_need_integration: g.gift_need_integration,
+            gift_name: g.gift_name,
+          }),
+        { class: "gift-exchange" },
+      );
   return h("li", { class: "gift-row" }, about, exchange);
 }
 
@@ -114,26 +129,49 @@ function tapSort(shop: Shop, which: "time" | "points"): void {
 
 function readGiftsTimeDesc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsTimeDesc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsTimeDesc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsTimeDesc) },
+  );
 }
 
 function readGiftsTimeAsc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsTimeAsc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsTimeAsc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsTimeAsc) },
+  );
 }
 
 function readGiftsInteDesc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsInteDesc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsInteDesc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsInteDesc) },
+  );
 }
 
 function readGiftsInteAsc(shop: Shop): void {
   const call = ++shop.calls;
-  shop.ctx.call(api.readGiftsInteAsc, {}, { ok: (gifts) => showGifts(shop, call, gifts) });
+  shop.ctx.call(
+    api.readGiftsInteAsc,
+    {},
+    { ok: (gifts) => showGifts(shop, call, gifts), lost: () => lost(shop, call, readGiftsInteAsc) },
+  );
 }
 
 /** The list in reply order, when the reply answers the latest list call; an earlier one comes too late. */
 function showGifts(shop: Shop, call: number, gifts: Gift[]): void {
   if (call !== shop.calls) return;
   shop.list.replaceChildren(...gifts.map((g) => giftRow(shop, g)));
+  if (gifts.length === 0) shop.state.empty();
+  else shop.state.clear();
+}
+
+/** The latest list call got no reply while the shop shows nothing: said, with the same call again. */
+function lost(shop: Shop, call: number, again: ListCall): void {
+  if (call === shop.calls && shop.list.childElementCount === 0) shop.state.failed(() => again(shop));
 }

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { sayFailed } from "../../ui/listState.ts";
 import "./earnings.css";
 
 /** One gift's description, the service's HTML through the sanitising renderer. */
@@ -19,6 +20,9 @@ function findOneGiftByGiftId(ctx: ScreenContext, body: HTMLElement): void {
   ctx.call(
     api.findOneGiftByGiftId,
     { gift_id: ctx.extra("gift_id") },
-    { ok: (reply) => renderHtml(body, reply.gift_detail) },
+    {
+      ok: (reply) => renderHtml(body, reply.gift_detail),
+      lost: () => sayFailed(body, () => ctx.needNet() && findOneGiftByGiftId(ctx, body)),
+    },
   );
 }

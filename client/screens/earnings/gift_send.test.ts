@@ -107,6 +107,36 @@ describe("gift_send", () => {
     expect(t.fake.http.sent("integrationConvertGift")).toHaveLength(2);
   });
 
+  it.each([
+    ["sold out", "soldOut", "礼物已兑完"],
+    ["with too few points", "points", "积分不足，无法兑换"],
+  ])("refused as %s: says so, and the form stays filled", async (_, reason, toast) => {
+    const { t, input, fill, confirm } = await openForm();
+    fill(FILLED);
+    await confirm();
+    await answer(t, "integrationConvertGift", { state: "0", reason });
+    expect(t.fake.toasts).toEqual([toast]);
+    expect(input("recieve_address").value).toBe(FILLED.recieve_address);
+  });
+
+  it("a recorded exchange has the earnings screen, when open, read the points it left", async () => {
+    const c = earningsClient({ gift_send: giftSend });
+    c.t.signIn("7");
+    await c.open("earn", {}, "personal");
+    await c.open("gift", {}, "earn");
+    const el = await c.open(
+      "gift_send",
+      { gift_id: "9", gift_need_integration: "200", gift_name: "书签" },
+      "gift",
+    );
+    for (const [name, value] of Object.entries(FILLED))
+      el.querySelector<HTMLInputElement>(`input[placeholder="${PLACEHOLDERS[name as Field]}"]`)!.value =
+        value;
+    await click(el, buttonByLabel(el, "确认兑换"));
+    await answer(c.t, "integrationConvertGift", { state: "1" });
+    expect(c.events).toEqual([{ at: "earn", event: "readIntegrationAndRemuneration" }]);
+  });
+
   it("a double tap sends one exchange while it is out", async () => {
     const { t, el, fill } = await openForm();
     fill(FILLED);

@@ -1,4 +1,5 @@
 import * as api from "../../net/api/earnings.ts";
+import type { Refused } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
@@ -70,7 +71,16 @@ function tapExchange(ctx: ScreenContext, form: FormView<Field>, post: Posting): 
   post.run((ended) => integrationConvertGift(ctx, typed, t, ended));
 }
 
-/** A recorded exchange closes the form, without a message. */
+/** What the member is told of an exchange the service refused for a reason they can see to. */
+export const REFUSED_TOASTS: Partial<Record<Refused, string>> = {
+  soldOut: "礼物已兑完",
+  points: "积分不足，无法兑换",
+};
+
+/**
+ * A recorded exchange closes the form, without a message; the earnings screen, when open, reads the
+ * points it left. A refusal for a reason says it.
+ */
 function integrationConvertGift(
   ctx: ScreenContext,
   typed: Record<Field, string>,
@@ -94,6 +104,16 @@ function integrationConvertGift(
       recieve_post_code: typed.recieve_post_code,
       recieve_note: typed.recieve_note,
     },
-    { ok: () => ctx.close(), done: ended },
+    {
+      ok: () => {
+        ctx.fire("readIntegrationAndRemuneration", "earn");
+        ctx.close();
+      },
+      fail: (why) => {
+        const toast = why === "" ? undefined : REFUSED_TOASTS[why];
+        if (toast) ctx.toast(toast);
+      },
+      done: ended,
+    },
   );
 }

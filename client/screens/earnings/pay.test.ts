@@ -91,7 +91,8 @@ describe("pay", () => {
   ])("a channel not ready (%j) asks to install its service: %s", async (c, message) => {
     const a = await openPay({ channels: [{ ...c, serviceReady: false }] });
     expect(a.t.fake.dialogs.map((d) => d.options)).toEqual([
-      { title: c.description, message, buttons: ["确定", "取消"] },
+      // The first button confirms, and is the emphasised one.
+      { title: c.description, message, buttons: ["确定", "取消"], confirming: 0 },
     ]);
     a.t.fake.dialogs[0]!.answer(0);
     await flush();
@@ -199,6 +200,30 @@ describe("pay", () => {
         await answerOrder(a, order200);
       },
       { toasts: [TOASTS.failed], paid: true, recorded: false, closed: false },
+    ],
+    [
+      "an order over what one order may be",
+      {},
+      async (a) => answerOrder(a, (r) => r.respond({ reason: "limit" }, 400)),
+      { toasts: [TOASTS.orderLimit], paid: false, recorded: false, closed: false },
+    ],
+    [
+      "a payment over the payer's limit of the day",
+      {},
+      async (a) => {
+        a.t.fake.payments.result = "limit";
+        await answerOrder(a, order200);
+      },
+      { toasts: [TOASTS.payerLimit], paid: true, recorded: false, closed: false },
+    ],
+    [
+      "the record refused for the author's limit of the day",
+      {},
+      async (a) => {
+        await answerOrder(a, order200);
+        a.t.fake.http.pending("addDaShangForOneRavera")[0]!.respond({ state: "0", reason: "limit" });
+      },
+      { toasts: [TOASTS.authorLimit], paid: true, recorded: true, closed: true },
     ],
     [
       "the Apple in-app channel",

@@ -1,7 +1,7 @@
 import { type PaymentRoute, paymentOrderUrl } from "../../net/address.ts";
 import * as api from "../../net/api/earnings.ts";
 import type { TextReply } from "../../net/request.ts";
-import type { PaymentChannel } from "../../platform/types.ts";
+import { type PaymentChannel, PaymentRefused } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 import { button, h } from "../../ui/dom.ts";
@@ -25,7 +25,21 @@ export const TOASTS = {
   noOrder: "请求订单失败",
   failed: "支付失败",
   paid: "支付成功",
+  /** Refusals for a limit, each saying which. */
+  orderLimit: "打赏金额超过了单笔限额",
+  payerLimit: "今日打赏金额已达上限",
+  authorLimit: "作者今日收到的打赏已达上限",
 } as const;
+
+/** An order refused as over what one order may come to (`{"reason":"limit"}`). */
+function overOrderLimit(order: TextReply | null): boolean {
+  if (order?.status !== 400) return false;
+  try {
+    return (JSON.parse(order.body) as { reason?: unknown }).reason === "limit";
+  } catch {
+    return false;
+  }
+}
 
 interface Pay {
   readonly ctx: ScreenContext;
@@ -110,6 +124,7 @@ async function askInstall(p: Pay, c: PaymentChannel): Promise<void> {
     title: c.description,
     message,
     buttons: ["确定", "取消"],
+    confirming: 0,
   });
   if (choice === 0) c.installService();
 }
@@ -160,7 +175,7 @@ function requestOrder(p: Pay, channel: PaymentChannel, route: PaymentRoute): voi
     reply: (order: TextReply | null) => {
       ended();
       if (order?.status !== 200) {
-        ctx.toast(TOASTS.noOrder);
+        ctx.toast(overOrderLimit(order) ? TOASTS.orderLimit : TOASTS.noOrder);
         return;
       }
       void requestPayment(p, channel, order.body);
@@ -173,8 +188,8 @@ function requestOrder(p: Pay, channel: PaymentChannel, route: PaymentRoute): voi
 async function requestPayment(p: Pay, channel: PaymentChannel, order: string): Promise<void> {
   try {
     await p.ctx.platform.payments.request(channel, order);
-  } catch {
-    p.ctx.toast(TOASTS.failed);
+  } catch (e) {
+    p.ctx.toast(e instanceof PaymentRefused ? TOASTS.payerLimit : TOASTS.failed);
     return;
   }
   addDaShangForOneRavera(p, channel.id);
@@ -206,7 +221,11 @@ function addDaShangForOneRavera(p: Pay, way: string): void {
         ctx.toast(TOASTS.paid);
         ctx.close();
       },
-      fail: () => ctx.close(),
+      // Not recorded: silently, unless it was for the author's limit of the day.
+      fail: (why) => {
+        if (why === "limit") ctx.toast(TOASTS.authorLimit);
+        ctx.close();
+      },
     },
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import { answer, earningsClient, NET_TOAST } from "./testing/fixtures.ts";
-import { AMOUNT_TOAST, INCOMPLETE_TOAST, screen as tixian } from "./tixian.ts";
+import { AMOUNT_TOAST, INCOMPLETE_TOAST, OVER_BALANCE_TOAST, screen as tixian } from "./tixian.ts";
 
 const PLACEHOLDERS = {
   convert_money: "请输入提现金额（100的整数）",
@@ -135,6 +135,16 @@ describe("tixian", () => {
     expect([t.fake.toasts, events]).toEqual([[], []]);
     await confirm();
     expect(t.fake.http.sent("remunerationWithdrawal")).toHaveLength(2);
+  });
+
+  it("refused as over the balance: says so, and the form stays filled", async () => {
+    const { t, input, fill, confirm } = await openForm();
+    fill(FILLED);
+    await confirm();
+    await answer(t, "remunerationWithdrawal", { state: "0", reason: "balance" });
+    expect(t.fake.toasts).toEqual([OVER_BALANCE_TOAST]);
+    expect(t.shell.isOpen("tixian")).toBe(true);
+    expect(input("convert_money").value).toBe("300");
   });
 
   it("a double tap sends one withdrawal while it is out", async () => {

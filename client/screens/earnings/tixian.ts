@@ -51,6 +51,9 @@ function tapWithdraw(ctx: ScreenContext, form: FormView<Field>, post: Posting): 
   post.run((ended) => remunerationWithdrawal(ctx, typed, t, ended));
 }
 
+/** The service refused an amount over the cash balance. */
+export const OVER_BALANCE_TOAST = "提现金额超过了现金余额";
+
 /** A recorded withdrawal tells the earnings screen to read its balances again, and closes the form. */
 function remunerationWithdrawal(
   ctx: ScreenContext,
@@ -76,6 +79,10 @@ function remunerationWithdrawal(
       ok: () => {
         ctx.fire("readIntegrationAndRemuneration", "opener");
         ctx.close();
+      },
+      // Refused for the balance: the member is told; any other refusal keeps the form as it is.
+      fail: (why) => {
+        if (why === "balance") ctx.toast(OVER_BALANCE_TOAST);
       },
       done: ended,
     },

@@ -1,29 +1,39 @@
 import * as api from "../../net/api/earnings.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
-import { type DetailList, detailScreen } from "./detailList.ts";
+import { type AskPage, detailScreen } from "./detailList.ts";
 
-/** Every cash credit and debit of the member. */
+/** Every cash credit and debit of the member, a page at a time. */
 export const screen: ScreenModule = {
   start(ctx) {
-    const list = detailScreen(ctx, "收益明细", "现金");
-    if (ctx.passGate()) detailOfRemuneration(ctx, list);
+    const list = detailScreen(
+      ctx,
+      { title: "收益明细", unit: "现金", empty: "还没有收益明细" },
+      (lastId, answer) => detailOfRemuneration(ctx, lastId, answer),
+    );
+    if (ctx.passGate()) list.load();
   },
 };
 
-function detailOfRemuneration(ctx: ScreenContext, list: DetailList): void {
+const detailOfRemuneration = (ctx: ScreenContext, ...[lastId, answer]: Parameters<AskPage>): void =>
   ctx.call(
     api.detailOfRemuneration,
-    { remuneration_ravera_id: read(ctx.store, KEYS.ravera_id) },
+    {
+      remuneration_ravera_id: read(ctx.store, KEYS.ravera_id),
+      ...(lastId ? { remuneration_last_id: lastId } : {}),
+    },
     {
       ok: (entries) =>
-        list.show(
+        answer.page(
           entries.map((e) => ({
+            id: e.remuneration_id,
             type: e.remuneration_type,
             num: e.remuneration_num,
             time: e.remuneration_time,
           })),
         ),
+      fail: answer.refused,
+      lost: answer.lost,
+      done: answer.done,
     },
   );
-}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FakeRequest } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
 import { screen as editing } from "./changePresonalInfo.ts";
 
@@ -144,20 +145,39 @@ describe("nickname and signature", () => {
     expect([s.t.fake.toasts, s.changes()]).toEqual([[NET], []]);
   });
 
-  it("two nickname changes answered out of order: the one sent last stays", async () => {
+  // Two quick edits of one part: the second goes once the first has ended, whatever that answered.
+  it.each<[string, unknown, unknown, string, string[]]>([
+    ["both recorded", { state: "1" }, { state: "1" }, "乙", ["readPersonalInfo", "readPersonalInfo"]],
+    ["the first refused", { state: "0" }, { state: "1" }, "乙", ["readPersonalInfo"]],
+    ["the second refused", { state: "1" }, { state: "0" }, "甲", ["readPersonalInfo"]],
+    ["the first lost on the way", "fails", { state: "1" }, "乙", ["readPersonalInfo"]],
+  ])(
+    "two quick nickname changes go one after another, %s: the screen shows what the service holds",
+    async (_, a, b, shown, events) => {
+      const s = await setup();
+      await s.prompt("昵称", { button: 1, value: "甲" });
+      await s.prompt("昵称", { button: 1, value: "乙" });
+      expect(s.changes().map((r) => r.params.optionArgs)).toEqual(["甲"]);
+      const end = (r: FakeRequest, reply: unknown) => (reply === "fails" ? r.fail() : r.respond(reply));
+      end(s.changes()[0]!, a);
+      await flush();
+      expect(s.changes().map((r) => r.params.optionArgs)).toEqual(["甲", "乙"]);
+      end(s.changes()[1]!, b);
+      await flush();
+      expect([s.value("昵称"), s.t.fake.store.get("ravera_nickname"), s.events]).toEqual([
+        shown,
+        shown,
+        events,
+      ]);
+    },
+  );
+
+  it("of three quick changes, the middle one gives way to the last", async () => {
     const s = await setup();
-    await s.prompt("昵称", { button: 1, value: "甲" });
-    await s.prompt("昵称", { button: 1, value: "乙" });
-    const [first, second] = s.changes();
-    second!.respond({ state: "1" });
+    for (const value of ["甲", "乙", "丙"]) await s.prompt("个性签名", { button: 1, value });
+    s.changes()[0]!.respond({ state: "1" });
     await flush();
-    first!.respond({ state: "1" });
-    await flush();
-    expect([s.value("昵称"), s.t.fake.store.get("ravera_nickname"), s.events]).toEqual([
-      "乙",
-      "乙",
-      ["readPersonalInfo"],
-    ]);
+    expect(s.changes().map((r) => r.params.optionArgs)).toEqual(["甲", "丙"]);
   });
 });
 
@@ -199,10 +219,10 @@ describe("the avatar", () => {
     await flush();
     b.respond({ state: "2", url: "uploads/b.jpg" });
     await flush();
-    const [changeA, changeB] = s.changes();
-    changeB!.respond({ state: "1" });
+    // One after another: B's change goes once A's has ended.
+    s.changes()[0]!.respond({ state: "1" });
     await flush();
-    changeA!.respond({ state: "1" });
+    s.changes()[1]!.respond({ state: "1" });
     await flush();
     const bUrl = "http://vorla.test/raveraServer/uploads/b.jpg";
     expect([s.avatar(), s.t.fake.store.get("ravera_avatar_url")]).toEqual([bUrl, bUrl]);

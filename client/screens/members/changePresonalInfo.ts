@@ -10,8 +10,9 @@ import { readPersonalInfo } from "./profile.ts";
 /**
  * Profile editing: the nickname and the signature through a prompt, the avatar through the picture
  * pipeline (a square crop). Each change is one call; an accepted change is shown, written to its
- * sign-in key and told to the personal centre. Of two changes of one part, the one sent last wins:
- * a reply is dropped once a later change of that part has been applied.
+ * sign-in key and told to the personal centre. Changes of one part go to the service one after
+ * another: one made while another of that part is out waits for its end (a newer one takes its
+ * place), so what the screen shows is what the service holds.
  */
 
 export const NO_CHANGE_TOAST = "没有做任何修改哟";
@@ -25,9 +26,8 @@ interface Editing {
   readonly nickname: HTMLElement;
   readonly signature: HTMLElement;
   readonly panel: PicturePanel;
-  /** Changes sent so far, and per part the latest one applied. */
-  sent: number;
-  readonly applied: Record<Code, number>;
+  /** Per part: whether a change is out, and the change waiting for its end. */
+  readonly parts: Record<Code, { out: boolean; waiting: string | null }>;
 }
 
 export const screen: ScreenModule = {
@@ -50,8 +50,11 @@ function editing(ctx: ScreenContext): Editing {
     nickname: h("span", { class: "editing-value" }),
     signature: h("span", { class: "editing-value" }),
     panel: picturePanel(ctx, { aspectRatio: 1, stored: (url) => changePersonalInfo(e, "1", url) }),
-    sent: 0,
-    applied: { "1": 0, "3": 0, "4": 0 },
+    parts: {
+      "1": { out: false, waiting: null },
+      "3": { out: false, waiting: null },
+      "4": { out: false, waiting: null },
+    },
   };
   return e;
 }
@@ -115,20 +118,29 @@ const KEY_OF: Record<Code, string> = {
 
 function changePersonalInfo(e: Editing, code: Code, value: string): void {
   const { ctx } = e;
-  const order = ++e.sent;
+  const part = e.parts[code];
+  if (part.out) {
+    part.waiting = value;
+    return;
+  }
+  part.out = true;
   ctx.call(
     api.changePersonalInfo,
     { optionCode: code, optionArgs: value, ravera_id: read(ctx.store, KEYS.ravera_id) },
     {
       ok: () => {
-        if (order < e.applied[code]) return; // a later change of this part is shown already
-        e.applied[code] = order;
         const view = profileView(e);
         if (code === "1") view.setAvatar(value);
         else if (code === "3") view.setNickname(value);
         else view.setSignature(value);
         ctx.store.set(KEY_OF[code], value);
         ctx.fire("readPersonalInfo", "opener");
+      },
+      done: () => {
+        part.out = false;
+        const next = part.waiting;
+        part.waiting = null;
+        if (next !== null) changePersonalInfo(e, code, next);
       },
     },
   );

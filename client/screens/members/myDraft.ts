@@ -2,6 +2,7 @@ import * as api from "../../net/api/drafts.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { firstChars, h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { fillList, type ListLoad, listState } from "../../ui/listState.ts";
 import { type DraftEntry, draftCard } from "../drafts/draftCard.ts";
 import { askCardStates } from "../drafts/likeCollect.ts";
 import "./myDraft.css";
@@ -14,9 +15,10 @@ import "./myDraft.css";
 export const screen: ScreenModule = {
   start(ctx) {
     const list = h("div", { class: "member-drafts" });
+    const state = listState("还没有发布的文章");
     ctx.root.classList.add("my-drafts");
-    ctx.root.append(screenHeader(ctx, "我发布的文章").el, list);
-    if (ctx.passGate()) readRaveraDraftByvorlarId(ctx, list);
+    ctx.root.append(screenHeader(ctx, "我发布的文章").el, list, state.el);
+    if (ctx.passGate()) fillList(list, state, (load) => readRaveraDraftByvorlarId(ctx, load));
   },
 };
 
@@ -24,14 +26,13 @@ function tapCard(ctx: ScreenContext, d: DraftEntry): void {
   ctx.open("draft_detail", { draft_id: d.draft_id });
 }
 
-function readRaveraDraftByvorlarId(ctx: ScreenContext, list: HTMLElement): void {
+function readRaveraDraftByvorlarId(ctx: ScreenContext, load: ListLoad): void {
   ctx.call(
     api.readRaveraDraftByvorlarId,
     { draft_ravera_id: ctx.extra("ravera_id") ?? "" },
     {
       ok: (drafts) => {
-        list.replaceChildren();
-        drafts.forEach((d, num) => {
+        const cards = drafts.map((d, num) => {
           const card = draftCard(d, {
             list: "member",
             byline: firstChars(d.darft_time, 16),
@@ -40,10 +41,12 @@ function readRaveraDraftByvorlarId(ctx: ScreenContext, list: HTMLElement): void 
             last: "inertShare",
           });
           card.el.dataset.num = String(num);
-          list.append(card.el);
-          askCardStates(ctx, card, "keep");
+          return card;
         });
+        load.show(cards.map((c) => c.el));
+        for (const card of cards) askCardStates(ctx, card, "keep");
       },
+      lost: load.lost,
     },
   );
 }

@@ -60,6 +60,7 @@ async function setup(opts: { signedIn?: boolean; online?: boolean; stored?: Reco
     root,
     opened,
     starts: () => starts,
+    home: () => home,
     fireAtPersonal,
     tap: (label: string) => click(root, buttonByLabel(root, label)),
     profile: () => [
@@ -149,11 +150,36 @@ describe("profile refresh", () => {
 
   it("the event after a login shows the new member", async () => {
     const s = await setup({ signedIn: false });
-    s.t.fake.http.last("readPersonalInfo")!.respond({ state: "0" });
+    // Nobody is signed in: nobody's profile is asked for.
+    expect(s.t.fake.http.sent("readPersonalInfo")).toEqual([]);
     s.t.signIn("8", "新会员");
     await s.fireAtPersonal("readPersonalInfo");
     expect(s.profile()[0]).toBe("新会员");
     expect(s.t.fake.http.last("readPersonalInfo")!.params).toEqual({ ravera_id: "8" });
+  });
+
+  it("a logout shows nobody at once: default avatar, no name or signature, no notice dot", async () => {
+    const s = await setup();
+    s.t.fake.http.last("readPersonalInfo")!.respond({
+      state: "1",
+      ravera_nickname: "小明",
+      ravera_signature: "签名",
+      ravera_avatar_url: "http://vorla.test/a.png",
+    });
+    s.t.fake.http.last("judeuNoticeIco")!.respond({ state: "1", num: "3" });
+    await flush();
+    expect([s.dotHidden(), s.unread()]).toEqual([false, true]);
+    s.home().logout();
+    await flush();
+    expect(s.profile()).toEqual(["", "", "images/test/face1.png"]);
+    expect([s.dotHidden(), s.unread()]).toEqual([true, false]);
+    // The settings screen's refresh after it asks nothing and shows nobody still.
+    const asked = s.t.fake.http.requests.length;
+    await s.fireAtPersonal("readPersonalInfo");
+    expect(s.profile()).toEqual(["", "", "images/test/face1.png"]);
+    expect(
+      s.t.fake.http.requests.slice(asked).filter((r) => r.endpoint.includes("readPersonalInfo")),
+    ).toEqual([]);
   });
 
   it("no network at start: the toast, nothing read, default avatar and empty texts", async () => {

@@ -7,7 +7,7 @@ import { screenHeader } from "../../ui/layout.ts";
 import { icon } from "../../ui/moreIcons.ts";
 import { noticeCheck } from "../drafts/noticeCheck.ts";
 import "./personal.css";
-import { readPersonalInfo, type ProfileView as ShownProfile } from "./profile.ts";
+import { readPersonalInfo, type ProfileView as ShownProfile, showSignedOut } from "./profile.ts";
 
 /**
  * The personal centre, hub of every member function. The home screen preloads it; from then on it is
@@ -37,6 +37,12 @@ export const screen: ScreenModule = {
       },
       markUnread: () => noticeButton.classList.add("unread"),
     };
+    // Signed out, here or elsewhere: the last member's name, picture and notices go at once.
+    ctx.on("signedOut", () => {
+      showSignedOut(profile);
+      notices.setDot(false);
+      noticeButton.classList.remove("unread");
+    });
 
     ctx.on("readPersonalInfo", () => readPersonalInfo(ctx, profile));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, notices));

@@ -24,12 +24,23 @@ function showStored(ctx: ScreenContext, view: ProfileView): void {
   }
 }
 
+/** Nobody's profile: the default picture, no name, no signature. */
+export function showSignedOut(view: ProfileView): void {
+  view.setNickname("");
+  view.setSignature("");
+  view.setAvatar("");
+}
+
 /**
  * The profile refresh of the personal centre and of profile editing: the stored nickname, signature
  * and avatar at once, then the service's values where they differ from the stored ones. The sign-in
- * keys are not written from the reply.
+ * keys are not written from the reply. Signed out, it shows nobody's profile and asks nothing.
  */
 export function readPersonalInfo(ctx: ScreenContext, view: ProfileView): void {
+  if (!ctx.readLoginState()) {
+    showSignedOut(view);
+    return;
+  }
   showStored(ctx, view);
   ctx.call(
     api.readPersonalInfo,

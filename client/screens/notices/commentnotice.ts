@@ -11,9 +11,10 @@ import {
 
 /** Comment notices: who commented on or replied to the member's drafts and comments. */
 
-function readCommentNotice(ctx: ScreenContext, show: (rows: NoticeEntry[]) => void): void {
+function readCommentNotice(ctx: ScreenContext, show: (rows: NoticeEntry[]) => void, lost: () => void): void {
   ctx.call(api.readCommentNotice, memberOf(ctx), {
     ok: (notices) => show(notices.map((n) => ({ ...n, id: n.com_notice_id }))),
+    lost,
   });
 }
 
@@ -23,6 +24,7 @@ function setOneCommentNoticeHaveRead(ctx: ScreenContext, n: NoticeEntry, reply: 
 
 export const COMMENT_NOTICES: NoticeKind = {
   title: "comments notice",
+  empty: "还没有评论通知",
   check: "gate",
   name: (n) => n.ravera_nickname,
   text: (n) => n.notice_content,

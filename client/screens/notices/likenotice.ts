@@ -11,9 +11,10 @@ import {
 
 /** Like notices: who liked which of the member's drafts, comments or replies. */
 
-function readLikeNotice(ctx: ScreenContext, show: (rows: NoticeEntry[]) => void): void {
+function readLikeNotice(ctx: ScreenContext, show: (rows: NoticeEntry[]) => void, lost: () => void): void {
   ctx.call(api.readLikeNotice, memberOf(ctx), {
     ok: (notices) => show(notices.map((n) => ({ ...n, id: n.like_notice_id }))),
+    lost,
   });
 }
 
@@ -23,6 +24,7 @@ function setOneLikeNoticeHaveRead(ctx: ScreenContext, n: NoticeEntry, reply: Mar
 
 export const LIKE_NOTICES: NoticeKind = {
   title: "like notice",
+  empty: "还没有点赞通知",
   check: "gate",
   name: (n) => n.ravera_nickname,
   text: (n) => n.notice_content,

@@ -5,6 +5,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { DEFAULT_AVATAR, KEYS, read } from "../../shell/signin.ts";
 import { h, img } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { fillList, type ListLoad, listState } from "../../ui/listState.ts";
 
 /**
  * The message centre: the messages left for the signed-in member, in reply order. Each row shows its
@@ -16,16 +17,17 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("message-centre");
     const area = h("ul", { class: "message-list", "aria-label": "留言" });
-    ctx.root.append(screenHeader(ctx, "留言中心").el, h("main", { class: "message-body" }, area));
-    if (ctx.needNet()) readRaveraMessages(ctx, area);
+    const state = listState("还没有留言");
+    ctx.root.append(screenHeader(ctx, "留言中心").el, h("main", { class: "message-body" }, area, state.el));
+    if (ctx.needNet()) fillList(area, state, (load) => readRaveraMessages(ctx, load));
   },
 };
 
-function readRaveraMessages(ctx: ScreenContext, area: HTMLElement): void {
+function readRaveraMessages(ctx: ScreenContext, load: ListLoad): void {
   ctx.call(
     api.readRaveraMessages,
     { message_second_ravera_id: read(ctx.store, KEYS.ravera_id) },
-    { ok: (messages) => area.replaceChildren(...messages.map(messageRow)) },
+    { ok: (messages) => load.show(messages.map(messageRow)), lost: load.lost },
   );
 }
 

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h, img } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { fillList, listState } from "../../ui/listState.ts";
 import { posting } from "../../ui/posting.ts";
 
 /**
@@ -34,14 +35,16 @@ export interface MarkReply {
 /** How one kind of list differs from the others. */
 export interface NoticeKind {
   readonly title: string;
+  /** What the list says when there is no notice ("还没有…"). */
+  readonly empty: string;
   /** "gate": the login gate before loading and before a read mark; "net": the network check only. */
   readonly check: "gate" | "net";
   /** The name shown in each row. */
   name(n: NoticeEntry): string;
   /** The text shown in each row. */
   text(n: NoticeEntry): string;
-  /** The list call, its rows in reply order. */
-  load(ctx: ScreenContext, show: (rows: NoticeEntry[]) => void): void;
+  /** The list call, its rows in reply order; `lost` when it gets no reply. */
+  load(ctx: ScreenContext, show: (rows: NoticeEntry[]) => void, lost: () => void): void;
   /** The read mark of one notice. */
   mark(ctx: ScreenContext, n: NoticeEntry, reply: MarkReply): void;
   /** The event that has the notice centre count this kind again. */
@@ -61,9 +64,15 @@ export function noticeList(kind: NoticeKind): ScreenModule {
     start(ctx) {
       ctx.root.classList.add("notice-list-screen");
       const area = h("ul", { class: "notice-list", "aria-label": kind.title });
-      ctx.root.append(screenHeader(ctx, kind.title).el, h("main", { class: "notice-list-body" }, area));
+      const state = listState(kind.empty);
+      ctx.root.append(
+        screenHeader(ctx, kind.title).el,
+        h("main", { class: "notice-list-body" }, area, state.el),
+      );
       if (!pass(ctx, kind)) return;
-      kind.load(ctx, (rows) => area.replaceChildren(...rows.map((n) => noticeRow(ctx, kind, n))));
+      fillList(area, state, (load) =>
+        kind.load(ctx, (rows) => load.show(rows.map((n) => noticeRow(ctx, kind, n))), load.lost),
+      );
     },
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { offContract } from "../../platform/fake/index.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
 import { screen, shortTitle } from "./officicalNoticedetail.ts";
 
@@ -30,6 +31,8 @@ describe("official notice", () => {
     ["18 characters", "一二三四五六七八九十一二三四五六七八", "一二三四五六七八九十一二三四五六七八..."],
     ["30 characters", "甲".repeat(18) + "乙".repeat(12), `${"甲".repeat(18)}...`],
     ["none", "", "..."],
+    ["17 characters and an emoji across the 18th unit", `${"甲".repeat(17)}😀乙`, `${"甲".repeat(17)}...`],
+    ["16 characters and an emoji within 18 units", `${"甲".repeat(16)}😀乙`, `${"甲".repeat(16)}😀...`],
   ])("a title of %s: its first 18 UTF-16 units and ...", (_, title, shown) => {
     expect(shortTitle(title)).toBe(shown);
   });
@@ -66,13 +69,14 @@ describe("official notice", () => {
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });
 
+  // A refusal shows nothing; a reply that cannot be read is no reply: it says so, with a way to try again.
   it.each([
-    ["refused", { state: "0" }],
-    ["answered with a wrong shape", "nonsense"],
-  ])("a reply %s leaves title and body empty, with the back arrow", async (_, body) => {
+    ["refused", { state: "0" }, ""],
+    ["answered with a wrong shape", offContract("nonsense"), "加载失败，点击重试"],
+  ])("a reply %s leaves the title empty, the body says %j, with the back arrow", async (_, body, said) => {
     const s = await setup({ official_notice_id: "1" });
     await s.answer(body);
-    expect([s.title(), s.body().childNodes.length]).toEqual(["", 0]);
+    expect([s.title(), s.body().textContent]).toEqual(["", said]);
     await click(s.root, buttonByLabel(s.root, "返回"));
     expect(s.t.shell.isOpen("officicalNoticedetail")).toBe(false);
   });

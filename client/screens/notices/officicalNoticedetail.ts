@@ -4,15 +4,22 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { sayFailed } from "../../ui/listState.ts";
 
 /** One official notice in full: its shortened title in the header, its formatted body below. */
 
 /** How many UTF-16 units of the title the header shows before "...". */
 export const TITLE_LENGTH = 18;
 
-/** The header title: the first 18 UTF-16 units of the notice's title, and "..." after every title. */
+/**
+ * The header title: the first 18 UTF-16 units of the notice's title, and "..." after every title; a
+ * character that the 18th unit would cut in half is left out whole.
+ */
 export function shortTitle(title: string): string {
-  return `${title.slice(0, TITLE_LENGTH)}...`;
+  const cut = title.slice(0, TITLE_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  const half = cut.length === TITLE_LENGTH && last >= 0xd800 && last <= 0xdbff;
+  return `${half ? cut.slice(0, -1) : cut}...`;
 }
 
 export const screen: ScreenModule = {
@@ -35,6 +42,7 @@ function findOneOffical(ctx: ScreenContext, title: HTMLElement, body: HTMLElemen
         title.textContent = shortTitle(notice.notice_title);
         renderHtml(body, notice.notice_content);
       },
+      lost: () => sayFailed(body, () => findOneOffical(ctx, title, body)),
     },
   );
 }

@@ -7,9 +7,14 @@ import { type MarkReply, memberOf, type NoticeEntry, type NoticeKind, noticeList
 /** The name every official notice is shown under. */
 export const OFFICIAL_NAME = "Ravera";
 
-function readofficicalNotice(ctx: ScreenContext, show: (rows: NoticeEntry[]) => void): void {
+function readofficicalNotice(
+  ctx: ScreenContext,
+  show: (rows: NoticeEntry[]) => void,
+  lost: () => void,
+): void {
   ctx.call(api.readofficicalNotice, memberOf(ctx), {
     ok: (notices) => show(notices.map((n) => ({ ...n, id: n.official_notice_id }))),
+    lost,
   });
 }
 
@@ -19,6 +24,7 @@ function setOneofficicalNoticeHaveRead(ctx: ScreenContext, n: NoticeEntry, reply
 
 export const OFFICIAL_NOTICES: NoticeKind = {
   title: "offical notice",
+  empty: "还没有官方通知",
   check: "net",
   name: () => OFFICIAL_NAME,
   text: (n) => n.notice_title,

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../../platform/types.ts";
+import { keptDraftKey } from "../../shell/signin.ts";
 
 /**
  * The text of a draft as the compose screen sends it: "&", "<" and ">" as character references, so
@@ -24,11 +25,6 @@ export interface KeptDraft {
 }
 
 export const EMPTY_DRAFT: KeptDraft = Object.freeze({ title: "", content: "", cover: "" });
-
-/** The key of a member's draft being written (the empty id for a reader signed out). */
-export function keptDraftKey(memberId: string): string {
-  return `send_draft_kept_${memberId}`;
-}
 
 /** The kept draft of a member; an absent, empty or unreadable copy reads as the empty draft. */
 export function readKeptDraft(store: KeyValueStore, memberId: string): KeptDraft {

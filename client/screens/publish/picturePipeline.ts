@@ -56,6 +56,8 @@ export interface PicturePanel {
   readonly shown: boolean;
   /** The caller's own control: shows the panel when it is hidden and hides it when it is shown. */
   toggle(): void;
+  /** Shows the panel; shown, it stays. */
+  open(): void;
 }
 
 interface Panel {
@@ -100,6 +102,7 @@ export function picturePanel(ctx: ScreenContext, options: PicturePanelOptions): 
       return p.shown;
     },
     toggle: () => (p.shown ? hide(p) : show(p)),
+    open: () => show(p),
   };
 }
 

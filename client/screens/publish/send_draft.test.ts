@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { ScreenContext } from "../../shell/screen.ts";
+import { keptDraftKey } from "../../shell/signin.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
-import { draftContent, keptDraftKey } from "./compose.ts";
+import { draftContent } from "./compose.ts";
 import { screen as sendDraft } from "./send_draft.ts";
 
 const NET = "请检查您的网络，它可能开小差了";
@@ -15,9 +17,12 @@ async function setup(
   opts: { signedIn?: boolean; online?: boolean; store?: Map<string, string>; member?: string } = {},
 ) {
   const opened: string[] = [];
+  let personalCtx!: ScreenContext;
   const t = testClient({
     index1: screenOf(() => {}),
-    personal: screenOf(() => {}),
+    personal: screenOf((ctx) => {
+      personalCtx = ctx;
+    }),
     login_lead: screenOf(() => opened.push("login_lead")),
     send_draft: async () => sendDraft,
   });
@@ -49,7 +54,20 @@ async function setup(
     cover: thumb.hidden ? "" : (thumb.querySelector("img")?.getAttribute("src") ?? ""),
     addTile: !addTile.hidden,
   });
-  return { t, root, title, content, thumb, addTile, tap, publishes, uploadCover, form, opened };
+  return {
+    t,
+    root,
+    title,
+    content,
+    thumb,
+    addTile,
+    tap,
+    publishes,
+    uploadCover,
+    form,
+    opened,
+    personal: () => personalCtx,
+  };
 }
 
 describe("the compose form", () => {
@@ -71,7 +89,21 @@ describe("the compose form", () => {
     expect(s.root.querySelector(".picture-panel")?.hasAttribute("hidden")).toBe(true);
   });
 
-  it("the add tile toggles the 2:1 crop panel; a stored upload shows the thumbnail; its × removes it", async () => {
+  it("a double tap on the add tile opens the crop panel once and leaves it open", async () => {
+    const s = await setup();
+    s.t.fake.clock.advance(1000);
+    s.t.fake.tap(s.addTile);
+    await flush();
+    const panel = s.root.querySelector<HTMLElement>(".picture-panel")!;
+    // The second tap of the two lands where the finger was: on the tile, or the panel's backdrop.
+    s.t.fake.tap(s.addTile);
+    s.t.fake.tap(panel.querySelector(".picture-backdrop")!);
+    await flush();
+    expect(panel.hidden).toBe(false);
+    expect(s.t.shell.openDialogs()).toBe(1);
+  });
+
+  it("the add tile opens the 2:1 crop panel; a stored upload shows the thumbnail; its × removes it", async () => {
     const s = await setup();
     await click(s.root, s.addTile);
     expect(s.root.querySelector<HTMLElement>(".picture-panel")!.hidden).toBe(false);
@@ -289,6 +321,30 @@ describe("the kept copy", () => {
   it("a copy that cannot be read starts the form empty", async () => {
     const s = await setup({ store: new Map([[keptDraftKey("7"), "{not json"]]) });
     expect(s.form()).toEqual({ title: "", content: "", cover: "", addTile: true });
+  });
+
+  it("keeps nothing for a reader who is not signed in, and puts back nobody's copy", async () => {
+    const s = await setup({ signedIn: false, store: new Map([[keptDraftKey(""), '{"content":"别人的"}']]) });
+    expect(s.form()).toMatchObject({ content: "" });
+    type(s.title, "路人");
+    type(s.content, "没登录写的");
+    expect(s.t.fake.writes.filter(([k]) => k.startsWith("send_draft"))).toEqual([]);
+  });
+
+  it("a logout removes the member's copy and empties the form the screen shows", async () => {
+    const s = await setup();
+    type(s.content, "写了一半");
+    await s.uploadCover("uploads/c1.jpg");
+    expect(s.t.fake.store.has(keptDraftKey("7"))).toBe(true);
+    s.personal().logout();
+    await flush();
+    expect(s.t.fake.store.has(keptDraftKey("7"))).toBe(false);
+    expect(s.form()).toEqual({ title: "", content: "", cover: "", addTile: true });
+    type(s.content, "下一位读者");
+    expect(s.t.fake.store.has(keptDraftKey("7"))).toBe(false);
+    expect((await setup({ store: new Map(s.t.fake.store), member: "7" })).form()).toMatchObject({
+      content: "",
+    });
   });
 
   it("keeps no password or sign-in key in the copy, only the form", async () => {

@@ -1,7 +1,7 @@
 import * as api from "../../net/api/drafts.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
-import { KEYS, read, readIdentity } from "../../shell/signin.ts";
+import { readIdentity, signedInMember } from "../../shell/signin.ts";
 import { button, h, iconButton } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
@@ -46,6 +46,11 @@ export const screen: ScreenModule = {
     ctx.root.classList.add("send-draft");
     const c = compose(ctx);
     ctx.root.append(screenHeader(ctx, "投稿").el, form(c), c.panel.el);
+    // The member signed out (here or elsewhere): what they wrote goes from the screen too.
+    ctx.on("signedOut", () => {
+      c.keptUnder.clear();
+      clearForm(c);
+    });
     putBack(c);
     ctx.platform.clock.setTimeout(c.grow, 0);
   },
@@ -68,7 +73,7 @@ function compose(ctx: ScreenContext): Compose {
     title,
     content,
     cover: coverView(
-      () => c.panel.toggle(),
+      () => c.panel.open(),
       () => tapRemoveCover(c),
     ),
     panel: picturePanel(ctx, { aspectRatio: 400 / 200, stored: (url) => coverStored(c, url) }),
@@ -139,24 +144,40 @@ function coverView(onAdd: () => void, onRemove: () => void): CoverView {
 }
 
 /**
- * The content box grows with its text: whenever its length changed, back to its least height, then
- * as tall as the text needs (no inner scroll bar), the screen scrolling on by what it grew.
+ * The content box grows with its text: whenever its length changed, measured at its least height,
+ * then as tall as the text needs (no inner scroll bar). The measuring must not move the screen: its
+ * scroll position is put back at once, and then it scrolls on by what the box grew, so that the line
+ * being typed stays where it was. Typing at the end of the text keeps its last line in view.
  */
 function growingBox(box: HTMLTextAreaElement, scroller: HTMLElement): () => void {
   let lastLength = -1;
-  let lastHeight = 0;
   return () => {
     if (box.value.length === lastLength) return;
+    const top = scroller.scrollTop;
+    const before = box.offsetHeight;
     box.style.height = "";
     const least = box.offsetHeight;
     if (least === 0) return; // not laid out yet: the next change measures
     lastLength = box.value.length;
     if (box.scrollHeight > box.clientHeight)
       box.style.height = `${box.scrollHeight + box.offsetHeight - box.clientHeight}px`;
-    const now = box.offsetHeight;
-    if (lastHeight && now > lastHeight) scroller.scrollTop += now - lastHeight;
-    lastHeight = now;
+    const grown = box.offsetHeight - before;
+    scroller.scrollTop = top + Math.max(0, grown);
+    if (document.activeElement === box && box.selectionEnd === box.value.length) keepEndInView(box, scroller);
   };
+}
+
+/** Room kept under the line being typed. */
+const CARET_ROOM_PX = 24;
+
+/** Scrolls the screen so that the box's last line shows above the bottom of what is visible. */
+function keepEndInView(box: HTMLTextAreaElement, scroller: HTMLElement): void {
+  const visibleBottom = Math.min(
+    scroller.getBoundingClientRect().bottom,
+    window.visualViewport?.height ?? window.innerHeight,
+  );
+  const below = box.getBoundingClientRect().bottom + CARET_ROOM_PX - visibleBottom;
+  if (below > 0) scroller.scrollTop += below;
 }
 
 // ---- the kept copy -----------------------------------------------------------------------------------
@@ -165,28 +186,38 @@ function standing(c: Compose): KeptDraft {
   return { title: c.title.value, content: c.content.value, cover: c.cover.address };
 }
 
+/** Kept for the signed-in member only: a reader who is not signed in leaves nothing on the device. */
 function keep(c: Compose): void {
-  const id = read(c.ctx.store, KEYS.ravera_id);
+  const id = signedInMember(c.ctx.store);
+  if (id === "") return;
   c.keptUnder.add(id);
   keepDraft(c.ctx.store, id, standing(c));
 }
 
 /** What the member was writing when the screen last closed. */
 function putBack(c: Compose): void {
-  const kept = readKeptDraft(c.ctx.store, read(c.ctx.store, KEYS.ravera_id));
+  const id = signedInMember(c.ctx.store);
+  if (id === "") return;
+  const kept = readKeptDraft(c.ctx.store, id);
   c.title.value = kept.title;
   c.content.value = kept.content;
   if (kept.cover) c.cover.set(kept.cover);
 }
 
-/** After a publish: the form emptied, and every copy this screen kept cleared. */
-function empty(c: Compose): void {
+/** The form emptied. */
+function clearForm(c: Compose): void {
   c.cover.clear();
   c.title.value = "";
   c.content.value = "";
-  for (const id of c.keptUnder) keepDraft(c.ctx.store, id, EMPTY_DRAFT);
-  keepDraft(c.ctx.store, read(c.ctx.store, KEYS.ravera_id), EMPTY_DRAFT);
   c.grow();
+}
+
+/** After a publish: the form emptied, and every copy this screen kept cleared. */
+function empty(c: Compose): void {
+  clearForm(c);
+  for (const id of c.keptUnder) keepDraft(c.ctx.store, id, EMPTY_DRAFT);
+  const id = signedInMember(c.ctx.store);
+  if (id !== "") keepDraft(c.ctx.store, id, EMPTY_DRAFT);
 }
 
 // ---- controls ------------------------------------------------------------------------------------

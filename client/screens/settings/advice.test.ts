@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { raw } from "../../platform/fake/index.ts";
 import { NET_TOAST } from "../../shell/screen.ts";
 import { buttonByLabel, flush, screenOf, testClient } from "../../testing/harness.ts";
-import { ADVICE_MAX, screen as advice } from "./advice.ts";
+import { screen as advice } from "./advice.ts";
 
 const EMPTY_TOAST = "您的意见与反馈对我们来说很重要哦，请输入超过20个字吧，我们会给你积分奖励哦";
 const THANKS = "感谢提意见哦";
@@ -59,8 +60,33 @@ describe("the feedback form", () => {
       false,
       "",
     ]);
-    expect(s.content.maxLength).toBe(ADVICE_MAX);
     expect(buttonByLabel(s.root, "提交").type).toBe("button");
+  });
+
+  // Typed text as the input event leaves it: the field holds 2,000 characters, an emoji counting one.
+  const emoji = "😀";
+  it.each<[string, string, string]>([
+    ["2,000 emoji", emoji.repeat(2000), emoji.repeat(2000)],
+    ["1,999 Chinese characters and an emoji", `${"字".repeat(1999)}${emoji}`, `${"字".repeat(1999)}${emoji}`],
+    ["2,001 emoji", emoji.repeat(2001), emoji.repeat(2000)],
+    ["2,000 characters and a flag", `${"a".repeat(1999)}b🇨🇳`, `${"a".repeat(1999)}b`],
+  ])("the text keeps %s as the service counts them", async (_, typed, kept) => {
+    const s = await setup();
+    for (const field of [s.content, s.email]) {
+      field.value = typed;
+      field.dispatchEvent(new InputEvent("input", { bubbles: true }));
+      expect(field.value).toBe(kept);
+      expect([...field.value].length).toBeLessThanOrEqual(TEXT_LIMITS.feedback);
+    }
+  });
+
+  it("cuts a text being composed once the composition ends", async () => {
+    const s = await setup();
+    s.content.value = "字".repeat(2003);
+    s.content.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
+    expect(s.content.value).toHaveLength(2003);
+    s.content.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true }));
+    expect(s.content.value).toBe("字".repeat(2000));
   });
 
   it.each<[string, string, string, string[]]>([

@@ -1,7 +1,9 @@
+import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import * as api from "../../net/api/settings.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
+import { limitCharacters } from "../../ui/charLimit.ts";
 import { button, h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
@@ -14,14 +16,6 @@ export const screen: ScreenModule = {
     ctx.root.append(screenHeader(ctx, "意见与反馈").el, adviceForm(ctx));
   },
 };
-
-/**
- * The text travels in the query of a GET request: 2,000 characters keep it well inside what the
- * service accepts (2,000 Chinese characters percent-encode to about 18 KB).
- */
-export const ADVICE_MAX = 2000;
-/** The e-mail field holds what the wire takes for it. */
-export const EMAIL_MAX = 2000;
 
 const EMPTY_TOAST = "您的意见与反馈对我们来说很重要哦，请输入超过20个字吧，我们会给你积分奖励哦";
 
@@ -47,9 +41,10 @@ function adviceForm(ctx: ScreenContext): HTMLElement {
     autocomplete: "email",
     autocapitalize: "off",
     spellcheck: "false",
-    maxlength: EMAIL_MAX,
   });
-  const content = h("textarea", { class: "advice-text", rows: 8, maxlength: ADVICE_MAX });
+  const content = h("textarea", { class: "advice-text", rows: 8 });
+  limitCharacters(email, TEXT_LIMITS.feedbackEmail);
+  limitCharacters(content, TEXT_LIMITS.feedback);
   const submit = button("提交", () => tapSubmit(ctx, form), { class: "advice-submit" });
   const form: AdviceForm = { email, content, post: posting(submit) };
   return h(

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { sayFailed } from "../../ui/listState.ts";
 import "./settings.css";
 
 /** One of the service's five texts, chosen by the extra `optionCode`. */
@@ -46,6 +47,7 @@ function readSettings(ctx: ScreenContext, title: HTMLElement, content: HTMLEleme
         setText(title, label);
         renderHtml(content, reply[field]);
       },
+      lost: () => sayFailed(content, () => ctx.needNet() && readSettings(ctx, title, content)),
     },
   );
 }

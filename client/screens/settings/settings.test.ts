@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LOGOUT_KEPT_KEY } from "../../net/session.ts";
 import type { FakeRequest } from "../../platform/fake/http.ts";
 import type { Registry, ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
@@ -106,7 +107,11 @@ describe("settings", () => {
     const s = await setup();
     const before = s.t.fake.writes.length;
     await click(s.root, s.loginButton());
-    expect(s.t.fake.writes.slice(before)).toEqual([...IDENTITY.map((k) => [k, ""]), ["login_state", "off"]]);
+    expect(s.t.fake.writes.slice(before)).toEqual([
+      ...IDENTITY.map((k) => [k, ""]),
+      ["login_state", "off"],
+      [LOGOUT_KEPT_KEY, "1"],
+    ]);
     expect(s.loginButton().textContent).toBe("立即登录");
     expect(
       ["ravera_signature", "ravera_clientid", "ravera_token", "judgID"].map((k) => s.t.fake.store.get(k)),
@@ -181,6 +186,43 @@ describe("update check", () => {
       { title: "发现新版本1.0.1，是否更新", message: "当前版本1.0.0", buttons: ["否", "是"] },
     ]);
     expect(s.t.fake.opened).toEqual(opened);
+  });
+});
+
+describe("one tap does one thing", () => {
+  it("a double tap on 检查更新 asks once and shows one dialog; once answered it asks again", async () => {
+    const s = await setup();
+    s.t.fake.http.manual = true;
+    const check = buttonByLabel(s.root, "检查更新");
+    check.click();
+    check.click();
+    await flush();
+    expect(s.t.fake.http.sent("select_version")).toHaveLength(1);
+    s.t.fake.http.pending("select_version")[0]!.respond({ state: "1", version_num: "1.0.1" });
+    await flush();
+    check.click();
+    await flush();
+    expect([s.t.fake.dialogs.length, s.t.fake.http.sent("select_version").length]).toEqual([1, 1]);
+    s.t.fake.dialogs[0]!.answer(0);
+    await flush();
+    check.click();
+    await flush();
+    expect(s.t.fake.http.sent("select_version")).toHaveLength(2);
+  });
+
+  it("a double tap on 退出登陆 logs out and does not go on to open the login guide", async () => {
+    const s = await setup();
+    s.t.fake.clock.advance(1000);
+    s.t.fake.tap(s.loginButton());
+    s.t.fake.tap(s.loginButton());
+    await flush();
+    expect(s.t.fake.store.get("login_state")).toBe("off");
+    expect(s.t.shell.isOpen("login_lead")).toBe(false);
+    // A tap a moment later is a tap of its own.
+    s.t.fake.clock.advance(1000);
+    s.t.fake.tap(s.loginButton());
+    await flush();
+    expect(s.t.shell.isOpen("login_lead")).toBe(true);
   });
 });
 

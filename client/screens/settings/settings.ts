@@ -1,10 +1,10 @@
 import * as api from "../../net/api/settings.ts";
-import { endSession } from "../../net/session.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
-import { clearIdentity, writeSignOut } from "../../shell/signin.ts";
+import { clearIdentity } from "../../shell/signin.ts";
 import { button, h, setText } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { type Posting, posting } from "../../ui/posting.ts";
 import "./settings.css";
 
 /** The settings: account, feedback, the service's texts, version and update check, and the login button. */
@@ -13,9 +13,12 @@ export const screen: ScreenModule = {
     ctx.root.classList.add("settings-screen");
     const loginButton = button("立即登录", () => tapLoginButton(ctx, login), { class: "settings-login" });
     const login: LoginButton = { el: loginButton, state: "off" };
-    const entries = ENTRIES.map(([label, tap]) =>
-      h("button", { type: "button", class: "settings-entry", onclick: () => tap(ctx) }, label),
-    );
+    const entries = ENTRIES.map(([label, tap]) => {
+      const entry = h("button", { type: "button", class: "settings-entry" }, label);
+      const post = posting(entry);
+      entry.addEventListener("click", () => tap(ctx, post));
+      return entry;
+    });
     ctx.root.append(
       screenHeader(ctx, "设置").el,
       h(
@@ -28,6 +31,8 @@ export const screen: ScreenModule = {
       ),
     );
     ctx.on("loginStateToSetBtn", () => refreshLoginButton(ctx, login));
+    // Signed out here or elsewhere: the button offers the login.
+    ctx.on("signedOut", () => setLoginButton(login, "off"));
     refreshLoginButton(ctx, login);
   },
 };
@@ -42,8 +47,11 @@ const opens =
   (ctx: ScreenContext) =>
     ctx.open(id, extras);
 
-/** The entries in their order, with what a tap does; none passes a gate or a network check. */
-const ENTRIES: [string, (ctx: ScreenContext) => void][] = [
+/**
+ * The entries in their order, with what a tap does; none passes a gate or a network check. The one
+ * that asks the service takes one tap per request.
+ */
+const ENTRIES: [string, (ctx: ScreenContext, post: Posting) => void][] = [
   ["Vorla账号", opens("vorlazhanghao")],
   ["意见与反馈", opens("advice")],
   ["联系我们", opens("sets", { optionCode: "1" })],
@@ -52,7 +60,7 @@ const ENTRIES: [string, (ctx: ScreenContext) => void][] = [
   ["常见问题", opens("sets", { optionCode: "4" })],
   ["版本号", (ctx) => ctx.toast(ctx.platform.app.versionName)],
   ["通知设置", opens("remindsettngs")],
-  ["检查更新", (ctx) => select_version(ctx)],
+  ["检查更新", (ctx, post) => tapCheckUpdate(ctx, post)],
 ];
 
 function setLoginButton(login: LoginButton, state: "on" | "off"): void {
@@ -74,10 +82,11 @@ function refreshLoginButton(ctx: ScreenContext, login: LoginButton): void {
 
 function tapLoginButton(ctx: ScreenContext, login: LoginButton): void {
   if (login.state === "on") {
-    // Logout: signed out here at once, offline too; the service ends the session. No event is fired.
-    writeSignOut(ctx.store);
+    // Logout: signed out here at once, offline too; the session ends on the service as soon as it
+    // can. The tap that follows at once is the same gesture, not a login.
     setLoginButton(login, "off");
-    endSession(ctx.platform.http, ctx.platform.rootAddress);
+    ctx.holdTaps();
+    ctx.logout();
     return;
   }
   ctx.open("login_lead");
@@ -85,14 +94,26 @@ function tapLoginButton(ctx: ScreenContext, login: LoginButton): void {
 
 const IOS_NAMES = new Set(["IOS", "iOS", "ios"]);
 
-function select_version(ctx: ScreenContext): void {
+/** "检查更新": one check at a time, until its answer (the update dialog included) is done. */
+function tapCheckUpdate(ctx: ScreenContext, post: Posting): void {
+  post.run((ended) => select_version(ctx, ended));
+}
+
+function select_version(ctx: ScreenContext, ended: () => void): void {
   const versionName = ctx.platform.app.versionName;
+  let offered = false;
   ctx.call(
     api.select_version,
     { version: versionName },
     {
-      ok: (reply) => void offerUpdate(ctx, versionName, reply),
+      ok: (reply) => {
+        offered = true;
+        void offerUpdate(ctx, versionName, reply).finally(ended);
+      },
       fail: () => ctx.toast("暂无更新"),
+      done: () => {
+        if (!offered) ended();
+      },
     },
   );
 }

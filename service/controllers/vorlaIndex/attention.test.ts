@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NO_SESSION } from "../../http/endpoint.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -80,6 +81,6 @@ describe("following", () => {
   it("tells the follow state to the follower only", async () => {
     const a = await t.addMember();
     await follow(a);
-    expect((await followed(a, a)).json).toEqual({ state: "0" });
+    expect((await followed(a, a)).json).toEqual(NO_SESSION);
   });
 });

@@ -246,6 +246,57 @@ describe("comments on a draft", () => {
   });
 });
 
+describe("a draft with 20,000 comments", () => {
+  it("answers a page of 20 at a time, newest first, each comment on exactly one page", {
+    timeout: 60_000,
+  }, async () => {
+    const TOTAL = 20_000;
+    for (let from = 0; from < TOTAL; from += 1000) {
+      const rows = Array.from(
+        { length: 1000 },
+        (_, i) => `(${draftId}, ${reader}, '读者', '', '2026-03-05 09:00:00', '第${from + i}条')`,
+      );
+      await t.run(
+        `INSERT INTO comments (draft_id, member_id, nickname, avatar_url, time, content) VALUES ${rows.join(",")}`,
+      );
+    }
+    await t.run("UPDATE drafts SET commented_num = ? WHERE id = ?", TOTAL, Number(draftId));
+    const page = (before?: string) =>
+      t.call("vorlaIndex/readDraftComByDraftId", {
+        draft_com_draft_id: draftId,
+        ...(before === undefined ? {} : { draft_com_before_id: before }),
+      });
+    const first = await page();
+    expect(first.raw.body.length, "the first page's bytes").toBeLessThan(10_000);
+    const seen: string[] = [];
+    for (let r = first; ; r = await page(seen.at(-1))) {
+      const comments = r.json as WireComment[];
+      expect(comments.length).toBeLessThanOrEqual(20);
+      seen.push(...comments.map((c) => c.draft_com_id));
+      if (comments.length < 20) break;
+    }
+    expect(seen).toHaveLength(TOTAL);
+    expect(new Set(seen).size).toBe(TOTAL);
+    const ids = seen.map(Number);
+    expect(
+      ids.every((id, i) => i === 0 || id < ids[i - 1]!),
+      "newest first",
+    ).toBe(true);
+    // The empty cursor is the first page, as callers without one send it.
+    expect((await page("")).raw.body).toBe(first.raw.body);
+    const d = await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: draftId });
+    expect(d.body.draft_commented_num).toBe(TOTAL);
+  });
+
+  it.each(["0", "x", "-5", "1.5"])("refuses the cursor %j", async (before) => {
+    const r = await t.call("vorlaIndex/readDraftComByDraftId", {
+      draft_com_draft_id: draftId,
+      draft_com_before_id: before,
+    });
+    expect(r.json).toEqual({ state: "0" });
+  });
+});
+
 describe("replies", () => {
   it("show all in the thread in writing order, the first four in the preview, and count on the comment", async () => {
     const com = (await comment(reader)).body.draft_com_id as string;

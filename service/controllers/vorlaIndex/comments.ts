@@ -37,7 +37,7 @@ async function post(
       time,
       content,
     });
-    await rewardActivity({ db, now: () => ctx.now() }, member.id, kind, id, time);
+    await rewardActivity({ db, now: () => ctx.now(), config: ctx.config }, member.id, kind, id);
     return id;
   });
   await notify(ctx, {
@@ -55,8 +55,11 @@ async function post(
 
 const readDraftComByDraftId: Handler<"readDraftComByDraftId"> = async (ctx) => {
   const draftId = toId(ctx.params.draft_com_draft_id);
-  if (draftId === null || !(await draftOwner(ctx.db, draftId))) return FAIL;
-  return commentsOfDraft(ctx.db, draftId);
+  const before = ctx.params.draft_com_before_id ?? "";
+  const beforeId = before === "" ? null : toId(before);
+  if (draftId === null || (before !== "" && beforeId === null)) return FAIL;
+  if (!(await draftOwner(ctx.db, draftId))) return FAIL;
+  return commentsOfDraft(ctx.db, draftId, beforeId);
 };
 
 const readFourSecondComByComId: Handler<"readFourSecondComByComId"> = async (ctx) => {

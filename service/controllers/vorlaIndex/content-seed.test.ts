@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { formatDay } from "../../domain/time.ts";
+import { addDays, formatDay } from "../../domain/time.ts";
 import { seedContent, topUpDays } from "../../seed/content.ts";
 import type { SeededMembers } from "../../seed/index.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
@@ -9,9 +9,15 @@ let t: TestApp;
 let clock: Date;
 let members: SeededMembers;
 
+/** The service's zone; the clocks below are moments, whatever the host's zone. */
+const ZONE = "Asia/Shanghai";
+/** A wall-clock time in the service's zone (UTC+8) as a moment. */
+const shanghai = (y: number, m: number, d: number, h: number, mi = 0, sec = 0) =>
+  new Date(Date.UTC(y, m - 1, d, h - 8, mi, sec));
+
 beforeEach(async () => {
-  clock = new Date(2026, 2, 5, 9, 7, 3);
-  t = await makeApp({}, { now: () => clock });
+  clock = shanghai(2026, 3, 5, 9, 7, 3);
+  t = await makeApp({ timeZone: ZONE }, { now: () => clock });
   members = {
     demo: await t.addMember({ nickname: "体验官" }),
     editors: [await t.addMember({ nickname: "编辑甲" }), await t.addMember({ nickname: "编辑乙" })],
@@ -21,15 +27,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const dayDrafts = async (d: Date) =>
-  (
-    await t.call("vorlaIndex/readThirdDraft", {
-      year: `${d.getFullYear()}`,
-      month: `${d.getMonth() + 1}`,
-      day: `${d.getDate()}`,
-    })
-  ).json;
-const daysBack = (n: number) => new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() - n, 12);
+/** The drafts of a day ("YYYY-MM-DD"). */
+const dayDrafts = async (day: string) => {
+  const [year, month, d] = day.split("-").map(Number) as [number, number, number];
+  return (await t.call("vorlaIndex/readThirdDraft", { year: `${year}`, month: `${month}`, day: `${d}` }))
+    .json;
+};
+/** The day `n` days before the clock's, in the service's zone. */
+const daysBack = (n: number) => addDays(formatDay(clock, ZONE), -n);
 const count = async (sql: string, ...params: number[]) => ((await t.get(sql, ...params)) as { n: number }).n;
 
 describe("the content seed", () => {
@@ -41,7 +46,7 @@ describe("the content seed", () => {
       expect(drafts.length).toBeLessThanOrEqual(4);
       for (const d of drafts) {
         expect(members.editors.map(String)).toContain(d.draft_ravera_id);
-        expect(d.darft_time.slice(0, 10)).toBe(formatDay(daysBack(i)));
+        expect(d.darft_time.slice(0, 10)).toBe(daysBack(i));
         expect(d.darft_time <= "2026-03-05 09:07:03").toBe(true);
       }
     }
@@ -132,7 +137,7 @@ describe("the content seed", () => {
     const lastDay = (
       (await t.get("SELECT value FROM meta WHERE key = 'content_last_day'")) as { value: string }
     ).value;
-    clock = new Date(2026, 2, 8, 6, 0, 0);
+    clock = shanghai(2026, 3, 8, 6);
     await topUpDays(t.s);
     for (let i = 0; i < 3; i++) {
       const drafts = (await dayDrafts(daysBack(i))) as unknown[];
@@ -158,6 +163,32 @@ describe("the content seed", () => {
     expect(latest.length).toBeGreaterThanOrEqual(2);
     for (const d of latest) expect(d.darft_time <= "2026-03-06 00:30:00", d.darft_time).toBe(true);
     expect((await at(2026, 3, 7)).json).toEqual({ state: "0" });
+  });
+
+  it("dates nothing after the moment of seeding, in the service's zone, and nothing at its draft's minute", async () => {
+    // 02:56 in the service's zone: today's drafts were planned for later hours.
+    clock = shanghai(2026, 3, 5, 2, 56);
+    await seedContent(t.s, members);
+    await topUpDays(t.s);
+    const now = "2026-03-05 02:56:00";
+    for (const table of [
+      "drafts",
+      "comments",
+      "replies",
+      "draft_likes",
+      "comment_likes",
+      "notices",
+      "attentions",
+    ]) {
+      const late = await t.all(`SELECT time FROM ${table} WHERE time > ? AND time < '2026-03-06'`, now);
+      expect(late, table).toEqual([]);
+    }
+    const sameMinute = await count(
+      `SELECT COUNT(*) AS n FROM comments c JOIN drafts d ON d.id = c.draft_id
+       WHERE substr(c.time, 1, 16) = substr(d.time, 1, 16)`,
+    );
+    expect(sameMinute).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM comments")).toBeGreaterThan(0);
   });
 
   it("does nothing without editors", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../../data/drafts.ts";
+import { FAIL, NO_SESSION } from "../../http/endpoint.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -186,18 +187,23 @@ describe("publishing", () => {
   });
 
   it.each([
-    ["empty content", { draft_content: "" }, {}],
-    ["another member's id", {}, { as: editor }],
-    ["no session", {}, { as: undefined }],
-    ["a foreign page", {}, { headers: { origin: "https://evil.example" } }],
-    ["a javascript: cover", { draft_cover_url: "javascript:alert(1)" }, {}],
-    ["a data: cover", { draft_cover_url: "data:image/png;base64,AAAA" }, {}],
-    ["a protocol-relative cover", { draft_cover_url: "//evil.example/x.png" }, {}],
-    ["a cover of another host", { draft_cover_url: "https://cdn.example/c.png" }, {}],
-    ["a cover of another port", { draft_cover_url: "http://localhost:8080/raveraServer/uploads/a.jpg" }, {}],
-    ["a cover that is not an upload", { draft_cover_url: "/raveraServer/index.php/x" }, {}],
-  ])("is refused with %s", async (_, fields, opts) => {
-    expect((await publish(fields, opts)).json).toEqual({ state: "0" });
+    ["empty content", { draft_content: "" }, {}, FAIL],
+    ["another member's id", {}, { as: editor }, NO_SESSION],
+    ["no session", {}, { as: undefined }, NO_SESSION],
+    ["a foreign page", {}, { headers: { origin: "https://evil.example" } }, FAIL],
+    ["a javascript: cover", { draft_cover_url: "javascript:alert(1)" }, {}, FAIL],
+    ["a data: cover", { draft_cover_url: "data:image/png;base64,AAAA" }, {}, FAIL],
+    ["a protocol-relative cover", { draft_cover_url: "//evil.example/x.png" }, {}, FAIL],
+    ["a cover of another host", { draft_cover_url: "https://cdn.example/c.png" }, {}, FAIL],
+    [
+      "a cover of another port",
+      { draft_cover_url: "http://localhost:8080/raveraServer/uploads/a.jpg" },
+      {},
+      FAIL,
+    ],
+    ["a cover that is not an upload", { draft_cover_url: "/raveraServer/index.php/x" }, {}, FAIL],
+  ])("is refused with %s", async (_, fields, opts, refusal) => {
+    expect((await publish(fields, opts)).json).toEqual(refusal);
     expect(await t.get("SELECT COUNT(*) AS n FROM drafts")).toEqual({ n: 0 });
   });
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
 import { creditCash, creditIntegration } from "../../data/points.ts";
 import { textToCents } from "../../domain/points.ts";
-import { completeParams, makeApp, type TestApp } from "../../test/harness.ts";
+import { FAIL, NO_SESSION } from "../../http/endpoint.ts";
+import { completeParams, inServiceZone, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
 let me: number;
@@ -87,17 +88,71 @@ describe("balances and their entries", () => {
 
   it("lists the entries newest first", async () => {
     const p = await t.call("vorlaIndex/detailOfIntegration", { integration_ravera_id: String(me) }, as(me));
-    expect(p.body).toEqual([
+    expect((p.body as Record<string, string>[]).map(({ integration_id: _, ...e }) => e)).toEqual([
       { integration_type: "点赞", integration_num: "2", integration_time: "2026-03-02 10:00:00" },
       { integration_type: "登陆收益", integration_num: "5", integration_time: "2026-03-02 09:00:00" },
       { integration_type: "登陆收益", integration_num: "5", integration_time: "2026-03-01 09:00:00" },
     ]);
     const c = await t.call("vorlaIndex/detailOfRemuneration", { remuneration_ravera_id: String(me) }, as(me));
-    expect(c.body).toEqual([
+    expect((c.body as Record<string, string>[]).map(({ remuneration_id: _, ...e }) => e)).toEqual([
       { remuneration_type: "活动", remuneration_num: "0.05", remuneration_time: "2026-03-03 11:00:00" },
       { remuneration_type: "稿费", remuneration_num: "123.45", remuneration_time: "2026-03-02 11:00:00" },
     ]);
   });
+
+  it.each([
+    [
+      "detailOfIntegration",
+      "integration_ravera_id",
+      "integration_last_id",
+      "integration_id",
+      "integration_num",
+    ],
+    [
+      "detailOfRemuneration",
+      "remuneration_ravera_id",
+      "remuneration_last_id",
+      "remuneration_id",
+      "remuneration_num",
+    ],
+  ])(
+    "%s pages the whole ledger, 50 at a time: the rows add up to the balance",
+    async (method, param, cursor, idField, numField) => {
+      const other = await t.addMember();
+      for (let i = 0; i < 130; i++) {
+        await creditIntegration(t.s.db, other, "活跃收益", "点赞", 1, "2026-03-04 10:00:00");
+        await creditCash(t.s.db, other, "稿费", 1, "2026-03-04 10:00:00");
+      }
+      const seen: Record<string, string>[] = [];
+      const sizes: number[] = [];
+      let last = "";
+      for (let n = 0; n < 10; n++) {
+        const params: Record<string, string> = {
+          [param]: String(other),
+          ...(last ? { [cursor]: last } : {}),
+        };
+        const page = (await t.call(`vorlaIndex/${method}`, params, as(other))).body as Record<
+          string,
+          string
+        >[];
+        sizes.push(page.length);
+        seen.push(...page);
+        if (page.length < 50) break;
+        last = page.at(-1)![idField]!;
+      }
+      expect(sizes).toEqual([50, 50, 30]);
+      const ids = seen.map((e) => Number(e[idField]));
+      expect(new Set(ids).size).toBe(130);
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+      const total = seen.reduce((sum, e) => sum + Number(e[numField]), 0);
+      const b = await balance(other);
+      expect(total).toBeCloseTo(
+        Number(method === "detailOfIntegration" ? b.ravera_integration : b.ravera_remuneration),
+      );
+      const bad = await t.call(`vorlaIndex/${method}`, { [param]: String(other), [cursor]: "0" }, as(other));
+      expect(bad.body).toEqual({ state: "0" });
+    },
+  );
 });
 
 describe("remunerationWithdrawal", () => {
@@ -136,16 +191,16 @@ describe("remunerationWithdrawal", () => {
   });
 
   it.each([
-    ["150", "not a multiple of 100"],
-    ["0", "zero"],
-    ["-100", "negative"],
-    ["100.5", "with a fraction"],
-    ["abc", "not a number"],
-    ["", "empty"],
-    ["400", "over the balance"],
-  ])("refuses %j (%s) and changes nothing", async (money) => {
-    expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal(money), as(me))).body.state).toBe(
-      "0",
+    ["150", "not a multiple of 100", FAIL],
+    ["0", "zero", FAIL],
+    ["-100", "negative", FAIL],
+    ["100.5", "with a fraction", FAIL],
+    ["abc", "not a number", FAIL],
+    ["", "empty", FAIL],
+    ["400", "over the balance, saying so", { state: "0", reason: "balance" }],
+  ])("refuses %j (%s) and changes nothing", async (money, _, refusal) => {
+    expect((await t.call("vorlaIndex/remunerationWithdrawal", withdrawal(money), as(me))).body).toEqual(
+      refusal,
     );
     expect((await balance(me)).ravera_remuneration).toBe("350.50");
     expect(await t.get("SELECT COUNT(*) AS n FROM withdrawals")).toEqual({ n: 0 });
@@ -234,16 +289,16 @@ describe("gifts", () => {
   });
 
   it.each([
-    ["without enough points", () => exchange(dear, "1500")],
-    ["out of stock", () => exchange(gone, "100")],
-    ["at a lower price than the gift's", () => exchange(cheap, "1")],
-    ["at a higher price than the gift's", () => exchange(cheap, "201")],
-    ["at the gift's price written as a decimal", () => exchange(cheap, "200.0")],
-    ["without a price", () => exchange(cheap, "")],
-    ["of a gift that does not exist", () => exchange(9999, "1")],
-    ["without an address", () => ({ ...exchange(cheap, "200"), recieve_address: "" })],
-  ])("refuses an exchange %s and changes nothing", async (_n, params) => {
-    expect((await t.call("vorlaIndex/integrationConvertGift", params(), as(me))).body.state).toBe("0");
+    ["without enough points, saying so", () => exchange(dear, "1500"), { state: "0", reason: "points" }],
+    ["out of stock, saying so", () => exchange(gone, "100"), { state: "0", reason: "soldOut" }],
+    ["at a lower price than the gift's", () => exchange(cheap, "1"), FAIL],
+    ["at a higher price than the gift's", () => exchange(cheap, "201"), FAIL],
+    ["at the gift's price written as a decimal", () => exchange(cheap, "200.0"), FAIL],
+    ["without a price", () => exchange(cheap, ""), FAIL],
+    ["of a gift that does not exist", () => exchange(9999, "1"), FAIL],
+    ["without an address", () => ({ ...exchange(cheap, "200"), recieve_address: "" }), FAIL],
+  ])("refuses an exchange %s and changes nothing", async (_n, params, refusal) => {
+    expect((await t.call("vorlaIndex/integrationConvertGift", params(), as(me))).body).toEqual(refusal);
     expect((await balance(me)).ravera_integration).toBe("500");
     expect([await stock(cheap), await stock(dear), await stock(gone)]).toEqual([2, 5, 0]);
     expect(await t.get("SELECT COUNT(*) AS n FROM gift_exchanges")).toEqual({ n: 0 });
@@ -410,7 +465,7 @@ describe("the payment channel's stand-in", () => {
   let clock: number;
   beforeEach(async () => {
     await t.close();
-    clock = new Date(2026, 2, 5, 9, 0, 0).getTime();
+    clock = inServiceZone(2026, 3, 5, 9).getTime();
     t = await makeApp({}, { now: () => new Date(clock) });
     me = await t.addMember({ nickname: "me" });
     author = await t.addMember({ nickname: "author" });
@@ -423,7 +478,7 @@ describe("the payment channel's stand-in", () => {
       url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=${total}`,
       ...at,
     });
-    if (order.statusCode !== 200) return { status: order.statusCode, jar: "" };
+    if (order.statusCode !== 200) return { status: order.statusCode, jar: "", body: order.json() as unknown };
     const jar = `vorla_pay=${order.cookies.find((c) => c.name === "vorla_pay")?.value}`;
     const paid = await t.app.inject({
       method: "POST",
@@ -435,7 +490,7 @@ describe("the payment channel's stand-in", () => {
       },
       ...at,
     });
-    return { status: paid.statusCode, jar };
+    return { status: paid.statusCode, jar, body: paid.json() as unknown };
   }
   const tipFor = (jar: string, total: string, remoteAddress?: string) =>
     t.app.inject({
@@ -451,9 +506,12 @@ describe("the payment channel's stand-in", () => {
       ...(remoteAddress ? { remoteAddress } : {}),
     });
 
-  it("takes one order of 500 yuan at most", async () => {
+  it("takes one order of 500 yuan at most, and says why it refuses a larger one", async () => {
     expect((await pay("500")).status).toBe(200);
-    expect((await pay("500.01")).status).toBe(400);
+    const order = await t.app.inject({
+      url: `${PAY}/alipayrsa2?payid=alipay&appid=com.vorla.app&total=500.01`,
+    });
+    expect([order.statusCode, order.json()]).toEqual([400, { reason: "limit" }]);
   });
 
   it.each([
@@ -464,16 +522,19 @@ describe("the payment channel's stand-in", () => {
     ["a reader who is not signed in, from one address", () => ({ remoteAddress: "10.0.0.1" })],
   ])("lets %s pay 2,000 yuan a day at most", async (_who, from) => {
     for (let i = 0; i < 4; i++) expect((await pay("500", await from(i))).status).toBe(200);
-    expect((await pay("0.01", await from(4))).status).toBe(400);
+    const over = await pay("0.01", await from(4));
+    expect([over.status, over.body]).toEqual([400, { paid: false, reason: "limit" }]);
     expect((await pay("1", { remoteAddress: "10.9.9.9" })).status, "another payer").toBe(200);
-    clock = new Date(2026, 2, 6, 0, 0, 1).getTime();
+    clock = inServiceZone(2026, 3, 6, 0, 0, 1).getTime();
     expect((await pay("500", await from(5))).status).toBe(200);
   });
 
   it("tips one author 2,000 yuan a day at most, whoever pays", async () => {
     for (let i = 0; i < 5; i++) {
       const { jar } = await pay("500", { remoteAddress: `10.0.1.${i}` });
-      expect((await tipFor(jar, "500")).json().state).toBe(i < 4 ? "1" : "0");
+      expect((await tipFor(jar, "500")).json()).toEqual(
+        i < 4 ? { state: "1" } : { state: "0", reason: "limit" },
+      );
     }
     expect(await t.get("SELECT remuneration_cents AS c FROM members WHERE id = ?", author)).toEqual({
       c: 200_000,
@@ -517,7 +578,7 @@ describe("private reads", () => {
     ["detailOfRemuneration", "remuneration_ravera_id", {}],
   ])("%s refuses another member's figures", async (method, param, extra) => {
     const r = await t.call(`vorlaIndex/${method}`, { [param]: String(author), ...extra }, as(me));
-    expect(r.body).toEqual({ state: "0" });
+    expect(r.body).toEqual(NO_SESSION);
     const own = await t.call(`vorlaIndex/${method}`, { [param]: String(author), ...extra }, as(author));
     expect(own.body).not.toEqual({ state: "0" });
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { LEDGER_PAGE } from "../../../wire/pages.ts";
 import {
   balances,
   integrationEntries,
@@ -11,12 +12,12 @@ import {
 import { exchangeGift, type GiftOrder, giftById, listGifts } from "../../data/gifts.ts";
 import { memberExists, parseId } from "../../data/members.ts";
 import { hashCookie, PAY_COOKIE } from "../../domain/browser.ts";
-import { dayStartMs, STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
+import { STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
 import { centsToText, INTEGRATION_GROUPS, textToCents } from "../../domain/points.ts";
 import type { Services } from "../../domain/services.ts";
-import { formatTime } from "../../domain/time.ts";
-import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
-import { actionTime } from "../../http/params.ts";
+import { dayStartMs, serviceTime } from "../../domain/time.ts";
+import { FAIL, type Handler, OK, refuse, route } from "../../http/endpoint.ts";
+import { actionTime, toId } from "../../http/params.ts";
 
 const CASH_TYPES = ["稿费", "活动"];
 const PAY_CHANNELS = ["alipay", "wxpay"];
@@ -41,19 +42,34 @@ const readTypfOfRemuneration: Handler<"readTypfOfRemuneration"> = async (ctx) =>
   return { state: "1", num: centsToText(await remunerationTypeTotal(ctx.db, ctx.actor.id, type)) };
 };
 
-const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) =>
-  (await integrationEntries(ctx.db, ctx.actor.id)).map((e) => ({
+/** The page after an entry id the request names; the first page without one. False for an id that is none. */
+function belowOf(text: string | undefined): number | null | false {
+  if (text === undefined || text === "") return null;
+  return toId(text) ?? false;
+}
+
+/** A page of the points entries, newest first (`LEDGER_PAGE` at most), each with its id as the next cursor. */
+const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) => {
+  const below = belowOf(ctx.params.integration_last_id);
+  if (below === false) return FAIL;
+  return (await integrationEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
+    integration_id: String(e.id),
     integration_type: e.type,
     integration_num: String(e.num),
     integration_time: e.time,
   }));
+};
 
-const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) =>
-  (await remunerationEntries(ctx.db, ctx.actor.id)).map((e) => ({
+const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) => {
+  const below = belowOf(ctx.params.remuneration_last_id);
+  if (below === false) return FAIL;
+  return (await remunerationEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
+    remuneration_id: String(e.id),
     remuneration_type: e.type,
     remuneration_num: centsToText(e.cents),
     remuneration_time: e.time,
   }));
+};
 
 /** A withdrawal of a positive whole multiple of 100 yuan within the cash balance. */
 const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = async (ctx) => {
@@ -69,9 +85,10 @@ const remunerationWithdrawal: Handler<"remunerationWithdrawal"> = async (ctx) =>
     alipayName: p.alipay_name,
     wechatpayAccount: p.wechatpay_account,
     note: p.note,
-    time: formatTime(ctx.now()),
+    time: serviceTime(ctx),
   });
-  return done ? OK : FAIL;
+  // Past the checks above, only a balance short of the amount refuses it.
+  return done ? OK : refuse("balance");
 };
 
 // ---- gifts ---------------------------------------------------------------------------------------
@@ -111,7 +128,7 @@ const integrationConvertGift: Handler<"integrationConvertGift"> = async (ctx) =>
   const address = [p.recieve_name, p.recieve_phone, p.recieve_address, p.recieve_post_code];
   if (giftId === null || !/^\d{1,9}$/.test(price)) return FAIL;
   if (address.some((a) => a.trim() === "")) return FAIL;
-  const done = await exchangeGift(ctx.db, {
+  const refused = await exchangeGift(ctx.db, {
     memberId: ctx.actor.id,
     giftId,
     price: Number(price),
@@ -120,9 +137,9 @@ const integrationConvertGift: Handler<"integrationConvertGift"> = async (ctx) =>
     recieveAddress: p.recieve_address,
     recievePostCode: p.recieve_post_code,
     recieveNote: p.recieve_note,
-    time: formatTime(ctx.now()),
+    time: serviceTime(ctx),
   });
-  return done ? OK : FAIL;
+  return refused === null ? OK : refused ? refuse(refused) : FAIL;
 };
 
 // ---- tips ----------------------------------------------------------------------------------------
@@ -145,19 +162,19 @@ const addDaShangForOneRavera: Handler<"addDaShangForOneRavera"> = async (ctx) =>
   if (!PAY_CHANNELS.includes(p.dashang_way) || cents === null || cents <= 0 || !token || token.length > 200)
     return FAIL;
   const now = ctx.now();
-  const done = await recordTip(ctx.db, {
+  const refused = await recordTip(ctx.db, {
     authorId,
     tipperId: ctx.actor?.id ?? null,
     way: p.dashang_way,
     cents,
     time: actionTime(ctx, p.dashang_time),
-    entryTime: formatTime(now),
+    entryTime: serviceTime(ctx),
     browserHash: hashCookie(token),
     nowMs: now.getTime(),
-    dayStartMs: dayStartMs(now),
+    dayStartMs: dayStartMs(now, ctx.config.timeZone),
     authorDailyCents: STANDIN_DAILY_CENTS,
   });
-  return done ? OK : FAIL;
+  return refused === null ? OK : refused ? refuse(refused) : FAIL;
 };
 
 export function register(app: FastifyInstance, s: Services): void {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../../data/drafts.ts";
 import { ACTIVITY_DAILY_CAP, LIKE_POINTS } from "../../domain/activity.ts";
-import { makeApp, type TestApp } from "../../test/harness.ts";
+import { formatTime } from "../../domain/time.ts";
+import { engine, makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
 let author: number;
@@ -212,5 +213,54 @@ describe("the draft collect", () => {
     expect((await collect(reader, "0")).json).toEqual({ state: "1" });
     expect((await judgeCollect(reader, reader)).body.state).toBe("0");
     expect((await collect(reader, "0")).json).toEqual({ state: "0" });
+  });
+});
+
+describe("a like is recorded whole or not at all", () => {
+  /** Makes every new notice fail to be written, as a full disk or a broken table would. */
+  async function noticesFail(): Promise<void> {
+    if (engine === "sqlite")
+      await t.run(
+        "CREATE TRIGGER no_notice BEFORE INSERT ON notices BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+    else {
+      await t.run(
+        "CREATE FUNCTION no_notice() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+      );
+      await t.run(
+        "CREATE TRIGGER no_notice BEFORE INSERT ON notices FOR EACH ROW EXECUTE FUNCTION no_notice()",
+      );
+    }
+  }
+
+  it("a notice that cannot be written undoes the mark, the count and the points: a 500 with nothing recorded", async () => {
+    await noticesFail();
+    const r = await add(reader);
+    expect([r.status, r.body]).toEqual([500, { state: "0" }]);
+    expect(await t.get("SELECT COUNT(*) AS n FROM draft_likes")).toEqual({ n: 0 });
+    expect(await t.get("SELECT liked_num FROM drafts WHERE id = ?", Number(draftId))).toEqual({
+      liked_num: 0,
+    });
+    expect(await t.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({ integration: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM integration_entries")).toEqual({ n: 0 });
+    // The member can like it once the service writes again.
+    await t.run(engine === "sqlite" ? "DROP TRIGGER no_notice" : "DROP FUNCTION no_notice() CASCADE");
+    expect((await add(reader)).body.state).toBe("1");
+    expect(await t.get("SELECT liked_num FROM drafts WHERE id = ?", Number(draftId))).toEqual({
+      liked_num: 1,
+    });
+    expect(await t.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
+      integration: LIKE_POINTS,
+    });
+  });
+
+  it("the entry of the points is dated by the service's clock in its zone, not the device's", async () => {
+    const before = formatTime(new Date(), t.s.config.timeZone);
+    expect((await add(reader)).body.state).toBe("1");
+    const after = formatTime(new Date(), t.s.config.timeZone);
+    const entry = (await t.get("SELECT time FROM integration_entries WHERE member_id = ?", reader)) as {
+      time: string;
+    };
+    expect(entry.time >= before && entry.time <= after, `${before} ≤ ${entry.time} ≤ ${after}`).toBe(true);
   });
 });

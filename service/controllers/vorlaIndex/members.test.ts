@@ -61,6 +61,8 @@ describe("changePersonalInfo", () => {
     ["an empty nickname", "3", ""],
     ["an empty avatar", "1", ""],
     ["a code that names an object member", "constructor", "x"],
+    ["the member's own phone number as the nickname", "3", "13912345678"],
+    ["it in full-width digits", "3", "１３９１２３４５６７８"],
   ])("refuses %s", async (_n, code, value) => {
     const before = (await profile(me)).body;
     expect((await change(code, value)).body.state).toBe("0");

@@ -7,7 +7,7 @@ import {
   setProfileField,
 } from "../../data/members.ts";
 import { hashOrRefuse } from "../../domain/passwords.ts";
-import { profileValueAllowed } from "../../domain/profile.ts";
+import { profileValueAllowed, publicNickname } from "../../domain/profile.ts";
 import type { Services } from "../../domain/services.ts";
 import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
 import { siteOrigin } from "../../http/security.ts";
@@ -42,6 +42,12 @@ const changePersonalInfo: Handler<"changePersonalInfo"> = async (ctx) => {
   const id = ctx.actor.id;
   if (!option || (value === "" && !option.mayBeEmpty)) return FAIL;
   if (!(await profileValueAllowed(ctx.db, id, option.field, value, siteOrigin(ctx.req)))) return FAIL;
+  // A member's phone number is never shown as their name.
+  if (
+    option.field === "nickname" &&
+    publicNickname(value, (await memberById(ctx.db, id))?.phone ?? null) !== value
+  )
+    return FAIL;
   if (!(await setProfileField(ctx.db, id, option.field, value))) return FAIL;
   // An author's name and picture show in the kept lists of drafts.
   await ctx.hot.changed({ member: id });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NO_SESSION } from "../../http/endpoint.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
 let t: TestApp;
@@ -93,7 +94,7 @@ describe("messages", () => {
 
   it("refuses to list another member's messages", async () => {
     await t.call("vorlaIndex/addOneMessage", message(alice, bob, "secret"), { as: alice });
-    expect((await inbox(bob, alice)).body).toEqual({ state: "0" });
+    expect((await inbox(bob, alice)).body).toEqual(NO_SESSION);
     expect((await inbox(carol)).body).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Widgets } from "../../types.ts";
 import { longPress } from "./longPress.ts";
+import { whenNear } from "./near.ts";
 import { createCardPager } from "./pager.ts";
 import { createPullList } from "./pullList.ts";
 import { swipeRight } from "./swipe.ts";
@@ -12,5 +13,6 @@ export function createWidgets(): Widgets {
     pullList: createPullList,
     longPress,
     swipeRight,
+    whenNear,
   };
 }

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from "fastify";
+import { ping } from "../data/meta.ts";
+import type { Services } from "../domain/services.ts";
+import { PUSH_STREAM_PATH } from "../pages/accounts.ts";
+import { sendFailure } from "./failures.ts";
+
+/** Whether the instance is stopping, and the checks of whether it is ready to take requests. */
+export class Lifecycle {
+  stopping = false;
+  /** Requests being served now (push streams are not counted: they end when the instance stops). */
+  inFlight = 0;
+}
+
+/**
+ * `GET /healthz`: the process answers. `GET /readyz`: the instance takes requests: its database
+ * answers, its schema is up to date (it is, once it runs), it hears the other instances, and it is
+ * not stopping. For load balancers and orchestrators; both answer `{"state":"1"}` or 503 with the
+ * one failure. Every reply of a stopping instance says `Connection: close`, so that clients and load
+ * balancers open their next connection elsewhere.
+ */
+export function registerHealth(app: FastifyInstance, s: Services, life: Lifecycle): void {
+  // Registered first: every request that gets a reply was counted.
+  const counted = new WeakSet<object>();
+  app.addHook("onRequest", (req, reply, done) => {
+    reply.header("X-Request-Id", req.id);
+    if (!req.url.startsWith(PUSH_STREAM_PATH)) {
+      counted.add(req);
+      life.inFlight += 1;
+    }
+    done();
+  });
+  app.addHook("onResponse", (req, _reply, done) => {
+    if (counted.delete(req)) life.inFlight -= 1;
+    done();
+  });
+  app.addHook("onSend", (_req, reply, _payload, done) => {
+    if (life.stopping) reply.header("Connection", "close");
+    done();
+  });
+  const ok = { state: "1" };
+  app.get("/healthz", async (_req, reply) => reply.header("Cache-Control", "no-store").send(ok));
+  app.get("/readyz", async (_req, reply) => {
+    if (life.stopping || !s.hot.live || !(await databaseAnswers(s))) return sendFailure(reply, 503);
+    return reply.header("Cache-Control", "no-store").send(ok);
+  });
+}
+
+/** How long the readiness check waits for the database. */
+const READY_CHECK_MS = 1_000;
+
+async function databaseAnswers(s: Services): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_CHECK_MS);
+  });
+  try {
+    return await Promise.race([ping(s.db).then(() => true as const), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface StopTimes {
+  /** The longest the instance keeps serving while the load balancer notices it failing readiness. */
+  drainMs: number;
+  /** The longest the whole stop takes: requests still running then are cut. */
+  graceMs: number;
+}
+
+/**
+ * Stops without dropping: the instance fails readiness at once and says `Connection: close`; while
+ * it has requests and connections it goes on serving them for up to `drainMs`, so that a load
+ * balancer sees it failing and moves new requests elsewhere; then it stops taking connections,
+ * finishes the requests it has, ends its push streams with a hint to reconnect at once (a client
+ * reconnects to another instance), and closes the database. What is still running after `graceMs`
+ * is cut.
+ */
+export async function stopGracefully(app: FastifyInstance, life: Lifecycle, times: StopTimes): Promise<void> {
+  life.stopping = true;
+  const started = Date.now();
+  const open = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
+  while (Date.now() - started < times.drainMs && (life.inFlight > 0 || (await open()) > 0))
+    await new Promise((r) => setTimeout(r, 50));
+  const cut = setTimeout(
+    () => app.server.closeAllConnections(),
+    Math.max(0, times.graceMs - (Date.now() - started)),
+  );
+  cut.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
