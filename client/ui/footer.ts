@@ -1,5 +1,5 @@
-import { draw } from "./dom.ts";
 import { iconTree } from "./icons.ts";
+import { draw } from "./nodes.ts";
 import { type Branch, el, named } from "./tree.ts";
 
 /** The footer's two tabs as a tree (tree.ts): the home tab and the personal tab with its notice dot. */

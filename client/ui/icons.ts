@@ -1,4 +1,4 @@
-import { draw } from "./dom.ts";
+import { draw } from "./nodes.ts";
 import { type Branch, el } from "./tree.ts";
 
 /**

@@ -22,19 +22,6 @@ function domReady(): Promise<void> {
   );
 }
 
-/**
- * A part that comes with the rest of the platform (but for what `now` holds already): touching it
- * before then is a fault of the caller.
- */
-function notYet<T extends object>(name: string, now: Partial<T> = {}): T {
-  return new Proxy(now as T, {
-    get: (target, key) => {
-      if (Object.hasOwn(target, key)) return target[key as keyof T];
-      throw new Error(`the platform's ${name} is used before it has loaded`);
-    },
-  });
-}
-
 /** The day pack, loaded with its first use (a day kept, or read offline). */
 function laterDayPack(): DayPack {
   let pack: Promise<DayPack> | undefined;
@@ -48,23 +35,46 @@ function laterDayPack(): DayPack {
   };
 }
 
-/** The parts that come with the rest of the platform, until then `notYet`. */
-const LATER = [
+/**
+ * The parts that come with the rest of the platform. Each stands in the platform (and in every copy
+ * of it) as a part that answers as the loaded one does once it has loaded. Before then, the calls of
+ * the parts whose calls answer nothing or a promise wait for it (the shell connects the push stream
+ * at launch); the others' (the widgets but the card pager, the crop view, the device facts) are a
+ * fault of the caller.
+ */
+const WAITING = [
   "dialogs",
   "waiting",
   "datePicker",
   "push",
   "location",
-  "device",
-  "pictures",
   "outsideSignIn",
   "share",
   "payments",
   "opener",
 ] as const satisfies readonly (keyof LaterParts)[];
+const LOADED_FIRST = ["widgets", "pictures", "device"] as const satisfies readonly (keyof LaterParts)[];
 
-function laterParts(): Omit<LaterParts, "widgets"> {
-  return Object.fromEntries(LATER.map((name) => [name, notYet(name)])) as Omit<LaterParts, "widgets">;
+function laterParts(loaded: () => LaterParts | undefined, load: () => Promise<LaterParts>): LaterParts {
+  const part = (name: keyof LaterParts, waits: boolean, now: Record<string, unknown> = {}) =>
+    new Proxy(now, {
+      get: (target, key) => {
+        const ready = loaded();
+        if (ready) return Reflect.get(ready[name], key);
+        if (Object.hasOwn(target, key)) return target[key as string];
+        if (waits)
+          return (...args: unknown[]) =>
+            load().then((parts) => (Reflect.get(parts[name], key) as (...a: unknown[]) => unknown)(...args));
+        throw new Error(`the platform's ${name} is used before it has loaded`);
+      },
+    });
+  return Object.fromEntries([
+    ...WAITING.map((name) => [name, part(name, true)]),
+    ...LOADED_FIRST.map((name) => [
+      name,
+      part(name, false, name === "widgets" ? { cardPager: createCardPager } : {}),
+    ]),
+  ]) as unknown as LaterParts;
 }
 
 export interface BrowserPlatform {
@@ -88,14 +98,16 @@ export function createBrowserPlatform(): BrowserPlatform {
   const store = createStore();
   const toast = createToasts();
   const diagnostics = createDiagnostics();
-  let rest: Promise<void> | undefined;
-  const complete = () => {
+  let parts: LaterParts | undefined;
+  let rest: Promise<LaterParts> | undefined;
+  const load = () => {
     rest ??= import("./later.ts").then((m) => {
-      const parts: LaterParts = m.createLaterParts({ rootAddress, store, toast, diagnostics });
-      Object.assign(platform, parts);
+      parts = m.createLaterParts({ rootAddress, store, toast, diagnostics });
+      return parts;
     });
     return rest;
   };
+  const complete = () => load().then(() => undefined);
   const stack = createStackView();
   const platform: Platform = {
     stack: {
@@ -107,8 +119,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     network: createNetwork(),
     clock: createClock(),
     toast,
-    ...laterParts(),
-    widgets: notYet<Platform["widgets"]>("widgets", { cardPager: createCardPager }),
+    ...laterParts(() => parts, load),
     startPicture: createStartPicture(),
     app: createAppInfo(),
     http: createHttp(),

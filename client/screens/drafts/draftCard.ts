@@ -1,5 +1,5 @@
 import "./draftCard.css";
-import { draw } from "../../ui/dom.ts";
+import { draw } from "../../ui/nodes.ts";
 import { type CardLook, type CardPart, cardTree, type DraftEntry } from "./cardTree.ts";
 import { classLook, type ListCard, textCount } from "./looks.ts";
 

@@ -1,4 +1,4 @@
-import { h } from "../../../ui/dom.ts";
+import { h } from "../../../ui/nodes.ts";
 import type { CardPager } from "../../types.ts";
 import { keepPagePictures } from "../pageStart.ts";
 
