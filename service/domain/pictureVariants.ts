@@ -118,18 +118,24 @@ export async function keepVariants(store: PictureStore, name: string, input: Pic
   for (const [suffix, buf] of variants) await store.saveIfMissing(`${m[1]}${suffix}`, () => buf);
 }
 
-/** Pictures made into variants at once, at most: the rest wait their turn. */
+/** Pictures made into variants at once when asked for, at most: the rest wait their turn. */
 const MAKING_AT_ONCE = 2;
+/** The background's pictures wait this long after they are named, then go one at a time. */
+const BACKGROUND_AFTER_MS = 3000;
 
 /**
  * Makes pictures' variants for the service: when one is asked for and not made yet (`make`, once
- * however many ask), and in the background for pictures stored without them (`soon`: the seeded
- * ones), a few pictures at a time. `close` stops what has not started.
+ * however many ask, a few pictures at a time), and in the background for pictures stored without
+ * them (`soon`: the seeded ones), one at a time, a moment after the start, so that the work (on
+ * libuv's threads, beside password hashing) stays out of the way of the first requests. `close`
+ * stops what has not started.
  */
 export class VariantMaker {
   private readonly making = new Map<string, Promise<boolean>>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly queue: string[] = [];
+  private worker: Promise<void> | null = null;
   private closed = false;
 
   constructor(private readonly store: PictureStore) {}
@@ -144,22 +150,29 @@ export class VariantMaker {
     return made;
   }
 
-  /** Makes the variants of these pictures (by name) one after another, without waiting for them. */
+  /** Makes the variants of these pictures (by name) in the background, one after another. */
   soon(names: readonly string[]): void {
-    void (async () => {
-      for (const name of names) {
-        const m = SOURCE.exec(name);
-        if (this.closed) return;
-        if (m) await this.make(m[1]!).catch(() => false);
-      }
-    })();
+    for (const name of names) {
+      const m = SOURCE.exec(name);
+      if (m && !this.queue.includes(m[1]!)) this.queue.push(m[1]!);
+    }
+    this.worker ??= this.work().finally(() => {
+      this.worker = null;
+    });
   }
 
   /** Stops making what has not started; resolves when what runs has ended. */
   async close(): Promise<void> {
     this.closed = true;
+    this.queue.length = 0;
     for (const go of this.waiting.splice(0)) go();
     await Promise.allSettled([...this.making.values()]);
+  }
+
+  private async work(): Promise<void> {
+    await new Promise((r) => setTimeout(r, BACKGROUND_AFTER_MS).unref());
+    for (let base = this.queue.shift(); base !== undefined && !this.closed; base = this.queue.shift())
+      await this.make(base).catch(() => false);
   }
 
   private async makeNow(base: string): Promise<boolean> {
