@@ -13,6 +13,7 @@ import * as earnings from "./vorlaIndex/earnings.ts";
 import * as marks from "./vorlaIndex/marks.ts";
 import * as members from "./vorlaIndex/members.ts";
 import * as messages from "./vorlaIndex/messages.ts";
+import * as reports from "./vorlaIndex/reports.ts";
 
 /** Every controller of the wire; vorlaIndex is split by subject. */
 const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
@@ -23,6 +24,7 @@ const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
   collections,
   members,
   messages,
+  reports,
   earnings,
   Setting,
   Login,

@@ -27,7 +27,7 @@ export interface WireReply {
   draft_second_com_liked_num: number;
 }
 
-/** Comments with their writers, selecting the wire's fields. */
+/** Comments with their writers, selecting the wire's fields, none hidden by an editor. */
 export function wireComments(db: Db) {
   return db
     .selectFrom("comments as c")
@@ -42,10 +42,11 @@ export function wireComments(db: Db) {
       "c.content as draft_com_content",
       "c.liked_num as draft_com_liked_num",
       "c.commented_num as draft_com_commented_num",
-    ]);
+    ])
+    .where("c.hidden", "=", 0);
 }
 
-/** Replies with their writers, selecting the wire's fields. */
+/** Replies with their writers, selecting the wire's fields, none hidden by an editor. */
 export function wireReplies(db: Db) {
   return db
     .selectFrom("replies as r")
@@ -59,7 +60,8 @@ export function wireReplies(db: Db) {
       "r.time as draft_second_com_time",
       "r.content as draft_second_com_content",
       "r.liked_num as draft_second_com_liked_num",
-    ]);
+    ])
+    .where("r.hidden", "=", 0);
 }
 
 /** Replies shown under a comment in the draft's comment list. */
@@ -102,7 +104,7 @@ export function repliesOfComment(db: Db, commentId: number, limit?: number): Pro
   return limit === undefined ? allReplies(db, commentId) : firstReplies(db, commentId, limit);
 }
 
-/** Who wrote a comment, on which draft, and what. */
+/** Who wrote a comment, on which draft, and what (none for a hidden one). */
 export interface CommentOwner {
   memberId: number;
   draftId: number;
@@ -119,6 +121,7 @@ export function commentOwner(db: Db, id: number): Promise<CommentOwner | undefin
     .selectFrom("comments")
     .select(["member_id as memberId", "draft_id as draftId", "content"])
     .where("id", "=", id)
+    .where("hidden", "=", 0)
     .executeTakeFirst();
 }
 
@@ -128,6 +131,8 @@ export function replyOwner(db: Db, id: number): Promise<ReplyOwner | undefined> 
     .innerJoin("comments as c", "c.id", "r.comment_id")
     .select(["r.member_id as memberId", "r.comment_id as commentId", "c.draft_id as draftId", "r.content"])
     .where("r.id", "=", id)
+    .where("r.hidden", "=", 0)
+    .where("c.hidden", "=", 0)
     .executeTakeFirst();
 }
 

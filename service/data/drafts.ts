@@ -18,7 +18,10 @@ export interface WireDraft {
   draft_if_offical: string;
 }
 
-/** Drafts with their authors, selecting the wire's fields; callers add the conditions and order. */
+/**
+ * Drafts with their authors, selecting the wire's fields, none hidden by an editor; callers add the
+ * conditions and order.
+ */
 export function wireDrafts(db: Db) {
   return db
     .selectFrom("drafts as d")
@@ -37,7 +40,8 @@ export function wireDrafts(db: Db) {
       "d.if_original as draft_if_original",
       "d.quoted_author as draft_quoted_author",
       eb.case().when("d.official", "=", 1).then("是").else("否").end().as("draft_if_offical"),
-    ]);
+    ])
+    .where("d.hidden", "=", 0);
 }
 
 /** Page size of the open feed. */
@@ -84,14 +88,18 @@ export function draftsByMember(db: Db, memberId: number): Promise<WireDraft[]> {
   return wireDrafts(db).where("d.member_id", "=", memberId).orderBy("d.id", "desc").execute();
 }
 
-/** Author and title of a draft, for notices. */
+/** Author and title of a draft (none for a hidden one: nothing is done to it), for notices. */
 export interface DraftOwner {
   memberId: number;
   title: string;
 }
 
 const ownerOf = prepared((db: Db, id: Expression<number>) =>
-  db.selectFrom("drafts").select(["member_id as memberId", "title"]).where("id", "=", id),
+  db
+    .selectFrom("drafts")
+    .select(["member_id as memberId", "title"])
+    .where("id", "=", id)
+    .where("hidden", "=", 0),
 );
 
 export async function draftOwner(db: Db, id: number): Promise<DraftOwner | undefined> {
@@ -107,6 +115,8 @@ export interface NewDraft {
   quotedAuthor: string;
   /** The day ("YYYY-MM-DD") for an official draft; null for a member's own. */
   officialDay: string | null;
+  /** An official draft without a day of its own (an editor's, scheduled on the days they choose). */
+  official?: boolean;
   time: string;
 }
 
@@ -120,7 +130,7 @@ export async function insertDraft(db: Db, d: NewDraft): Promise<number> {
       cover_url: d.coverUrl,
       if_original: d.ifOriginal,
       quoted_author: d.quotedAuthor,
-      official: d.officialDay === null ? 0 : 1,
+      official: d.official || d.officialDay !== null ? 1 : 0,
       day: d.officialDay,
       time: d.time,
     })

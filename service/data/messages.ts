@@ -36,13 +36,14 @@ export interface MessageRow {
   content: string;
 }
 
-/** Messages left for a member, newest first. */
+/** Messages left for a member, newest first (none hidden by an editor). */
 export function messagesFor(db: Db, recipientId: number, limit = 200): Promise<MessageRow[]> {
   return db
     .selectFrom("messages as g")
     .innerJoin("members as m", "m.id", "g.sender_id")
     .select(["g.id", "g.sender_id", "m.nickname", "m.avatar_url", "g.recipient_id", "g.time", "g.content"])
     .where("g.recipient_id", "=", recipientId)
+    .where("g.hidden", "=", 0)
     .orderBy("g.id", "desc")
     .limit(limit)
     .execute();

@@ -78,6 +78,7 @@ const SPECIAL: Partial<Record<EndpointName, (w: World) => Record<string, string>
   }),
   addDaShangForOneRavera: () => ({ dashang_way: "alipay", dashang_jine: "5" }),
   save_notice_remind_settings: () => ({ if_which: "if_ring", if_value: "0" }),
+  reportContent: (w) => ({ report_item_id: w.fresh.draft }),
 };
 
 /** A parameter's value for a request that succeeds for the reader's own session. */

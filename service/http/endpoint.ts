@@ -15,6 +15,7 @@ import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } fr
 import { replySerializer } from "./replySchema.ts";
 import { noteMember } from "./requestLog.ts";
 import { isForeignSite } from "./security.ts";
+import { heldBack, SUSPENDED } from "./suspended.ts";
 
 /** The one refusal; endpoints with other codes say so themselves. */
 export const FAIL = Object.freeze({ state: "0" }) as Refusal;
@@ -238,6 +239,7 @@ export function route<K extends EndpointName>(
         const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;
         const ctx = new Context<K>(s, params, req, reply);
         if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return NO_SESSION;
+        if (ctx.actor && (await heldBack(s, method, ctx.actor.id))) return SUSPENDED;
         const answer = (await handler(ctx)) ?? FAIL;
         return answer instanceof Encoded
           ? reply.type("application/json; charset=utf-8").send(answer.body)

@@ -12,6 +12,7 @@ import { listState } from "../../ui/listState.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
+import { offerReport } from "./report.ts";
 
 /**
  * Comments on a draft: posting comments and replies, the like and collect controls of a comment
@@ -377,6 +378,8 @@ export class CommentArea {
       preview,
     };
     head.addEventListener("click", () => this.openThread(row));
+    // A long press reports the comment ("举报").
+    ctx.platform.widgets.longPress(el, () => offerReport(ctx, "comment", c.draft_com_id));
     // The text and the preview open the thread too, except where a link in them is followed.
     for (const part of [body, preview])
       part.addEventListener("click", (e) => {

@@ -20,6 +20,7 @@ import {
   tapComCollect,
   tapComLike,
 } from "./comments.ts";
+import { offerReport } from "./report.ts";
 import { replyText, shownDeviceTime } from "./text.ts";
 
 /** The comment thread: one comment with all its replies, replying, and the likes and collects of both. */
@@ -260,6 +261,11 @@ function replyRow(thread: Thread, r: ReplyFace): ReplyRow {
     like: { look: classLook(likeB.el), count: textCount(likeB.count as HTMLElement), recordId: "" },
     collect: { look: classLook(collectB.el), recordId: "" },
   };
+  // A long press reports the reply ("举报").
+  if (r.replyId !== null) {
+    const replyId = r.replyId;
+    ctx.platform.widgets.longPress(row.el, () => offerReport(ctx, "reply", replyId));
+  }
   return row;
 }
 
