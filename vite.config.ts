@@ -6,17 +6,20 @@ import { precompress } from "./scripts/precompress.ts";
 
 const THEME = "#c8372e";
 
-/** Plugins of one environment of the build only. */
-function only(environment: string, plugins: PluginOption): Plugin[] {
-  if (Array.isArray(plugins)) return plugins.flatMap((p) => only(environment, p));
+/** Plugins of some environments of the build only. */
+function only(environments: string | string[], plugins: PluginOption): Plugin[] {
+  if (Array.isArray(plugins)) return plugins.flatMap((p) => only(environments, p));
   if (!plugins || typeof plugins !== "object" || !("name" in plugins)) return [];
-  return [{ ...plugins, applyToEnvironment: (env) => env.name === environment }];
+  const names = typeof environments === "string" ? [environments] : environments;
+  return [{ ...plugins, applyToEnvironment: (env) => names.includes(env.name) }];
 }
 
 // The client is plain static files: dist/client/index.html plus hashed assets, servable by any web
 // server; the service worker keeps the whole client on the device, so every screen opens offline.
 // The web desk is built in the same run as an environment of its own (`desk`): its pages under
-// dist/client/desk/, its chunks in dist/client/desk/assets/, none of them in the client's.
+// dist/client/desk/, its chunks in dist/client/desk/assets/, none of them in the client's. The share
+// page is built on its own too (`share`): it shares no chunk with the client's page, whose start
+// script is then its entry alone, within one TCP initial window.
 export default defineConfig({
   root: "client",
   base: "./",
@@ -32,7 +35,16 @@ export default defineConfig({
   },
   environments: {
     client: {
-      build: { rollupOptions: { input: { main: "client/index.html", share: "client/share.html" } } },
+      build: { rollupOptions: { input: { main: "client/index.html" } } },
+    },
+    share: {
+      consumer: "client",
+      build: {
+        outDir: "../dist/client",
+        emptyOutDir: false,
+        copyPublicDir: false,
+        rollupOptions: { input: { share: "client/share.html" } },
+      },
     },
     desk: {
       consumer: "client",
@@ -49,11 +61,12 @@ export default defineConfig({
   builder: {
     async buildApp(builder) {
       await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.share!);
       await builder.build(builder.environments.desk!);
     },
   },
   plugins: [
-    ...only("client", firstPaint()),
+    ...only(["client", "share"], firstPaint()),
     ...only(
       "client",
       VitePWA({
