@@ -84,6 +84,10 @@ interface Figures {
   scores: Record<(typeof CATEGORIES)[number], number>;
   fcp: number;
   lcp: number;
+  /** The other metrics of the performance score: blocking time, speed index, layout shift. */
+  tbt: number;
+  si: number;
+  cls: number;
 }
 
 function figuresOf(result: RunnerResult | undefined): Figures {
@@ -97,6 +101,9 @@ function figuresOf(result: RunnerResult | undefined): Figures {
     scores,
     fcp: lhr.audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
     lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+    tbt: lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN,
+    si: lhr.audits["speed-index"]?.numericValue ?? Number.NaN,
+    cls: lhr.audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN,
   };
 }
 
@@ -137,6 +144,9 @@ function summary(runs: Figures[]): Figures {
     ) as Figures["scores"],
     fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+    si: median(runs.map((r) => r.si)),
+    cls: median(runs.map((r) => r.cls)),
   };
 }
 
@@ -169,6 +179,10 @@ try {
   console.log(
     `    ratio ${(c.lcp / s.lcp).toFixed(2)} (goal under 1.15) ${c.lcp / s.lcp < 1.15 ? "met" : "NOT met"}`,
   );
+  const others = (f: Figures) =>
+    `total blocking time ${ms(f.tbt)}, speed index ${ms(f.si)}, layout shift ${f.cls.toFixed(3)}`;
+  console.log(`  client: ${others(c)}`);
+  console.log(`  static page: ${others(s)}`);
   const hundred = CATEGORIES.every((k) => c.scores[k] === 100);
   console.log(`  all four categories 100 (goal): ${hundred ? "met" : "NOT met"}`);
   console.log("repeat visit (the service worker warm; the static page's files in the browser's cache)");
