@@ -45,7 +45,8 @@ export async function runDeskCommand(
       action: verb === "add" ? "授予编辑" : "收回编辑",
       targetKind: "member",
       targetId: String(member.id),
-      detail: phone,
+      // The log is read on the desk: it names the member, never their phone number.
+      detail: member.nickname,
     });
   const done = verb === "add" ? "is an editor now" : "is no editor now";
   const already = verb === "add" ? "is an editor already" : "was no editor";

@@ -63,13 +63,15 @@ describe("editors", () => {
       "no editor now",
     );
     const log = await t.all(
-      "SELECT action, address, target_id FROM editor_log WHERE editor_id = ? ORDER BY id",
+      "SELECT action, address, target_id, detail FROM editor_log WHERE editor_id = ? ORDER BY id",
       id,
     );
-    expect(log).toEqual([
+    expect(log).toMatchObject([
       { action: "授予编辑", address: "service host", target_id: String(id) },
       { action: "收回编辑", address: "service host", target_id: String(id) },
     ]);
+    // Editors read the log: the phone number the host typed is not in it.
+    for (const row of log) expect(JSON.stringify(row)).not.toContain("13900000031");
     // Removed, the editor's pages refuse at once.
     await runDeskCommand(t.s.db, ["editor", "remove", "13900000030"], now);
     expect((await ed.call("deskLog", { editor: "", action: "", target: "", below: "" })).status).toBe(403);

@@ -3,7 +3,8 @@ import type { Comment } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
 import type { ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
-import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
+import type { MarkMoved } from "../../shell/events.ts";
+import type { ScreenContext } from "../../shell/screen.ts";
 import type { Identity } from "../../shell/signin.ts";
 import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
@@ -303,13 +304,13 @@ export class CommentArea {
   }
 
   /** The comment form of the thread screen's events: row `num` showing comment `draft_com_id`. */
-  private rowOf(p: EventPayload): CommentRow | undefined {
+  private rowOf(p: MarkMoved): CommentRow | undefined {
     if (p.draft_com_id === undefined || p.num === undefined || !/^\d+$/.test(p.num)) return undefined;
     const row = this.rows[Number(p.num)];
     return row && row.comment.draft_com_id === p.draft_com_id ? row : undefined;
   }
 
-  private likeMoved(p: EventPayload, delta: number): void {
+  private likeMoved(p: MarkMoved, delta: number): void {
     const row = this.rowOf(p);
     if (!row) return;
     judgeMark(this.ctx, COMMENT_MARKS.like, { id: row.comment.draft_com_id }, row.like);
