@@ -42,6 +42,33 @@ export const LAUNCH_SCREEN: ScreenId = "index1";
 /** The one preloaded screen: shown and hidden rather than closed. */
 export const PRELOADED_SCREEN: ScreenId = "personal";
 
+/**
+ * The screens that show nothing but a signed-in member's own things: when the member's session ends
+ * while one is open, it shows the signed-out state in place of what it held.
+ */
+export const MEMBER_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>([
+  "attention",
+  "send_draft",
+  "changePresonalInfo",
+  "noticeOption",
+  "likenotice",
+  "commentnotice",
+  "message",
+  "sendmessage",
+  "collectOption",
+  "collectDraft",
+  "collectComment",
+  "collectSecondComment",
+  "vorlazhanghao",
+  "earn",
+  "earndetail",
+  "xianjindetail",
+  "tixian",
+  "gift_send",
+  "remindsettngs",
+  "advice",
+]);
+
 export function isScreenId(id: string): id is ScreenId {
   return Object.hasOwn(SCREENS, id);
 }

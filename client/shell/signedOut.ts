@@ -1,33 +1,3 @@
-import type { ScreenId } from "./screenIds.ts";
-
-/**
- * The screens that show nothing but a signed-in member's own things: when the member's session ends
- * while one is open, it shows the signed-out state in place of what it held. (Here, out of the first
- * load: only a sign-out reads it.)
- */
-export const MEMBER_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>([
-  "attention",
-  "send_draft",
-  "changePresonalInfo",
-  "noticeOption",
-  "likenotice",
-  "commentnotice",
-  "message",
-  "sendmessage",
-  "collectOption",
-  "collectDraft",
-  "collectComment",
-  "collectSecondComment",
-  "vorlazhanghao",
-  "earn",
-  "earndetail",
-  "xianjindetail",
-  "tixian",
-  "gift_send",
-  "remindsettngs",
-  "advice",
-]);
-
 /**
  * A member's screen whose member is gone shows only its header and the way to sign in again: the
  * words `said` and a control "重新登录" that runs `signIn`. Shown once.

@@ -10,7 +10,7 @@ import {
   type ScreenContext,
   type ScreenModule,
 } from "./screen.ts";
-import { isScreenId, LAUNCH_SCREEN, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
+import { isScreenId, LAUNCH_SCREEN, MEMBER_SCREENS, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
 import { screenPlatform } from "./screenPlatform.ts";
 import { KEYS, keptDraftKey, read, removeKept, signedInMember, writeSignOut } from "./signin.ts";
 
@@ -105,18 +105,19 @@ export class Shell {
     p.push.disconnect();
     this.logouts.end();
     if (ended) p.toast.show(SESSION_GONE_TOAST);
-    const open = [...this.instances.values()];
-    for (const inst of open) queueMicrotask(() => this.deliver(inst, "signedOut", {}));
+    const members = [...this.instances.values()].filter((inst) => MEMBER_SCREENS.has(inst.id));
+    for (const inst of this.instances.values()) queueMicrotask(() => this.deliver(inst, "signedOut", {}));
     // A member's screen shows only its header and the way to sign in again (drawn by a module of its
     // own, out of the first load).
-    void import("./signedOut.ts").then((m) => {
-      for (const inst of open)
-        if (inst.alive && m.MEMBER_SCREENS.has(inst.id))
-          m.showSignedOut(inst.el, SESSION_GONE_TOAST, () => {
-            this.openScreen("login_lead", {}, inst.opener, { animate: true });
-            this.closeInstance(inst);
-          });
-    });
+    if (members.length > 0)
+      void import("./signedOut.ts").then((m) => {
+        for (const inst of members)
+          if (inst.alive)
+            m.showSignedOut(inst.el, SESSION_GONE_TOAST, () => {
+              this.openScreen("login_lead", {}, inst.opener, { animate: true });
+              this.closeInstance(inst);
+            });
+      });
   }
 
   /** The service says `memberId`'s session is gone: signs out while that member is still signed in. */
