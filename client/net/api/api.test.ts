@@ -3,6 +3,7 @@ import { contract } from "../../../wire/contract.ts";
 import * as account from "./account.ts";
 import * as collections from "./collections.ts";
 import * as comments from "./comments.ts";
+import * as draftMarks from "./draftMarks.ts";
 import * as drafts from "./drafts.ts";
 import * as earnings from "./earnings.ts";
 import type { Endpoint } from "./endpoint.ts";
@@ -10,7 +11,7 @@ import * as members from "./members.ts";
 import * as notices from "./notices.ts";
 import * as settings from "./settings.ts";
 
-const modules = { account, collections, comments, drafts, earnings, members, notices, settings };
+const modules = { account, collections, comments, draftMarks, drafts, earnings, members, notices, settings };
 
 describe("the client's endpoints", () => {
   const endpoints = Object.values(modules).flatMap((m) =>

@@ -5,7 +5,8 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { DEFAULT_AVATAR, KEYS, read } from "../../shell/signin.ts";
 import { h, img } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { fillList, type ListLoad, listState } from "../../ui/listState.ts";
+import { fillList, type ListLoad } from "../../ui/listFill.ts";
+import { listState } from "../../ui/listState.ts";
 
 /**
  * The message centre: the messages left for the signed-in member, in reply order. Each row shows its
