@@ -1,4 +1,5 @@
 import { LOGOUT_KEPT_KEY } from "../net/session.ts";
+import { firstCharacters, TEXT_LIMITS } from "../../wire/limits.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 
 /** The keys of the key-value store that the client uses. */
@@ -41,7 +42,8 @@ export function readIdentity(store: KeyValueStore): Identity & { ravera_signatur
     ravera_id: read(store, KEYS.ravera_id),
     ravera_bg_url: read(store, KEYS.ravera_bg_url),
     ravera_avatar_url: read(store, KEYS.ravera_avatar_url),
-    ravera_nickname: read(store, KEYS.ravera_nickname),
+    // A copy kept from before nicknames had their length: calls carry it beside the member id.
+    ravera_nickname: firstCharacters(read(store, KEYS.ravera_nickname), TEXT_LIMITS.nickname),
     ravera_phone: read(store, KEYS.ravera_phone),
     ravera_signature: read(store, KEYS.ravera_signature),
   };

@@ -55,3 +55,22 @@ describe("050: phone numbers are no public names", () => {
     ).toEqual(["用户8000", "林夕", "13700000001"]);
   });
 });
+
+describe("120: nicknames within their length", () => {
+  it("keeps the first 64 characters (an emoji is one) of a longer nickname kept from before", async () => {
+    t = await makeApp();
+    const long = `${"🌙".repeat(40)}${"夜".repeat(40)}`;
+    const at64 = "字".repeat(64);
+    const longId = await t.addMember({ phone: "13900000002", nickname: "x" });
+    const at64Id = await t.addMember({ phone: "13900000003", nickname: at64 });
+    await t.run("UPDATE members SET nickname = ? WHERE id = ?", long, longId);
+    await t.run("DELETE FROM schema_migrations WHERE name = '120_nickname_length.sql'");
+    await restart();
+    expect(
+      await t.all("SELECT id, nickname FROM members WHERE id IN (?, ?) ORDER BY id", longId, at64Id),
+    ).toEqual([
+      { id: longId, nickname: `${"🌙".repeat(40)}${"夜".repeat(24)}` },
+      { id: at64Id, nickname: at64 },
+    ]);
+  });
+});

@@ -58,6 +58,16 @@ async function setup(opts: { signedIn?: boolean; num?: string | null } = {}) {
 const looks = (el: HTMLElement) => el.getAttribute("aria-pressed") === "true";
 
 describe("draft like toggle on the detail screen", () => {
+  it("carries a nickname kept on the device from before within its length", async () => {
+    const { t, detail } = await setup();
+    t.fake.store.set("ravera_nickname", `${"🌙".repeat(60)}${"夜".repeat(10)}`);
+    detail.toggles.tapLike();
+    t.fake.http.last("likeOrDislikeOneDraft")!.respond({ state: "1" });
+    await flush();
+    expect(t.fake.http.last("addOneDraftLike")!.params.draft_like_ravera_nickname).toBe(
+      `${"🌙".repeat(60)}${"夜".repeat(4)}`,
+    );
+  });
   it("likes in two calls, moves the count by one and tells the lists", async () => {
     const { t, detail, cards } = await setup();
     detail.toggles.tapLike();
