@@ -1,5 +1,5 @@
-import { LOGOUT_KEPT_KEY } from "../net/session.ts";
 import { firstCharacters, TEXT_LIMITS } from "../../wire/limits.ts";
+import { LOGOUT_KEPT_KEY } from "../net/session.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 
 /** The keys of the key-value store that the client uses. */
