@@ -13,6 +13,8 @@ import * as earnings from "./vorlaIndex/earnings.ts";
 import * as marks from "./vorlaIndex/marks.ts";
 import * as members from "./vorlaIndex/members.ts";
 import * as messages from "./vorlaIndex/messages.ts";
+import * as reads from "./vorlaIndex/reads.ts";
+import * as search from "./vorlaIndex/search.ts";
 
 /** Every controller of the wire; vorlaIndex is split by subject. */
 const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
@@ -23,6 +25,8 @@ const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
   collections,
   members,
   messages,
+  search,
+  reads,
   earnings,
   Setting,
   Login,

@@ -18,10 +18,17 @@ export interface WireDraft {
   draft_if_offical: string;
 }
 
+/**
+ * The drafts a reader may be shown, as `d`: the one place that says which (every list, search and
+ * the days read build on it).
+ */
+export function shownDrafts(db: Db) {
+  return db.selectFrom("drafts as d");
+}
+
 /** Drafts with their authors, selecting the wire's fields; callers add the conditions and order. */
 export function wireDrafts(db: Db) {
-  return db
-    .selectFrom("drafts as d")
+  return shownDrafts(db)
     .innerJoin("members as m", "m.id", "d.member_id")
     .select((eb) => [
       eb.cast<string>("d.id", "text").as("draft_id"),

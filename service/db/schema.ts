@@ -57,6 +57,7 @@ export interface Schema {
     recipient_id: number;
     time: string;
     content: string;
+    if_read: Generated<number>;
   };
   integration_entries: {
     id: Generated<number>;
@@ -159,6 +160,20 @@ export interface Schema {
   locks: { name: string };
   bus_payloads: { id: Generated<number>; body: string; created_ms: number };
   pictures: { name: string; bytes: Buffer; created_ms: number };
+  /** What search reads of a draft, folded (`wire/search.ts`): title, text without markup, nickname. */
+  draft_search: { draft_id: number; member_id: number; title: string; name: string; body: string };
+  /** SQLite only: the trigram index of `draft_search` (FTS5), its rowid the draft's id. */
+  draft_search_fts: { rowid: number; title: string; name: string; body: string };
+  /** Drafts (draft_id) and authors (member_id) whose search rows are to be written anew. */
+  search_pending: { id: Generated<number>; draft_id: number | null; member_id: number | null };
+  /** What a member read (done 1) and where they stopped in it ("12.350": block 12, 35% into it). */
+  draft_reads: {
+    member_id: number;
+    draft_id: number;
+    done: Generated<number>;
+    place: Generated<string>;
+    read_ms: Generated<number>;
+  };
 }
 
 export interface MembersTable {

@@ -60,6 +60,7 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
   delOneDraftSecComLike: "mark",
   collectOrDisCollectOneSecondComment: "mark",
   addAttention: "mark",
+  addDraftReads: "mark",
   delOneRaveraAttentioedRavera: "mark",
   base64_upload: "upload",
   releaseOneAdvice: "feedback",
