@@ -12,8 +12,17 @@ import {
   type ScreenModule,
 } from "./screen.ts";
 import { isScreenId, LAUNCH_SCREEN, MEMBER_SCREENS, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
+import { applyLook } from "./look.ts";
 import { screenPlatform } from "./screenPlatform.ts";
-import { KEYS, keptDraftKey, read, removeKept, signedInMember, writeSignOut } from "./signin.ts";
+import {
+  KEYS,
+  keptDraftKey,
+  read,
+  removeKept,
+  signedInMember,
+  unsentReadsKey,
+  writeSignOut,
+} from "./signin.ts";
 
 /** The toast of a session that ended elsewhere (a password reset, another device's logout, its age). */
 export const SESSION_GONE_TOAST = "登录已失效，请重新登录";
@@ -75,6 +84,7 @@ export class Shell {
     this.logouts = new Logouts(platform);
     this.platform = { ...platform, http: this.logouts.wrap(platform.http) };
     platform.stack.onBackKey(() => this.back());
+    applyLook(platform);
   }
 
   /**
@@ -103,6 +113,7 @@ export class Shell {
     const memberId = read(p.store, KEYS.ravera_id);
     writeSignOut(p.store);
     removeKept(p.store, keptDraftKey(memberId));
+    removeKept(p.store, unsentReadsKey(memberId));
     p.push.disconnect();
     this.logouts.end();
     if (ended) p.toast.show(SESSION_GONE_TOAST);

@@ -9,6 +9,7 @@ import { createDiagnostics } from "./diagnostics.ts";
 import { createDialogs } from "./dialogs.ts";
 import { createHttp } from "./http.ts";
 import { createLocation } from "./location.ts";
+import { createLook } from "./look.ts";
 import { createNetwork } from "./network.ts";
 import { createOpener } from "./opener.ts";
 import { createOutsideSignIn } from "./outsideSignIn.ts";
@@ -63,6 +64,7 @@ export function createBrowserPlatform(): Platform {
     http: createHttp(),
     dayPack: createDayPack(),
     diagnostics,
+    look: createLook(),
     rootAddress,
     ready: domReady,
   };

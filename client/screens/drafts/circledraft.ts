@@ -3,7 +3,8 @@ import "./circledraft.css";
 import type { PullList } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS } from "../../shell/signin.ts";
-import { h } from "../../ui/dom.ts";
+import { h, iconButton } from "../../ui/dom.ts";
+import { icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
@@ -38,7 +39,8 @@ export const screen: ScreenModule = {
     ctx.root.classList.add("feed-screen");
     const pull = ctx.platform.widgets.pullList({ loadingText: "正在加载...", triggerDistance: 600 });
     pull.el.classList.add("feed-list");
-    ctx.root.append(screenHeader(ctx, "广场").el, pull.el);
+    const search = iconButton(icon("search"), "搜索", () => ctx.open("search"), { class: "header-btn" });
+    ctx.root.append(screenHeader(ctx, "广场", { right: [search] }).el, pull.el);
     const feed: Feed = {
       ctx,
       list: pull,

@@ -3,6 +3,7 @@ import "./draftCard.css";
 import { h, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
+import { avatarAddress, heldPicture, savingData } from "../../ui/saving.ts";
 import { classLook, type ListCard, textCount } from "./likeCollect.ts";
 import { hasCover, type PreviewList, previewHtml } from "./preview.ts";
 
@@ -42,7 +43,7 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
   const withCover = hasCover(d.draft_cover_url);
 
   const avatar = h("img", { class: "avatar", alt: "", loading: "lazy", decoding: "async" });
-  if (d.draft_ravera_avatar_url) avatar.src = d.draft_ravera_avatar_url;
+  if (d.draft_ravera_avatar_url) avatar.src = avatarAddress(d.draft_ravera_avatar_url);
   const onAvatar = opts.onAvatar;
   const author = h(
     "div",
@@ -65,12 +66,15 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
 
   const preview = h("span", { class: "draft-card-preview" });
   renderHtml(preview, previewHtml(d.draft_content, withCover, opts.list), { keepWhitespace: true });
-  let cover: HTMLImageElement | null = null;
-  if (withCover) {
-    cover = h("img", { class: "draft-card-cover", alt: "", loading: "lazy", decoding: "async" });
-    cover.src = d.draft_cover_url;
-    cover.addEventListener("error", () => cover?.classList.add("missing"), { once: true });
-  }
+  const coverPicture = (url: string) => {
+    const picture = h("img", { class: "draft-card-cover", alt: "", loading: "lazy", decoding: "async" });
+    picture.src = url;
+    picture.addEventListener("error", () => picture.classList.add("missing"), { once: true });
+    return picture;
+  };
+  // Saving data, the cover waits below the body for a tap, and then opens the draft as the body does.
+  const held = withCover && savingData();
+  const cover = withCover && !held ? coverPicture(d.draft_cover_url) : null;
   const body = h(
     "button",
     { type: "button", class: "draft-card-body", onclick: () => opts.onOpen() },
@@ -78,6 +82,19 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
     cover,
     preview,
   );
+  const heldCover = held
+    ? heldPicture(
+        d.draft_cover_url,
+        "封面",
+        (url) =>
+          h(
+            "button",
+            { type: "button", class: "draft-card-body draft-card-held", onclick: () => opts.onOpen() },
+            coverPicture(url),
+          ),
+        "draft-card-held",
+      )
+    : null;
 
   const likeCount = h("span", { class: "draft-card-count" }, String(d.draft_liked_num));
   const likeBtn = h(
@@ -133,6 +150,7 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
     { class: `draft-card${withCover ? " with-cover" : ""}`, "data-draft-id": d.draft_id },
     author,
     body,
+    heldCover,
     controls,
   );
   return {
