@@ -9,6 +9,7 @@ import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
 import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
+import { followReadEvents, markReadCards } from "./reads.ts";
 
 /**
  * The circle feed: every draft of the service, newest first. A pull down refreshes it from the
@@ -55,8 +56,10 @@ export const screen: ScreenModule = {
     pull.onPullDown(() => pullDown(feed));
     pull.onPullUp(() => pullUp(feed));
     followDraftEvents(ctx, (num) => feed.cards.get(num));
+    followReadEvents(ctx, () => feed.cards.values());
     ctx.on("signedIn", () => {
       for (const card of feed.cards.values()) askCardStates(ctx, card);
+      markReadCards(ctx, [...feed.cards.values()]);
     });
     ctx.on("signedOut", () => showCardsUnmarked(feed.cards.values()));
     if (ctx.needNet()) readNumOfDraft(feed);
@@ -172,6 +175,7 @@ const PAGES_PER_STRETCH = 10;
 function appendCards(feed: Feed, entries: FeedEntry[]): void {
   const { ctx } = feed;
   const page = h("div", { class: "feed-page" });
+  const built: DraftCard[] = [];
   for (const d of entries) {
     const num = String(++feed.counter);
     const card = draftCard(d, {
@@ -184,9 +188,11 @@ function appendCards(feed: Feed, entries: FeedEntry[]): void {
     card.el.dataset.num = num;
     if (card.cover) ctx.platform.widgets.longPress(card.cover, () => void pressCover(ctx, d.draft_cover_url));
     feed.cards.set(num, card);
+    built.push(card);
     page.append(card.el);
     askCardStates(ctx, card);
   }
+  markReadCards(ctx, built);
   const body = feed.list.body;
   let stretch = body.lastElementChild;
   if (!stretch || stretch.childElementCount >= PAGES_PER_STRETCH) {
