@@ -4,11 +4,16 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { startPostgres } from "../scripts/postgres-server.mjs";
 import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 import { insertMember } from "../service/data/members.ts";
 import { hashPassword } from "../service/domain/passwords.ts";
 import { completeParams } from "../service/test/harness.ts";
+
+/** The engines the service runs on: its embedded SQLite, or a PostgreSQL server. */
+export const ENGINES = ["sqlite", "postgres"] as const;
+export type Engine = (typeof ENGINES)[number];
 
 const repo = path.resolve(import.meta.dirname, "..");
 
@@ -28,14 +33,21 @@ export interface RunningService {
  * `clientDir`), on a free port; `now` is its clock (a test may set it forward while it runs).
  */
 export async function startService(
-  opts: { seed?: boolean; now?: () => Date; clientDir?: string } = {},
+  opts: { seed?: boolean; now?: () => Date; clientDir?: string; engine?: Engine } = {},
 ): Promise<RunningService> {
   const clientDir = opts.clientDir ?? path.join(repo, "dist", "client");
   if (!fs.existsSync(path.join(clientDir, "index.html")))
     throw new Error("the client is not built: run `npm run build`");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-e2e-"));
+  // On PostgreSQL, a throwaway server of the service's own, stopped when it closes.
+  const postgres = opts.engine === "postgres" ? await startPostgres() : null;
   const app = await build({
-    config: testConfig(dataDir, { seed: opts.seed ?? true, clientDir, demoPassword: DEMO.password }),
+    config: testConfig(dataDir, {
+      seed: opts.seed ?? true,
+      clientDir,
+      demoPassword: DEMO.password,
+      ...(postgres ? { databaseUrl: postgres.url } : {}),
+    }),
     ...(opts.now ? { now: opts.now } : {}),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -47,6 +59,7 @@ export async function startService(
     dataDir,
     async close() {
       await app.close();
+      await postgres?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
