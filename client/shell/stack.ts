@@ -2,6 +2,7 @@ import { Requester } from "../net/request.ts";
 import { Logouts } from "../net/session.ts";
 import { deviceTime } from "../net/time.ts";
 import type { Platform } from "../platform/types.ts";
+import { applyLook } from "./look.ts";
 import {
   type EventHandler,
   type EventPayload,
@@ -12,7 +13,6 @@ import {
   type ScreenModule,
 } from "./screen.ts";
 import { isScreenId, LAUNCH_SCREEN, MEMBER_SCREENS, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
-import { applyLook } from "./look.ts";
 import { screenPlatform } from "./screenPlatform.ts";
 import {
   KEYS,

@@ -12,7 +12,18 @@ import * as reads from "./reads.ts";
 import * as search from "./search.ts";
 import * as settings from "./settings.ts";
 
-const modules = { account, collections, comments, drafts, earnings, members, notices, reads, search, settings };
+const modules = {
+  account,
+  collections,
+  comments,
+  drafts,
+  earnings,
+  members,
+  notices,
+  reads,
+  search,
+  settings,
+};
 
 describe("the client's endpoints", () => {
   const endpoints = Object.values(modules).flatMap((m) =>

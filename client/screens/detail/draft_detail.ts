@@ -30,6 +30,7 @@ import {
   judgeRaveraHaveAttentionedEditor,
   type Member,
 } from "./follow.ts";
+import { followReading, toTopControl } from "./reading.ts";
 import { type ShareValues, shareDraft } from "./shareStep.ts";
 import { amountOnBlur, amountWhileTyping, LOADING_TEXT, shareDescription } from "./text.ts";
 
@@ -49,6 +50,10 @@ interface Detail {
   readonly bar: Bar;
   readonly comments: CommentArea;
   readonly panels: Panels;
+  /** The control that goes back to the top of a draft read further down. */
+  readonly toTop: HTMLButtonElement;
+  /** The reading is followed (from the first showing of the content). */
+  reading: boolean;
 }
 
 /** The draft itself: header title, author block, title block, content. */
@@ -97,13 +102,15 @@ export const screen: ScreenModule = {
       author: { ravera_id: "", ravera_nickname: "", ravera_avatar_url: "" },
       share: { link: "", title: "", description: "" },
       view: draftView(ctx),
+      toTop: toTopControl(),
+      reading: false,
     } as Detail;
     Object.assign(d, {
       comments: new CommentArea(ctx, { reply: (row) => openReplyBox(d, row) }),
       bar: bottomBar(d, num),
       panels: panels(d),
     });
-    d.panels.dock.prepend(d.bar.el);
+    d.panels.dock.prepend(d.toTop, d.bar.el);
 
     ctx.root.classList.add("draft-detail");
     ctx.root.append(
@@ -458,6 +465,10 @@ function findOneDraftByDraftId(d: Detail, kept: boolean): void {
         d.draftId = d.draftIdExtra;
         renderHtml(view.content, r.draft_content, { keepWhitespace: true });
         if (!kept) askDraftStates(d);
+        if (!d.reading) {
+          d.reading = true;
+          followReading(ctx, d.draftId, { content: view.content, header: view.header, toTop: d.toTop });
+        }
       },
       // No reply (offline: nothing kept of it): the loading text gives way to a way to ask again.
       lost: () => {

@@ -1,5 +1,5 @@
-import * as api from "../../net/api/reads.ts";
 import { READ_RECORDS_MAX } from "../../../wire/pages.ts";
+import * as api from "../../net/api/reads.ts";
 import type { KeyValueStore } from "../../platform/types.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
@@ -163,7 +163,9 @@ type ReadsReply = { read_records: string; read_days: string; read_streak: number
 export function readDraftReads(
   ctx: ScreenContext,
   member: string,
-  params: Partial<Record<"read_draft_ids" | "read_kept" | "read_year" | "read_month" | "year" | "month" | "day", string>>,
+  params: Partial<
+    Record<"read_draft_ids" | "read_kept" | "read_year" | "read_month" | "year" | "month" | "day", string>
+  >,
   ok: (reply: ReadsReply) => void,
 ): void {
   ctx.call(
