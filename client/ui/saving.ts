@@ -1,5 +1,5 @@
 import { DEFAULT_AVATAR } from "../shell/signin.ts";
-import { h } from "./dom.ts";
+import { type Attrs, h, img } from "./dom.ts";
 
 /**
  * 省流量 as the pictures of every screen follow it: while it is on, covers and pictures in drafts wait
@@ -22,6 +22,11 @@ export function savingData(): boolean {
 /** The picture an avatar shows: its own, or the default one while data is saved. */
 export function avatarAddress(url: string): string {
   return saving.on ? DEFAULT_AVATAR : url;
+}
+
+/** An avatar picture: its own, or the default one while data is saved. */
+export function avatarImg(url: string, alt = "", attrs: Attrs = {}): HTMLImageElement {
+  return img(url ? avatarAddress(url) : "", alt, attrs);
 }
 
 /** A byte count as a reader reads it: "820 B", "48 KB", "1.2 MB". */

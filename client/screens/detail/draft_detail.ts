@@ -9,6 +9,7 @@ import { type IconName, icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { listState } from "../../ui/listState.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
+import { avatarImg } from "../../ui/saving.ts";
 import {
   type CountView,
   classLook,
@@ -331,7 +332,7 @@ function showAuthorAvatar(d: Detail, a: Member): void {
     return;
   }
   d.view.avatarSlot.replaceChildren(
-    iconButton(img(a.ravera_avatar_url, "", { class: "avatar" }), `${a.ravera_nickname}的主页`, () =>
+    iconButton(avatarImg(a.ravera_avatar_url, "", { class: "avatar" }), `${a.ravera_nickname}的主页`, () =>
       d.ctx.open("personal_page", {
         aimRaveraId: a.ravera_id,
         aimRaveraName: a.ravera_nickname,

@@ -6,6 +6,7 @@ import { DEFAULT_AVATAR, KEYS, read } from "../../shell/signin.ts";
 import { h, img } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { fillList, type ListLoad, listState } from "../../ui/listState.ts";
+import { avatarImg } from "../../ui/saving.ts";
 
 /**
  * The message centre: the messages left for the signed-in member, in reply order. Each row shows its
@@ -36,7 +37,7 @@ function messageRow(m: Message): HTMLElement {
   return h(
     "li",
     { class: "message-row" },
-    img(m.message_ravera_avatar_url || DEFAULT_AVATAR, "", { class: "avatar message-avatar" }),
+    avatarImg(m.message_ravera_avatar_url || DEFAULT_AVATAR, "", { class: "avatar message-avatar" }),
     h(
       "div",
       { class: "message-head" },
