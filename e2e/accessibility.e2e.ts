@@ -95,6 +95,7 @@ const ROUTES: Record<ScreenId, Step[]> = {
   personal: [toPersonal],
   date_select: [on("index1", (s) => s.locator(".home-date").click())],
   circledraft: [on("index1", (s) => s.locator(".home-title").click())],
+  search: [on("index1", (s) => s.locator(".home-title").click()), on("circledraft", (s) => press(s, "搜索"))],
   draft_detail: [toDetail],
   second_com: [toDetail, on("draft_detail", (s) => s.locator(".com-head").first().click())],
   attention: [toPersonal, on("personal", (s) => press(s, "关注"))],
@@ -112,7 +113,7 @@ const ROUTES: Record<ScreenId, Step[]> = {
     on("officicalnotice", (s) => s.locator(".notice-row").first().click()),
   ],
   message: [toPersonal, on("personal", (s) => press(s, "留言"))],
-  sendmessage: [toAuthor, on("personal_page", (s) => press(s, "留言"))],
+  conversation: [toAuthor, on("personal_page", (s) => press(s, "留言"))],
   collectOption: toCollections,
   collectDraft: [...toCollections, on("collectOption", (s) => press(s, "文章"))],
   collectComment: [...toCollections, on("collectOption", (s) => press(s, "评论"))],
@@ -179,16 +180,60 @@ async function violations(page: Page): Promise<Finding[]> {
     }));
 }
 
+/**
+ * The controls of the screen on top that something else covers: each is scrolled into the middle of
+ * the view and asked for what is at its centre (`elementFromPoint`), which must be the control or
+ * inside it. A toast may pass over anything. Also whether the screen scrolls sideways.
+ */
+async function overlaps(page: Page, id: ScreenId): Promise<string[]> {
+  return page.evaluate((screenId) => {
+    const root = document.querySelector<HTMLElement>(`[data-screen="${screenId}"]`)!;
+    const found: string[] = [];
+    if (root.scrollWidth > root.clientWidth + 1) found.push(`the screen is ${root.scrollWidth}px wide`);
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="switch"]',
+    );
+    for (const el of controls) {
+      el.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!at || el === at || el.contains(at) || at.closest('[role="status"]')) continue;
+      const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 20);
+      found.push(
+        `${el.tagName.toLowerCase()}.${el.className} "${name}" under ${at.tagName.toLowerCase()}.${at.className}`,
+      );
+    }
+    root.scrollTo({ top: 0, behavior: "instant" });
+    return found;
+  }, id);
+}
+
+/** The reader's looks each screen is checked in: as it comes, and dark at the largest size on a 360-pixel phone. */
+const LOOKS = [
+  { name: "light", theme: "light", textSize: "normal", width: 390 },
+  { name: "dark, 特大", theme: "dark", textSize: "xlarge", width: 360 },
+] as const;
+
 describe("accessibility of every screen (axe-core)", () => {
   it("the table names every screen of the client", () => {
     expect(Object.keys(ROUTES).sort()).toEqual(Object.keys(SCREENS).sort());
   });
 
-  it.concurrent.for(Object.entries(ROUTES) as [ScreenId, Step[]][])(
-    "%s: no serious or critical violation",
-    async ([id, steps], { expect }) => {
+  it.concurrent.for(
+    LOOKS.flatMap((look) =>
+      (Object.entries(ROUTES) as [ScreenId, Step[]][]).map(([id, steps]) => ({ id, steps, look })),
+    ),
+  )(
+    "$id ($look.name): no serious or critical violation, no control covered",
+    async ({ id, steps, look }, { expect }) => {
       const p = await phonePage(browser, { geolocation: true });
       try {
+        await p.page.setViewportSize({ width: look.width, height: 844 });
+        await p.context.addInitScript((l: { theme: string; textSize: string }) => {
+          localStorage.setItem("vorla.look.theme", l.theme);
+          localStorage.setItem("vorla.look.textSize", l.textSize);
+        }, look);
         await signIn(p, service);
         await p.page.goto(service.url);
         await startPictureGone(p.page, 10_000);
@@ -205,9 +250,11 @@ describe("accessibility of every screen (axe-core)", () => {
             ),
           )
           .toBe(1);
+        expect(await p.page.evaluate(() => document.documentElement.dataset.theme)).toBe(look.theme);
         const found = await violations(p.page);
-        await screenshot(p.page, `a11y-${id}`);
+        await screenshot(p.page, `a11y-${id}-${look.theme}`);
         expect(found).toEqual([]);
+        expect(await overlaps(p.page, id)).toEqual([]);
       } finally {
         await p.context.close();
       }

@@ -14,7 +14,7 @@ const modules = import.meta.glob<ScreenModule>(
     "./detail/{draft_detail,second_com,attention}.ts",
     "./publish/send_draft.ts",
     "./members/{personal,changePresonalInfo,personal_page,myDraft}.ts",
-    "./notices/{noticeOption,likenotice,commentnotice,officicalnotice,officicalNoticedetail,message,sendmessage,conversation}.ts",
+    "./notices/{noticeOption,likenotice,commentnotice,officicalnotice,officicalNoticedetail,message,conversation}.ts",
     "./collections/{collectOption,collectDraft,collectComment,collectSecondComment}.ts",
     "./account/{login_lead,login,regist,forgetpwsd,set_password,set_forget_password,vorlazhanghao}.ts",
     "./earnings/{earn,earndetail,xianjindetail,tixian,gift,gift_detail,gift_send,pay}.ts",
