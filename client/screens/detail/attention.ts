@@ -1,7 +1,7 @@
 import * as api from "../../net/api/members.ts";
 import "./attention.css";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
-import { h, img } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { listState } from "../../ui/listState.ts";
 import { avatarImg } from "../../ui/saving.ts";

@@ -5,7 +5,7 @@ import type { ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
 import type { Identity } from "../../shell/signin.ts";
-import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
+import { firstChars, h, iconButton, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { listState } from "../../ui/listState.ts";

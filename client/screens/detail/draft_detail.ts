@@ -3,7 +3,7 @@ import "./detail.css";
 import { shareLink } from "../../net/address.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
-import { button, firstChars, h, iconButton, img, setText, spoken } from "../../ui/dom.ts";
+import { button, firstChars, h, iconButton, setText, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";

@@ -1,7 +1,7 @@
 import "./notices.css";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
-import { h, img } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { fillList, listState } from "../../ui/listState.ts";
 import { posting } from "../../ui/posting.ts";
