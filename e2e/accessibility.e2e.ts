@@ -181,28 +181,45 @@ async function violations(page: Page): Promise<Finding[]> {
 }
 
 /**
- * The controls of the screen on top that something else covers: each is scrolled into the middle of
- * the view and asked for what is at its centre (`elementFromPoint`), which must be the control or
- * inside it. A toast may pass over anything. Also whether the screen scrolls sideways.
+ * The controls of the screen on top that something else covers or that the screen cuts off: the
+ * screen is scrolled to bring each to the middle of the view, and asked for what is at its centre (`elementFromPoint`),
+ * which must be the control or inside it. A centre outside the window is cut off, unless a part of
+ * the screen that clips its content (a pager's other cards) holds it out of view on purpose. A toast
+ * may pass over anything.
  */
 async function overlaps(page: Page, id: ScreenId): Promise<string[]> {
   return page.evaluate((screenId) => {
     const root = document.querySelector<HTMLElement>(`[data-screen="${screenId}"]`)!;
     const found: string[] = [];
-    if (root.scrollWidth > root.clientWidth + 1) found.push(`the screen is ${root.scrollWidth}px wide`);
     const controls = root.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type="hidden"]), textarea, select, [role="switch"]',
     );
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 20)}"`;
+    const clippedAway = (el: HTMLElement, x: number, y: number) => {
+      for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === "visible" && getComputedStyle(a).overflowY === "visible")
+          continue;
+        const r = a.getBoundingClientRect();
+        if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true;
+      }
+      return false;
+    };
     for (const el of controls) {
-      el.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+      // Only the screen scrolls (the parts that clip their content stay as the reader has them).
+      const before = el.getBoundingClientRect();
+      root.scrollTop += before.top + before.height / 2 - window.innerHeight / 2;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
-      const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || x > window.innerWidth || y < 0 || y > window.innerHeight) {
+        if (!clippedAway(el, x, y)) found.push(`${describe(el)} is cut off`);
+        continue;
+      }
+      const at = document.elementFromPoint(x, y);
       if (!at || el === at || el.contains(at) || at.closest('[role="status"]')) continue;
-      const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 20);
-      found.push(
-        `${el.tagName.toLowerCase()}.${el.className} "${name}" under ${at.tagName.toLowerCase()}.${at.className}`,
-      );
+      found.push(`${describe(el)} under ${describe(at)}`);
     }
     root.scrollTo({ top: 0, behavior: "instant" });
     return found;
