@@ -188,9 +188,11 @@ async function violations(page: Page): Promise<Finding[]> {
  * may pass over anything.
  */
 async function overlaps(page: Page, id: ScreenId): Promise<string[]> {
-  return page.evaluate((screenId) => {
+  return page.evaluate(async (screenId) => {
     const root = document.querySelector<HTMLElement>(`[data-screen="${screenId}"]`)!;
     const found: string[] = [];
+    // Parts drawn only near the view (content-visibility) are drawn by the next frame.
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const controls = root.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type="hidden"]), textarea, select, [role="switch"]',
     );
@@ -209,6 +211,7 @@ async function overlaps(page: Page, id: ScreenId): Promise<string[]> {
       // Only the screen scrolls (the parts that clip their content stay as the reader has them).
       const before = el.getBoundingClientRect();
       root.scrollTop += before.top + before.height / 2 - window.innerHeight / 2;
+      await frame();
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
       const x = box.left + box.width / 2;
