@@ -1,17 +1,15 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { insertDraft } from "../service/data/drafts.ts";
 import { PICTURES_PREFIX } from "../service/domain/pictureStore.ts";
 import {
   addPhoneMember,
-  launchBrowser,
-  type PhonePage,
   phonePage,
   type RunningService,
   screenOf,
   screenshot,
+  serviceAndBrowser,
   startPictureGone,
-  startService,
 } from "./harness.ts";
 
 /**
@@ -21,13 +19,14 @@ import {
 describe("省流量 in the browser", () => {
   let service: RunningService;
   let browser: Browser;
-  const pages: PhonePage[] = [];
+  const pages = serviceAndBrowser((s, b) => {
+    service = s;
+    browser = b;
+  });
   const cover = `${PICTURES_PREFIX}seed-cover-1.png`;
   let draftId = 0;
 
   beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
     const author = await addPhoneMember(service, "13700000041", "reader-password-41", "省流作者");
     draftId = await insertDraft(service.app.services.db, {
       memberId: author,
@@ -39,11 +38,6 @@ describe("省流量 in the browser", () => {
       officialDay: null,
       time: "2026-03-05 08:00:00",
     });
-  });
-  afterAll(async () => {
-    for (const p of pages) await p.context.close();
-    await browser?.close();
-    await service?.close();
   });
 
   it("on by itself with Save-Data: the cover and the draft's picture wait with their size, a tap loads each", async () => {

@@ -1,19 +1,18 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertDraft } from "../service/data/drafts.ts";
 import { readsOf, recordReads } from "../service/data/reads.ts";
 import {
   dayIn,
   ENGINES,
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
   screenOf,
   screenshot,
+  serviceAndBrowser,
   signIn,
   startPictureGone,
-  startService,
   toastOf,
 } from "./harness.ts";
 
@@ -23,18 +22,14 @@ const READ_WAIT_MS = 5600;
 describe.each(ENGINES)("what a member read, on two phones, on %s", (engine) => {
   let service: RunningService;
   let browser: Browser;
-  const pages: PhonePage[] = [];
+  const pages = serviceAndBrowser(
+    (s, b) => {
+      service = s;
+      browser = b;
+    },
+    { engine },
+  );
   let member = 0;
-
-  beforeAll(async () => {
-    service = await startService({ engine });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const p of pages) await p.context.close();
-    await browser?.close();
-    await service?.close();
-  });
 
   /** A phone of the demo member, on the home screen. */
   async function phone(): Promise<PhonePage> {

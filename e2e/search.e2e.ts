@@ -1,33 +1,36 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { insertDraft } from "../service/data/drafts.ts";
 import {
   addPhoneMember,
   ENGINES,
-  launchBrowser,
   type PhonePage,
   phonePage,
   type RunningService,
   screenOf,
   screenshot,
+  serviceAndBrowser,
   startPictureGone,
-  startService,
   toastOf,
 } from "./harness.ts";
 
 describe.each(ENGINES)("search in the browser on %s", (engine) => {
   let service: RunningService;
   let browser: Browser;
-  const pages: PhonePage[] = [];
   const ids: Record<string, string> = {};
   // Words of this run only: the seed's drafts never hold them.
   const word = "琥珀";
   const titleWord = "灯塔守望者";
   const nickname = "松间明月";
+  const pages = serviceAndBrowser(
+    (s, b) => {
+      service = s;
+      browser = b;
+    },
+    { engine },
+  );
 
   beforeAll(async () => {
-    service = await startService({ engine });
-    browser = await launchBrowser();
     const db = service.app.services.db;
     const author = await addPhoneMember(service, "13700000031", "reader-password-31", nickname);
     const other = await addPhoneMember(service, "13700000032", "reader-password-32", "路人甲");
@@ -52,12 +55,7 @@ describe.each(ENGINES)("search in the browser on %s", (engine) => {
     await add("inTag", other, "标记", `<p><span title="${word}">看不见</span></p>`);
     // A draft taken down: never found.
     await add("gone", other, `${titleWord}旧稿`, `<p>${word}</p>`);
-    await service.app.services.db.deleteFrom("drafts").where("id", "=", Number(ids.gone)).execute();
-  });
-  afterAll(async () => {
-    for (const p of pages) await p.context.close();
-    await browser?.close();
-    await service?.close();
+    await db.deleteFrom("drafts").where("id", "=", Number(ids.gone)).execute();
   });
 
   async function openSearch(): Promise<PhonePage> {
