@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { buildConstants } from "./build-constants.ts";
 import { firstPaint } from "./scripts/firstPaint.ts";
@@ -6,8 +6,17 @@ import { precompress } from "./scripts/precompress.ts";
 
 const THEME = "#c8372e";
 
+/** Plugins of one environment of the build only. */
+function only(environment: string, plugins: PluginOption): Plugin[] {
+  if (Array.isArray(plugins)) return plugins.flatMap((p) => only(environment, p));
+  if (!plugins || typeof plugins !== "object" || !("name" in plugins)) return [];
+  return [{ ...plugins, applyToEnvironment: (env) => env.name === environment }];
+}
+
 // The client is plain static files: dist/client/index.html plus hashed assets, servable by any web
 // server; the service worker keeps the whole client on the device, so every screen opens offline.
+// The web desk is built in the same run as an environment of its own (`desk`): its pages under
+// dist/client/desk/, its chunks in dist/client/desk/assets/, none of them in the client's.
 export default defineConfig({
   root: "client",
   base: "./",
@@ -17,68 +26,91 @@ export default defineConfig({
     outDir: "../dist/client",
     emptyOutDir: true,
     target: "es2022",
-    rollupOptions: {
-      input: { main: "client/index.html", share: "client/share.html" },
+  },
+  environments: {
+    client: {
+      build: { rollupOptions: { input: { main: "client/index.html", share: "client/share.html" } } },
+    },
+    desk: {
+      consumer: "client",
+      build: {
+        outDir: "../dist/client",
+        emptyOutDir: false,
+        assetsDir: "desk/assets",
+        rollupOptions: {
+          input: { desk: "client/desk/index.html", preview: "client/desk/preview.html" },
+        },
+      },
+    },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.desk!);
     },
   },
   plugins: [
-    firstPaint(),
-    VitePWA({
-      registerType: "prompt",
-      injectRegister: false,
-      manifestFilename: "manifest.webmanifest",
-      includeAssets: ["favicon.svg", "images/test/face1.png", "icons/apple-touch-icon.png"],
-      manifest: {
-        name: "Vorla",
-        short_name: "Vorla",
-        description: "每天几篇短文：读、点赞、收藏、评论。",
-        lang: "zh-CN",
-        start_url: "./",
-        scope: "./",
-        display: "standalone",
-        orientation: "portrait",
-        theme_color: THEME,
-        background_color: THEME,
-        icons: [
-          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-        ],
-      },
-      workbox: {
-        // The shell, every screen's chunk, the styles, the icons and the default pictures.
-        globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
-        globIgnores: ["**/*.br", "**/*.gz"],
-        // Only the client's own page is the client; every other address goes to the service.
-        navigateFallback: "index.html",
-        navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
-        cleanupOutdatedCaches: true,
-        // The first version takes charge of the open page at once; a later one only when the reader
-        // agrees to it (registerType "prompt": it waits until then).
-        clientsClaim: true,
-        inlineWorkboxRuntime: true,
-        sourcemap: false,
-        runtimeCaching: [
-          {
-            // The service's pictures come from the network; when it fails, from the days kept on the
-            // device. Pictures of other sites are not the worker's (its CSP keeps it to this origin).
-            urlPattern: ({ request, url, sameOrigin }) =>
-              sameOrigin && request.destination === "image" && !url.pathname.startsWith("/icons/"),
-            handler: async ({ request }) => {
-              try {
-                return await fetch(request);
-              } catch (e) {
-                // The function is written into the service worker as it stands: the cache's name is
-                // DAY_PACK_CACHE (client/net/dayPackNames.ts), spelt out.
-                const kept = await caches.open("vorla-days").then((c) => c.match(request.url));
-                if (kept) return kept;
-                throw e;
-              }
+    ...only("client", firstPaint()),
+    ...only(
+      "client",
+      VitePWA({
+        registerType: "prompt",
+        injectRegister: false,
+        manifestFilename: "manifest.webmanifest",
+        includeAssets: ["favicon.svg", "images/test/face1.png", "icons/apple-touch-icon.png"],
+        manifest: {
+          name: "Vorla",
+          short_name: "Vorla",
+          description: "每天几篇短文：读、点赞、收藏、评论。",
+          lang: "zh-CN",
+          start_url: "./",
+          scope: "./",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: THEME,
+          background_color: THEME,
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // The shell, every screen's chunk, the styles, the icons and the default pictures.
+          globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+          globIgnores: ["**/*.br", "**/*.gz", "desk/**"],
+          // Only the client's own page is the client; every other address goes to the service.
+          navigateFallback: "index.html",
+          navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+          cleanupOutdatedCaches: true,
+          // The first version takes charge of the open page at once; a later one only when the reader
+          // agrees to it (registerType "prompt": it waits until then).
+          clientsClaim: true,
+          inlineWorkboxRuntime: true,
+          sourcemap: false,
+          runtimeCaching: [
+            {
+              // The service's pictures come from the network; when it fails, from the days kept on the
+              // device. Pictures of other sites are not the worker's (its CSP keeps it to this origin).
+              urlPattern: ({ request, url, sameOrigin }) =>
+                sameOrigin && request.destination === "image" && !url.pathname.startsWith("/icons/"),
+              handler: async ({ request }) => {
+                try {
+                  return await fetch(request);
+                } catch (e) {
+                  // The function is written into the service worker as it stands: the cache's name is
+                  // DAY_PACK_CACHE (client/net/dayPackNames.ts), spelt out.
+                  const kept = await caches.open("vorla-days").then((c) => c.match(request.url));
+                  if (kept) return kept;
+                  throw e;
+                }
+              },
             },
-          },
-        ],
-      },
-    }),
-    precompress(),
+          ],
+        },
+      }),
+    ),
+    // The last step of the whole build, once the desk is written too.
+    ...only("desk", precompress()),
   ],
 });

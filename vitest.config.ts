@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "client",
-          include: ["client/**/*.test.ts"],
+          include: ["client/**/*.test.ts", "desk/**/*.test.ts"],
           environment: "jsdom",
         },
       },
@@ -62,6 +62,20 @@ export default defineConfig({
           // What a page shows after a password check or a busy moment of the machine may take a
           // few seconds: a poll waits for it up to 10 s.
           expect: { poll: { timeout: 10_000 } },
+        },
+      },
+      {
+        // The web desk's browser tests once more, and those of search and of what was read, on a
+        // PostgreSQL server (a throwaway one started here).
+        extends: true,
+        test: {
+          name: "e2e-postgres",
+          include: ["e2e/desk/**/*.e2e.ts", "e2e/search.e2e.ts", "e2e/reading.e2e.ts"],
+          environment: "node",
+          env: { VORLA_TEST_ENGINE: "postgres" },
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          globalSetup: ["service/test/postgres.setup.ts"],
         },
       },
     ],

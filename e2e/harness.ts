@@ -4,16 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { startPostgres } from "../scripts/postgres-server.mjs";
 import { build, type VorlaApp } from "../service/app.ts";
 import { testConfig } from "../service/config.ts";
 import { insertMember } from "../service/data/members.ts";
 import { hashPassword } from "../service/domain/passwords.ts";
-import { completeParams } from "../service/test/harness.ts";
-
-/** The engines the service runs on: its embedded SQLite, or a PostgreSQL server. */
-export const ENGINES = ["sqlite", "postgres"] as const;
-export type Engine = (typeof ENGINES)[number];
+import { completeParams, ENGINES } from "../service/test/harness.ts";
 
 const repo = path.resolve(import.meta.dirname, "..");
 
@@ -33,23 +28,21 @@ export interface RunningService {
  * `clientDir`), on a free port; `now` is its clock (a test may set it forward while it runs).
  */
 export async function startService(
-  opts: { seed?: boolean; now?: () => Date; clientDir?: string; engine?: Engine } = {},
+  opts: { seed?: boolean; now?: () => Date; clientDir?: string } = {},
 ): Promise<RunningService> {
   const clientDir = opts.clientDir ?? path.join(repo, "dist", "client");
   if (!fs.existsSync(path.join(clientDir, "index.html")))
     throw new Error("the client is not built: run `npm run build`");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-e2e-"));
-  // On PostgreSQL, a throwaway server of the service's own, stopped when it closes.
-  const postgres = opts.engine === "postgres" ? await startPostgres() : null;
-  const app = await build({
-    config: testConfig(dataDir, {
-      seed: opts.seed ?? true,
-      clientDir,
-      demoPassword: DEMO.password,
-      ...(postgres ? { databaseUrl: postgres.url } : {}),
-    }),
-    ...(opts.now ? { now: opts.now } : {}),
+  // The project `e2e-postgres` runs its files on the PostgreSQL server its setup started.
+  const engine = ENGINES[E2E_ENGINE];
+  const config = testConfig(dataDir, {
+    seed: opts.seed ?? true,
+    clientDir,
+    demoPassword: DEMO.password,
+    ...engine.settings(),
   });
+  const app = await build({ config, ...(opts.now ? { now: opts.now } : {}) });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -59,11 +52,14 @@ export async function startService(
     dataDir,
     async close() {
       await app.close();
-      await postgres?.stop();
+      await engine.drop(config);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+/** The engine of this run of the browser tests: SQLite, or PostgreSQL in the `e2e-postgres` project. */
+export const E2E_ENGINE = process.env.VORLA_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
 
 /** Debian's chromium, from CHROMIUM_PATH or PATH. */
 export function chromiumPath(): string {
@@ -141,12 +137,27 @@ export const dayParams = (d: Day) => ({
   day: String(d.day),
 });
 
+/** A page in a fresh context with these options, collecting console errors and uncaught page errors. */
+export async function browserPage(
+  browser: Browser,
+  options: Parameters<Browser["newContext"]>[0],
+): Promise<PhonePage> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  return { page, context, errors };
+}
+
 /** A phone-sized page (390×844, touch) in a fresh context, collecting console errors. */
 export async function phonePage(
   browser: Browser,
   opts: { geolocation?: boolean; timezoneId?: string } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({
+  return browserPage(browser, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -159,13 +170,6 @@ export async function phonePage(
       ? { geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ["geolocation"] }
       : {}),
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  return { page, context, errors };
 }
 
 /**

@@ -4,7 +4,7 @@ import { insertDraft } from "../service/data/drafts.ts";
 import { readsOf, recordReads } from "../service/data/reads.ts";
 import {
   dayIn,
-  ENGINES,
+  E2E_ENGINE,
   type PhonePage,
   phonePage,
   type RunningService,
@@ -19,16 +19,13 @@ import {
 /** Longer than a draft must stay open to count as read (READ_AFTER_MS, 5 s). */
 const READ_WAIT_MS = 5600;
 
-describe.each(ENGINES)("what a member read, on two phones, on %s", (engine) => {
+describe(`what a member read, on two phones, on ${E2E_ENGINE}`, () => {
   let service: RunningService;
   let browser: Browser;
-  const pages = serviceAndBrowser(
-    (s, b) => {
-      service = s;
-      browser = b;
-    },
-    { engine },
-  );
+  const pages = serviceAndBrowser((s, b) => {
+    service = s;
+    browser = b;
+  });
   let member = 0;
 
   /** A phone of the demo member, on the home screen. */
@@ -82,7 +79,7 @@ describe.each(ENGINES)("what a member read, on two phones, on %s", (engine) => {
     await expect.poll(() => day.locator(".date-select-read").count()).toBe(1);
     expect(await grid.locator(".date-select-read").count()).toBe(1);
     await expect.poll(() => grid.locator(".date-select-streak").textContent()).toBe("已连续阅读 1 天");
-    await screenshot(two.page, `reading-grid-${engine}`);
+    await screenshot(two.page, `reading-grid-${E2E_ENGINE}`);
   });
 
   it("a long draft reopened on another phone returns to where the reader stopped, with a way to the top", async () => {
@@ -129,7 +126,7 @@ describe.each(ENGINES)("what a member read, on two phones, on %s", (engine) => {
         return document.elementFromPoint(195, top)?.textContent?.match(/^第(\d+)段/)?.[1] ?? "";
       });
     await expect.poll(atTop).toBe("40");
-    await screenshot(two.page, `reading-back-${engine}`);
+    await screenshot(two.page, `reading-back-${E2E_ENGINE}`);
     const toTop = detail2.getByRole("button", { name: "回到顶部" });
     await toTop.click();
     await expect.poll(() => detail2.evaluate((root) => root.scrollTop)).toBe(0);

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { insertDraft } from "../service/data/drafts.ts";
 import {
   addPhoneMember,
-  ENGINES,
+  E2E_ENGINE,
   type PhonePage,
   phonePage,
   type RunningService,
@@ -14,7 +14,7 @@ import {
   toastOf,
 } from "./harness.ts";
 
-describe.each(ENGINES)("search in the browser on %s", (engine) => {
+describe(`search in the browser on ${E2E_ENGINE}`, () => {
   let service: RunningService;
   let browser: Browser;
   const ids: Record<string, string> = {};
@@ -22,13 +22,10 @@ describe.each(ENGINES)("search in the browser on %s", (engine) => {
   const word = "琥珀";
   const titleWord = "灯塔守望者";
   const nickname = "松间明月";
-  const pages = serviceAndBrowser(
-    (s, b) => {
-      service = s;
-      browser = b;
-    },
-    { engine },
-  );
+  const pages = serviceAndBrowser((s, b) => {
+    service = s;
+    browser = b;
+  });
 
   beforeAll(async () => {
     const db = service.app.services.db;
@@ -53,6 +50,9 @@ describe.each(ENGINES)("search in the browser on %s", (engine) => {
     await add("byName", author, "山居", "<p>清晨的雾。</p>");
     // The word only inside markup: never found.
     await add("inTag", other, "标记", `<p><span title="${word}">看不见</span></p>`);
+    // A draft an editor hid: never found.
+    await add("hidden", other, `${titleWord}被藏起来`, `<p>${word}${nickname}</p>`);
+    await db.updateTable("drafts").set({ hidden: 1 }).where("id", "=", Number(ids.hidden)).execute();
     // A draft taken down: never found.
     await add("gone", other, `${titleWord}旧稿`, `<p>${word}</p>`);
     await db.deleteFrom("drafts").where("id", "=", Number(ids.gone)).execute();
@@ -74,7 +74,7 @@ describe.each(ENGINES)("search in the browser on %s", (engine) => {
       .locator(".draft-card")
       .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.draftId));
 
-  it("a two-character word, a title word and a nickname find their drafts, marked; markup and deleted drafts never", async () => {
+  it("a two-character word, a title word and a nickname find their drafts, marked; hidden, deleted and markup-only drafts never", async () => {
     const p = await openSearch();
     const s = screenOf(p.page, "search");
     const field = s.getByRole("searchbox", { name: "搜索" });
@@ -87,7 +87,7 @@ describe.each(ENGINES)("search in the browser on %s", (engine) => {
       await field.press("Enter");
       await expect.poll(() => shown(p)).toEqual([ids[key]]);
       await expect.poll(() => s.locator(".draft-card mark").first().textContent()).toBe(query);
-      if (key === "text") await screenshot(p.page, `search-${engine}`);
+      if (key === "text") await screenshot(p.page, `search-${E2E_ENGINE}`);
     }
     // The field emptied: the last queries, newest first, and a control that clears them.
     await field.fill("");

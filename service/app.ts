@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Config } from "./config.ts";
 import { registerControllers } from "./controllers/index.ts";
 import { openDatabase } from "./db/connection.ts";
+import { registerDesk } from "./desk/index.ts";
 import { DayRoller } from "./domain/days.ts";
 import { HotReplies } from "./domain/hot.ts";
 import { pictureStore } from "./domain/pictureStore.ts";
@@ -142,6 +143,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   await registerRates(app, services);
   registerControllers(app, services);
   registerPages(app, services);
+  await registerDesk(app, services);
 
   await services.pictures.serve(app);
   if (fs.existsSync(config.clientDir)) {
@@ -159,7 +161,8 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     });
   // Each new day's drafts come as the day begins anywhere on Earth: looked at before every request
   // to the front script (by its routes), and every minute while nobody asks.
-  const days = new DayRoller(services, () => topUpDays(services));
+  // The demo pool gets each new day's drafts only while it shows.
+  const days = new DayRoller(services, () => (config.demoDays ? topUpDays(services) : Promise.resolve()));
   services.days.check = (log) =>
     days.due()
       ? days.check().catch((err: unknown) => log.error({ err }, "adding the new day's drafts failed"))

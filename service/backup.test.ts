@@ -77,7 +77,8 @@ describe("backups", () => {
       }
     };
     const lanes = members.map((_, k) => lane(k));
-    await new Promise((r) => setTimeout(r, 1000));
+    // The backup begins once some writes were acknowledged (however busy the machine is).
+    await expect.poll(() => acknowledged.length, { timeout: 30_000 }).toBeGreaterThan(5);
     const before = [...acknowledged];
     const out = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-backup-"));
     onTestFinished(() => fs.rmSync(out, { recursive: true, force: true }));

@@ -97,6 +97,15 @@ export interface Config {
    * 64 KB request target besides 16 KB of headers.
    */
   maxHeaderBytes: number;
+  /** A web desk session ends this many hours after its last use. */
+  deskIdleHours: number;
+  /** A day that editors scheduled nothing for shows the demo pool's drafts (local use); off: empty. */
+  demoDays: boolean;
+  /**
+   * The key (32 bytes, base64) that encrypts the editors' second-factor keys; shared by every
+   * instance. Empty: a key drawn at the first start and kept in the data folder (one machine only).
+   */
+  deskKey: string;
   /**
    * The service's time zone: the times it records (ledger entries, tips, withdrawals, logins) are its
    * wall clock there, and its days (daily caps and rewards) are that zone's days.
@@ -170,6 +179,13 @@ function trustProxy(text: string | undefined): boolean | string {
   return v;
 }
 
+function deskKey(text: string | undefined): string {
+  const v = (text ?? "").trim();
+  if (v !== "" && Buffer.from(v, "base64").length !== 32)
+    throw new Error("VORLA_DESK_KEY is no key: 32 bytes in base64 (openssl rand -base64 32)");
+  return v;
+}
+
 /** The request target the service accepts at least, and room for the headers beside it. */
 export const MAX_REQUEST_TARGET_BYTES = 64 * 1024;
 const HEADER_ROOM_BYTES = 16 * 1024;
@@ -224,6 +240,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stopGraceS: positive(env.VORLA_STOP_GRACE_S, 20),
     stopDrainS: env.VORLA_STOP_DRAIN_S?.trim() === "0" ? 0 : positive(env.VORLA_STOP_DRAIN_S, 2),
     maxHeaderBytes: MAX_REQUEST_TARGET_BYTES + HEADER_ROOM_BYTES,
+    deskIdleHours: positive(env.VORLA_DESK_IDLE_HOURS, 12),
+    demoDays: env.VORLA_DEMO_DAYS !== "off",
+    deskKey: deskKey(env.VORLA_DESK_KEY),
     timeZone: timeZone(env.VORLA_TIME_ZONE),
   };
 }

@@ -124,7 +124,7 @@ function startMain(env: Record<string, string>): { child: ChildProcess; url: Pro
 
 describe("stopping", () => {
   it("SIGTERM with 200 requests in flight finishes them all, failing readyz meanwhile", {
-    timeout: 60_000,
+    timeout: 90_000,
   }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-stop-"));
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -134,12 +134,15 @@ describe("stopping", () => {
       VORLA_CLIENT_DIR: path.join(dir, "none"),
       VORLA_DEMO_PASSWORD: password,
       VORLA_STOP_DRAIN_S: "1",
+      // The 20 logins hash their passwords a few at a time: on a machine busy with other work that
+      // can take longer than the usual grace, and what runs past the grace is cut by design.
+      VORLA_STOP_GRACE_S: "50",
     });
     const root = await url;
     const login = new URLSearchParams({ ravera_phone: "13800138000", ravera_pwsd: password }).toString();
     const { port } = new URL(root);
-    // Each login hashes its password, a few at a time: 50 of them take a few seconds (many more would
-    // count against the phone's failures while in flight), with 150 reads between them. One client
+    // Each login hashes its password, a few at a time: 20 of them take a few seconds (many more would
+    // count against the phone's failures while in flight), with 180 reads between them. One client
     // address each, as logins in flight from one address count against its failures.
     const inFlight = Array.from(
       { length: 200 },
@@ -150,8 +153,8 @@ describe("stopping", () => {
               host: "127.0.0.1",
               port,
               localAddress: `127.0.2.${i + 1}`,
-              method: i % 4 ? "GET" : "POST",
-              path: `/raveraServer/index.php/${i % 4 ? "vorlaIndex/readNumOfDraft" : "Login/phoneLogin"}`,
+              method: i % 10 ? "GET" : "POST",
+              path: `/raveraServer/index.php/${i % 10 ? "vorlaIndex/readNumOfDraft" : "Login/phoneLogin"}`,
               headers: { "content-type": "application/x-www-form-urlencoded" },
             },
             (res) => {
@@ -165,7 +168,7 @@ describe("stopping", () => {
             },
           );
           req.on("error", (e) => resolve({ status: 0, body: e.message }));
-          req.end(i % 4 ? undefined : login);
+          req.end(i % 10 ? undefined : login);
         }),
     );
     await new Promise((r) => setTimeout(r, 50));

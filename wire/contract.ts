@@ -22,6 +22,8 @@ import { TEXT_LIMITS } from "./limits.ts";
 import { READ_RECORDS_MAX } from "./pages.ts";
 import { SEARCH_QUERY_MAX } from "./search.ts";
 
+// The web desk's endpoints, under /desk/api/, are declared in ./desk.ts.
+
 /**
  * The wire between the client and the community service: every endpoint under the front script
  * `/raveraServer/index.php/<controller>/<method>`, declared once. Each entry gives its HTTP method,
@@ -101,9 +103,10 @@ function post<
 /**
  * Why the service refused a call, where the member can do something about it; other refusals carry
  * no reason. "session": the call names a member whose session this browser no longer holds (it ended
- * elsewhere, expired, or is another member's), so the device is signed out.
+ * elsewhere, expired, or is another member's), so the device is signed out. "suspended": an editor
+ * suspended the member, who may read but not write.
  */
-export const REFUSAL_REASONS = ["session", "balance", "points", "soldOut", "limit"] as const;
+export const REFUSAL_REASONS = ["session", "balance", "points", "soldOut", "limit", "suspended"] as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
 /** The one shape of a refusal, on every endpoint: `state` "0" (or 0), and maybe why. */
@@ -231,6 +234,8 @@ export const CashEntry = record({
   remuneration_type: optTxt(),
   remuneration_num: optTxt(),
   remuneration_time: optTxt(),
+  /** A withdrawal's entry: where it stands ("处理中", "已到账", "已退回"); absent for other entries. */
+  remuneration_state: optTxt(),
 });
 
 export const Gift = record({
@@ -877,6 +882,19 @@ export const contract = {
     },
     stateOnly(),
     { actor: "ravera_second_id", anonymous: true },
+  ),
+
+  // Reports of a draft, a comment or a reply ("举报"): one per member and item.
+  reportContent: get(
+    "vorlaIndex",
+    {
+      report_kind: oneOf("draft", "comment", "reply"),
+      report_item_id: id(),
+      report_reason: oneOf("垃圾广告", "色情低俗", "辱骂攻击", "侵权", "其他"),
+      report_ravera_id: id(),
+    },
+    stateOnly(),
+    { actor: "report_ravera_id" },
   ),
 
   // Settings, texts, reminders, feedback and the version check.

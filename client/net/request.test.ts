@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakeRequest, flush, raw } from "../platform/fake/index.ts";
 import * as api from "./api/drafts.ts";
 import type { Endpoint } from "./api/endpoint.ts";
-import { encodeParams, isFailure, Requester } from "./request.ts";
+import { encodeParams, isFailure, Requester, SUSPENDED_TOAST } from "./request.ts";
 import { count, list, obj, optText, type Shape, text } from "./shape.ts";
 import { deviceTime } from "./time.ts";
 
@@ -118,6 +118,19 @@ describe("requests", () => {
     await flush();
     expect(fail).toHaveBeenCalledOnce();
     expect(ok).not.toHaveBeenCalled();
+  });
+
+  it("tells a suspended member why, whichever screen asked (the screen's own failure stays quiet)", async () => {
+    const { req, ok, fail, fake } = setup();
+    req.respond({ state: "0", reason: "suspended" });
+    await flush();
+    expect(fail).not.toHaveBeenCalled();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fake.toasts).toEqual([SUSPENDED_TOAST]);
+    const other = setup();
+    other.req.respond({ state: "0" });
+    await flush();
+    expect(other.fake.toasts, "a refusal of another kind says nothing").toEqual([]);
   });
 
   it("an empty list succeeds", async () => {

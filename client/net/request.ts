@@ -1,5 +1,5 @@
 import type { ClientReplyOf, EndpointName, ParamsOf, RefusalReason } from "../../wire/contract.ts";
-import type { DayPack, Diagnostics, Http, HttpResponse } from "../platform/types.ts";
+import type { DayPack, Diagnostics, Http, HttpResponse, Toasts } from "../platform/types.ts";
 import { endpointUrl } from "./address.ts";
 import type { Endpoint } from "./api/endpoint.ts";
 import { ShapeError } from "./shape.ts";
@@ -31,14 +31,14 @@ export function isFailure(reply: unknown): boolean {
 }
 
 /** Why the service refused, when it said ("" when it did not); see the contract's reasons. */
-export type Refused = Exclude<RefusalReason, "session"> | "";
+export type Refused = Exclude<RefusalReason, "session" | "suspended"> | "";
 
 const REASONS: ReadonlySet<string> = new Set<Refused>(["balance", "points", "soldOut", "limit"]);
 
 /** The reason a refusal gives, where the client knows it. */
-export function refusalReason(reply: unknown): Refused | "session" {
+export function refusalReason(reply: unknown): Refused | "session" | "suspended" {
   const reason = (reply as { reason?: unknown }).reason;
-  if (reason === "session") return "session";
+  if (reason === "session" || reason === "suspended") return reason;
   return typeof reason === "string" && REASONS.has(reason) ? (reason as Refused) : "";
 }
 
@@ -83,12 +83,17 @@ export interface RequesterDeps {
   diagnostics: Diagnostics;
   /** The kept days: a kept endpoint whose request failed on the way is answered from them. */
   dayPack?: DayPack;
+  /** Where the word that the member is suspended goes (the platform's toasts). */
+  toast?: Pick<Toasts, "show">;
   /**
    * The device's sign-in: who was signed in when a request went out (the empty text for nobody), and
    * what to do when the service says that member's session is gone.
    */
   session?: { member(): string; ended(memberId: string): void };
 }
+
+/** What a refusal of a suspended member's action tells the member, whatever the screen. */
+export const SUSPENDED_TOAST = "账号已被封禁";
 
 /**
  * The reading of a day that the device keeps (`DayPack`): the day's drafts, a draft, its comments
@@ -165,6 +170,11 @@ export class Requester {
         // Sent for a member whose session is gone: the device signs out, whichever screen asked.
         if (reason === "session" && sentAs !== "") {
           this.guard(ep, () => this.deps.session?.ended(sentAs));
+          return;
+        }
+        // The member is suspended: the device says so, whichever screen asked (and the screen nothing).
+        if (reason === "suspended") {
+          if (this.alive()) this.guard(ep, () => this.deps.toast?.show(SUSPENDED_TOAST));
           return;
         }
         if (this.alive()) this.guard(ep, () => handler.fail?.(reason === "session" ? "" : reason));

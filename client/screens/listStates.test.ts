@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Registry, ScreenModule } from "../shell/screen.ts";
 import { SCREENS, type ScreenId } from "../shell/screenIds.ts";
 import { flush, screenOf, testClient } from "../testing/harness.ts";
+import { screen as vorlazhanghao } from "./account/vorlazhanghao.ts";
 import { screen as collectComment } from "./collections/collectComment.ts";
 import { screen as collectDraft } from "./collections/collectDraft.ts";
 import { screen as collectSecondComment } from "./collections/collectSecondComment.ts";
@@ -12,10 +13,12 @@ import { screen as earndetail } from "./earnings/earndetail.ts";
 import { screen as gift } from "./earnings/gift.ts";
 import { screen as xianjindetail } from "./earnings/xianjindetail.ts";
 import { screen as myDraft } from "./members/myDraft.ts";
+import { screen as personal_page } from "./members/personal_page.ts";
 import { screen as commentnotice } from "./notices/commentnotice.ts";
 import { screen as likenotice } from "./notices/likenotice.ts";
 import { screen as message } from "./notices/message.ts";
 import { screen as officicalnotice } from "./notices/officicalnotice.ts";
+import { screen as remindsettngs } from "./settings/remindsettngs.ts";
 
 /** Every list screen: the request that fills it, and what it says when that brings no entry. */
 const LISTS: [ScreenId, ScreenModule, string, string][] = [
@@ -36,7 +39,7 @@ const LISTS: [ScreenId, ScreenModule, string, string][] = [
 ];
 
 /** The list screen open above the home screen (or as it), signed in, every request held. */
-async function open(id: ScreenId, module: ScreenModule) {
+async function open(id: ScreenId, module: ScreenModule, extras: Record<string, string> = {}) {
   const registry: Registry = {};
   for (const other of Object.keys(SCREENS) as ScreenId[]) registry[other] = screenOf(() => {});
   registry[id] = async () => module;
@@ -46,12 +49,23 @@ async function open(id: ScreenId, module: ScreenModule) {
   if (id !== "index1") await t.open("index1");
   const root = await t.open(
     id,
-    id === "myDraft" ? { ravera_id: "7" } : {},
+    id === "myDraft" ? { ravera_id: "7" } : extras,
     id === "index1" ? null : "index1",
   );
   const said = () =>
     [...root.querySelectorAll<HTMLElement>(".list-state:not([hidden]), .empty")].map((e) => e.textContent);
   return { t, root, said };
+}
+
+/** The first request gets no reply: the screen says so; a tap on it asks again and the words go. */
+async function failsThenAsksAgain(s: Awaited<ReturnType<typeof open>>, endpoint: string): Promise<void> {
+  s.t.fake.http.pending(endpoint)[0]!.fail();
+  await flush();
+  expect(s.said()).toEqual(["加载失败，点击重试"]);
+  s.root.querySelector<HTMLElement>(".list-state-retry")!.click();
+  await flush();
+  expect(s.t.fake.http.pending(endpoint)).toHaveLength(1);
+  expect(s.said()).toEqual([]);
 }
 
 describe("every list says when it is empty, and when its request got no reply", () => {
@@ -64,13 +78,49 @@ describe("every list says when it is empty, and when its request got no reply", 
   });
 
   it.each(LISTS)("%s, no reply: 加载失败，点击重试, and the tap asks again", async (id, module, endpoint) => {
-    const { t, root, said } = await open(id, module);
-    t.fake.http.pending(endpoint)[0]!.fail();
+    await failsThenAsksAgain(await open(id, module), endpoint);
+  });
+});
+
+/** Screens that are not lists, filled by their first request. */
+const PAGES: [ScreenId, ScreenModule, string, Record<string, string>][] = [
+  ["personal_page", personal_page, "readPersonalInfo", { aimRaveraId: "9", aimRaveraName: "九" }],
+  ["vorlazhanghao", vorlazhanghao, "readVorlaAccout", {}],
+  ["remindsettngs", remindsettngs, "get_remind_info", {}],
+];
+
+describe("a screen whose first request got no reply says so and asks again", () => {
+  it.each(PAGES)("%s", async (id, module, endpoint, extras) => {
+    const opened = await open(id, module, extras);
+    await failsThenAsksAgain(opened, endpoint);
+    const { t, said } = opened;
+    // Answered, the screen says nothing of a failure.
+    t.fake.http
+      .pending(endpoint)[0]!
+      .respond(
+        endpoint === "readVorlaAccout"
+          ? { ravera_flage: "13800000009", ravera_flage_pwsd: "" }
+          : endpoint === "readPersonalInfo"
+            ? { ravera_nickname: "九", ravera_signature: "", ravera_avatar_url: "" }
+            : { if_ring: "1", if_vibrate: "1", if_clearable: "0" },
+      );
     await flush();
-    expect(said()).toEqual(["加载失败，点击重试"]);
+    expect(said()).toEqual([]);
+  });
+
+  it("personal_page without a network: says so, and asks once the network is back", async () => {
+    const { t, root, said } = await open("personal_page", personal_page, { aimRaveraId: "9" });
+    expect(t.fake.http.pending("readPersonalInfo")).toHaveLength(1);
+    t.fake.http.pending("readPersonalInfo")[0]!.fail();
+    await flush();
+    t.fake.setNetwork(false);
     root.querySelector<HTMLElement>(".list-state-retry")!.click();
     await flush();
-    expect(t.fake.http.pending(endpoint)).toHaveLength(1);
-    expect(said()).toEqual([]);
+    expect(said()).toEqual(["加载失败，点击重试"]);
+    expect(t.fake.http.pending("readPersonalInfo")).toHaveLength(0);
+    t.fake.setNetwork(true);
+    root.querySelector<HTMLElement>(".list-state-retry")!.click();
+    await flush();
+    expect(t.fake.http.pending("readPersonalInfo")).toHaveLength(1);
   });
 });

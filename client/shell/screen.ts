@@ -3,6 +3,7 @@ import type { Endpoint } from "../net/api/endpoint.ts";
 import type { ParamsFor, ReplyHandler, Requester } from "../net/request.ts";
 import type { DeviceTime } from "../net/time.ts";
 import type { KeyValueStore, Platform, PushMessage } from "../platform/types.ts";
+import type { EventHandler, EventName, PayloadArg } from "./events.ts";
 import type { ScreenId } from "./screenIds.ts";
 
 /** A screen module: one per screen id, with a start routine that runs once the platform is ready. */
@@ -13,9 +14,8 @@ export interface ScreenModule {
 export type ScreenLoader = () => Promise<ScreenModule>;
 export type Registry = Partial<Record<ScreenId, ScreenLoader>>;
 
-/** An event's payload: named text values. */
+/** An event's payload as the stack carries it: named text values (each event's own shape is in `events.ts`). */
 export type EventPayload = Readonly<Record<string, string>>;
-export type EventHandler = (payload: EventPayload) => void;
 /** Where an event goes: a screen by id, or the firing screen's opener. */
 export type EventTarget = ScreenId | "opener";
 
@@ -49,12 +49,16 @@ export interface ScreenContext {
   isOpen(id: ScreenId): boolean;
 
   /** Handles a named event fired at this screen. */
-  on(event: string, handler: EventHandler): void;
+  on<E extends EventName>(event: E, handler: EventHandler<E>): void;
   /**
    * Fires an event at one or several screens; each open target receives it once, after the current
    * handler has finished. Targets that are not open miss it.
    */
-  fire(event: string, targets: EventTarget | readonly EventTarget[], payload?: Record<string, string>): void;
+  fire<E extends EventName>(
+    event: E,
+    targets: EventTarget | readonly EventTarget[],
+    ...payload: PayloadArg<E>
+  ): void;
 
   open(id: ScreenId, extras?: Record<string, string>): void;
   preload(id: ScreenId): void;

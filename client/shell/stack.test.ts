@@ -14,7 +14,7 @@ function recordingRegistry(ids: ScreenId[]) {
     registry[id] = screenOf((ctx) => {
       starts.push({ id, extras: ctx.extras });
       ctxs.set(id, ctx);
-      for (const event of ["updateAddLIke", "judeuNoticeIco"])
+      for (const event of ["updateAddLIke", "judeuNoticeIco"] as const)
         ctx.on(event, (payload) => received.push({ id, event, payload }));
     });
   }

@@ -4,7 +4,6 @@ import { deviceTime } from "../net/time.ts";
 import type { Platform } from "../platform/types.ts";
 import { applyLook } from "./look.ts";
 import {
-  type EventHandler,
   type EventPayload,
   type EventTarget,
   NET_TOAST,
@@ -35,7 +34,7 @@ interface Instance {
   readonly el: HTMLElement;
   readonly extras: Readonly<Record<string, string>>;
   readonly opener: Instance | null;
-  readonly handlers: Map<string, EventHandler[]>;
+  readonly handlers: Map<string, ((payload: EventPayload) => void)[]>;
   /** Events that arrived before the start routine ran. */
   readonly pending: [string, EventPayload][];
   started: boolean;
@@ -437,11 +436,12 @@ export class Shell {
       isOpen: (id) => this.isOpen(id),
       on: (event, handler) => {
         const list = inst.handlers.get(event) ?? [];
-        list.push(handler);
+        // The event map ties each name to its payload at both ends; the stack only carries them.
+        list.push(handler as (payload: EventPayload) => void);
         inst.handlers.set(event, list);
       },
-      fire: (event, targets, payload = {}) =>
-        this.fire(inst, event, typeof targets === "string" ? [targets] : targets, payload),
+      fire: (event, targets, ...payload) =>
+        this.fire(inst, event, typeof targets === "string" ? [targets] : targets, payload[0] ?? {}),
       open: (id, extras = {}) => {
         if (inst.alive) this.openScreen(id, extras, inst, { animate: true });
       },

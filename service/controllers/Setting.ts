@@ -87,7 +87,8 @@ const mark =
 
 const findOneOffical: Handler<"findOneOffical"> = async (ctx) => {
   const id = parseId(ctx.params.official_notice_id);
-  const n = id === null ? undefined : await officialNotice(ctx.db, id);
+  // A notice addressed to one member (an answer to feedback) is theirs to read only.
+  const n = id === null ? undefined : await officialNotice(ctx.db, id, (await ctx.sessionMember()) ?? 0);
   return n ? { state: "1", notice_title: n.title, notice_content: n.content } : FAIL;
 };
 

@@ -53,17 +53,35 @@ export function register(app: FastifyInstance, s: Services): void {
 async function storeUpload(ctx: RouteContext<"base64_upload">, picture: StreamedPicture | null) {
   const memberId = await ctx.sessionMember();
   if (memberId === null || !picture?.ok) return NOT_STORED;
-  const ext = pictureKind(picture.head);
+  const url = await storePicture(ctx, memberId, picture.head, picture.bytes, (name) =>
+    ctx.pictures.saveFile(name, picture.file),
+  );
+  return url === null ? NOT_STORED : { state: "2", url };
+}
+
+/**
+ * Stores a member's picture (a JPEG or PNG, `head` its first bytes, `bytes` its size) within the
+ * member's daily budget: `save` writes it under the name given. Answers its address relative to
+ * /raveraServer/, or null when it is not stored. The phone's upload and the desk's both come here.
+ */
+export async function storePicture(
+  s: Pick<Services, "db" | "now" | "config">,
+  memberId: number,
+  head: Buffer,
+  bytes: number,
+  save: (name: string) => Promise<void>,
+): Promise<string | null> {
+  const ext = pictureKind(head);
   // The size is read from the header: a picture too large to decode safely is never stored.
-  if (!ext || !sizeAllowed(picture.head)) return NOT_STORED;
-  const day = serviceDay(ctx);
-  if (!(await bookUploadBytes(ctx.db, memberId, day, picture.bytes, DAILY_UPLOAD_BYTES))) return NOT_STORED;
+  if (!ext || !sizeAllowed(head)) return null;
+  const day = serviceDay(s);
+  if (!(await bookUploadBytes(s.db, memberId, day, bytes, DAILY_UPLOAD_BYTES))) return null;
   const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
   try {
-    await ctx.pictures.saveFile(name, picture.file);
+    await save(name);
   } catch (e) {
-    await releaseUploadBytes(ctx.db, memberId, day, picture.bytes);
+    await releaseUploadBytes(s.db, memberId, day, bytes);
     throw e;
   }
-  return { state: "2", url: `uploads/${name}` };
+  return `uploads/${name}`;
 }

@@ -14,6 +14,7 @@ import * as marks from "./vorlaIndex/marks.ts";
 import * as members from "./vorlaIndex/members.ts";
 import * as messages from "./vorlaIndex/messages.ts";
 import * as reads from "./vorlaIndex/reads.ts";
+import * as reports from "./vorlaIndex/reports.ts";
 import * as search from "./vorlaIndex/search.ts";
 
 /** Every controller of the wire; vorlaIndex is split by subject. */
@@ -27,6 +28,7 @@ const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
   messages,
   search,
   reads,
+  reports,
   earnings,
   Setting,
   Login,

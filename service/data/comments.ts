@@ -26,7 +26,7 @@ export interface WireReply {
   draft_second_com_liked_num: number;
 }
 
-/** Comments with their writers, selecting the wire's fields. */
+/** Comments with their writers, selecting the wire's fields, none hidden by an editor. */
 export function wireComments(db: Db) {
   return db
     .selectFrom("comments as c")
@@ -41,10 +41,11 @@ export function wireComments(db: Db) {
       "c.content as draft_com_content",
       "c.liked_num as draft_com_liked_num",
       "c.commented_num as draft_com_commented_num",
-    ]);
+    ])
+    .where("c.hidden", "=", 0);
 }
 
-/** Replies with their writers, selecting the wire's fields. */
+/** Replies with their writers, selecting the wire's fields, none hidden by an editor. */
 export function wireReplies(db: Db) {
   return db
     .selectFrom("replies as r")
@@ -58,7 +59,8 @@ export function wireReplies(db: Db) {
       "r.time as draft_second_com_time",
       "r.content as draft_second_com_content",
       "r.liked_num as draft_second_com_liked_num",
-    ]);
+    ])
+    .where("r.hidden", "=", 0);
 }
 
 /** Replies shown under a comment in the draft's comment list. */
@@ -87,7 +89,7 @@ export function repliesOfComment(db: Db, commentId: number, limit?: number): Pro
     .execute();
 }
 
-/** Who wrote a comment, on which draft, and what. */
+/** Who wrote a comment, on which draft, and what (none for a hidden one). */
 export interface CommentOwner {
   memberId: number;
   draftId: number;
@@ -104,6 +106,7 @@ export function commentOwner(db: Db, id: number): Promise<CommentOwner | undefin
     .selectFrom("comments")
     .select(["member_id as memberId", "draft_id as draftId", "content"])
     .where("id", "=", id)
+    .where("hidden", "=", 0)
     .executeTakeFirst();
 }
 
@@ -113,6 +116,8 @@ export function replyOwner(db: Db, id: number): Promise<ReplyOwner | undefined> 
     .innerJoin("comments as c", "c.id", "r.comment_id")
     .select(["r.member_id as memberId", "r.comment_id as commentId", "c.draft_id as draftId", "r.content"])
     .where("r.id", "=", id)
+    .where("r.hidden", "=", 0)
+    .where("c.hidden", "=", 0)
     .executeTakeFirst();
 }
 

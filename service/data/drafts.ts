@@ -19,11 +19,11 @@ export interface WireDraft {
 }
 
 /**
- * The drafts a reader may be shown, as `d`: the one place that says which (every list, search and
- * the days read build on it).
+ * The drafts a reader may be shown, as `d`: none hidden by an editor. The one place that says
+ * which: every list, search and the days read build on it.
  */
 export function shownDrafts(db: Db) {
-  return db.selectFrom("drafts as d");
+  return db.selectFrom("drafts as d").where("d.hidden", "=", 0);
 }
 
 /** Drafts with their authors, selecting the wire's fields; callers add the conditions and order. */
@@ -91,14 +91,18 @@ export function draftsByMember(db: Db, memberId: number): Promise<WireDraft[]> {
   return wireDrafts(db).where("d.member_id", "=", memberId).orderBy("d.id", "desc").execute();
 }
 
-/** Author and title of a draft, for notices. */
+/** Author and title of a draft (none for a hidden one: nothing is done to it), for notices. */
 export interface DraftOwner {
   memberId: number;
   title: string;
 }
 
 const ownerOf = prepared((db: Db, id: Expression<number>) =>
-  db.selectFrom("drafts").select(["member_id as memberId", "title"]).where("id", "=", id),
+  db
+    .selectFrom("drafts")
+    .select(["member_id as memberId", "title"])
+    .where("id", "=", id)
+    .where("hidden", "=", 0),
 );
 
 export async function draftOwner(db: Db, id: number): Promise<DraftOwner | undefined> {
@@ -114,6 +118,8 @@ export interface NewDraft {
   quotedAuthor: string;
   /** The day ("YYYY-MM-DD") for an official draft; null for a member's own. */
   officialDay: string | null;
+  /** An official draft without a day of its own (an editor's, scheduled on the days they choose). */
+  official?: boolean;
   time: string;
 }
 
@@ -127,7 +133,7 @@ export async function insertDraft(db: Db, d: NewDraft): Promise<number> {
       cover_url: d.coverUrl,
       if_original: d.ifOriginal,
       quoted_author: d.quotedAuthor,
-      official: d.officialDay === null ? 0 : 1,
+      official: d.official || d.officialDay !== null ? 1 : 0,
       day: d.officialDay,
       time: d.time,
     })

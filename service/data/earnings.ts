@@ -76,6 +76,8 @@ export interface RemunerationEntry {
   type: string;
   cents: number;
   time: string;
+  /** Where the withdrawal the entry is of stands (asked or given back), or null. */
+  withdrawal_state: "pending" | "paid" | "refused" | null;
 }
 
 /** A page of a member's points entries, newest first: `limit` of them below the id `belowId` (all without). */
@@ -103,11 +105,12 @@ export function remunerationEntries(
   limit: number,
 ): Promise<RemunerationEntry[]> {
   return db
-    .selectFrom("remuneration_entries")
-    .select(["id", "type", "cents", "time"])
-    .where("member_id", "=", memberId)
-    .$if(belowId !== null, (q) => q.where("id", "<", belowId ?? 0))
-    .orderBy("id", "desc")
+    .selectFrom("remuneration_entries as e")
+    .leftJoin("withdrawals as w", "w.id", "e.withdrawal_id")
+    .select(["e.id", "e.type", "e.cents", "e.time", "w.state as withdrawal_state"])
+    .where("e.member_id", "=", memberId)
+    .$if(belowId !== null, (q) => q.where("e.id", "<", belowId ?? 0))
+    .orderBy("e.id", "desc")
     .limit(limit)
     .execute();
 }
@@ -122,8 +125,8 @@ export interface Withdrawal {
   time: string;
 }
 
-async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
-  await db
+async function insertWithdrawal(db: Db, w: Withdrawal): Promise<number> {
+  const row = await db
     .insertInto("withdrawals")
     .values({
       member_id: w.memberId,
@@ -134,7 +137,9 @@ async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
       note: w.note,
       time: w.time,
     })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
@@ -144,8 +149,8 @@ async function insertWithdrawal(db: Db, w: Withdrawal): Promise<void> {
  */
 export function withdraw(db: Db, w: Withdrawal): Promise<boolean> {
   return unlessRefused(db, async (trx) => {
-    if (!(await creditCash(trx, w.memberId, "提现", -w.cents, w.time))) throw new Refused();
-    await insertWithdrawal(trx, w);
+    const id = await insertWithdrawal(trx, w);
+    if (!(await creditCash(trx, w.memberId, "提现", -w.cents, w.time, id))) throw new Refused();
   });
 }
 

@@ -19,11 +19,13 @@ const ORDER: Record<GiftOrder, { by: "added_at" | "need_integration"; dir: "asc"
   inte_asc: { by: "need_integration", dir: "asc" },
 };
 
+/** The shop's gifts (those an editor hid are not on offer). */
 export function listGifts(db: Db, order: GiftOrder): Promise<GiftRow[]> {
   const { by, dir } = ORDER[order];
   return db
     .selectFrom("gifts")
     .select(["id", "name", "cover", "need_integration", "stock"])
+    .where("hidden", "=", 0)
     .orderBy(by, dir)
     .orderBy("id", dir)
     .limit(500)
@@ -37,6 +39,7 @@ export function giftById(db: Db, id: number): Promise<GiftDetail | undefined> {
     .selectFrom("gifts")
     .select(["id", "name", "cover", "need_integration", "stock", "detail"])
     .where("id", "=", id)
+    .where("hidden", "=", 0)
     .executeTakeFirst();
 }
 
@@ -84,6 +87,7 @@ async function takeFromStock(db: Db, giftId: number, price: number): Promise<str
     .updateTable("gifts")
     .set((eb) => ({ stock: eb("stock", "-", 1) }))
     .where("id", "=", giftId)
+    .where("hidden", "=", 0)
     .where("stock", ">", 0)
     .where("need_integration", "=", price)
     .returning("name")

@@ -36,10 +36,9 @@ export interface MessageRow {
   content: string;
 }
 
-/** Messages left for a member, newest first. */
+/** Messages left for a member, newest first (none hidden by an editor). */
 export function messagesFor(db: Db, recipientId: number, limit = 200): Promise<MessageRow[]> {
-  return db
-    .selectFrom("messages as g")
+  return shownMessages(db)
     .innerJoin("members as m", "m.id", "g.sender_id")
     .select(["g.id", "g.sender_id", "m.nickname", "m.avatar_url", "g.recipient_id", "g.time", "g.content"])
     .where("g.recipient_id", "=", recipientId)
@@ -48,9 +47,9 @@ export function messagesFor(db: Db, recipientId: number, limit = 200): Promise<M
     .execute();
 }
 
-/** The messages a member may be shown, as `g`: the one place that says which. */
+/** The messages a member may be shown, as `g` (none hidden by an editor): the one place that says which. */
 export function shownMessages(db: Db) {
-  return db.selectFrom("messages as g");
+  return db.selectFrom("messages as g").where("g.hidden", "=", 0);
 }
 
 /** A member's conversation with another member: its last message and the other's unread ones. */

@@ -1,25 +1,57 @@
+import type { ExpressionBuilder } from "kysely";
 import { type Db, inTransaction } from "../db/connection.ts";
+import type { Schema } from "../db/schema.ts";
 
 export type MemberNoticeKind = "like" | "comment";
+
+/**
+ * A like or comment notice whose comment or reply an editor has not hidden: a notice of hidden
+ * content goes from the lists and the counts with it.
+ */
+function ofShownItem(eb: ExpressionBuilder<Schema & { n: Schema["notices"] }, "n">) {
+  return eb.not(
+    eb.or([
+      eb.exists(
+        eb
+          .selectFrom("comments as hc")
+          .select("hc.id")
+          .whereRef("hc.id", "=", "n.item_id")
+          .where("n.item_kind", "=", "comment")
+          .where("hc.hidden", "=", 1),
+      ),
+      eb.exists(
+        eb
+          .selectFrom("replies as hr")
+          .select("hr.id")
+          .whereRef("hr.id", "=", "n.item_id")
+          .where("n.item_kind", "=", "reply")
+          .where("hr.hidden", "=", 1),
+      ),
+    ]),
+  );
+}
 
 /** Unread like or comment notices of a member. */
 export async function unreadCount(db: Db, memberId: number, kind: MemberNoticeKind): Promise<number> {
   const row = await db
-    .selectFrom("notices")
+    .selectFrom("notices as n")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("member_id", "=", memberId)
-    .where("kind", "=", kind)
-    .where("if_read", "=", 0)
+    .where("n.member_id", "=", memberId)
+    .where("n.kind", "=", kind)
+    .where("n.if_read", "=", 0)
+    .where(ofShownItem)
     .executeTakeFirstOrThrow();
   return row.n;
 }
 
-/** Official notices the member has not read. */
+/** Official notices the member sees (for everybody or addressed to them) and has not read. */
 export async function unreadOfficialCount(db: Db, memberId: number): Promise<number> {
   const row = await db
     .selectFrom("notices as n")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("n.kind", "=", "official")
+    .where("n.withdrawn", "=", 0)
+    .where((eb) => eb.or([eb("n.member_id", "is", null), eb("n.member_id", "=", memberId)]))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -48,19 +80,39 @@ export interface NoticeRow {
 /** The most notices a list gives (the newest); the lists have no paging. */
 const LIST_LIMIT = 2_000;
 
-/** A member's like or comment notices, newest first. */
+/** A member's like or comment notices, newest first; a hidden draft is no target ("找不到原文章"). */
 export function memberNotices(db: Db, memberId: number, kind: MemberNoticeKind): Promise<NoticeRow[]> {
   return db
-    .selectFrom("notices")
-    .select(["id", "actor_nickname", "actor_avatar_url", "draft_id", "title", "content", "time", "if_read"])
-    .where("member_id", "=", memberId)
-    .where("kind", "=", kind)
-    .orderBy("id", "desc")
+    .selectFrom("notices as n")
+    .leftJoin("drafts as d", "d.id", "n.draft_id")
+    .select((eb) => [
+      "n.id",
+      "n.actor_nickname",
+      "n.actor_avatar_url",
+      eb
+        .case()
+        .when("d.hidden", "=", 1)
+        .then(eb.val<number | null>(null))
+        .else(eb.ref("n.draft_id"))
+        .end()
+        .as("draft_id"),
+      "n.title",
+      "n.content",
+      "n.time",
+      "n.if_read",
+    ])
+    .where("n.member_id", "=", memberId)
+    .where("n.kind", "=", kind)
+    .where(ofShownItem)
+    .orderBy("n.id", "desc")
     .limit(LIST_LIMIT)
     .execute();
 }
 
-/** Official notices, newest first, with whether this member has read each (1) or not (0). */
+/**
+ * The official notices a member sees (those for everybody and those addressed to them, none
+ * withdrawn), newest first, with whether this member has read each (1) or not (0).
+ */
 export function officialNotices(db: Db, memberId: number): Promise<NoticeRow[]> {
   return db
     .selectFrom("notices as n")
@@ -89,6 +141,8 @@ export function officialNotices(db: Db, memberId: number): Promise<NoticeRow[]> 
         .as("if_read"),
     ])
     .where("n.kind", "=", "official")
+    .where("n.withdrawn", "=", 0)
+    .where((eb) => eb.or([eb("n.member_id", "is", null), eb("n.member_id", "=", memberId)]))
     .orderBy("n.id", "desc")
     .limit(LIST_LIMIT)
     .execute();
@@ -111,14 +165,18 @@ export async function markMemberNoticeRead(
   return r.numUpdatedRows === 1n;
 }
 
-async function isOfficialNotice(db: Db, id: number): Promise<boolean> {
-  const row = await db
+/** An official notice this member sees: for everybody or for them, not withdrawn (0: nobody). */
+function officialFor(db: Db, id: number, memberId: number) {
+  return db
     .selectFrom("notices")
-    .select("id")
     .where("id", "=", id)
     .where("kind", "=", "official")
-    .executeTakeFirst();
-  return row !== undefined;
+    .where("withdrawn", "=", 0)
+    .where((eb) => eb.or([eb("member_id", "is", null), eb("member_id", "=", memberId)]));
+}
+
+async function isOfficialNotice(db: Db, id: number, memberId: number): Promise<boolean> {
+  return (await officialFor(db, id, memberId).select("id").executeTakeFirst()) !== undefined;
 }
 
 async function insertRead(db: Db, noticeId: number, memberId: number): Promise<void> {
@@ -132,7 +190,7 @@ async function insertRead(db: Db, noticeId: number, memberId: number): Promise<v
 /** Marks an official notice read for one member; false when there is no such notice. */
 export function markOfficialRead(db: Db, noticeId: number, memberId: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    if (!(await isOfficialNotice(trx, noticeId))) return false;
+    if (!(await isOfficialNotice(trx, noticeId, memberId))) return false;
     await insertRead(trx, noticeId, memberId);
     return true;
   });
@@ -143,13 +201,9 @@ export interface OfficialNoticeText {
   content: string;
 }
 
-export function officialNotice(db: Db, id: number): Promise<OfficialNoticeText | undefined> {
-  return db
-    .selectFrom("notices")
-    .select(["title", "content"])
-    .where("id", "=", id)
-    .where("kind", "=", "official")
-    .executeTakeFirst();
+/** An official notice's text, as the member (0: a reader not signed in) may read it. */
+export function officialNotice(db: Db, id: number, memberId = 0): Promise<OfficialNoticeText | undefined> {
+  return officialFor(db, id, memberId).select(["title", "content"]).executeTakeFirst();
 }
 
 export interface NewOfficialNotice {
@@ -188,6 +242,8 @@ export interface NewMemberNotice {
   draftId: number | null;
   content: string;
   time: string;
+  /** The comment or reply a comment notice tells of. */
+  item?: { kind: "comment" | "reply"; id: number };
 }
 
 export async function insertMemberNotice(db: Db, n: NewMemberNotice): Promise<number> {
@@ -202,6 +258,7 @@ export async function insertMemberNotice(db: Db, n: NewMemberNotice): Promise<nu
       draft_id: n.draftId,
       content: n.content,
       time: n.time,
+      ...(n.item ? { item_kind: n.item.kind, item_id: n.item.id } : {}),
     })
     .returning("id")
     .executeTakeFirstOrThrow();

@@ -63,21 +63,26 @@ async function insertCashEntry(
   type: RemunerationType,
   cents: number,
   time: string,
+  withdrawalId: number | null,
 ): Promise<void> {
-  await db.insertInto("remuneration_entries").values({ member_id: memberId, type, cents, time }).execute();
+  await db
+    .insertInto("remuneration_entries")
+    .values({ member_id: memberId, type, cents, time, withdrawal_id: withdrawalId })
+    .execute();
 }
 
-/** Credits or debits cash in fen, like `creditIntegration`. */
+/** Credits or debits cash in fen, like `creditIntegration`; an entry of a withdrawal names it. */
 export function creditCash(
   db: Db,
   memberId: number,
   type: RemunerationType,
   cents: number,
   time: string,
+  withdrawalId: number | null = null,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     if (!(await moveCash(trx, memberId, cents))) return false;
-    await insertCashEntry(trx, memberId, type, cents, time);
+    await insertCashEntry(trx, memberId, type, cents, time, withdrawalId);
     return true;
   });
 }

@@ -71,41 +71,68 @@ export interface DayReading {
   read: number;
 }
 
-/** The days from `from` to `to` ("YYYY-MM-DD") that have drafts, with how many a member read. */
-export async function memberDays(db: Db, memberId: number, from: string, to: string): Promise<DayReading[]> {
-  const rows = await shownDrafts(db)
+/**
+ * The drafts of the days from `from` to `to` ("YYYY-MM-DD") as the phone reads them, as `x` (day,
+ * id): each day's scheduled drafts, and with `demo` the pool's (official drafts dated that day) of a
+ * day with none scheduled.
+ */
+function daysDrafts(db: Db, from: string, to: string, demo: boolean) {
+  const scheduled = shownDrafts(db)
+    .innerJoin("day_drafts as s", "s.draft_id", "d.id")
+    .select(["s.day as day", "d.id as id"])
+    .where("s.day", ">=", from)
+    .where("s.day", "<=", to);
+  const pool = shownDrafts(db)
+    .select((eb) => [eb.fn.coalesce("d.day", sql<string>`''`).as("day"), "d.id as id"])
+    .where("d.official", "=", 1)
+    .where("d.day", ">=", from)
+    .where("d.day", "<=", to)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("day_drafts as t").select("t.draft_id").whereRef("t.day", "=", "d.day"))),
+    );
+  return db.selectFrom((demo ? scheduled.unionAll(pool) : scheduled).as("x"));
+}
+
+const dayRows = (rows: { day: string; drafts: number | string; read: number | string }[]): DayReading[] =>
+  rows.map((r) => ({ day: r.day, drafts: Number(r.drafts), read: Number(r.read) }));
+
+/** The days that have drafts, with how many of them a member read. */
+export async function memberDays(
+  db: Db,
+  memberId: number,
+  from: string,
+  to: string,
+  demo: boolean,
+): Promise<DayReading[]> {
+  const rows = await daysDrafts(db, from, to, demo)
     .leftJoin("draft_reads as r", (j) =>
-      j.onRef("r.draft_id", "=", "d.id").on("r.member_id", "=", memberId).on("r.done", "=", 1),
+      j.onRef("r.draft_id", "=", "x.id").on("r.member_id", "=", memberId).on("r.done", "=", 1),
     )
     .select((eb) => [
-      "d.day",
+      "x.day",
       eb.fn.countAll<number>().as("drafts"),
       eb.fn.count<number>("r.draft_id").as("read"),
     ])
-    .where("d.official", "=", 1)
-    .where("d.day", ">=", from)
-    .where("d.day", "<=", to)
-    .groupBy("d.day")
+    .groupBy("x.day")
     .execute();
-  return rows.flatMap((r) =>
-    r.day === null ? [] : [{ day: r.day, drafts: Number(r.drafts), read: Number(r.read) }],
-  );
+  return dayRows(rows);
 }
 
 /** The same days, with how many of them are among drafts a reader kept on their device as read. */
-export async function keptDays(db: Db, keptIds: number[], from: string, to: string): Promise<DayReading[]> {
+export async function keptDays(
+  db: Db,
+  keptIds: number[],
+  from: string,
+  to: string,
+  demo: boolean,
+): Promise<DayReading[]> {
   const read =
     keptIds.length === 0
       ? sql<number>`0`
-      : sql<number>`SUM(CASE WHEN d.id IN (${sql.join(keptIds)}) THEN 1 ELSE 0 END)`;
-  const rows = await shownDrafts(db)
-    .select((eb) => ["d.day", eb.fn.countAll<number>().as("drafts"), read.as("read")])
-    .where("d.official", "=", 1)
-    .where("d.day", ">=", from)
-    .where("d.day", "<=", to)
-    .groupBy("d.day")
+      : sql<number>`SUM(CASE WHEN x.id IN (${sql.join(keptIds)}) THEN 1 ELSE 0 END)`;
+  const rows = await daysDrafts(db, from, to, demo)
+    .select((eb) => ["x.day", eb.fn.countAll<number>().as("drafts"), read.as("read")])
+    .groupBy("x.day")
     .execute();
-  return rows.flatMap((r) =>
-    r.day === null ? [] : [{ day: r.day, drafts: Number(r.drafts), read: Number(r.read) }],
-  );
+  return dayRows(rows);
 }

@@ -1,4 +1,4 @@
-import { type Expression, type SqlBool, sql } from "kysely";
+import { type Expression, type RawBuilder, type SqlBool, sql } from "kysely";
 import { isIndexedWord } from "../../wire/search.ts";
 import { type Db, engineOf } from "../db/connection.ts";
 import { type WireDraft, wireDrafts } from "./drafts.ts";
@@ -29,12 +29,23 @@ export interface SearchHit extends WireDraft {
 
 type Column = "title" | "name" | "body";
 
-/** `s.<column>` holds `word` (escaped for LIKE on PostgreSQL). */
+/** A text searched for inside a LIKE pattern, its wildcards taken as they are. */
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** `column` holds `text` somewhere (a LIKE with the text's own wildcards escaped; both engines). */
+export function containsText(column: string, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} LIKE ${`%${escapeLike(text)}%`} ESCAPE '\\'`;
+}
+
+/**
+ * `s.<column>` holds `word`: on SQLite a plain substring test (`instr`, so that case counts as the
+ * folded rows have it), on PostgreSQL the LIKE that its trigram index serves.
+ */
 function holds(postgres: boolean, column: Column, word: string): Expression<SqlBool> {
-  const ref = sql.ref(`s.${column}`);
-  if (!postgres) return sql<SqlBool>`instr(${ref}, ${word}) > 0`;
-  const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<SqlBool>`${ref} LIKE ${pattern} ESCAPE '\\'`;
+  if (!postgres) return sql<SqlBool>`instr(${sql.ref(`s.${column}`)}, ${word}) > 0`;
+  return containsText(`s.${column}`, word);
 }
 
 const all = (parts: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(parts, sql` AND `)})`;

@@ -58,6 +58,7 @@ export interface Schema {
     time: string;
     content: string;
     if_read: Generated<number>;
+    hidden: Generated<number>;
   };
   integration_entries: {
     id: Generated<number>;
@@ -73,6 +74,7 @@ export interface Schema {
     type: string;
     cents: number;
     time: string;
+    withdrawal_id: number | null;
   };
   withdrawals: {
     id: Generated<number>;
@@ -83,6 +85,11 @@ export interface Schema {
     wechatpay_account: string;
     note: string;
     time: string;
+    state: Generated<"pending" | "paid" | "refused">;
+    settled_ms: number | null;
+    settled_by: number | null;
+    reference: Generated<string>;
+    reason: Generated<string>;
   };
   gifts: {
     id: Generated<number>;
@@ -92,6 +99,7 @@ export interface Schema {
     detail: string;
     stock: number;
     added_at: string;
+    hidden: Generated<number>;
   };
   gift_exchanges: {
     id: Generated<number>;
@@ -104,6 +112,11 @@ export interface Schema {
     recieve_post_code: string;
     recieve_note: string;
     time: string;
+    state: Generated<"pending" | "shipped" | "cancelled">;
+    settled_ms: number | null;
+    settled_by: number | null;
+    tracking: Generated<string>;
+    reason: Generated<string>;
   };
   payment_orders: {
     id: string;
@@ -141,6 +154,8 @@ export interface Schema {
     content: string;
     date: string;
     time: string;
+    handled_ms: number | null;
+    answer: Generated<string>;
   };
   texts: { field: string; content: string };
   meta: { key: string; value: string };
@@ -159,6 +174,63 @@ export interface Schema {
   rate_counters: { key: string; started_ms: number; hits: number };
   locks: { name: string };
   bus_payloads: { id: Generated<number>; body: string; created_ms: number };
+  desk_sessions: {
+    token_hash: string;
+    member_id: number;
+    credential: string;
+    created_ms: number;
+    used_ms: number;
+    second_factor_ms: Generated<number>;
+  };
+  desk_drafts: {
+    id: Generated<number>;
+    member_id: number;
+    draft_id: number | null;
+    title: Generated<string>;
+    cover_url: Generated<string>;
+    content: Generated<string>;
+    revision: Generated<number>;
+    created_ms: number;
+    updated_ms: number;
+  };
+  editors: { member_id: number; added_ms: number };
+  editor_totp: {
+    member_id: number;
+    secret: string;
+    confirmed: Generated<number>;
+    last_step: Generated<number>;
+  };
+  editor_recovery_codes: { member_id: number; code_hash: string; used_ms: number | null };
+  editor_log: {
+    id: Generated<number>;
+    editor_id: number;
+    at_ms: number;
+    address: string;
+    action: string;
+    target_kind: string;
+    target_id: string;
+    detail: string;
+  };
+  day_drafts: { day: string; draft_id: number; position: number };
+  reports: {
+    id: Generated<number>;
+    kind: "draft" | "comment" | "reply";
+    item_id: number;
+    member_id: number;
+    reason: string;
+    created_ms: number;
+    resolved_ms: number | null;
+  };
+  report_items: {
+    kind: "draft" | "comment" | "reply";
+    item_id: number;
+    first_id: number;
+    first_ms: number;
+    count: number;
+    resolved_ms: number | null;
+  };
+  profile_changes: { id: Generated<number>; member_id: number; field: string; value: string; at_ms: number };
+  suspensions: { member_id: number; reason: string; until_ms: number; editor_id: number; created_ms: number };
   pictures: { name: string; bytes: Buffer; created_ms: number };
   /** What search reads of a draft, folded (`wire/search.ts`): title, text without markup, nickname. */
   draft_search: { draft_id: number; member_id: number; title: string; name: string; body: string };
@@ -206,6 +278,7 @@ export interface DraftsTable {
   time: Generated<string>;
   liked_num: Generated<number>;
   commented_num: Generated<number>;
+  hidden: Generated<number>;
 }
 
 /** A like or collect record: one per member and item. */
@@ -226,6 +299,7 @@ type TextTable<Parent extends string> = {
   time: string;
   content: string;
   liked_num: Generated<number>;
+  hidden: Generated<number>;
 } & Record<Parent, number>;
 
 export interface NoticesTable {
@@ -240,6 +314,9 @@ export interface NoticesTable {
   content: string;
   time: string;
   if_read: Generated<number>;
+  withdrawn: Generated<number>;
+  item_kind: Generated<"" | "comment" | "reply">;
+  item_id: number | null;
 }
 
 export interface LoginReportsTable {

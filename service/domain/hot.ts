@@ -2,9 +2,11 @@ import type { Bus, BusMessage } from "../db/bus.ts";
 
 /**
  * What a write changed, for the kept replies: a draft's counts, a member's name or picture, the
- * newest drafts (a publication), or anything (the day's drafts were added).
+ * newest drafts (a publication), one day's drafts (an editor's schedule), or anything (the day's
+ * drafts were added).
  */
-export type Change = { draft: number } | { member: number } | { feed: true } | { all: true };
+export type Change =
+  { draft: number } | { member: number } | { feed: true } | { day: string } | { all: true };
 
 interface ChangeNote extends BusMessage {
   t: "hot";
@@ -131,7 +133,8 @@ export class HotReplies {
         "all" in change ||
         ("feed" in change && e.feed === true) ||
         ("draft" in change && e.ids.has(change.draft)) ||
-        ("member" in change && e.authors.has(change.member));
+        ("member" in change && e.authors.has(change.member)) ||
+        ("day" in change && key === `day:${change.day}`);
       if (stale) {
         this.entries.delete(key);
         this.drops += 1;

@@ -92,6 +92,7 @@ const SPECIAL: Partial<Record<EndpointName, (w: World) => Record<string, string>
   readDraftReads: (w) => ({ read_draft_ids: w.fresh.draft, read_kept: "" }),
   readRaveraConversations: () => ({ message_before_id: "" }),
   readRaveraConversation: (w) => ({ message_second_ravera_id: String(w.other), message_before_id: "" }),
+  reportContent: (w) => ({ report_item_id: w.fresh.draft }),
 };
 
 /** A parameter's value for a request that succeeds for the reader's own session. */

@@ -14,6 +14,7 @@ import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } from "../domain/sessions.ts";
 import { noteMember } from "./requestLog.ts";
 import { isForeignSite } from "./security.ts";
+import { heldBack, SUSPENDED } from "./suspended.ts";
 
 /** The one refusal; endpoints with other codes say so themselves. */
 export const FAIL = Object.freeze({ state: "0" }) as Refusal;
@@ -229,6 +230,7 @@ export function route<K extends EndpointName>(
         const params = (verb === "GET" ? req.query : req.body) as ParamsOf<K>;
         const ctx = new Context<K>(s, params, req, reply);
         if (actor !== null && !(await ctx.takeActor(actor, anonymous))) return NO_SESSION;
+        if (ctx.actor && (await heldBack(s, method, ctx.actor.id))) return SUSPENDED;
         const answer = (await handler(ctx)) ?? FAIL;
         return answer instanceof Encoded
           ? reply.type("application/json; charset=utf-8").send(answer.body)

@@ -1,3 +1,4 @@
+import net, { type Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { ping } from "../data/meta.ts";
 import type { Services } from "../domain/services.ts";
@@ -9,6 +10,22 @@ export class Lifecycle {
   stopping = false;
   /** Requests being served now (push streams are not counted: they end when the instance stops). */
   inFlight = 0;
+  /** Each open connection: its requests being answered, and whether it was answered before. */
+  readonly connections = new Map<Socket, { answering: number; answered: boolean }>();
+
+  /**
+   * Ends the connections that wait for a next request after one was answered (keep-alive), and tells
+   * whether one is still to send its first request (it is answered, with `Connection: close`).
+   */
+  endIdleConnections(): boolean {
+    let fresh = false;
+    for (const [socket, c] of this.connections)
+      if (c.answering === 0) {
+        if (c.answered) socket.end();
+        else fresh = true;
+      }
+    return fresh;
+  }
 }
 
 /**
@@ -19,6 +36,20 @@ export class Lifecycle {
  * balancers open their next connection elsewhere.
  */
 export function registerHealth(app: FastifyInstance, s: Services, life: Lifecycle): void {
+  app.server.on("connection", (socket: Socket) => {
+    life.connections.set(socket, { answering: 0, answered: false });
+    socket.once("close", () => life.connections.delete(socket));
+  });
+  app.server.on("request", (req, res) => {
+    const c = life.connections.get(req.socket);
+    if (!c) return;
+    c.answering += 1;
+    res.once("close", () => {
+      c.answering -= 1;
+      c.answered = true;
+      if (life.stopping && c.answering === 0) req.socket.end();
+    });
+  });
   // Registered first: every request that gets a reply was counted.
   const counted = new WeakSet<object>();
   app.addHook("onRequest", (req, reply, done) => {
@@ -88,6 +119,12 @@ export async function stopGracefully(app: FastifyInstance, life: Lifecycle, time
     Math.max(0, times.graceMs - (Date.now() - started)),
   );
   cut.unref();
+  // It takes no more connections, and answers what comes on those it has: one just opened, whose
+  // request was not read yet, is answered too (the HTTP server's own close would cut it as idle).
+  // Those waiting for a next request are ended; the others end as their answer goes.
+  if (app.server.listening) net.Server.prototype.close.call(app.server);
+  while (Date.now() - started < times.graceMs && (life.endIdleConnections() || life.inFlight > 0))
+    await new Promise((r) => setTimeout(r, 50));
   try {
     await app.close();
   } finally {

@@ -1,6 +1,8 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EndpointName } from "../../wire/contract.ts";
+import { DESK_API, type DeskName } from "../../wire/desk.ts";
+import { requestDeskSession } from "../desk/session.ts";
 import { databaseRateStore } from "../domain/rateStore.ts";
 import type { Services } from "../domain/services.ts";
 import { PAYMENT_PATH } from "../pages/accounts.ts";
@@ -36,6 +38,11 @@ export const RATES = {
     { per: "member", max: 30, window: "1 hour" },
     { per: "address", max: 60, window: "1 hour" },
   ],
+  /** Saves of drafts being written, a few seconds apart while the member types. */
+  save: [
+    { per: "member", max: 120, window: "1 minute" },
+    { per: "address", max: 240, window: "1 minute" },
+  ],
 } as const satisfies Record<string, readonly Rate[]>;
 
 export type RateGroup = keyof typeof RATES;
@@ -62,6 +69,7 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
   addAttention: "mark",
   addDraftReads: "mark",
   delOneRaveraAttentioedRavera: "mark",
+  reportContent: "mark",
   base64_upload: "upload",
   releaseOneAdvice: "feedback",
   setAccountPwsd: "password",
@@ -71,6 +79,14 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
 export const LIMITED_PATHS: Record<string, RateGroup> = {
   [`${PAYMENT_PATH}/alipayrsa2`]: "order",
   [`${PAYMENT_PATH}/wxpayv3`]: "order",
+};
+
+/** The desk's writes, by group: they count against the same limits as the phone's. */
+export const DESK_LIMITED: Partial<Record<DeskName, RateGroup>> = {
+  deskSaveDraft: "save",
+  deskPublishDraft: "text",
+  deskReply: "text",
+  deskUpload: "upload",
 };
 
 type Limiter = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
@@ -101,21 +117,31 @@ export async function registerRates(app: FastifyInstance, s: Services): Promise<
     );
   }
   const prefix = `${FRONT}/`;
+  const deskPrefix = `${DESK_API}/`;
   // Only the limited routes get the check (routes are registered after this).
   const groupOf = (url: string | undefined): RateGroup | undefined => {
+    if (url?.startsWith(deskPrefix)) {
+      const name = url.slice(deskPrefix.length) as DeskName;
+      return Object.hasOwn(DESK_LIMITED, name) ? DESK_LIMITED[name] : undefined;
+    }
     if (url !== undefined && Object.hasOwn(LIMITED_PATHS, url)) return LIMITED_PATHS[url];
     if (!url?.startsWith(prefix)) return undefined;
     const method = url.slice(prefix.length).split("/")[1] as EndpointName;
     return Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
   };
+  /** The member of a request: the desk's session on the desk's routes, the phone's elsewhere. */
+  const sessionOf = async (url: string, req: FastifyRequest) =>
+    url.startsWith(deskPrefix)
+      ? ((await requestDeskSession(s, req))?.memberId ?? null)
+      : requestMember(s, req);
   app.addHook("onRoute", (route) => {
     const group = groupOf(route.url);
     if (!group) return;
     const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [...hooks, (req, reply) => checkRates(group, req, reply)];
+    route.onRequest = [...hooks, (req, reply) => checkRates(group, route.url, req, reply)];
   });
-  const checkRates = async (group: RateGroup, req: FastifyRequest, reply: FastifyReply) => {
-    const memberId = await requestMember(s, req);
+  const checkRates = async (group: RateGroup, url: string, req: FastifyRequest, reply: FastifyReply) => {
+    const memberId = await sessionOf(url, req);
     if (memberId !== null) memberOf.set(req, memberId);
     for (const { rate, limit } of limiters.get(group) ?? []) {
       // A request without a session is refused by its route anyway; it counts for its address only.

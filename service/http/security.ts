@@ -101,6 +101,8 @@ function securityHeaders(scriptHashes: readonly string[]): Record<string, string
 }
 
 const API_PREFIX = "/raveraServer/index.php/";
+/** The web desk's JSON replies are no pages either. */
+const DESK_API_PREFIX = "/desk/api/";
 /** A year; the site's own host only (other hosts under its domain are not the service's to decide). */
 const HSTS = "max-age=31536000";
 
@@ -115,7 +117,7 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
   const pageHeaders = pageHeadersOf(config.clientDir);
   app.addHook("onRequest", (req, reply, done) => {
-    if (req.url.startsWith(API_PREFIX)) reply.headers(API_HEADERS);
+    if (req.url.startsWith(API_PREFIX) || req.url.startsWith(DESK_API_PREFIX)) reply.headers(API_HEADERS);
     else reply.headers(pageHeaders());
     // Over https (behind a trusted TLS proxy), browsers are told to come back over https only.
     if (req.protocol === "https") reply.header("Strict-Transport-Security", HSTS);

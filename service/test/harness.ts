@@ -198,6 +198,17 @@ export interface Reply {
   raw: LightMyRequestResponse;
 }
 
+/** An injected request's reply, its body read as JSON where it is. */
+export function replyOf(raw: LightMyRequestResponse): Reply {
+  let json: unknown;
+  try {
+    json = JSON.parse(raw.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: raw.statusCode, json, body: json as Reply["body"], raw };
+}
+
 export interface MemberRow {
   phone: string | null;
   nickname: string;
@@ -278,16 +289,11 @@ export function testApp(app: VorlaApp, dir: string): TestApp {
             ...from,
           })
         : await app.inject({ method: "GET", url: body ? `${url}?${body}` : url, headers, ...from });
-      let json: unknown;
-      try {
-        json = JSON.parse(raw.body);
-      } catch {
-        json = undefined;
-      }
+      const reply = replyOf(raw);
       // Every reply the suite gets keeps to its endpoint's reply schema in the contract.
-      const wrong = replyViolation(endpoint, raw.statusCode, json);
+      const wrong = replyViolation(endpoint, raw.statusCode, reply.json);
       if (wrong) throw new Error(wrong);
-      return { status: raw.statusCode, json, body: json as Reply["body"], raw };
+      return reply;
     },
     async addMember(fields = {}) {
       const { rows } = await q.run(

@@ -98,3 +98,5 @@ export const collectOrDisCollectOneSecondComment = get(
   "collectOrDisCollectOneSecondComment",
   withState({ draft_sec_com_collect_id: optText }),
 );
+/** A member's report of a draft, a comment or a reply ("举报"). */
+export const reportContent = get("vorlaIndex", "reportContent", stateOnly);

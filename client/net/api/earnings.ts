@@ -41,6 +41,7 @@ export const detailOfRemuneration = get(
       remuneration_type: optText,
       remuneration_num: optText,
       remuneration_time: optText,
+      remuneration_state: optText,
     }),
   ),
 );

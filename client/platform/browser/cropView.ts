@@ -1,4 +1,5 @@
 import type Cropper from "cropperjs";
+import "./cropView.css";
 import { h } from "../../ui/dom.ts";
 import type { CropView } from "../types.ts";
 import type { cropPicture } from "./pictureWork.ts";

@@ -22,7 +22,7 @@ async function setup(opts: { online?: boolean } = {}) {
   const heard: string[] = [];
   const listener = (name: string) =>
     screenOf((ctx) => {
-      for (const event of ["loginStateToSetBtn", "readPersonalInfo", "signedIn"])
+      for (const event of ["loginStateToSetBtn", "readPersonalInfo", "signedIn"] as const)
         ctx.on(event, () => heard.push(`${name}:${event}`));
     });
   const registry: Registry = {

@@ -2,6 +2,7 @@ import * as api from "../../net/api/members.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h, setText } from "../../ui/dom.ts";
+import { sayFailed } from "../../ui/listState.ts";
 import { accountPage } from "./fields.ts";
 
 /** The member's account for the web submission site, and setting or resetting its password. */
@@ -10,7 +11,7 @@ export const screen: ScreenModule = {
     const body = accountPage(ctx, "Vorla网页投稿登录账号密码", { banner: false });
     const account = h("span", { class: "vz-value" }, "账号异常");
     const passwordLine = h("span", { class: "vz-value" }, NOT_SET);
-    const lines: AccountLines = { account, password: passwordLine };
+    const lines: AccountLines = { account, password: passwordLine, failed: h("div", { class: "vz-failed" }) };
     body.append(
       h(
         "div",
@@ -23,6 +24,7 @@ export const screen: ScreenModule = {
           passwordLine,
         ),
       ),
+      lines.failed,
     );
     if (ctx.passGate()) readVorlaAccout(ctx, lines);
   },
@@ -31,6 +33,8 @@ export const screen: ScreenModule = {
 interface AccountLines {
   account: HTMLElement;
   password: HTMLElement;
+  /** Where the screen says the account could not be read, with a way to ask again. */
+  failed: HTMLElement;
 }
 
 const NOT_SET = "点击设置密码";
@@ -48,6 +52,7 @@ function readVorlaAccout(ctx: ScreenContext, lines: AccountLines): void {
         const pw = reply.ravera_flage_pwsd;
         if (pw !== undefined && pw !== null && pw !== "") setText(lines.password, IS_SET);
       },
+      lost: () => sayFailed(lines.failed, () => ctx.needNet() && readVorlaAccout(ctx, lines)),
     },
   );
 }

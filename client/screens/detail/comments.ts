@@ -3,7 +3,8 @@ import type { Comment } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
 import type { ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
-import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
+import type { MarkMoved } from "../../shell/events.ts";
+import type { ScreenContext } from "../../shell/screen.ts";
 import type { Identity } from "../../shell/signin.ts";
 import { firstChars, h, iconButton, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
@@ -13,6 +14,7 @@ import { avatarImg } from "../../ui/saving.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
+import { offerReport } from "./report.ts";
 
 /**
  * Comments on a draft: posting comments and replies, the like and collect controls of a comment
@@ -303,13 +305,13 @@ export class CommentArea {
   }
 
   /** The comment form of the thread screen's events: row `num` showing comment `draft_com_id`. */
-  private rowOf(p: EventPayload): CommentRow | undefined {
+  private rowOf(p: MarkMoved): CommentRow | undefined {
     if (p.draft_com_id === undefined || p.num === undefined || !/^\d+$/.test(p.num)) return undefined;
     const row = this.rows[Number(p.num)];
     return row && row.comment.draft_com_id === p.draft_com_id ? row : undefined;
   }
 
-  private likeMoved(p: EventPayload, delta: number): void {
+  private likeMoved(p: MarkMoved, delta: number): void {
     const row = this.rowOf(p);
     if (!row) return;
     judgeMark(this.ctx, COMMENT_MARKS.like, { id: row.comment.draft_com_id }, row.like);
@@ -378,6 +380,8 @@ export class CommentArea {
       preview,
     };
     head.addEventListener("click", () => this.openThread(row));
+    // A long press reports the comment ("举报").
+    ctx.platform.widgets.longPress(el, () => offerReport(ctx, "comment", c.draft_com_id));
     // The text and the preview open the thread too, except where a link in them is followed.
     for (const part of [body, preview])
       part.addEventListener("click", (e) => {

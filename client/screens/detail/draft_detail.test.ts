@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type FakeRequest, offContract } from "../../platform/fake/index.ts";
+import type { MarkMoved } from "../../shell/events.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import {
   answer,
@@ -775,7 +776,7 @@ describe("a sign-in through the login gate", () => {
 });
 
 describe("events from the comment thread", () => {
-  it.each([
+  it.each<["updateAddLIke" | "updateReduceLIke", MarkMoved, string, number]>([
     ["updateAddLIke", { num: "1", draft_com_id: "32" }, "5", 1],
     ["updateReduceLIke", { num: "1", draft_com_id: "32" }, "3", 1],
     ["updateAddLIke", { num: "0", draft_com_id: "32" }, "4", 0],

@@ -32,6 +32,7 @@ import {
   type Member,
 } from "./follow.ts";
 import { followReading, toTopControl } from "./reading.ts";
+import { offerReport, reportIcon } from "./report.ts";
 import { type ShareValues, shareDraft } from "./shareStep.ts";
 import { amountOnBlur, amountWhileTyping, LOADING_TEXT, shareDescription } from "./text.ts";
 
@@ -207,6 +208,9 @@ function bottomBar(d: Detail, num: string | undefined): Bar {
   );
   const collect = barButton("collect", "收藏", () => toggles.tapCollect());
   const shareBtn = barButton("share", "分享", () => shareDraft(ctx, d.share));
+  const report = iconButton(reportIcon(), "举报", () => offerReport(ctx, "draft", d.draftId), {
+    class: "bar-btn bar-report",
+  });
   const el = h(
     "nav",
     { class: "detail-bar", "aria-label": "操作" },
@@ -216,6 +220,7 @@ function bottomBar(d: Detail, num: string | undefined): Bar {
     comment.el,
     collect.el,
     shareBtn.el,
+    report,
   );
   const followLook = classLook(follow.el, (on) => {
     follow.el.replaceChildren(icon(on ? "followed" : "follow", on));

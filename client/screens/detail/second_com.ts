@@ -20,6 +20,7 @@ import {
   tapComCollect,
   tapComLike,
 } from "./comments.ts";
+import { offerReport } from "./report.ts";
 import { replyText, shownDeviceTime } from "./text.ts";
 
 /** The comment thread: one comment with all its replies, replying, and the likes and collects of both. */
@@ -83,11 +84,14 @@ interface Thread {
   readonly state: ListState;
 }
 
+/** What the thread tells the screen that opened it, of its comment. */
+type ThreadEvent = "updateAddLIke" | "updateReduceLIke" | "updateCollect" | "readFourSecondComByComId";
+
 export const screen: ScreenModule = {
   start(ctx: ScreenContext) {
     const comId = ctx.extra("draft_com_id") ?? "";
     const num = ctx.extra("num");
-    const tell = (event: string) =>
+    const tell = (event: ThreadEvent) =>
       ctx.fire(event, "opener", num === undefined ? { draft_com_id: comId } : { num, draft_com_id: comId });
 
     const thread: Thread = {
@@ -139,7 +143,7 @@ function avatarButton(ctx: ScreenContext, src: string, nickname: string, memberI
 function commentBlock(
   ctx: ScreenContext,
   comId: string,
-  tell: (event: string) => void,
+  tell: (event: ThreadEvent) => void,
   openBox: () => void,
 ): CommentBlock {
   const likeBtn = countButton("like", "点赞", "0", () =>
@@ -260,6 +264,11 @@ function replyRow(thread: Thread, r: ReplyFace): ReplyRow {
     like: { look: classLook(likeB.el), count: textCount(likeB.count as HTMLElement), recordId: "" },
     collect: { look: classLook(collectB.el), recordId: "" },
   };
+  // A long press reports the reply ("举报").
+  if (r.replyId !== null) {
+    const replyId = r.replyId;
+    ctx.platform.widgets.longPress(row.el, () => offerReport(ctx, "reply", replyId));
+  }
   return row;
 }
 
@@ -341,7 +350,7 @@ function askReplyStates(thread: Thread, pos: number, replyId: string): void {
 }
 
 /** Posts the reply box's text; the box's "评论" takes no tap while the post is out. */
-function postReply(thread: Thread, tell: (event: string) => void): void {
+function postReply(thread: Thread, tell: (event: ThreadEvent) => void): void {
   const { ctx, box } = thread;
   if (box.post.busy) return;
   const typed = box.text.value;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { offContract, raw } from "../../platform/fake/index.ts";
+import type { MarkMoved } from "../../shell/events.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -68,7 +69,7 @@ async function setup(opts: { online?: boolean } = {}) {
     await flush();
   };
   /** Fires a draft-form event at the feed as a detail screen would. */
-  const fire = async (event: string, payload: Record<string, string>) => {
+  const fire = async (event: "updateAddLIke" | "updateReduceLIke" | "updateCollect", payload: MarkMoved) => {
     if (!t.shell.isOpen("draft_detail")) {
       t.fake.http.manual = false;
       await t.open("draft_detail", { draft_id: "x" }, "circledraft");

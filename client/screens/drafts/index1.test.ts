@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type FakeRequest, offContract, raw } from "../../platform/fake/index.ts";
+import type { EventName, PayloadArg } from "../../shell/events.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -48,13 +49,13 @@ async function setup(opts: { online?: boolean; judgID?: string; signedIn?: boole
     return req;
   };
   /** Sends an event at the home screen as another screen would. */
-  const fire = async (event: string, payload: Record<string, string>) => {
+  const fire = async <E extends EventName>(event: E, ...payload: PayloadArg<E>) => {
     if (!t.shell.isOpen("draft_detail")) {
       t.fake.http.manual = false;
       await t.open("draft_detail", { draft_id: "x" }, "index1");
       t.fake.http.manual = true;
     }
-    other.fire(event, "index1", payload);
+    other.fire(event, "index1", ...payload);
     await flush();
   };
   const cards = () => [...root.querySelectorAll<HTMLElement>(".draft-card")];
@@ -371,7 +372,8 @@ describe("home screen: the draft-form events", () => {
     ["the comment form", { num: "1", draft_com_id: "4" }],
   ])("ignores an event with %s", async (_what, payload) => {
     const { t, fire, cards } = await withCards();
-    for (const event of ["updateAddLIke", "updateReduceLIke", "updateCollect"]) await fire(event, payload);
+    for (const event of ["updateAddLIke", "updateReduceLIke", "updateCollect"] as const)
+      await fire(event, payload);
     expect(cards().map(likeCount)).toEqual(["5", "10"]);
     expect(t.fake.http.pending()).toHaveLength(0);
   });

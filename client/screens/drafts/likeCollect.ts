@@ -1,4 +1,5 @@
-import type { EventPayload, ScreenContext } from "../../shell/screen.ts";
+import type { MarkMoved } from "../../shell/events.ts";
+import type { ScreenContext } from "../../shell/screen.ts";
 import {
   type CountView,
   DRAFT_MARKS,
@@ -85,12 +86,12 @@ export function askLikeState(ctx: ScreenContext, card: ListCard, done?: () => vo
  * events (with `draft_com_id`) is not for lists.
  */
 export function followDraftEvents(ctx: ScreenContext, cardAt: (num: string) => ListCard | undefined): void {
-  const target = (p: EventPayload): ListCard | undefined => {
+  const target = (p: MarkMoved): ListCard | undefined => {
     if (p.num === undefined || p.draftId === undefined) return undefined;
     const card = cardAt(p.num);
     return card && card.draftId === p.draftId ? card : undefined;
   };
-  const moveLikes = (delta: number) => (p: EventPayload) => {
+  const moveLikes = (delta: number) => (p: MarkMoved) => {
     const card = target(p);
     if (!card) return;
     judgeMark(ctx, DRAFT_MARKS.like, { id: card.draftId }, view(card.like));
@@ -136,7 +137,7 @@ export function draftToggles(
 ): DraftToggles {
   const like = view(views.like, views.likeCount);
   const collect = view(views.collect);
-  const tell = (event: string, id: string) =>
+  const tell = (event: "updateAddLIke" | "updateReduceLIke" | "updateCollect", id: string) =>
     ctx.fire(event, DRAFT_EVENT_TARGETS, num === undefined ? { draftId: id } : { num, draftId: id });
   return {
     askStates(id) {

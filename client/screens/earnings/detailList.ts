@@ -17,6 +17,8 @@ export interface Entry {
   readonly type: string;
   readonly num: string;
   readonly time: string;
+  /** Where a withdrawal stands ("处理中", "已到账", "已退回"), on its entry only. */
+  readonly state?: string;
 }
 
 const NBSP = "\u00a0";
@@ -72,6 +74,7 @@ export function detailScreen(ctx: ScreenContext, o: DetailOptions, ask: AskPage)
         h("span", { class: "earn-entry-type" }, e.type),
         h("span", { class: "earn-entry-amount" }, amountText(e, o.unit)),
       ),
+      e.state ? h("span", { class: "earn-entry-state" }, e.state) : null,
       h("span", { class: "earn-entry-time" }, e.time),
     );
   const load = (first: boolean) => {

@@ -30,6 +30,7 @@ const detailOfRemuneration = (ctx: ScreenContext, ...[lastId, answer]: Parameter
             type: e.remuneration_type,
             num: e.remuneration_num,
             time: e.remuneration_time,
+            state: e.remuneration_state,
           })),
         ),
       fail: answer.refused,

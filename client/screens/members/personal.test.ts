@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { BareEvent } from "../../shell/events.ts";
 import type { Registry, ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -50,7 +51,7 @@ async function setup(opts: { signedIn?: boolean; online?: boolean; stored?: Reco
   await flush();
   const root = await t.open("personal", {}, "index1");
   const q = (sel: string) => root.querySelector<HTMLElement>(sel)!;
-  const fireAtPersonal = async (event: string) => {
+  const fireAtPersonal = async (event: BareEvent) => {
     if (!t.shell.isOpen("settings")) await t.open("settings", {}, "personal");
     sender.fire(event, "personal");
     await flush();

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { DEFAULT_AVATAR } from "../../shell/signin.ts";
 import { button, h, setText } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { sayFailed } from "../../ui/listState.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import {
   attentionOrDisatteionOneRavera,
@@ -30,6 +31,8 @@ interface MemberPage {
   readonly signature: HTMLElement;
   readonly follow: HTMLButtonElement;
   readonly followPost: Posting;
+  /** Where the page says its profile could not be read, with a way to ask again. */
+  readonly failed: HTMLElement;
 }
 
 export const screen: ScreenModule = {
@@ -49,13 +52,22 @@ export const screen: ScreenModule = {
           button("文库", () => tapDrafts(p), { class: "member-entry" }),
         ),
         p.follow,
+        p.failed,
       ),
     );
-    if (!ctx.needNet()) return;
-    readPersonalInfo(p);
-    askFollowState(p);
+    askMember(p);
   },
 };
+
+/** The page's first requests; without a network, or when the profile gets no reply, it says so. */
+function askMember(p: MemberPage): void {
+  if (!p.ctx.needNet()) {
+    sayFailed(p.failed, () => askMember(p));
+    return;
+  }
+  readPersonalInfo(p);
+  askFollowState(p);
+}
 
 // ---- building --------------------------------------------------------------------------------------
 
@@ -76,6 +88,7 @@ function memberPage(ctx: ScreenContext): MemberPage {
     signature: h("span", { class: "member-signature" }),
     follow,
     followPost: posting(follow),
+    failed: h("div", { class: "member-failed" }),
   };
   return p;
 }
@@ -141,6 +154,7 @@ function readPersonalInfo(p: MemberPage): void {
         setText(p.signature, r.ravera_signature);
         p.avatar.src = r.ravera_avatar_url || DEFAULT_AVATAR;
       },
+      lost: () => sayFailed(p.failed, () => askMember(p)),
     },
   );
 }

@@ -49,7 +49,10 @@ export interface NoticeKind {
   /** The read mark of one notice. */
   mark(ctx: ScreenContext, n: NoticeEntry, reply: MarkReply): void;
   /** The event that has the notice centre count this kind again. */
-  readonly refreshEvent: string;
+  readonly refreshEvent:
+    | "readNumOfUnreadOfofficicalNotice"
+    | "readNumOfUnreadOfLikeNotice"
+    | "readNumOfUnreadOfCommentNotice";
   /** What a tapped notice leads to. */
   open(ctx: ScreenContext, n: NoticeEntry): void;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { BareEvent } from "../../shell/events.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -54,7 +55,7 @@ async function setup(opts: { signedIn?: boolean; online?: boolean } = {}) {
     await flush();
   };
   /** Fires an event at the centre as the list it opened would. */
-  const fireFromList = async (event: string) => {
+  const fireFromList = async (event: BareEvent) => {
     if (!t.shell.isOpen("likenotice")) await click(root, row("点赞通知"));
     list.fire(event, "opener");
     await flush();

@@ -1,6 +1,6 @@
 import { uploadedPictureUrl } from "../../net/address.ts";
 import * as api from "../../net/api/members.ts";
-import type { CroppedPicture, CropView } from "../../platform/types.ts";
+import type { CroppedPicture, CropView, Platform } from "../../platform/types.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { button, h, iconButton } from "../../ui/dom.ts";
 import "./picturePipeline.css";
@@ -58,10 +58,23 @@ export interface PicturePanel {
   toggle(): void;
   /** Shows the panel; shown, it stays. */
   open(): void;
+  /** Shows the panel with a picture the member gave another way (dropped onto the page). */
+  showWith(file: Blob): void;
+}
+
+/**
+ * What the panel works with: the phone's screen context (`picturePanel`), or the web desk's.
+ * `upload` sends a JPEG data URL and calls `stored` with the stored picture's address relative to
+ * /raveraServer/, only when it is stored.
+ */
+export interface PanelHost {
+  readonly platform: Pick<Platform, "pictures" | "diagnostics" | "rootAddress">;
+  dialog<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T>;
+  upload(jpeg: string, stored: (url: string) => void): void;
 }
 
 interface Panel {
-  readonly ctx: ScreenContext;
+  readonly ctx: PanelHost;
   readonly options: PicturePanelOptions;
   readonly el: HTMLElement;
   readonly view: CropView;
@@ -75,8 +88,29 @@ interface Panel {
   handedOver: number;
 }
 
-/** The crop panel, hidden at first; a chosen picture stays in it while it is hidden and shown again. */
+/** The crop panel of a phone screen, hidden at first; its pictures go up through `base64_upload`. */
 export function picturePanel(ctx: ScreenContext, options: PicturePanelOptions): PicturePanel {
+  return picturePanelOn(
+    {
+      platform: ctx.platform,
+      dialog: (open) => ctx.dialog(open),
+      upload: (jpeg, stored) =>
+        ctx.call(
+          api.base64_upload,
+          { base64: jpeg },
+          {
+            ok: (reply) => {
+              if (reply.state === "2" && reply.url !== "") stored(reply.url);
+            },
+          },
+        ),
+    },
+    options,
+  );
+}
+
+/** The crop panel, hidden at first; a chosen picture stays in it while it is hidden and shown again. */
+export function picturePanelOn(ctx: PanelHost, options: PicturePanelOptions): PicturePanel {
   const view = ctx.platform.pictures.cropView({ aspectRatio: options.aspectRatio });
   const p: Panel = {
     ctx,
@@ -103,6 +137,10 @@ export function picturePanel(ctx: ScreenContext, options: PicturePanelOptions): 
     },
     toggle: () => (p.shown ? hide(p) : show(p)),
     open: () => show(p),
+    showWith(file) {
+      show(p);
+      void loadPicture(p, file);
+    },
   };
 }
 
@@ -163,7 +201,10 @@ function hide(p: Panel): void {
 /** "选择图片": the chosen file replaces the picture; a dismissed chooser or a file that does not decode changes nothing. */
 async function tapChoose(p: Panel): Promise<void> {
   const file = await p.ctx.platform.pictures.choose(PICTURE_TYPES);
-  if (!file) return;
+  if (file) await loadPicture(p, file);
+}
+
+async function loadPicture(p: Panel, file: Blob): Promise<void> {
   try {
     await p.view.load(file);
   } catch {
@@ -182,12 +223,16 @@ function tapConfirm(p: Panel): void {
   });
 }
 
-/** The crop's PNG size picks the quality; the crop itself is scaled and encoded as JPEG. */
+/** The JPEG data URL a crop is sent as: its PNG size picks the quality; it is scaled to 720 at most. */
+export async function pipelineJpeg(crop: CroppedPicture): Promise<string> {
+  const quality = jpegQuality(megabytes(await crop.pngBytes()));
+  const size = scaledSize(crop.width, crop.height);
+  return crop.jpeg(size.width, size.height, quality);
+}
+
 async function encode(p: Panel, crop: CroppedPicture): Promise<string | null> {
   try {
-    const quality = jpegQuality(megabytes(await crop.pngBytes()));
-    const size = scaledSize(crop.width, crop.height);
-    return await crop.jpeg(size.width, size.height, quality);
+    return await pipelineJpeg(crop);
   } catch (e) {
     p.ctx.platform.diagnostics.warn("the picture could not be encoded", e);
     return null;
@@ -198,16 +243,9 @@ async function encode(p: Panel, crop: CroppedPicture): Promise<string | null> {
 
 function base64_upload(p: Panel, jpeg: string, confirm: number): void {
   const { ctx } = p;
-  ctx.call(
-    api.base64_upload,
-    { base64: jpeg },
-    {
-      ok: (reply) => {
-        if (reply.state !== "2" || reply.url === "") return;
-        if (confirm < p.handedOver) return; // a later confirm's picture is shown already
-        p.handedOver = confirm;
-        p.options.stored(uploadedPictureUrl(ctx.platform.rootAddress, reply.url), confirm);
-      },
-    },
-  );
+  ctx.upload(jpeg, (url) => {
+    if (confirm < p.handedOver) return; // a later confirm's picture is shown already
+    p.handedOver = confirm;
+    p.options.stored(uploadedPictureUrl(ctx.platform.rootAddress, url), confirm);
+  });
 }

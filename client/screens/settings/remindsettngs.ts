@@ -4,6 +4,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { sayFailed } from "../../ui/listState.ts";
 import "./settings.css";
 
 /**
@@ -16,16 +17,18 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("settings-screen", "remind-screen");
     const reminders = REMINDERS.map((row) => reminderSwitch(ctx, row));
+    const failed = h("div", { class: "settings-failed" });
     ctx.root.append(
       screenHeader(ctx, "通知设置").el,
       h(
         "div",
         { class: "settings-body" },
         h("div", { class: "settings-group" }, ...reminders.map((r) => r.control.el)),
+        failed,
       ),
     );
     ctx.platform.widgets.swipeRight(ctx.root, () => ctx.back());
-    get_remind_info(ctx, reminders);
+    get_remind_info(ctx, reminders, failed);
   },
 };
 
@@ -88,8 +91,11 @@ function memberParams(ctx: ScreenContext) {
   return { ravera_id: read(ctx.store, KEYS.ravera_id), token: read(ctx.store, KEYS.token) };
 }
 
-/** "1" leaves a switch on, any other value turns it off; a refusal or no reply leaves them as they are. */
-function get_remind_info(ctx: ScreenContext, reminders: Reminder[]): void {
+/**
+ * "1" leaves a switch on, any other value turns it off; a refusal or no reply leaves them as they
+ * are, and no reply says so in `failed` with a way to ask again.
+ */
+function get_remind_info(ctx: ScreenContext, reminders: Reminder[], failed: HTMLElement): void {
   ctx.call(api.get_remind_info, memberParams(ctx), {
     ok: (reply) => {
       for (const r of reminders) {
@@ -98,6 +104,7 @@ function get_remind_info(ctx: ScreenContext, reminders: Reminder[]): void {
         showKnown(r);
       }
     },
+    lost: () => sayFailed(failed, () => ctx.needNet() && get_remind_info(ctx, reminders, failed)),
   });
 }
 

@@ -14,7 +14,7 @@ import { type Db, inTransaction } from "../../db/connection.ts";
 import { rewardActivity } from "../../domain/activity.ts";
 import { notify } from "../../domain/notify.ts";
 import type { Services } from "../../domain/services.ts";
-import { type Actor, FAIL, type Handler, type RouteContext, route } from "../../http/endpoint.ts";
+import { type Actor, FAIL, type Handler, route } from "../../http/endpoint.ts";
 import { actionTime, toId } from "../../http/params.ts";
 
 /**
@@ -22,7 +22,7 @@ import { actionTime, toId } from "../../http/params.ts";
  * answers a comment notice. Returns the new record's id.
  */
 async function post(
-  ctx: RouteContext<"commentOrDisCommentOneDraft" | "commentOrDisCommentOneDraftComment">,
+  ctx: Services,
   member: Actor,
   kind: "comment" | "reply",
   content: string,
@@ -49,6 +49,7 @@ async function post(
     draftId: to.draftId,
     content,
     time,
+    item: { kind, id },
   });
   return id;
 }
@@ -102,15 +103,35 @@ const commentOrDisCommentOneDraftComment: Handler<"commentOrDisCommentOneDraftCo
   const commentId = toId(p.draft_second_com_draft_com_id);
   const content = p.draft_second_com_content;
   if (commentId === null || content === "") return FAIL;
-  const comment = await commentOwner(ctx.db, commentId);
-  if (!comment) return FAIL;
-  const replyId = await post(ctx, ctx.actor, "reply", content, actionTime(ctx, p.draft_second_com_time), {
+  const replyId = await replyToComment(
+    ctx,
+    ctx.actor,
+    commentId,
+    content,
+    actionTime(ctx, p.draft_second_com_time),
+  );
+  return replyId === null ? FAIL : { state: "1", draft_second_com_id: String(replyId) };
+};
+
+/**
+ * A member's reply to a comment (from the phone or the desk), with its points and the commenter's
+ * notice. Answers the reply's id, or null when there is no such comment.
+ */
+export async function replyToComment(
+  s: Services,
+  member: Actor,
+  commentId: number,
+  content: string,
+  time: string,
+): Promise<number | null> {
+  const comment = await commentOwner(s.db, commentId);
+  if (!comment) return null;
+  return post(s, member, "reply", content, time, {
     insert: (db, text) => insertReply(db, commentId, text),
     author: comment.memberId,
     draftId: comment.draftId,
   });
-  return { state: "1", draft_second_com_id: String(replyId) };
-};
+}
 
 export function register(app: FastifyInstance, s: Services): void {
   route(app, s, "readDraftComByDraftId", readDraftComByDraftId);

@@ -1,27 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { EndpointName } from "../../../wire/contract.ts";
-import {
-  draftsByMember,
-  draftsOfDay,
-  feedPage,
-  findDraft,
-  insertDraft,
-  newestDraftId,
-  type WireDraft,
-} from "../../data/drafts.ts";
-import { rewardOnce } from "../../data/likes.ts";
-import { inTransaction } from "../../db/connection.ts";
+import { draftsForDay } from "../../data/days.ts";
+import { draftsByMember, feedPage, findDraft, newestDraftId, type WireDraft } from "../../data/drafts.ts";
 import type { HotReplies, Made } from "../../domain/hot.ts";
+import { publishMemberDraft } from "../../domain/publishing.ts";
 import type { Services } from "../../domain/services.ts";
 import { isOwnPicture } from "../../domain/text.ts";
 import { dayFromParts } from "../../domain/time.ts";
 import { Encoded, FAIL, type Handler, type RouteContext, route } from "../../http/endpoint.ts";
-import { actionTime, MAX_ID, serviceDay, toId } from "../../http/params.ts";
+import { actionTime, MAX_ID, toId } from "../../http/params.ts";
 import { siteOrigin } from "../../http/security.ts";
-
-/** Points for publishing a draft, and the most a member earns that way on one day. */
-export const PUBLISH_POINTS = 10;
-export const PUBLISH_DAILY_CAP = 30;
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -80,7 +68,9 @@ const readThirdDraft: Handler<"readThirdDraft"> = async (ctx) => {
   const { year, month, day } = ctx.params;
   const date = dayFromParts(year, month, day);
   if (!date) return FAIL;
-  const made = await ctx.hot.get(`day:${date}`, async () => listReply(ctx, await draftsOfDay(ctx.db, date)));
+  const made = await ctx.hot.get(`day:${date}`, async () =>
+    listReply(ctx, await draftsForDay(ctx.db, date, ctx.config.demoDays)),
+  );
   return new Encoded(made.body);
 };
 
@@ -119,37 +109,16 @@ const readRaveraDraftByvorlarId: Handler<"readRaveraDraftByvorlarId"> = async (c
 
 /** Publishes a member's draft in the open feed; the first publishing of each draft earns points. */
 const releaseOneDraft: Handler<"releaseOneDraft"> = async (ctx) => {
-  const author = ctx.actor;
   const { draft_content: content, draft_cover_url: coverUrl } = ctx.params;
   if (content === "" || (coverUrl !== "" && !isOwnPicture(coverUrl, siteOrigin(ctx.req)))) return FAIL;
-  const time = actionTime(ctx, ctx.params.darft_time);
-  const day = serviceDay(ctx);
-  const id = await inTransaction(ctx.db, async (db) => {
-    const draftId = await insertDraft(db, {
-      memberId: author.id,
-      title: ctx.params.draft_tile,
-      content,
-      coverUrl,
-      ifOriginal: ctx.params.draft_if_original === "否" ? "否" : "是",
-      quotedAuthor: ctx.params.draft_quoted_author,
-      // Members' drafts join the open feed; only the day's drafts are official.
-      officialDay: null,
-      time,
-    });
-    await rewardOnce(db, {
-      memberId: author.id,
-      kind: "publish",
-      itemId: draftId,
-      group: "内容收益",
-      type: "发布文章",
-      num: PUBLISH_POINTS,
-      dailyCap: PUBLISH_DAILY_CAP,
-      day,
-      time,
-    });
-    return draftId;
+  const id = await publishMemberDraft(ctx, ctx.actor.id, {
+    title: ctx.params.draft_tile,
+    content,
+    coverUrl,
+    ifOriginal: ctx.params.draft_if_original === "否" ? "否" : "是",
+    quotedAuthor: ctx.params.draft_quoted_author,
+    time: actionTime(ctx, ctx.params.darft_time),
   });
-  await ctx.hot.changed({ feed: true });
   return { state: "1", draft_id: String(id) };
 };
 

@@ -60,6 +60,9 @@ const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) => {
   }));
 };
 
+/** How a withdrawal's entry tells where it stands. */
+const WITHDRAWAL_STATES = { pending: "处理中", paid: "已到账", refused: "已退回" } as const;
+
 const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) => {
   const below = belowOf(ctx.params.remuneration_last_id);
   if (below === false) return FAIL;
@@ -68,6 +71,9 @@ const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) => {
     remuneration_type: e.type,
     remuneration_num: centsToText(e.cents),
     remuneration_time: e.time,
+    ...(e.withdrawal_state && e.type === "提现"
+      ? { remuneration_state: WITHDRAWAL_STATES[e.withdrawal_state] }
+      : {}),
   }));
 };
 

@@ -6,6 +6,7 @@ import {
   setFlagePasswordHash,
   setProfileField,
 } from "../../data/members.ts";
+import { recordProfileChange } from "../../data/moderation.ts";
 import { hashOrRefuse } from "../../domain/passwords.ts";
 import { profileValueAllowed, publicNickname } from "../../domain/profile.ts";
 import type { Services } from "../../domain/services.ts";
@@ -49,6 +50,8 @@ const changePersonalInfo: Handler<"changePersonalInfo"> = async (ctx) => {
   )
     return FAIL;
   if (!(await setProfileField(ctx.db, id, option.field, value))) return FAIL;
+  // The editors see recent profile changes.
+  await recordProfileChange(ctx.db, { memberId: id, field: option.field, value, nowMs: ctx.now().getTime() });
   // An author's name and picture show in the kept lists of drafts.
   await ctx.hot.changed({ member: id });
   return OK;

@@ -172,6 +172,18 @@ describe("conversations", () => {
     expect((await conversation(carol, alice)).body).toEqual({ state: "0" });
   });
 
+  it("leaves out a message an editor hid: from the thread, as the last message and from the unread count", async () => {
+    await send(alice, bob, "一");
+    await send(alice, bob, "藏起来的");
+    await t.run("UPDATE messages SET hidden = 1 WHERE content = '藏起来的'");
+    expect((await conversations(bob)).body).toEqual([
+      expect.objectContaining({ message_content: "一", message_unread_num: 1 }),
+    ]);
+    expect((await conversation(bob, alice)).body.map((m) => m.message_content)).toEqual(["一"]);
+    await t.run("UPDATE messages SET hidden = 1");
+    expect((await conversations(bob)).body).toEqual({ state: "0" });
+  });
+
   it("pages the conversations below the last message of the page before", async () => {
     const others: number[] = [];
     for (let i = 0; i < 32; i++) others.push(await t.addMember({ nickname: `m${i}` }));

@@ -79,6 +79,31 @@ describe("what a member read", () => {
     expect((await ask({ read_month: "2" }, reader)).body).toMatchObject({ read_days: "", read_streak: 4 });
   });
 
+  it("a day is the phone's day: its scheduled drafts when an editor set it, and never a hidden draft", async () => {
+    await record(readAll("2026-03-05"));
+    // An editor schedules one more draft on the 5th: the day is not read through until it is.
+    const { rows } = await t.run(
+      "INSERT INTO drafts (member_id, title) VALUES (?, '排上的一篇') RETURNING id",
+      other,
+    );
+    const extra = Number(rows[0]!.id);
+    for (const [position, id] of [...days["2026-03-05"]!, extra].entries())
+      await t.run(
+        "INSERT INTO day_drafts (day, draft_id, position) VALUES ('2026-03-05', ?, ?)",
+        id,
+        position,
+      );
+    expect((await ask({}, reader)).body).toMatchObject({ read_days: "", read_streak: 0 });
+    await t.run("UPDATE drafts SET hidden = 1 WHERE id = ?", extra);
+    expect((await ask({}, reader)).body).toMatchObject({ read_days: "5", read_streak: 1 });
+    // A hidden draft's reading is not recorded.
+    await t.run("UPDATE drafts SET hidden = 1 WHERE id = ?", days["2026-03-06"]![0]);
+    await record(`${days["2026-03-06"]![0]}:1:`);
+    expect(
+      await t.all("SELECT draft_id FROM draft_reads WHERE draft_id = ?", days["2026-03-06"]![0]),
+    ).toEqual([]);
+  });
+
   it("answers a reader who is not signed in from the drafts the device kept", async () => {
     const kept = [...days["2026-03-05"]!, ...days["2026-03-06"]!, days["2026-03-04"]![0]].join(",");
     expect((await ask({ read_kept: kept })).body).toEqual({

@@ -70,7 +70,8 @@ const addDraftReads: Handler<"addDraftReads"> = async (ctx) => {
 };
 
 /**
- * The days read in a row up to `today`: a day counts when all its drafts were read; a day without
+ * The days read in a row up to `today`: a day counts when all its drafts (as the phone reads the
+ * day: scheduled, or the demo pool's) were read; a day without
  * drafts neither counts nor ends the run, and today, while not all read, does not end it either.
  */
 export function daysInARow(days: DayReading[], today: string): number {
@@ -93,7 +94,9 @@ const readDraftReads: Handler<"readDraftReads"> = async (ctx) => {
   const member = ctx.actor?.id ?? null;
   const records = member === null ? [] : await readsOf(ctx.db, member, asked);
   const daysBetween = (from: string, to: string) =>
-    member === null ? keptDays(ctx.db, kept, from, to) : memberDays(ctx.db, member, from, to);
+    member === null
+      ? keptDays(ctx.db, kept, from, to, ctx.config.demoDays)
+      : memberDays(ctx.db, member, from, to, ctx.config.demoDays);
 
   let days = "";
   const monthStart = p.read_year === "" ? null : dayFromParts(p.read_year, p.read_month, "1");

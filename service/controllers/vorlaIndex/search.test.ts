@@ -122,6 +122,12 @@ describe("searching drafts", () => {
     expect(await found("新名字")).toEqual([String(ids.percent), String(ids.spring)]);
   });
 
+  it("never shows a draft an editor hid", async () => {
+    await t.run("UPDATE drafts SET hidden = 1 WHERE id = ?", ids.bookshop);
+    expect(await found("书店")).toEqual([String(ids.spring)]);
+    expect(await found("旧书")).toEqual([]);
+  });
+
   it("never shows a draft that is gone", async () => {
     expect(await found("书店")).toContain(String(ids.bookshop));
     await t.run("DELETE FROM drafts WHERE id = ?", ids.bookshop);

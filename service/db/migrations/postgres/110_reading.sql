@@ -74,4 +74,4 @@ CREATE TABLE draft_reads (
 -- read.
 ALTER TABLE messages ADD COLUMN if_read INTEGER NOT NULL DEFAULT 0;
 UPDATE messages SET if_read = 1;
-CREATE INDEX messages_sender ON messages(sender_id, id);
+CREATE INDEX IF NOT EXISTS messages_sender ON messages(sender_id, id);
