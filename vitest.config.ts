@@ -75,6 +75,7 @@ export default defineConfig({
           env: { VORLA_TEST_ENGINE: "postgres" },
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ["service/test/postgres.setup.ts"],
         },
       },

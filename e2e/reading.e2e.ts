@@ -104,6 +104,7 @@ describe(`what a member read, on two phones, on ${E2E_ENGINE}`, () => {
       await feed.locator(`.draft-card[data-draft-id="${draftId}"] .draft-card-body`).click();
       const detail = screenOf(p.page, "draft_detail");
       await detail.locator(".draft-content p").nth(79).waitFor({ state: "attached" });
+      await p.page.locator(".screen-enter").waitFor({ state: "detached" });
       return detail;
     };
     const detail = await openDraft(one);

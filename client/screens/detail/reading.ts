@@ -121,7 +121,8 @@ function keepPlace(r: Reader): void {
 function findPlace(r: Reader): void {
   const own = deviceReadings(r.ctx.store).find((x) => x.draftId === r.draftId);
   if (own && own.place !== "") {
-    goToPlace(r, own.place);
+    // Once the content is laid out on the screen.
+    r.ctx.afterPaint(() => goToPlace(r, own.place));
     return;
   }
   const member = signedInMember(r.ctx.store);
