@@ -6,17 +6,20 @@ import { precompress } from "./scripts/precompress.ts";
 
 const THEME = "#c8372e";
 
-/** Plugins of one environment of the build only. */
-function only(environment: string, plugins: PluginOption): Plugin[] {
-  if (Array.isArray(plugins)) return plugins.flatMap((p) => only(environment, p));
+/** Plugins of some environments of the build only. */
+function only(environments: string | string[], plugins: PluginOption): Plugin[] {
+  if (Array.isArray(plugins)) return plugins.flatMap((p) => only(environments, p));
   if (!plugins || typeof plugins !== "object" || !("name" in plugins)) return [];
-  return [{ ...plugins, applyToEnvironment: (env) => env.name === environment }];
+  const names = typeof environments === "string" ? [environments] : environments;
+  return [{ ...plugins, applyToEnvironment: (env) => names.includes(env.name) }];
 }
 
 // The client is plain static files: dist/client/index.html plus hashed assets, servable by any web
 // server; the service worker keeps the whole client on the device, so every screen opens offline.
 // The web desk is built in the same run as an environment of its own (`desk`): its pages under
-// dist/client/desk/, its chunks in dist/client/desk/assets/, none of them in the client's.
+// dist/client/desk/, its chunks in dist/client/desk/assets/, none of them in the client's. The share
+// page is built on its own too (`share`): it shares no chunk with the client's page, whose start
+// script is then its entry alone, within one TCP initial window.
 export default defineConfig({
   root: "client",
   base: "./",
@@ -26,10 +29,22 @@ export default defineConfig({
     outDir: "../dist/client",
     emptyOutDir: true,
     target: "es2022",
+    // The page loads its entry itself (scripts/firstPaint.ts); browsers without modulepreload still
+    // load every module, only without the head start.
+    modulePreload: { polyfill: false },
   },
   environments: {
     client: {
-      build: { rollupOptions: { input: { main: "client/index.html", share: "client/share.html" } } },
+      build: { rollupOptions: { input: { main: "client/index.html" } } },
+    },
+    share: {
+      consumer: "client",
+      build: {
+        outDir: "../dist/client",
+        emptyOutDir: false,
+        copyPublicDir: false,
+        rollupOptions: { input: { share: "client/share.html" } },
+      },
     },
     desk: {
       consumer: "client",
@@ -46,11 +61,12 @@ export default defineConfig({
   builder: {
     async buildApp(builder) {
       await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.share!);
       await builder.build(builder.environments.desk!);
     },
   },
   plugins: [
-    ...only("client", firstPaint()),
+    ...only(["client", "share"], firstPaint()),
     ...only(
       "client",
       VitePWA({
@@ -79,9 +95,8 @@ export default defineConfig({
           // The shell, every screen's chunk, the styles, the icons and the default pictures.
           globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
           globIgnores: ["**/*.br", "**/*.gz", "desk/**"],
-          // Only the client's own page is the client; every other address goes to the service.
-          navigateFallback: "index.html",
-          navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+          // The page is the route below's; every other address goes to the service.
+          navigateFallback: null,
           cleanupOutdatedCaches: true,
           // The first version takes charge of the open page at once; a later one only when the reader
           // agrees to it (registerType "prompt": it waits until then).
@@ -89,6 +104,29 @@ export default defineConfig({
           inlineWorkboxRuntime: true,
           sourcemap: false,
           runtimeCaching: [
+            {
+              // The client's own page (every other address goes to the service) comes from the service
+              // as it writes it, with the day's first card in it; without an answer in a few seconds,
+              // or offline, the page as built (its cards come from the days kept on the device).
+              urlPattern: ({ request, url, sameOrigin }) =>
+                sameOrigin && request.mode === "navigate" && /^\/(?:index\.html)?$/.test(url.pathname),
+              handler: async ({ request }) => {
+                const built = () =>
+                  caches.match(new URL("index.html", location.href).href, { ignoreSearch: true });
+                try {
+                  const page = await Promise.race([
+                    fetch(request),
+                    new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timeout")), 4000)),
+                  ]);
+                  if (page.status < 500) return page;
+                  return (await built()) ?? page;
+                } catch (e) {
+                  const kept = await built();
+                  if (kept) return kept;
+                  throw e;
+                }
+              },
+            },
             {
               // The service's pictures come from the network; when it fails, from the days kept on the
               // device. Pictures of other sites are not the worker's (its CSP keeps it to this origin).
@@ -99,9 +137,19 @@ export default defineConfig({
                   return await fetch(request);
                 } catch (e) {
                   // The function is written into the service worker as it stands: the cache's name is
-                  // DAY_PACK_CACHE (client/net/dayPackNames.ts), spelt out.
-                  const kept = await caches.open("vorla-days").then((c) => c.match(request.url));
-                  if (kept) return kept;
+                  // DAY_PACK_CACHE (client/net/dayPackNames.ts), spelt out. A width or format of a
+                  // picture (client/ui/picture.ts) that was not kept is answered with the picture.
+                  const cache = await caches.open("vorla-days");
+                  const sized = /^(.*\/raveraServer\/uploads\/[\w-]+)-\d{3,4}\.(?:avif|webp|jpg)$/.exec(
+                    request.url,
+                  );
+                  for (const url of [
+                    request.url,
+                    ...(sized ? ["png", "jpg", "jpeg"].map((x) => `${sized[1]}.${x}`) : []),
+                  ]) {
+                    const kept = await cache.match(url);
+                    if (kept) return kept;
+                  }
                   throw e;
                 }
               },

@@ -1,12 +1,15 @@
 // The daily drafts in headless Chromium against the reference service:
 //  1. navigation to the first card shown on the home screen, beside a static HTML page that holds the
-//     same first card (same stylesheets, same server);
+//     same first card (same stylesheets and pictures, same server, both Brotli-compressed): in a phone
+//     profile (4x CPU slowdown, 150 ms round trips, 1.6 Mbps; goal under 1.3) and unthrottled (goal
+//     under 1.2);
 //  2. appending a page to the circle feed with 1,990 cards already in it, against the first page;
 //  3. frame times while scrolling the feed with 20 and with 2,000 cards.
 // Run after `npm run build`: `npm run bench:feed-browser`. It prints figures and asserts nothing.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phonePage, startPictureGone } from "../e2e/harness.ts";
 import { build } from "../service/app.ts";
@@ -20,7 +23,7 @@ const repo = path.resolve(import.meta.dirname, "..");
 const clientDir = path.join(repo, "dist", "client");
 if (!fs.existsSync(path.join(clientDir, "index.html"))) throw new Error("run `npm run build` first");
 
-const RUNS = 7;
+const RUNS = Number(process.env.RUNS ?? 7);
 /** Drafts added to the feed, beyond the seed: enough for page 205 of ten. */
 const EXTRA_DRAFTS = 2_100;
 const LAST_PAGE = 205;
@@ -38,7 +41,10 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-bench-"));
 const app = await build({ config: testConfig(dataDir, { seed: true, clientDir }) });
 const db = app.services.db;
 const authors = (await sqlOf(db).all("SELECT id FROM members ORDER BY id")).map((r) => Number(r.id));
-const covers = Array.from({ length: 6 }, (_, n) => `/raveraServer/uploads/seed-cover-${n + 1}.png`);
+// The seed's own covers.
+const covers = (await sqlOf(db).all("SELECT DISTINCT cover_url FROM drafts WHERE cover_url <> ''")).map((r) =>
+  String(r.cover_url),
+);
 await inTransaction(db, async (db) => {
   for (let i = 0; i < EXTRA_DRAFTS; i++) {
     const text = POOL[i % POOL.length]!;
@@ -57,11 +63,19 @@ await inTransaction(db, async (db) => {
   }
 });
 
-// The static page: the first card as the client drew it, captured once, with the client's stylesheets.
-let staticPage = "";
-app.get("/bench/first-card.html", async (_req, reply) =>
-  reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(staticPage),
-);
+// The static page: the first card as the client drew it, captured once, with the client's stylesheets,
+// sent Brotli-compressed as the client's page is.
+let staticPage = Buffer.alloc(0);
+let staticPageBr = Buffer.alloc(0);
+app.get("/bench/first-card.html", async (req, reply) => {
+  reply
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header("Vary", "Accept-Encoding");
+  if (/\bbr\b/.test(String(req.headers["accept-encoding"] ?? "")))
+    return reply.header("Content-Encoding", "br").send(staticPageBr);
+  return reply.send(staticPage);
+});
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
@@ -80,12 +94,12 @@ async function addProbe(context: BrowserContext, probe: () => void) {
 /** Records, at document start, when a draft card is first laid out and visible (after its frame). */
 function firstCardProbe() {
   const w = window as unknown as { __firstCard?: number };
-  const visible = () => {
-    const card = document.querySelector(".draft-card");
-    if (!card || card.closest("[hidden]")) return false;
-    const r = card.getBoundingClientRect();
-    return r.width > 0 && r.height > 0;
-  };
+  const visible = () =>
+    [...document.querySelectorAll(".draft-card")].some((card) => {
+      if (card.closest("[hidden]")) return false;
+      const r = card.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.left < window.innerWidth && r.right > 0;
+    });
   const check = () => {
     if (w.__firstCard === undefined && visible()) {
       w.__firstCard = -1;
@@ -149,9 +163,23 @@ function appendProbe() {
 
 // ---- 1. first card ---------------------------------------------------------------------------------
 
-async function firstCard(browser: Browser, address: string): Promise<number> {
+/** The phone profile: a mid-range phone on a slow mobile network. */
+const PHONE = { cpu: 4, latencyMs: 150, downBps: 1.6e6, upBps: 0.75e6 };
+
+async function firstCard(browser: Browser, address: string, throttled: boolean): Promise<number> {
   const p = await phonePage(browser);
   await addProbe(p.context, firstCardProbe);
+  if (throttled) {
+    const cdp = await p.context.newCDPSession(p.page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: PHONE.downBps / 8,
+      uploadThroughput: PHONE.upBps / 8,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpu });
+  }
   await p.page.goto(address);
   await p.page.waitForFunction(() => ((window as unknown as { __firstCard?: number }).__firstCard ?? -1) > 0);
   const out = await p.page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
@@ -164,13 +192,13 @@ async function captureStaticPage(browser: Browser): Promise<void> {
   const p = await phonePage(browser);
   await p.page.goto(url);
   await p.page.locator('[data-screen="index1"] .draft-card').first().waitFor();
-  staticPage = await p.page.evaluate(() => {
-    // The page's styles: those written into it and the stylesheets it loaded (not the disabled links).
-    const links = [...document.head.querySelectorAll<HTMLElement>('style, link[rel="stylesheet"]')]
-      .filter((el) => !(el instanceof HTMLLinkElement && el.disabled))
-      .map((el) =>
-        el instanceof HTMLLinkElement ? `<link rel="stylesheet" href="${el.href}">` : el.outerHTML,
-      )
+  // The client's own screen, in the place of the page's.
+  await p.page.waitForFunction(() => document.getElementById("first-screen") === null);
+  const html = await p.page.evaluate(() => {
+    // The styles written into the page: all the first card needs (the stylesheets of the chunks
+    // loaded later are not).
+    const links = [...document.head.querySelectorAll<HTMLElement>("style")]
+      .map((el) => el.outerHTML)
       .join("");
     const screen = document
       .querySelector<HTMLElement>('[data-screen="index1"]')!
@@ -182,6 +210,8 @@ async function captureStaticPage(browser: Browser): Promise<void> {
     for (const img of screen.querySelectorAll("img")) img.setAttribute("src", img.src);
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="/favicon.svg" type="image/svg+xml">${links}<title>Vorla</title></head><body><main id="app">${screen.outerHTML}</main></body></html>`;
   });
+  staticPage = Buffer.from(html);
+  staticPageBr = zlib.brotliCompressSync(staticPage);
   await p.context.close();
 }
 
@@ -269,21 +299,25 @@ async function feed(browser: Browser) {
 const browser = await launchBrowser();
 try {
   await captureStaticPage(browser);
-  const client: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    client.push(await firstCard(browser, url));
-    plain.push(await firstCard(browser, `${url}/bench/first-card.html`));
+  for (const throttled of [true, false]) {
+    const client: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      client.push(await firstCard(browser, url, throttled));
+      plain.push(await firstCard(browser, `${url}/bench/first-card.html`, throttled));
+    }
+    const c = median(client);
+    const s = median(plain);
+    const goal = throttled ? 1.3 : 1.2;
+    console.log(
+      `first card, median of ${RUNS} cold loads (a fresh browser context each), ${throttled ? "phone profile (4x CPU, 150 ms, 1.6 Mbps)" : "unthrottled"}`,
+    );
+    console.log(`  client home screen:      ${ms(c)}  (navigation → first card laid out and drawn)`);
+    console.log(`  static page, same card:  ${ms(s)}`);
+    console.log(
+      `  ratio ${(c / s).toFixed(2)} (goal under ${goal.toFixed(2)}) ${c / s < goal ? "met" : "NOT met"}`,
+    );
   }
-  const c = median(client);
-  const s = median(plain);
-  console.log(`first card, median of ${RUNS} cold loads (a fresh browser context each)`);
-  console.log(`  client home screen:      ${ms(c)}  (navigation → first card laid out and drawn)`);
-  console.log(`  static page, same card:  ${ms(s)}`);
-  console.log(`  ratio ${(c / s).toFixed(2)} (goal under 1.50)`);
-  console.log(
-    "  (the start picture covers the card until 1000 ms after the first screen has loaded, by design)",
-  );
 
   const f = await feed(browser);
   const page = (n: number) => f.timed[n - 1]!;

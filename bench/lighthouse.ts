@@ -1,8 +1,9 @@
 // The home screen under Lighthouse 12 (mobile: simulated slow 4G, 150 ms RTT, 1.6 Mbps, 4× CPU),
 // driving Debian's chromium (CHROMIUM_PATH or PATH), against a static page that holds the same first
-// card, served by the same service in the same run:
-//  1. the four category scores of both, and the ratios of their first contentful paint and largest
-//     contentful paint (client / static page);
+// card (its stylesheets, its pictures and their preload, no script), served by the same service in
+// the same run:
+//  1. the four category scores of both (goal: all 100), and the ratios of their first contentful
+//     paint (goal under 1.1) and largest contentful paint (goal under 1.15), client / static page;
 //  2. a repeat visit with the service worker warm (the client kept on the device) against a repeat
 //     visit of the static page (its files in the browser's cache).
 // Run after `npm run build`: `npm run bench:lighthouse`. It prints figures and asserts nothing.
@@ -51,11 +52,15 @@ async function captureStaticPage(): Promise<void> {
   await startPictureGone(p.page);
   const html = await p.page.evaluate(() => {
     const head = [
-      ...document.head.querySelectorAll("meta, title, link[rel='icon'], style, link[rel='stylesheet']"),
+      // The styles written into the page are all the first card needs (the stylesheets of the
+      // chunks loaded later are not); its cover's preload comes too.
+      ...document.head.querySelectorAll(
+        "meta, title, link[rel='icon'], style, link[rel='preload'][as='image']",
+      ),
     ]
-      .filter((el) => !(el instanceof HTMLLinkElement && el.rel === "stylesheet" && el.disabled))
       .map((el) => {
-        if (el instanceof HTMLLinkElement) return `<link rel="${el.rel}" href="${el.href}">`;
+        if (el instanceof HTMLLinkElement && el.rel !== "preload")
+          return `<link rel="${el.rel}" href="${el.href}">`;
         return el.outerHTML;
       })
       .join("");
@@ -79,6 +84,10 @@ interface Figures {
   scores: Record<(typeof CATEGORIES)[number], number>;
   fcp: number;
   lcp: number;
+  /** The other metrics of the performance score: blocking time, speed index, layout shift. */
+  tbt: number;
+  si: number;
+  cls: number;
 }
 
 function figuresOf(result: RunnerResult | undefined): Figures {
@@ -92,6 +101,9 @@ function figuresOf(result: RunnerResult | undefined): Figures {
     scores,
     fcp: lhr.audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
     lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+    tbt: lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN,
+    si: lhr.audits["speed-index"]?.numericValue ?? Number.NaN,
+    cls: lhr.audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN,
   };
 }
 
@@ -132,6 +144,9 @@ function summary(runs: Figures[]): Figures {
     ) as Figures["scores"],
     fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+    si: median(runs.map((r) => r.si)),
+    cls: median(runs.map((r) => r.cls)),
   };
 }
 
@@ -157,9 +172,19 @@ try {
   console.log(`  client home screen:      ${scores(c)}`);
   console.log(`  static page, same card:  ${scores(s)}`);
   console.log(`  first contentful paint:  client ${ms(c.fcp)}, static page ${ms(s.fcp)}`);
-  console.log(`    ratio ${(c.fcp / s.fcp).toFixed(2)} (goal under 1.20)`);
+  console.log(
+    `    ratio ${(c.fcp / s.fcp).toFixed(2)} (goal under 1.10) ${c.fcp / s.fcp < 1.1 ? "met" : "NOT met"}`,
+  );
   console.log(`  largest contentful paint: client ${ms(c.lcp)}, static page ${ms(s.lcp)}`);
-  console.log(`    ratio ${(c.lcp / s.lcp).toFixed(2)} (goal under 1.50)`);
+  console.log(
+    `    ratio ${(c.lcp / s.lcp).toFixed(2)} (goal under 1.15) ${c.lcp / s.lcp < 1.15 ? "met" : "NOT met"}`,
+  );
+  const others = (f: Figures) =>
+    `total blocking time ${ms(f.tbt)}, speed index ${ms(f.si)}, layout shift ${f.cls.toFixed(3)}`;
+  console.log(`  client: ${others(c)}`);
+  console.log(`  static page: ${others(s)}`);
+  const hundred = CATEGORIES.every((k) => c.scores[k] === 100);
+  console.log(`  all four categories 100 (goal): ${hundred ? "met" : "NOT met"}`);
   console.log("repeat visit (the service worker warm; the static page's files in the browser's cache)");
   console.log(`  largest contentful paint: client ${ms(wc.lcp)}, static page ${ms(ws.lcp)}`);
   console.log(`    repeat-visit ratio ${(wc.lcp / ws.lcp).toFixed(2)} (goal under 1.10)`);

@@ -42,7 +42,10 @@ const demo = (await memberByPhone(db, DEMO.phone))!.id;
 const others = (
   await sqlOf(db).all("SELECT id, nickname, avatar_url FROM members WHERE id <> ? ORDER BY id", demo)
 ).map((r) => ({ id: Number(r.id), nickname: String(r.nickname), avatar_url: String(r.avatar_url) }));
-const covers = Array.from({ length: 6 }, (_, n) => `/raveraServer/uploads/seed-cover-${n + 1}.png`);
+// The seed's own covers.
+const covers = (await sqlOf(db).all("SELECT DISTINCT cover_url FROM drafts WHERE cover_url <> ''")).map((r) =>
+  String(r.cover_url),
+);
 const pad = (n: number) => String(n).padStart(2, "0");
 await inTransaction(db, async (db) => {
   for (let i = 0; i < ROWS; i++) {

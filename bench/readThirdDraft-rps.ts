@@ -1,8 +1,11 @@
 /**
  * The hot read: requests per second of `vorlaIndex/readThirdDraft` through the real service (its
  * reply kept encoded), against a bare node:http handler sending the very same bytes, on SQLite and
- * on PostgreSQL (goal: above 0.9). The load accepts Brotli and gzip as a browser does, so both send
- * the reply compressed. Then, on PostgreSQL, two instances on one database: a like
+ * on PostgreSQL (goal: above 0.9). Then two reads that are not kept hot, a draft
+ * (`findOneDraftByDraftId`) and its comments (`readDraftComByDraftId`), each asking the database
+ * and written by its response schema, against the same floor (goal: above 0.8). The load accepts
+ * Brotli and gzip as a browser does, so both send the reply compressed. Then, on PostgreSQL, two
+ * instances on one database: a like
  * through one, and the day's drafts read through the other right after the like's reply, many
  * times; every read must show the like (no stale kept reply). Run by hand: `npm run bench:rps`
  * (`-- sqlite` or `-- postgres` for one engine, `-- postgres stale` for the two instances alone; a
@@ -17,6 +20,7 @@ import zlib from "node:zlib";
 import { startPostgres } from "../scripts/postgres-server.mjs";
 import { build, type VorlaApp } from "../service/app.ts";
 import { type Config, testConfig } from "../service/config.ts";
+import { insertComment } from "../service/data/comments.ts";
 import { insertDraft } from "../service/data/drafts.ts";
 import { inTransaction } from "../service/db/connection.ts";
 import { createSession, SESSION_COOKIE } from "../service/domain/sessions.ts";
@@ -117,33 +121,91 @@ async function listen(app: VorlaApp): Promise<number> {
   return (app.server.address() as AddressInfo).port;
 }
 
-async function hotRead(engine: Engine): Promise<string> {
+/** Twenty comments on the measured day's first draft, by as many members; its id. */
+async function comment(app: VorlaApp): Promise<string> {
+  const first = JSON.parse(await decoded(await rawGet(portOf(app), PATH))) as { draft_id: string }[];
+  const draftId = Number(first[0]!.draft_id);
+  const db = app.services.db;
+  await inTransaction(db, async (trx) => {
+    for (let i = 0; i < 20; i++) {
+      const { rows } = await sqlOf(trx).run(
+        "INSERT INTO members (nickname) VALUES (?) RETURNING id",
+        `读者${i}`,
+      );
+      await insertComment(trx, draftId, {
+        memberId: Number(rows[0]!.id),
+        nickname: `读者${i}`,
+        avatarUrl: "images/test/face1.png",
+        time: "2026-03-05 09:07:03",
+        content: POOL[i % POOL.length]!.title.repeat(1 + (i % 4)),
+      });
+    }
+  });
+  return String(draftId);
+}
+
+const portOf = (app: VorlaApp) => (app.server.address() as AddressInfo).port;
+
+interface Read {
+  label: string;
+  path: string;
+  goal: number;
+}
+
+/** Reads on one engine's service, each against a bare handler sending the very same bytes. */
+async function reads(engine: Engine): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-bench-rps-"));
   const app = await build({ config: await settings(engine, dir) });
   try {
     await fill(app);
-    const port = await listen(app);
-    const first = await rawGet(port, PATH);
-    if ((JSON.parse(await decoded(first)) as unknown[]).length !== 3)
-      throw new Error("not the day's three drafts");
-    // The floor: the very bytes the service sends (compressed as it compresses them), by node:http
-    // with nothing else to do.
-    const bare = http.createServer((_req, res) => {
-      res.writeHead(200, { ...first.headers, "content-length": first.body.length });
-      res.end(first.body);
-    });
-    bare.keepAliveTimeout = 60_000;
-    await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
-    const barePort = (bare.address() as AddressInfo).port;
-    const r = await compareRps(barePort, port, PATH, ROUNDS, engine);
-    const hot = app.services.hot;
-    bare.closeAllConnections();
-    await new Promise<void>((resolve) => bare.close(() => resolve()));
-    return (
-      `${engine.padEnd(9)} floor ${r.floor.toFixed(0)} rps, service ${r.service.toFixed(0)} rps: ` +
-      `ratio ${r.ratio.toFixed(2)} (goal above 0.9) ${r.ratio > 0.9 ? "met" : "NOT met"}; ` +
-      `per CPU second ${r.cpuRatio.toFixed(2)}; kept replies ${hot.hits} served, ${hot.misses} made`
-    );
+    await listen(app);
+    const draftId = await comment(app);
+    const list: Read[] = [
+      { label: "the day's drafts (kept hot)", path: PATH, goal: 0.9 },
+      {
+        label: "a draft (not kept)",
+        path: `/raveraServer/index.php/vorlaIndex/findOneDraftByDraftId?draft_id=${draftId}`,
+        goal: 0.8,
+      },
+      {
+        label: "its comments (not kept)",
+        path: `/raveraServer/index.php/vorlaIndex/readDraftComByDraftId?draft_com_draft_id=${draftId}`,
+        goal: 0.8,
+      },
+    ];
+    const lines: string[] = [];
+    for (const read of list) {
+      const first = await rawGet(portOf(app), read.path);
+      const body = JSON.parse(await decoded(first)) as unknown;
+      if (Array.isArray(body) ? body.length === 0 : (body as { state?: string }).state === "0")
+        throw new Error(`${read.label}: the service refused the read`);
+      // The floor: the very bytes the service sends (compressed as it compresses them), by node:http
+      // with nothing else to do.
+      const bare = http.createServer((_req, res) => {
+        res.writeHead(200, { ...first.headers, "content-length": first.body.length });
+        res.end(first.body);
+      });
+      bare.keepAliveTimeout = 60_000;
+      await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
+      const hot = app.services.hot;
+      const [hits, misses] = [hot.hits, hot.misses];
+      const r = await compareRps(
+        (bare.address() as AddressInfo).port,
+        portOf(app),
+        read.path,
+        ROUNDS,
+        `${engine} ${read.label}`,
+      );
+      bare.closeAllConnections();
+      await new Promise<void>((resolve) => bare.close(() => resolve()));
+      lines.push(
+        `${engine.padEnd(9)} ${read.label}, ${first.body.length} bytes ${first.headers["content-encoding"] ?? "plain"}: ` +
+          `floor ${r.floor.toFixed(0)} rps, service ${r.service.toFixed(0)} rps: ` +
+          `ratio ${r.ratio.toFixed(2)} (goal above ${read.goal}) ${r.ratio > read.goal ? "met" : "NOT met"}; ` +
+          `per CPU second ${r.cpuRatio.toFixed(2)}; kept replies ${hot.hits - hits} served, ${hot.misses - misses} made`,
+      );
+    }
+    return lines;
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -219,8 +281,8 @@ async function noStaleReads(): Promise<string> {
 const lines: string[] = [];
 try {
   for (const engine of process.argv.includes("stale") ? [] : engines) {
-    console.log(`${engine}: the day's drafts, kept encoded`);
-    lines.push(await hotRead(engine));
+    console.log(`${engine}: the day's drafts (kept encoded), a draft and its comments`);
+    lines.push(...(await reads(engine)));
   }
   if (engines.includes("postgres")) lines.push(await noStaleReads());
 } finally {

@@ -88,14 +88,15 @@ async function visitOnline(p: PhonePage) {
 }
 
 describe("the client on the device", () => {
-  it("text files come Brotli-compressed, hashed ones kept a year, the page revalidated", async () => {
+  it("text files come Brotli-compressed, hashed ones kept a year, the page a short time; the day comes with it", async () => {
     const p = await phonePage(browser);
     try {
       const { responses } = await visitOnline(p);
       const own = responses.filter((r) => r.url().startsWith(service.url) && !r.fromServiceWorker());
       const page = own.find((r) => new URL(r.url()).pathname === "/")!;
       expect(page.headers()["content-encoding"]).toBe("br");
-      expect(page.headers()["cache-control"]).toBe("no-cache");
+      expect(page.headers()["cache-control"]).toBe("public, max-age=30");
+      expect(page.headers().etag).toMatch(/^"[\w-]+-br"$/);
       const assets = own.filter((r) => /\/assets\/.+\.(js|css)$/.test(r.url()));
       expect(assets.length).toBeGreaterThan(2);
       for (const a of assets) {
@@ -103,11 +104,9 @@ describe("the client on the device", () => {
         expect(a.headers()["cache-control"], a.url()).toBe("public, max-age=31536000, immutable");
         expect(a.headers().vary, a.url()).toMatch(/accept-encoding/i);
       }
-      // The day's drafts were asked by the page's head, before the entry script had run.
-      const day = own.findIndex((r) => r.url().includes("/vorlaIndex/readThirdDraft?"));
-      const entry = own.findIndex((r) => /\/assets\/main-[^/]+\.js$/.test(r.url()));
-      expect(day).toBeGreaterThanOrEqual(0);
-      expect(day).toBeLessThan(entry);
+      // The day's drafts came with the page: the home screen asked for none.
+      expect(own.filter((r) => r.url().includes("/vorlaIndex/readThirdDraft?"))).toEqual([]);
+      expect(own.some((r) => /\/assets\/main-[^/]+\.js$/.test(r.url()))).toBe(true);
       expect(p.errors).toEqual([]);
     } finally {
       await p.context.close();

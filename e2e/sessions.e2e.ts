@@ -173,7 +173,8 @@ describe("a session that ends, ends on every device and at once", () => {
     await context.setOffline(false);
     await sent;
     await expect.poll(() => sessionsOf(m.id)).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem("vorla.logout.kept"))).toBeNull();
+    // The service ends the session before its reply reaches the page, which then forgets it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("vorla.logout.kept"))).toBeNull();
   });
 
   it("the compose form the member kept is gone after logout; the next reader sees nothing of it", async () => {

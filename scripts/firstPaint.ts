@@ -1,21 +1,28 @@
 import type { Plugin } from "vite";
 
 /**
- * The client page's one inline script. Nothing is fetched before the first paint: the start picture
- * paints from the page alone. Right after it (its paint entry, or 300 ms at the latest), the page asks for today's drafts itself (when the
- * service is the page's own origin and the browser is online; the client's HTTP layer takes that
- * reply for its first identical request, `platform/browser/http.ts`, `EARLY_REPLIES`) and loads the
- * entry script with the modules it imports. The service allows this script by its hash.
+ * The client page's one inline script. First it names the phone's date on the root element
+ * (`data-today="2026-3-5"`): a page the service wrote holds the first card of each day that is today
+ * somewhere, and its rules show the phone's own (`client/screens/drafts/homeTree.ts`). Nothing is
+ * fetched before the first paint. Right after it (its paint entry, or 300 ms at the latest), the
+ * page asks for today's drafts itself unless it holds them (`meta[name="vorla-first-days"]`; only
+ * when the service is the page's own origin and the browser is online; the client's HTTP layer
+ * takes that reply for its first identical request, `platform/browser/http.ts`, `EARLY_REPLIES`)
+ * and loads the entry script with the modules it imports. The service allows this script by its
+ * hash.
  */
 export function startScript(entry: string, preloads: readonly string[]): string {
   const q = (s: string) => JSON.stringify(s);
   return [
     "(function(){",
+    "var d=new Date(),y=d.getFullYear(),mo=d.getMonth()+1,da=d.getDate(),today=y+'-'+mo+'-'+da;",
+    "document.documentElement.setAttribute('data-today',today);",
     "function day(){try{",
+    "var h=document.querySelector('meta[name=\"vorla-first-days\"]');",
+    "if(h&&(' '+h.content+' ').indexOf(' '+today+' ')>=0)return;",
     "var m=document.querySelector('meta[name=\"vorla-root\"]');",
     "if(m&&m.content.trim()||!navigator.onLine||!window.fetch)return;",
-    "var d=new Date();",
-    "var u=location.origin+'/raveraServer/index.php/vorlaIndex/readThirdDraft?year='+d.getFullYear()+'&month='+(d.getMonth()+1)+'&day='+d.getDate();",
+    "var u=location.origin+'/raveraServer/index.php/vorlaIndex/readThirdDraft?year='+y+'&month='+mo+'&day='+da;",
     "var e=window.__vorlaEarly=window.__vorlaEarly||{};",
     "e[u]=fetch(u,{credentials:'include',cache:'no-store'});",
     "e[u].catch(function(){});",

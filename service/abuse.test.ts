@@ -302,7 +302,9 @@ describe("uploads", () => {
       { base64: `data:${type};base64,${bytes.toString("base64")}` },
       { as: member, post: true },
     );
-  const stored = () => fs.readdirSync(path.join(t.dir, "uploads"));
+  /** The pictures stored (their widths and formats beside them left out). */
+  const stored = () =>
+    fs.readdirSync(path.join(t.dir, "uploads")).filter((f) => !/-\d{3,4}\.(?:avif|webp|jpg)$/.test(f));
 
   it.each([
     ["a 30000×30000 PNG (a pixel bomb)", () => png(30000, 30000), "image/png", "1"],
@@ -314,7 +316,13 @@ describe("uploads", () => {
       "1",
     ],
     ["a PNG of 0×0", () => png(0, 0), "image/png", "1"],
-    ["a JPEG of 6000×6000 (36 megapixels)", () => jpeg(6000, 6000), "image/jpeg", "2"],
+    // Within the limit, it is decoded whole: a header alone is no picture.
+    [
+      "a JPEG header of 6000×6000 (36 megapixels) without a picture",
+      () => jpeg(6000, 6000),
+      "image/jpeg",
+      "1",
+    ],
     ["a PNG of 8000×5000 (40 megapixels)", () => png(8000, 5000), "image/png", "2"],
   ])("reads the size from the header: %s answers %s", async (_n, picture, type, state) => {
     await start();
@@ -341,7 +349,8 @@ describe("uploads", () => {
     expect((await upload(small, other)).body.state, "another member's budget").toBe("2");
     clock += 24 * 60 * MINUTE;
     expect((await upload(small, member)).body.state, "the next day").toBe("2");
-    expect(stored()).toHaveLength(3);
+    // Each upload was booked; the picture, named after its content, is one file.
+    expect(stored()).toHaveLength(1);
   });
 });
 

@@ -11,17 +11,20 @@ import { registerDesk } from "./desk/index.ts";
 import { DayRoller } from "./domain/days.ts";
 import { HotReplies } from "./domain/hot.ts";
 import { pictureStore } from "./domain/pictureStore.ts";
+import { VariantMaker } from "./domain/pictureVariants.ts";
 import { PushHub } from "./domain/push.ts";
 import { catchUpSearchFully, warnOfSearchLocale } from "./domain/search.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { serveClientFiles } from "./http/clientFiles.ts";
+import { registerClientPage } from "./http/clientPage.ts";
 import { registerCompression } from "./http/compression.ts";
 import { watchConnections } from "./http/connections.ts";
 import { FAILURE_OPTIONS, registerFailures } from "./http/failures.ts";
 import { registerHotReads } from "./http/hotReads.ts";
 import { Lifecycle, registerHealth } from "./http/lifecycle.ts";
 import { Metrics, registerMetrics } from "./http/metrics.ts";
+import { registerPictureVariants } from "./http/pictureVariants.ts";
 import { registerRates } from "./http/rates.ts";
 import { LOG_SERIALIZERS, registerRequestLog } from "./http/requestLog.ts";
 import { registerSecurity } from "./http/security.ts";
@@ -69,6 +72,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   });
   // Until the log exists, a file gone is said on the console.
   let gone = (e: Error) => console.error(e.message);
+  const pictures = pictureStore(config, database.db);
   const services: Services = {
     db: database.db,
     config,
@@ -76,7 +80,8 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     push: new PushHub(database.bus),
     sms: config.sms === "outbox" ? new SmsOutbox() : new NoSms(),
     hot: new HotReplies(database.bus),
-    pictures: pictureStore(config, database.db),
+    pictures,
+    variants: new VariantMaker(pictures),
     days: { check: () => undefined },
   };
 
@@ -145,8 +150,10 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
   registerPages(app, services);
   await registerDesk(app, services);
 
+  registerPictureVariants(app, services);
   await services.pictures.serve(app);
   if (fs.existsSync(config.clientDir)) {
+    registerClientPage(app, services);
     await serveClientFiles(app, { root: config.clientDir, prefix: "/" });
   } else {
     app.get("/", async (_req, reply) =>
@@ -178,6 +185,7 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
     clearInterval(dayTimer);
     stopping = true;
     await searchCatchUp;
+    await services.variants.close();
     await database.close();
   });
   return app;

@@ -1,9 +1,4 @@
-import type { Endpoint } from "./api/endpoint.ts";
-
-/** The addresses the client builds below the service's root address. */
-export function endpointUrl(root: string, ep: Endpoint): string {
-  return `${root}/raveraServer/index.php/${ep.controller}/${ep.method}`;
-}
+/** The addresses the client builds below the service's root address (besides the endpoints', request.ts). */
 
 /** A picture stored by an upload: `url` is relative to /raveraServer/. */
 export function uploadedPictureUrl(root: string, url: string): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakeRequest, flush, raw } from "../platform/fake/index.ts";
+import * as marks from "./api/draftMarks.ts";
 import * as api from "./api/drafts.ts";
 import type { Endpoint } from "./api/endpoint.ts";
 import { encodeParams, isFailure, Requester, SUSPENDED_TOAST } from "./request.ts";
@@ -354,7 +355,7 @@ describe("the days kept on the device", () => {
     const ok = vi.fn();
     const done = vi.fn();
     requester.call(
-      api.judgeRaveraHaveLikedDraft,
+      marks.judgeRaveraHaveLikedDraft,
       { draft_like_draft_id: "12", draft_like_ravera_id: "7" },
       { ok, fail: ok, done },
     );

@@ -1,6 +1,5 @@
 import type { ClientReplyOf, EndpointName, ParamsOf, RefusalReason } from "../../wire/contract.ts";
 import type { DayPack, Diagnostics, Http, HttpResponse, Toasts } from "../platform/types.ts";
-import { endpointUrl } from "./address.ts";
 import type { Endpoint } from "./api/endpoint.ts";
 import { ShapeError } from "./shape.ts";
 
@@ -105,6 +104,11 @@ export const KEPT_ENDPOINTS: ReadonlySet<EndpointName> = new Set<EndpointName>([
   "readDraftComByDraftId",
   "readFourSecondComByComId",
 ]);
+
+/** The address of an endpoint below the service's root address. */
+export function endpointUrl(root: string, ep: Endpoint): string {
+  return `${root}/raveraServer/index.php/${ep.controller}/${ep.method}`;
+}
 
 /** The address of a request: a GET's parameters in its query; a POST's go in its body. */
 export function requestUrl(root: string, ep: Endpoint, params: Params): string {

@@ -1,50 +1,41 @@
-/** Every screen of the client, by its screen id, and the folder of client/screens/ that holds it. */
-export const SCREENS = {
-  index1: "drafts",
-  date_select: "drafts",
-  circledraft: "drafts",
-  search: "drafts",
-  draft_detail: "detail",
-  second_com: "detail",
-  attention: "detail",
-  send_draft: "publish",
-  personal: "members",
-  changePresonalInfo: "members",
-  personal_page: "members",
-  myDraft: "members",
-  noticeOption: "notices",
-  likenotice: "notices",
-  commentnotice: "notices",
-  officicalnotice: "notices",
-  officicalNoticedetail: "notices",
-  message: "notices",
-  conversation: "notices",
-  collectOption: "collections",
-  collectDraft: "collections",
-  collectComment: "collections",
-  collectSecondComment: "collections",
-  login_lead: "account",
-  login: "account",
-  regist: "account",
-  forgetpwsd: "account",
-  set_password: "account",
-  set_forget_password: "account",
-  vorlazhanghao: "account",
-  earn: "earnings",
-  earndetail: "earnings",
-  xianjindetail: "earnings",
-  tixian: "earnings",
-  gift: "earnings",
-  gift_detail: "earnings",
-  gift_send: "earnings",
-  pay: "earnings",
-  settings: "settings",
-  sets: "settings",
-  remindsettngs: "settings",
-  advice: "settings",
+/** The folders of client/screens/ and the screens each holds, by screen id. */
+const FOLDERS = {
+  drafts: ["index1", "date_select", "circledraft", "search"],
+  detail: ["draft_detail", "second_com", "attention"],
+  publish: ["send_draft"],
+  members: ["personal", "changePresonalInfo", "personal_page", "myDraft"],
+  notices: [
+    "noticeOption",
+    "likenotice",
+    "commentnotice",
+    "officicalnotice",
+    "officicalNoticedetail",
+    "message",
+    "conversation",
+  ],
+  collections: ["collectOption", "collectDraft", "collectComment", "collectSecondComment"],
+  account: [
+    "login_lead",
+    "login",
+    "regist",
+    "forgetpwsd",
+    "set_password",
+    "set_forget_password",
+    "vorlazhanghao",
+  ],
+  earnings: ["earn", "earndetail", "xianjindetail", "tixian", "gift", "gift_detail", "gift_send", "pay"],
+  settings: ["settings", "sets", "remindsettngs", "advice"],
 } as const;
 
-export type ScreenId = keyof typeof SCREENS;
+type Folder = keyof typeof FOLDERS;
+export type ScreenId = (typeof FOLDERS)[Folder][number];
+
+/** Every screen of the client, by its screen id, and the folder of client/screens/ that holds it. */
+export const SCREENS = Object.fromEntries(
+  (Object.entries(FOLDERS) as [Folder, readonly ScreenId[]][]).flatMap(([folder, ids]) =>
+    ids.map((id) => [id, folder]),
+  ),
+) as Readonly<Record<ScreenId, Folder>>;
 
 /** The launch screen: it lives as long as the client. */
 export const LAUNCH_SCREEN: ScreenId = "index1";

@@ -1,4 +1,4 @@
-import { readSession } from "../net/session.ts";
+import { readSession } from "../net/sessionRead.ts";
 import type { ScreenContext } from "./screen.ts";
 import { KEYS, read } from "./signin.ts";
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import * as earnings from "../net/api/earnings.ts";
 import { LOGOUT_KEPT_KEY } from "../net/session.ts";
 import { flush, screenOf, testClient } from "../testing/harness.ts";
@@ -73,6 +73,8 @@ describe("a session that ends elsewhere", () => {
     s.t.fake.http.pending("readIntegrationAndRemuneration")[0]!.respond(NO_SESSION);
     await flush();
     const earn = s.t.el("earn");
+    // The signed-out look comes with a module of its own, a moment later.
+    await vi.waitFor(() => expect(earn.querySelector(".signed-out")).not.toBeNull());
     expect(earn.querySelector<HTMLElement>("main:not(.signed-out)")!.hidden).toBe(true);
     expect(earn.querySelector("header")!.hidden).toBe(false);
     const panel = earn.querySelector(".signed-out")!;

@@ -116,32 +116,19 @@ export class Shell {
     p.push.disconnect();
     this.logouts.end();
     if (ended) p.toast.show(SESSION_GONE_TOAST);
-    for (const inst of this.instances.values()) {
-      if (MEMBER_SCREENS.has(inst.id)) this.showSignedOut(inst);
-      queueMicrotask(() => this.deliver(inst, "signedOut", {}));
-    }
-  }
-
-  /** A member's screen whose member is gone shows only its header and the way to sign in again. */
-  private showSignedOut(inst: Instance): void {
-    const el = inst.el;
-    if (el.querySelector(":scope > .signed-out")) return;
-    for (const child of el.children) if (!child.matches("header")) (child as HTMLElement).hidden = true;
-    el.classList.add("is-signed-out");
-    const login = document.createElement("button");
-    login.type = "button";
-    login.className = "signed-out-login";
-    login.textContent = "重新登录";
-    login.addEventListener("click", () => {
-      this.openScreen("login_lead", {}, inst.opener, { animate: true });
-      this.closeInstance(inst);
-    });
-    const text = document.createElement("p");
-    text.textContent = SESSION_GONE_TOAST;
-    const panel = document.createElement("main");
-    panel.className = "signed-out";
-    panel.append(text, login);
-    el.append(panel);
+    const members = [...this.instances.values()].filter((inst) => MEMBER_SCREENS.has(inst.id));
+    for (const inst of this.instances.values()) queueMicrotask(() => this.deliver(inst, "signedOut", {}));
+    // A member's screen shows only its header and the way to sign in again (drawn by a module of its
+    // own, out of the first load).
+    if (members.length > 0)
+      void import("./signedOut.ts").then((m) => {
+        for (const inst of members)
+          if (inst.alive)
+            m.showSignedOut(inst.el, SESSION_GONE_TOAST, () => {
+              this.openScreen("login_lead", {}, inst.opener, { animate: true });
+              this.closeInstance(inst);
+            });
+      });
   }
 
   /** The service says `memberId`'s session is gone: signs out while that member is still signed in. */

@@ -1,44 +1,11 @@
 /**
  * Small DOM helpers. Text always goes in as text nodes: nothing here parses HTML. HTML from the
- * service goes only through `renderHtml` (html.ts).
+ * service goes only through `renderHtml` (html.ts). Those the first screen needs (`h`, `draw`) live
+ * in nodes.ts, out of the way of the rest, and come through here too.
  */
-type Child = Node | string | number | null | undefined | false;
+import { type Attrs, type Child, h } from "./nodes.ts";
 
-export interface Attrs {
-  class?: string;
-  /** Any attribute; `false`/`null`/`undefined` leave it out. */
-  [name: string]: string | number | boolean | null | undefined | ((e: Event) => void);
-}
-
-/** Creates an element; `on<event>` attributes become listeners, children strings become text. */
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs | null = null,
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (attrs) {
-    for (const [name, value] of Object.entries(attrs)) {
-      if (value === false || value === null || value === undefined) continue;
-      if (typeof value === "function") {
-        el.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
-      } else if (name === "class") {
-        el.className = String(value);
-      } else {
-        el.setAttribute(name, value === true ? "" : String(value));
-      }
-    }
-  }
-  append(el, ...children);
-  return el;
-}
-
-export function append(el: Node, ...children: Child[]): void {
-  for (const c of children) {
-    if (c === null || c === undefined || c === false) continue;
-    el.appendChild(typeof c === "string" || typeof c === "number" ? document.createTextNode(String(c)) : c);
-  }
-}
+export { type Attrs, append, type Child, draw, h } from "./nodes.ts";
 
 /** Sets an element's text (plain text, never markup). */
 export function setText(el: Element, value: string | number): void {

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from "dompurify";
+import { markRich, plainLines, plainNodes } from "./plainHtml.ts";
 import { heldPicture, savingData } from "./saving.ts";
 
 /**
@@ -138,37 +139,11 @@ export interface RenderOptions {
   keepWhitespace?: boolean;
 }
 
-/**
- * HTML that is text and line breaks only ("<br/>" or "<br>"), with at most the few character
- * references below: no tag, other reference, carriage return or NUL that the parser would read
- * otherwise. Most previews, comments and replies are such.
- */
-const TEXT = String.raw`(?:[^<&\r\0]|&(?:nbsp|amp|lt|gt|quot|apos);)*`;
-const TEXT_AND_BREAKS = new RegExp(String.raw`^${TEXT}(?:<br\/?>${TEXT})*$`);
-const REFERENCES: Readonly<Record<string, string>> = {
-  "&nbsp;": "\u00a0",
-  "&amp;": "&",
-  "&lt;": "<",
-  "&gt;": ">",
-  "&quot;": '"',
-  "&apos;": "'",
-};
-
-/** The nodes of text-and-breaks HTML, as the parser and the sanitiser would give them, built directly. */
-function textAndBreaks(html: string): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  html.split(/<br\/?>/).forEach((part, i) => {
-    if (i > 0) fragment.append(document.createElement("br"));
-    if (part) fragment.append(part.replace(/&[a-z]+;/g, (ref) => REFERENCES[ref] ?? ref));
-  });
-  return fragment;
-}
-
 /** Replaces the children of `target` with the sanitised HTML. */
 export function renderHtml(target: HTMLElement, html: string, options: RenderOptions = {}): void {
-  target.replaceChildren(TEXT_AND_BREAKS.test(html) ? textAndBreaks(html) : sanitizedFragment(html));
-  target.classList.add("rich");
-  target.classList.toggle("keep-ws", options.keepWhitespace === true);
+  const lines = plainLines(html);
+  target.replaceChildren(lines ? plainNodes(lines) : sanitizedFragment(html));
+  markRich(target, options);
 }
 
 /** The sanitised HTML as text (for tests and the share page's server-side checks). */

@@ -1,45 +1,49 @@
-/** The client's icons, drawn as inline SVG (24×24 view box). Icon-only buttons name them with aria-label. */
+import { draw } from "./nodes.ts";
+import { type Branch, el } from "./tree.ts";
+
+/**
+ * The client's icons, drawn as inline SVG (24×24 view box): here those of the first screen (and the
+ * back control), in `moreIcons.ts` the others. Icon-only buttons name them with aria-label.
+ */
 const PATHS = {
   home: "M3 11.5 12 4l9 7.5V20a1 1 0 0 1-1 1h-5v-6H9v6H4a1 1 0 0 1-1-1z",
   mine: "M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm-8 9c0-4 3.6-7 8-7s8 3 8 7z",
   back: "M15.5 4.5 8 12l7.5 7.5",
-  settings:
-    "M12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7zm8.4 5-1.9-.3a6.9 6.9 0 0 1-.6 1.4l1.1 1.6-1.7 1.7-1.6-1.1c-.4.3-.9.5-1.4.6l-.3 1.9h-2.4l-.3-1.9a6.9 6.9 0 0 1-1.4-.6l-1.6 1.1-1.7-1.7 1.1-1.6a6.9 6.9 0 0 1-.6-1.4l-1.9-.3v-2.4l1.9-.3c.1-.5.3-1 .6-1.4L4.6 6.5l1.7-1.7 1.6 1.1c.4-.3.9-.5 1.4-.6l.3-1.9h2.4l.3 1.9c.5.1 1 .3 1.4.6l1.6-1.1 1.7 1.7-1.1 1.6c.3.4.5.9.6 1.4l1.9.3z",
-  notice: "M12 3a6 6 0 0 0-6 6v4l-2 3h16l-2-3V9a6 6 0 0 0-6-6zm-2.5 16a2.5 2.5 0 0 0 5 0",
   like: "M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.6 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z",
   comment: "M4 5h16v11H9l-5 4z",
   collect: "m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z",
   share:
     "M18 8a3 3 0 1 0-2.8-4M6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm12 6a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 10.5l6.8-4m-6.8 7 6.8 4",
-  tip: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm-3 5 3 4 3-4M8.5 12.5h7m-7 3h7M12 12v6",
-  follow: "M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-7 9c0-3.5 3-6 7-6s7 2.5 7 6zM19 8v6m-3-3h6",
-  followed: "M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-7 9c0-3.5 3-6 7-6s7 2.5 7 6zm14-9 2 2 4-4",
-  eye: "M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zm10 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6z",
-  eyeOff:
-    "M3 3l18 18M10.6 5.1A10.6 10.6 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-3.2 4M6.6 6.6A17 17 0 0 0 2 12s3.6 7 10 7a9.7 9.7 0 0 0 5.4-1.6",
-  clear: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM9 9l6 6m0-6-6 6",
-  refresh: "M20 12a8 8 0 1 1-2.3-5.7M20 4v4.5h-4.5",
-  top: "M5 4h14M12 20V9m-5.5 5.5L12 9l5.5 5.5",
-  search: "M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.3 15.3 20 20",
 } as const;
 
 export type IconName = keyof typeof PATHS;
 
 /** Icons drawn filled; the others are drawn as strokes. */
-const FILLED = new Set<IconName>(["home", "mine", "like", "collect", "comment"]);
+const FILLED = new Set<string>(["home", "mine", "like", "collect", "comment"]);
+
+/** An icon of a path as a tree (tree.ts); `active` draws it in its "yes" look (liked, collected, followed, current tab). */
+export function pathIconTree(name: string, path: string, active: boolean): Branch {
+  return el(
+    "svg",
+    {
+      viewBox: "0 0 24 24",
+      "aria-hidden": "true",
+      focusable: "false",
+      class: `icon icon-${name}${active ? " active" : ""}`,
+    },
+    el("path", { d: path, class: FILLED.has(name) ? "fillable" : undefined }),
+  );
+}
+
+/**
+ * An icon of the first screen as a tree; `active` draws it in its "yes" look. The other screens'
+ * icons are in `moreIcons.ts`, out of the first load.
+ */
+export function iconTree(name: IconName, active = false): Branch {
+  return pathIconTree(name, PATHS[name], active);
+}
 
 /** An icon; `active` draws it in its "yes" look (liked, collected, followed, current tab). */
 export function icon(name: IconName, active = false): SVGSVGElement {
-  const ns = "http://www.w3.org/2000/svg";
-  const svg = document.createElementNS(ns, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  svg.classList.add("icon", `icon-${name}`);
-  if (active) svg.classList.add("active");
-  const path = document.createElementNS(ns, "path");
-  path.setAttribute("d", PATHS[name]);
-  if (FILLED.has(name)) path.classList.add("fillable");
-  svg.append(path);
-  return svg;
+  return draw(iconTree(name, active)).el as unknown as SVGSVGElement;
 }

@@ -23,22 +23,3 @@ export function screenHeader(
     el.append(h("span", { class: "header-btn", "aria-hidden": "true" }));
   return { el, title: heading };
 }
-
-/** The footer of the home screen and the personal centre: the home tab and the personal tab with its notice dot. */
-export function footerTabs(
-  current: "home" | "mine",
-  onHome: () => void,
-  onMine: () => void,
-): { el: HTMLElement; noticeDot: HTMLElement } {
-  const noticeDot = h("span", { class: "dot", hidden: true });
-  const home = iconButton(icon("home", current === "home"), "首页", onHome, {
-    class: current === "home" ? "current" : "",
-    "aria-current": current === "home" ? "page" : false,
-  });
-  const mine = iconButton(icon("mine", current === "mine"), "我的", onMine, {
-    class: current === "mine" ? "current" : "",
-    "aria-current": current === "mine" ? "page" : false,
-  });
-  mine.append(noticeDot);
-  return { el: h("nav", { class: "screen-footer" }, home, mine), noticeDot };
-}

@@ -58,8 +58,12 @@ export function heldPicture(
     e.stopPropagation();
     held.replaceWith(show(url));
   });
-  void saving.sizeOf(url).then((bytes) => {
-    if (bytes !== null) size.textContent = byteText(bytes);
-  });
+  // The size is told when it can be asked (not before the platform's pictures have loaded).
+  void Promise.resolve()
+    .then(() => saving.sizeOf(url))
+    .then((bytes) => {
+      if (bytes !== null) size.textContent = byteText(bytes);
+    })
+    .catch(() => {});
   return held;
 }

@@ -5,9 +5,9 @@ import "../../client/screens/detail/detail.css";
 import { createCardPager } from "../../client/platform/browser/widgets/pager.ts";
 import { draftCard } from "../../client/screens/drafts/draftCard.ts";
 import { firstChars, h, img } from "../../client/ui/dom.ts";
+import { footerTabs } from "../../client/ui/footer.ts";
 import { renderHtml } from "../../client/ui/html.ts";
-import { icon } from "../../client/ui/icons.ts";
-import { footerTabs } from "../../client/ui/layout.ts";
+import { icon } from "../../client/ui/moreIcons.ts";
 import type { PreviewMessage } from "./message.ts";
 
 /**

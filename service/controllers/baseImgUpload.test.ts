@@ -2,6 +2,8 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
+import zlib from "node:zlib";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FolderPictures } from "../domain/pictureStore.ts";
 import { Canvas } from "../domain/png.ts";
@@ -17,6 +19,32 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const png = new Canvas(4, 3).png();
+/** A real JPEG (noise, so that its size grows with its pixels). */
+const photo = (width = 64, height = 48) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: "#8ab",
+      noise: { type: "gaussian", mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+/** A valid PNG of exactly `size` bytes: a small picture and a private chunk of filler before its end. */
+const pngOfSize = (size: number) => {
+  const end = png.length - 12;
+  const data = Buffer.alloc(size - png.length - 12, 0x55);
+  const body = Buffer.concat([Buffer.from("vrLa", "latin1"), data]);
+  const chunk = Buffer.alloc(body.length + 8);
+  chunk.writeUInt32BE(data.length, 0);
+  body.copy(chunk, 4);
+  chunk.writeUInt32BE(zlib.crc32(body), 4 + body.length);
+  return Buffer.concat([png.subarray(0, end), chunk, png.subarray(end)]);
+};
+const contentNamed = (bytes: Buffer, ext: string) =>
+  `${crypto.createHash("sha256").update(bytes).digest("hex").slice(0, 32)}${ext}`;
 /**
  * A JPEG of `size` bytes as far as the service reads one: the start of image, a JFIF segment and a
  * frame header declaring its width and height, then data.
@@ -41,30 +69,50 @@ const upload = (base64: string, opts: { as?: number; headers?: Record<string, st
 
 describe("picture upload", () => {
   it.each([
-    ["a PNG", dataUrl(png, "image/png"), ".png"],
-    ["a JPEG", dataUrl(jpeg(1000)), ".jpg"],
-    ["a JPEG declared as PNG", dataUrl(jpeg(1000), "image/png"), ".jpg"],
-    ["a picture of exactly 10 MB", dataUrl(jpeg(MAX_UPLOAD_BYTES)), ".jpg"],
-  ])("stores %s under a random name and serves it back", async (_, base64, ext) => {
-    const r = await upload(base64);
-    expect(r.json).toEqual({
-      state: "2",
-      url: expect.stringMatching(new RegExp(`^uploads/[0-9a-f]{32}\\${ext}$`)),
-    });
-    const served = await t.app.inject({ url: `/raveraServer/${r.body.url}` });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(Buffer.from(base64.slice(base64.indexOf(",") + 1), "base64"))).toBe(true);
-  });
+    ["a PNG", async () => png, "image/png", ".png"],
+    ["a JPEG", () => photo(), "image/jpeg", ".jpg"],
+    ["a JPEG declared as PNG", () => photo(), "image/png", ".jpg"],
+    ["a picture of exactly 10 MB", async () => pngOfSize(MAX_UPLOAD_BYTES), "image/png", ".png"],
+  ])(
+    "stores %s under a name after its content, with its widths and formats, and serves it back",
+    async (_, picture, type, ext) => {
+      const bytes = await picture();
+      const r = await upload(dataUrl(bytes, type));
+      expect(r.json).toEqual({ state: "2", url: `uploads/${contentNamed(bytes, ext)}` });
+      const served = await t.app.inject({ url: `/raveraServer/${r.body.url}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+      const base = String(r.body.url)
+        .replace(/^uploads\//, "")
+        .replace(/\.\w+$/, "");
+      expect(stored().sort()).toEqual(
+        [
+          `${base}${ext}`,
+          ...[360, 720, 1080].flatMap((w) => ["avif", "webp", "jpg"].map((f) => `${base}-${w}.${f}`)),
+        ].sort(),
+      );
+    },
+  );
 
-  it("gives two uploads of one picture two names", async () => {
+  it("gives one picture one name, and each other picture its own", async () => {
     const a = await upload(dataUrl(png, "image/png"));
     const b = await upload(dataUrl(png, "image/png"));
-    expect(a.body.url).not.toBe(b.body.url);
+    const c = await upload(dataUrl(await photo(), "image/jpeg"));
+    expect(a.body.url).toBe(b.body.url);
+    expect(c.body.url).not.toBe(a.body.url);
+  });
+
+  it("refuses a JPEG whose picture does not decode, storing nothing and keeping the day's budget", async () => {
+    const r = await upload(dataUrl(jpeg(3000)));
+    expect(r.json).toEqual({ state: "1" });
+    expect(stored()).toEqual([]);
+    expect(await t.all("SELECT bytes FROM upload_budget")).toEqual([{ bytes: 0 }]);
   });
 
   it("reads a '+' that arrived as a space", async () => {
-    let bytes = jpeg(300);
-    while (!bytes.toString("base64").includes("+")) bytes = jpeg(300);
+    let bytes = await photo(8, 8);
+    for (let w = 9; !bytes.toString("base64").includes("+"); w++) bytes = await photo(w, 8);
     const body = `base64=${encodeURIComponent(dataUrl(bytes)).replace(/%2B/g, "+")}`;
     const r = await t.app.inject({
       method: "POST",
@@ -78,7 +126,7 @@ describe("picture upload", () => {
   it.each([1, 2, 3, 7, 4096])(
     "reads a body that arrives in pieces of %i bytes, escapes cut in two included",
     async (size) => {
-      const picture = jpeg(3000);
+      const picture = await photo(40, 30);
       const body = Buffer.from(`other=x%26y&base64=${encodeURIComponent(dataUrl(picture))}&more=1`);
       const pieces = Array.from({ length: Math.ceil(body.length / size) }, (_, i) =>
         body.subarray(i * size, (i + 1) * size),

@@ -1,7 +1,7 @@
-import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { bookUploadBytes, releaseUploadBytes } from "../data/uploads.ts";
 import { sizeAllowed } from "../domain/pictures.ts";
+import { contentName, keepVariants, type PictureInput } from "../domain/pictureVariants.ts";
 import type { Services } from "../domain/services.ts";
 import { serviceDay } from "../domain/time.ts";
 import { type RouteContext, route } from "../http/endpoint.ts";
@@ -53,22 +53,25 @@ export function register(app: FastifyInstance, s: Services): void {
 async function storeUpload(ctx: RouteContext<"base64_upload">, picture: StreamedPicture | null) {
   const memberId = await ctx.sessionMember();
   if (memberId === null || !picture?.ok) return NOT_STORED;
-  const url = await storePicture(ctx, memberId, picture.head, picture.bytes, (name) =>
+  const url = await storePicture(ctx, memberId, picture.head, picture.bytes, picture, (name) =>
     ctx.pictures.saveFile(name, picture.file),
   );
   return url === null ? NOT_STORED : { state: "2", url };
 }
 
 /**
- * Stores a member's picture (a JPEG or PNG, `head` its first bytes, `bytes` its size) within the
- * member's daily budget: `save` writes it under the name given. Answers its address relative to
- * /raveraServer/, or null when it is not stored. The phone's upload and the desk's both come here.
+ * Stores a member's picture (a JPEG or PNG, `head` its first bytes, `bytes` its size, `input` what
+ * its widths and formats are made from) within the member's daily budget: `save` writes it under the
+ * name given, after its content. A picture that does not decode whole is not stored. Answers its
+ * address relative to /raveraServer/, or null when it is not stored. The phone's upload and the
+ * desk's both come here.
  */
 export async function storePicture(
-  s: Pick<Services, "db" | "now" | "config">,
+  s: Pick<Services, "db" | "now" | "config" | "pictures">,
   memberId: number,
   head: Buffer,
   bytes: number,
+  input: PictureInput,
   save: (name: string) => Promise<void>,
 ): Promise<string | null> {
   const ext = pictureKind(head);
@@ -76,8 +79,18 @@ export async function storePicture(
   if (!ext || !sizeAllowed(head)) return null;
   const day = serviceDay(s);
   if (!(await bookUploadBytes(s.db, memberId, day, bytes, DAILY_UPLOAD_BYTES))) return null;
-  const name = `${crypto.randomBytes(16).toString("hex")}${ext}`;
+  // Named after its content: the same picture is one file, and its address never shows another.
+  const name = contentName(Buffer.isBuffer(input) ? input : input.sha256, ext);
   try {
+    // Its widths and formats first: a picture that does not decode whole is not stored.
+    const decoded = await keepVariants(s.pictures, name, input).then(
+      () => true,
+      () => false,
+    );
+    if (!decoded) {
+      await releaseUploadBytes(s.db, memberId, day, bytes);
+      return null;
+    }
     await save(name);
   } catch (e) {
     await releaseUploadBytes(s.db, memberId, day, bytes);

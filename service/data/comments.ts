@@ -1,5 +1,6 @@
+import type { Expression } from "kysely";
 import { COMMENT_PAGE } from "../../wire/pages.ts";
-import { type Db, inTransaction } from "../db/connection.ts";
+import { type Db, inTransaction, prepared } from "../db/connection.ts";
 
 /** A comment as the wire carries it; the commenter's name and avatar are their current ones. */
 export interface WireComment {
@@ -66,27 +67,41 @@ export function wireReplies(db: Db) {
 /** Replies shown under a comment in the draft's comment list. */
 export const PREVIEW_REPLIES = 4;
 
+const firstComments = prepared((db: Db, draftId: Expression<number>, limit: Expression<number>) =>
+  wireComments(db).where("c.draft_id", "=", draftId).orderBy("c.id", "desc").limit(limit),
+);
+const commentsBelow = prepared(
+  (db: Db, draftId: Expression<number>, beforeId: Expression<number>, limit: Expression<number>) =>
+    wireComments(db)
+      .where("c.draft_id", "=", draftId)
+      .where("c.id", "<", beforeId)
+      .orderBy("c.id", "desc")
+      .limit(limit),
+);
+
 /** A page of a draft's comments, newest first: the first, or the one after comment `beforeId`. */
 export function commentsOfDraft(db: Db, draftId: number, beforeId: number | null): Promise<WireComment[]> {
-  return wireComments(db)
-    .where("c.draft_id", "=", draftId)
-    .$if(beforeId !== null, (q) => q.where("c.id", "<", beforeId!))
-    .orderBy("c.id", "desc")
-    .limit(COMMENT_PAGE)
-    .execute();
+  return beforeId === null
+    ? firstComments(db, draftId, COMMENT_PAGE)
+    : commentsBelow(db, draftId, beforeId, COMMENT_PAGE);
 }
 
-export function findComment(db: Db, id: number): Promise<WireComment | undefined> {
-  return wireComments(db).where("c.id", "=", id).executeTakeFirst();
+const commentById = prepared((db: Db, id: Expression<number>) => wireComments(db).where("c.id", "=", id));
+
+export async function findComment(db: Db, id: number): Promise<WireComment | undefined> {
+  return (await commentById(db, id))[0];
 }
+
+const allReplies = prepared((db: Db, commentId: Expression<number>) =>
+  wireReplies(db).where("r.comment_id", "=", commentId).orderBy("r.id"),
+);
+const firstReplies = prepared((db: Db, commentId: Expression<number>, limit: Expression<number>) =>
+  wireReplies(db).where("r.comment_id", "=", commentId).orderBy("r.id").limit(limit),
+);
 
 /** A comment's replies in the order they were written; `limit` keeps only the first ones. */
 export function repliesOfComment(db: Db, commentId: number, limit?: number): Promise<WireReply[]> {
-  return wireReplies(db)
-    .where("r.comment_id", "=", commentId)
-    .orderBy("r.id")
-    .$if(limit !== undefined, (q) => q.limit(limit!))
-    .execute();
+  return limit === undefined ? allReplies(db, commentId) : firstReplies(db, commentId, limit);
 }
 
 /** Who wrote a comment, on which draft, and what (none for a hidden one). */

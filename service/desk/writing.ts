@@ -152,7 +152,7 @@ export function register(app: FastifyInstance, s: Services): void {
     const bytes = decodeDataUrl(ctx.params.base64);
     const url =
       bytes &&
-      (await storePicture(ctx, ctx.member.memberId, bytes, bytes.length, (name) =>
+      (await storePicture(ctx, ctx.member.memberId, bytes, bytes.length, bytes, (name) =>
         ctx.pictures.save(name, bytes),
       ));
     return url ? { state: "2", url } : { state: "1" };

@@ -12,6 +12,27 @@ export function latestDay(now: Date): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
+/** The earliest time zone of the Earth is 12 hours behind UTC: its date is the earliest anywhere. */
+export const EARLIEST_OFFSET_MS = -12 * 3600 * 1000;
+
+/** The date ("YYYY-MM-DD") of a moment in a time zone. */
+export function dayInZone(now: Date, zone: string): string {
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone: zone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")}`;
+}
+
+/** The dates ("YYYY-MM-DD", oldest first) that are today somewhere on Earth at this moment: two or three. */
+export function daysTodaySomewhere(now: Date): string[] {
+  const at = (offset: number) => new Date(now.getTime() + offset).toISOString().slice(0, 10);
+  return [...new Set([at(EARLIEST_OFFSET_MS), at(0), at(LATEST_OFFSET_MS)])];
+}
+
 /** The wall-clock time ("YYYY-MM-DD hh:mm:ss") of this moment in the time zone that is furthest ahead. */
 export function latestTime(now: Date): string {
   const d = new Date(now.getTime() + LATEST_OFFSET_MS);

@@ -1,19 +1,24 @@
+import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Config } from "../config.ts";
 import { findPicture, insertPicture, pictureExists, type StoredPicture } from "../data/pictures.ts";
 import type { Db } from "../db/connection.ts";
+import { pictureCacheControl } from "./pictureVariants.ts";
 
 /** Where pictures are served: a stored picture `name` is at `/raveraServer/uploads/<name>`. */
 export const PICTURES_PREFIX = "/raveraServer/uploads/";
 
 /**
- * Where the service keeps the pictures members upload and the ones it draws: names are a picture's
- * own (random for uploads, fixed for drawn ones), and its address is the same on every instance.
+ * Where the service keeps the pictures members upload and the ones it draws, and their widths and
+ * formats (`pictureVariants.ts`): names are a picture's own (after its content for uploads and the
+ * seeded pictures, fixed for other drawn ones), and its address is the same on every instance. A
+ * name after the content is the same picture whoever stores it: storing it again changes nothing.
  * The folder serves one machine (or a disk the instances share), the database instances on machines
- * that share nothing else; an object store would take their place by implementing these four.
+ * that share nothing else; an object store would take their place by implementing these five,
+ * serving each picture with `pictureCacheControl(name)`.
  */
 export interface PictureStore {
   /** Stores a new picture; a failed store leaves nothing behind. */
@@ -22,6 +27,8 @@ export interface PictureStore {
   saveFile(name: string, file: string): Promise<void>;
   /** Stores a picture unless one of that name is there (drawn pictures, made at most once). */
   saveIfMissing(name: string, draw: () => Buffer): Promise<void>;
+  /** A picture's bytes, or null when there is none of that name. */
+  read(name: string): Promise<Buffer | null>;
   /** Serves the pictures at PICTURES_PREFIX. */
   serve(app: FastifyInstance): Promise<void>;
 }
@@ -38,10 +45,13 @@ export class FolderPictures implements PictureStore {
     return this.place(name, (partial) => fs.copyFile(file, partial, fs.constants.COPYFILE_EXCL));
   }
 
-  /** Writes under a temporary name and renames, so that a failed write leaves no file behind. */
+  /**
+   * Writes under a temporary name of its own and renames, so that a failed write leaves no file
+   * behind (and two storing the same picture at once do not meet).
+   */
   private async place(name: string, write: (partial: string) => Promise<void>): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
-    const partial = path.join(this.dir, `.${name}.part`);
+    const partial = path.join(this.dir, `.${name}.${crypto.randomBytes(6).toString("hex")}.part`);
     try {
       await write(partial);
       await fs.rename(partial, path.join(this.dir, name));
@@ -64,21 +74,37 @@ export class FolderPictures implements PictureStore {
     await fs.rename(partial, file);
   }
 
+  async read(name: string): Promise<Buffer | null> {
+    if (!PICTURE_NAME.test(name)) return null;
+    return fs.readFile(path.join(this.dir, name)).catch(() => null);
+  }
+
   async serve(app: FastifyInstance): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
-    await app.register(fastifyStatic, { root: this.dir, prefix: PICTURES_PREFIX, decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: this.dir,
+      prefix: PICTURES_PREFIX,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        reply.header("Cache-Control", pictureCacheControl(path.basename(file)));
+      },
+    });
   }
 }
 
 /** Names of pictures as the service makes them: letters, digits, dashes and dots, with their type. */
-const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|webp)$/;
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(png|jpe?g|gif|webp|avif)$/;
 const TYPES: Record<string, string> = {
   png: "image/png",
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   gif: "image/gif",
   webp: "image/webp",
+  avif: "image/avif",
 };
+/** A name after a picture's content (`contentName`). */
+const NAMED_BY_CONTENT = /^[0-9a-f]{32}\.(?:png|jpg)$/;
 /** Pictures kept in memory as they are served, and the largest one kept. */
 const KEPT_BYTES = 32 * 1024 * 1024;
 const KEPT_ONE_MAX = 2 * 1024 * 1024;
@@ -86,8 +112,8 @@ const KEPT_ONE_MAX = 2 * 1024 * 1024;
 /**
  * Pictures in the database's table `pictures`, for instances on machines that share nothing but the
  * database. They are served at the same addresses with the headers the folder's files get (a weak
- * `ETag` of size and time, `Last-Modified`, `Cache-Control: public, max-age=0`, 304 for a picture the
- * client has), the recently served ones from memory: a picture never changes under its name.
+ * `ETag` of size and time, `Last-Modified`, `pictureCacheControl`, 304 for a picture the client has),
+ * the recently served ones from memory: a picture never changes under its name.
  */
 export class DatabasePictures implements PictureStore {
   private readonly kept = new Map<string, StoredPicture>();
@@ -99,7 +125,8 @@ export class DatabasePictures implements PictureStore {
   ) {}
 
   async save(name: string, bytes: Buffer): Promise<void> {
-    if (!(await insertPicture(this.db, name, bytes, this.now())))
+    // A name after the content that is there already is this very picture.
+    if (!(await insertPicture(this.db, name, bytes, this.now())) && !NAMED_BY_CONTENT.test(name))
       throw new Error(`a picture named ${name} is there already`);
   }
 
@@ -111,6 +138,10 @@ export class DatabasePictures implements PictureStore {
     if (await pictureExists(this.db, name)) return;
     // Another instance drawing the same picture draws the same bytes.
     await insertPicture(this.db, name, draw(), this.now());
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    return PICTURE_NAME.test(name) ? ((await this.find(name))?.bytes ?? null) : null;
   }
 
   async serve(app: FastifyInstance): Promise<void> {
@@ -125,7 +156,7 @@ export class DatabasePictures implements PictureStore {
         reply
           .header("ETag", etag)
           .header("Last-Modified", new Date(picture.createdMs).toUTCString())
-          .header("Cache-Control", "public, max-age=0")
+          .header("Cache-Control", pictureCacheControl(name))
           .type(TYPES[name.slice(name.lastIndexOf(".") + 1).toLowerCase()]!);
         if (req.headers["if-none-match"] === etag) return reply.code(304).send();
         return reply.send(picture.bytes);

@@ -7,6 +7,7 @@ import { startScript } from "../../scripts/firstPaint.ts";
 import { precompressFolder } from "../../scripts/precompress.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 import { clientCacheControl, IMMUTABLE } from "./clientFiles.ts";
+import { PAGE_CACHE_CONTROL } from "./clientPage.ts";
 import { inlineScriptHashes } from "./security.ts";
 
 /** A client build as the build leaves it: pages, hashed assets, the service worker, a picture, and the compressed copies. */
@@ -74,8 +75,8 @@ describe("the client's files", () => {
 
   it.each([
     ["/assets/main-CLfQYU1t.js", IMMUTABLE],
-    ["/", "no-cache"],
-    ["/index.html", "no-cache"],
+    ["/", PAGE_CACHE_CONTROL],
+    ["/index.html", PAGE_CACHE_CONTROL],
     ["/sw.js", "no-cache"],
     ["/icons/icon-192.png", "no-cache"],
   ])("%s is kept by the browser: %s", async (url, cacheControl) => {

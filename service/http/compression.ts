@@ -21,6 +21,31 @@ const encodings = new Negotiator({ supportedValues: ["br", "gzip"] });
 const chosen = new Map<string, Encoding | null>();
 /** The compressed copies of kept replies (the same bytes sent again and again), made once each. */
 const copies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+/**
+ * The compressed copies of the replies written lately, by their text: a reply read again that has
+ * not changed (a draft, its comments) is not compressed again. Only the text is the key, so a copy
+ * only ever answers a reply of that very text.
+ */
+const recent = new Map<string, Partial<Record<Encoding, Buffer>>>();
+const RECENT_MAX = 512;
+const RECENT_LONGEST = 64 * 1024;
+
+function compressedCopy(text: string, size: number, encoding: Encoding): Buffer {
+  if (text.length > RECENT_LONGEST) return compress(text, size, encoding);
+  let made = recent.get(text);
+  if (made) {
+    // Newest last: the oldest goes first.
+    recent.delete(text);
+    recent.set(text, made);
+  } else {
+    made = {};
+    recent.set(text, made);
+    if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value!);
+  }
+  const copy = made[encoding] ?? compress(text, size, encoding);
+  made[encoding] = copy;
+  return copy;
+}
 
 type Encoding = "br" | "gzip";
 
@@ -64,7 +89,8 @@ export function keptEncoded(
  * The front script's JSON replies of 1 KB and more are compressed, Brotli or gzip as the request
  * accepts them (by its q-values), with `Vary: Accept-Encoding`, in one call on the whole reply
  * (replies are small and already in memory: a stream per reply costs more than the compression).
- * Kept replies (bytes sent again and again) are compressed once. Files of the client build are not
+ * Kept replies (bytes sent again and again) are compressed once, and a reply written again with the
+ * same text (`recent`) takes the copy made before. Files of the client build are not
  * compressed here: they have copies made at build time (`clientFiles.ts`). Request bodies are read
  * as sent, never inflated.
  */
@@ -88,6 +114,6 @@ export function registerCompression(app: FastifyInstance): void {
     if (encoding === null) return done(null, payload);
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
-    done(null, compress(payload, size, encoding));
+    done(null, compressedCopy(payload, size, encoding));
   });
 }

@@ -12,6 +12,7 @@ import { memberFace } from "../data/drafts.ts";
 import { cookieOptions } from "../domain/browser.ts";
 import type { Services } from "../domain/services.ts";
 import { createSession, SESSION_COOKIE, sessionCookieMaxAgeS, sessionMember } from "../domain/sessions.ts";
+import { replySerializer } from "./replySchema.ts";
 import { noteMember } from "./requestLog.ts";
 import { isForeignSite } from "./security.ts";
 import { heldBack, SUSPENDED } from "./suspended.ts";
@@ -93,6 +94,7 @@ class Context<K extends EndpointName> implements RouteContext<K> {
   readonly sms;
   readonly hot;
   readonly pictures;
+  readonly variants;
   readonly days;
   actor: ActorOf<K> = null as ActorOf<K>;
   private memberId: Promise<number | null> | undefined;
@@ -109,6 +111,7 @@ class Context<K extends EndpointName> implements RouteContext<K> {
     this.sms = s.sms;
     this.hot = s.hot;
     this.pictures = s.pictures;
+    this.variants = s.variants;
     this.days = s.days;
   }
 
@@ -210,13 +213,19 @@ export function route<K extends EndpointName>(
     if (needsMember && (await requestMember(s, req)) === null)
       return refuseBeforeBody(req, reply, actor !== null && !anonymous ? NO_SESSION : refusal);
   };
+  // Replies are written by the contract's reply schema (fast-json-stringify, compiled once).
+  const serializer = replySerializer(entry.reply);
   for (const verb of verbs) {
     app.route({
       method: verb,
       url: endpointPath(method),
       // A HEAD request never runs an action: it finds no route.
       exposeHeadRoute: false,
-      schema: verb === "GET" ? { querystring: entry.params } : { body: entry.params },
+      schema: {
+        ...(verb === "GET" ? { querystring: entry.params } : { body: entry.params }),
+        response: { 200: entry.reply },
+      },
+      serializerCompiler: () => serializer,
       // TypeBox checks the parameters against the contract (compiled once per route).
       validatorCompiler: TypeBoxValidatorCompiler as FastifySchemaCompiler<unknown>,
       attachValidation: true,

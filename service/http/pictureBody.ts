@@ -16,6 +16,8 @@ export interface StreamedPicture {
   file: string;
   bytes: number;
   head: Buffer;
+  /** The SHA-256 of the picture's bytes, in hex. */
+  sha256: string;
 }
 
 declare module "fastify" {
@@ -197,7 +199,9 @@ function readPicture(
   let headBytes = 0;
   let received = 0;
   let waiting = false;
+  const hash = crypto.createHash("sha256");
   const decoder = new PictureFormDecoder(maxBytes, (bytes) => {
+    hash.update(bytes);
     if (headBytes < HEAD_BYTES) {
       head.push(bytes.subarray(0, HEAD_BYTES - headBytes));
       headBytes += Math.min(bytes.length, HEAD_BYTES - headBytes);
@@ -233,7 +237,13 @@ function readPicture(
       decoder.end();
       out.end(() =>
         resolve({
-          picture: { ok: decoder.ok, file, bytes: decoder.bytes, head: Buffer.concat(head) },
+          picture: {
+            ok: decoder.ok,
+            file,
+            bytes: decoder.bytes,
+            head: Buffer.concat(head),
+            sha256: hash.digest("hex"),
+          },
           present: decoder.present,
         }),
       );

@@ -8,11 +8,11 @@ import { inTransaction } from "../db/connection.ts";
 import { type ItemKind, target } from "../domain/activity.ts";
 import { latestDay } from "../domain/days.ts";
 import { notify } from "../domain/notify.ts";
-import { PICTURES_PREFIX } from "../domain/pictureStore.ts";
 import { Canvas, type Rgba } from "../domain/png.ts";
 import type { Services } from "../domain/services.ts";
 import { addDays, serviceDay, serviceTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";
+import { savePicture } from "./members.ts";
 
 /** Meta keys: the editors who write the day's drafts, and the last day that has them. */
 const EDITORS_KEY = "content_editors";
@@ -141,15 +141,19 @@ const COVER_PALETTES: { sky: [Rgba, Rgba]; sun: Rgba; hills: Rgba[] }[] = [
   },
 ];
 
-/** A draft cover (400 by 200, the cover aspect): sky, sun and three ranges of hills. */
-export function drawCover(n: number): Buffer {
-  const w = 400;
-  const h = 200;
+/** How wide the seeded covers are drawn: the widest a phone is given (their narrower widths are made from it). */
+export const COVER_WIDTH = 1080;
+
+/** A draft cover (2:1, the cover aspect, `width` wide): sky, sun and three ranges of hills. */
+export function drawCover(n: number, width = COVER_WIDTH): Buffer {
+  const k = width / 400;
+  const w = width;
+  const h = Math.round(200 * k);
   const pal = COVER_PALETTES[n % COVER_PALETTES.length]!;
   const r = random(1000 + n);
   const c = new Canvas(w, h);
   c.gradient(pal.sky[0], pal.sky[1]);
-  c.circle(60 + r() * 280, 50 + r() * 30, 22 + r() * 10, pal.sun);
+  c.circle((60 + r() * 280) * k, (50 + r() * 30) * k, (22 + r() * 10) * k, pal.sun);
   pal.hills.forEach((color, layer) => {
     const base = 110 + layer * 28;
     const f1 = 0.01 + r() * 0.02;
@@ -157,7 +161,8 @@ export function drawCover(n: number): Buffer {
     const p1 = r() * 6;
     const p2 = r() * 6;
     for (let x = 0; x < w; x++) {
-      const y = Math.round(base + 18 * Math.sin(x * f1 + p1) + 7 * Math.sin(x * f2 + p2));
+      const at = x / k;
+      const y = Math.round((base + 18 * Math.sin(at * f1 + p1) + 7 * Math.sin(at * f2 + p2)) * k);
       c.rect(x, y, 1, h - y, color);
     }
   });
@@ -172,12 +177,19 @@ const COVERS = 6;
  */
 async function ensureCovers(s: Services): Promise<string[]> {
   const covers: string[] = [];
-  for (let n = 0; n < COVERS; n++) {
-    const name = `seed-cover-${n + 1}.png`;
-    await s.pictures.saveIfMissing(name, () => drawCover(n));
-    covers.push(`${PICTURES_PREFIX}${name}`);
-  }
+  for (let n = 0; n < COVERS; n++) covers.push(await savePicture(s, coverPicture(n)));
   return covers;
+}
+
+/** The drawn covers, drawn once in a process (the same in every service). */
+const drawnCovers = new Map<number, Buffer>();
+function coverPicture(n: number): Buffer {
+  let png = drawnCovers.get(n);
+  if (!png) {
+    png = drawCover(n);
+    drawnCovers.set(n, png);
+  }
+  return png;
 }
 
 interface Planned {

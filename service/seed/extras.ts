@@ -186,10 +186,9 @@ export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
     return t > nowText ? nowText : t;
   };
   const db = s.db;
-  const officialAvatar = await savePicture(s, "seed-official.png", drawAvatar("vorla-official", 120));
+  const officialAvatar = await savePicture(s, drawAvatar("vorla-official", 120));
   const giftCovers: string[] = [];
-  for (const [i, g] of GIFTS.entries())
-    giftCovers.push(await savePicture(s, `seed-gift-${i + 1}.png`, drawGift(g.colors)));
+  for (const g of GIFTS) giftCovers.push(await savePicture(s, drawGift(g.colors)));
 
   await inTransaction(db, async (db) => {
     for (const [field, content] of Object.entries(TEXTS)) await setText(db, field as TextField, content);

@@ -3,6 +3,7 @@ import { insertMember } from "../data/members.ts";
 import { inTransaction } from "../db/connection.ts";
 import { drawAvatar } from "../domain/avatars.ts";
 import { PICTURES_PREFIX } from "../domain/pictureStore.ts";
+import { contentName } from "../domain/pictureVariants.ts";
 import type { Services } from "../domain/services.ts";
 import { formatTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";
@@ -34,9 +35,14 @@ const OTHERS: SeedPerson[] = [
   { nickname: "夏日蝉鸣", signature: "夏天、西瓜和一本小说。", phone: "13700000008" },
 ];
 
-/** Saves a drawn picture in the picture store; returns its address below the service root. */
-export async function savePicture(s: Services, name: string, png: Buffer): Promise<string> {
+/**
+ * Saves a drawn picture in the picture store under a name after its content, its widths and formats
+ * made in the background (`VariantMaker.soon`); returns its address below the service root.
+ */
+export async function savePicture(s: Services, png: Buffer): Promise<string> {
+  const name = contentName(png, ".png");
   await s.pictures.saveIfMissing(name, () => png);
+  s.variants.soon([name]);
   return `${PICTURES_PREFIX}${name}`;
 }
 
@@ -64,11 +70,7 @@ export async function seedMembers(s: Services, demoHash: string): Promise<Seeded
   let n = 0;
   const add = async (into: Services, p: SeedPerson, hash: string | null, type: string) => {
     n += 1;
-    const avatar = await savePicture(
-      into,
-      `seed-avatar-${String(n).padStart(2, "0")}.png`,
-      drawAvatar(`seed:${n}`, 120),
-    );
+    const avatar = await savePicture(into, drawAvatar(`seed:${n}`, 120));
     const id = await insertMember(into.db, {
       phone: p.phone,
       passwordHash: hash,

@@ -3,6 +3,7 @@ import { contract } from "../../../wire/contract.ts";
 import * as account from "./account.ts";
 import * as collections from "./collections.ts";
 import * as comments from "./comments.ts";
+import * as draftMarks from "./draftMarks.ts";
 import * as drafts from "./drafts.ts";
 import * as earnings from "./earnings.ts";
 import type { Endpoint } from "./endpoint.ts";
@@ -16,6 +17,7 @@ const modules = {
   account,
   collections,
   comments,
+  draftMarks,
   drafts,
   earnings,
   members,

@@ -1,4 +1,4 @@
-import { count, list, obj, optText, stateOnly, text, wholeId } from "../shape.ts";
+import { count, list, obj, optText, text, wholeId } from "../shape.ts";
 import { get, post, withState } from "./endpoint.ts";
 
 /** The home screen and the circle feed: the day's drafts, the feed, draft likes and collects, the notice check. */
@@ -27,26 +27,4 @@ export const readDraftForIndex = get("vorlaIndex", "readDraftForIndex", list(dra
 export const findOneDraftByDraftId = get("vorlaIndex", "findOneDraftByDraftId", withState(draftFields));
 export const readRaveraDraftByvorlarId = get("vorlaIndex", "readRaveraDraftByvorlarId", list(draft));
 export const releaseOneDraft = post("vorlaIndex", "releaseOneDraft", withState({ draft_id: optText }));
-export const judgeRaveraHaveLikedDraft = get(
-  "vorlaIndex",
-  "judgeRaveraHaveLikedDraft",
-  withState({ draft_like_id: optText }),
-);
-export const likeOrDislikeOneDraft = get(
-  "vorlaIndex",
-  "likeOrDislikeOneDraft",
-  withState({ integration_num: optText }),
-);
-export const addOneDraftLike = get("vorlaIndex", "addOneDraftLike", withState({ draft_like_id: optText }));
-export const delOneDraftLike = get("vorlaIndex", "delOneDraftLike", stateOnly);
-export const judgeRaveraHaveCollectedDraft = get(
-  "vorlaIndex",
-  "judgeRaveraHaveCollectedDraft",
-  withState({ draft_collect_draft_id: optText, draft_collect_id: optText }),
-);
-export const collectOrDisCollectOneDraft = get(
-  "vorlaIndex",
-  "collectOrDisCollectOneDraft",
-  withState({ draft_collect_id: optText }),
-);
 export const judeuNoticeIco = get("Setting", "judeuNoticeIco", unread);

@@ -2,7 +2,7 @@
  * DOM helpers of the browser platform that the client's own (`client/ui/dom.ts`: `h`, `button`)
  * do not cover. Every text goes in as plain text.
  */
-import { h } from "../../ui/dom.ts";
+import { h } from "../../ui/nodes.ts";
 
 /** The visible part of a window-level overlay, created on first use and kept at the end of the body. */
 export function overlayRoot(className: string): HTMLElement {

@@ -1,4 +1,5 @@
-import type { Http, HttpRequest } from "../types.ts";
+import type { Http, HttpRequest, HttpResponse } from "../types.ts";
+import { takePageReply } from "./pageStart.ts";
 
 function timeoutSignal(ms: number): AbortSignal {
   if (typeof AbortSignal.timeout === "function") return AbortSignal.timeout(ms);
@@ -28,8 +29,11 @@ function takeEarly(url: string): Promise<Response> | undefined {
  */
 export function createHttp(): Http {
   return {
-    async send(request: HttpRequest) {
+    async send(request: HttpRequest): Promise<HttpResponse> {
       const post = request.method === "POST";
+      // The day's drafts that came with the page: the first request for them is answered at once.
+      const held = post ? undefined : takePageReply(request.url);
+      if (held !== undefined) return { status: 200, text: async () => held };
       const early = post ? undefined : takeEarly(request.url);
       if (early) {
         const signal = timeoutSignal(request.timeoutMs);

@@ -1,13 +1,5 @@
 import type { Diagnostics, UrlOpener } from "../types.ts";
-
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress } from "./rootAddress.ts";
 
 /** Opens web addresses in a new tab, cut off from this page; anything else is refused. */
 export function createOpener(diagnostics: Diagnostics): UrlOpener {

@@ -1,4 +1,12 @@
-import { isWebAddress } from "./opener.ts";
+/** True for an http(s) address. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The service's root address: the `vorla-root` meta tag of the page when it holds a web address

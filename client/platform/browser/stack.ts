@@ -1,5 +1,6 @@
 import { guardTaps, TAP_SETTLE_MS, type TapGuard } from "../taps.ts";
 import type { ScreenStackView } from "../types.ts";
+import { retirePageScreen } from "./pageStart.ts";
 
 /** The one transition of every screen opening, a zoom with fade. */
 export const TRANSITION_MS = 350;
@@ -98,6 +99,8 @@ export function createStackView(env: StackEnvironment = {}): ScreenStackView {
       return el;
     },
     show(el, animate) {
+      // The page's own first screen gives way to the first screen shown.
+      retirePageScreen();
       stopEnter(el);
       changed();
       el.hidden = false;

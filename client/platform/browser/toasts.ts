@@ -1,4 +1,4 @@
-import { h } from "../../ui/dom.ts";
+import { h } from "../../ui/nodes.ts";
 import type { Toasts } from "../types.ts";
 import { overlayRoot } from "./dom.ts";
 

@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../../shell/screen.ts";
 import { button, h, iconButton } from "../../ui/dom.ts";
-import { icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { icon } from "../../ui/moreIcons.ts";
 import "./account.css";
 
 /** The pieces the account screens are made of: header and banner, input rows, links. */

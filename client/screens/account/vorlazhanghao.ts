@@ -2,7 +2,7 @@ import * as api from "../../net/api/members.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h, setText } from "../../ui/dom.ts";
-import { sayFailed } from "../../ui/listState.ts";
+import { sayFailed } from "../../ui/listFill.ts";
 import { accountPage } from "./fields.ts";
 
 /** The member's account for the web submission site, and setting or resetting its password. */

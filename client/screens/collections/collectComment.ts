@@ -4,7 +4,8 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { fillList, type ListLoad, listState } from "../../ui/listState.ts";
+import { fillList, type ListLoad } from "../../ui/listFill.ts";
+import { listState } from "../../ui/listState.ts";
 import { collectedRow } from "./collectedRow.ts";
 
 /** The member's collected comments; a tap on one opens the draft it belongs to. Loaded once, at start. */

@@ -4,7 +4,8 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { fillList, type ListLoad, listState } from "../../ui/listState.ts";
+import { fillList, type ListLoad } from "../../ui/listFill.ts";
+import { listState } from "../../ui/listState.ts";
 import { collectedRow } from "./collectedRow.ts";
 
 /** The member's collected replies to comments. Rows have no action. Loaded once, at start. */

@@ -5,9 +5,9 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 import { button, firstChars, h, iconButton, setText, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
-import { type IconName, icon } from "../../ui/icons.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { listState } from "../../ui/listState.ts";
+import { type AnyIconName as IconName, icon } from "../../ui/moreIcons.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import { avatarImg } from "../../ui/saving.ts";
 import {

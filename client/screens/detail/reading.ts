@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../../shell/screen.ts";
 import { signedInMember } from "../../shell/signin.ts";
 import { iconButton } from "../../ui/dom.ts";
-import { icon } from "../../ui/icons.ts";
+import { icon } from "../../ui/moreIcons.ts";
 import {
   deviceReadings,
   parseReadings,

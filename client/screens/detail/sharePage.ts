@@ -4,7 +4,7 @@ import * as api from "../../net/api/drafts.ts";
 import type { Requester } from "../../net/request.ts";
 import { firstChars, h, img, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
-import { type IconName, icon } from "../../ui/icons.ts";
+import { type AnyIconName as IconName, icon } from "../../ui/moreIcons.ts";
 import { previewLine, shownCount } from "./comments.ts";
 import { LOADING_TEXT } from "./text.ts";
 

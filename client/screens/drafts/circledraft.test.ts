@@ -276,7 +276,10 @@ describe("circle feed: cards", () => {
     expect(a!.querySelector(".draft-card-title")!.textContent).toBe("标题9");
     expect(b!.querySelector(".draft-card-title")).toBeNull();
     expect(c!.querySelector(".draft-card-title")).toBeNull();
-    expect(c!.querySelector(".draft-card-body")!.firstElementChild!.className).toBe("draft-card-cover");
+    // The cover comes first, in its formats and widths.
+    const first = c!.querySelector(".draft-card-body")!.firstElementChild!;
+    expect(first.tagName).toBe("PICTURE");
+    expect(first.lastElementChild!.className).toBe("draft-card-cover");
     expect(c!.querySelector(".draft-card-preview")!.textContent).toBe(`${" ".repeat(8)}正文7...`);
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type FakeRequest, offContract, raw } from "../../platform/fake/index.ts";
 import type { EventName, PayloadArg } from "../../shell/events.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
@@ -70,6 +70,8 @@ const likeCount = (card: HTMLElement) => likeOf(card).querySelector(".draft-card
 describe("home screen: start", () => {
   it("signed in, asks the service whether the session is still the member's; a session gone signs out with 登录已失效，请重新登录", async () => {
     const { t, answer } = await setup();
+    // The check comes in the chunk of what follows the first paint.
+    await vi.waitFor(() => expect(t.fake.http.pending("/raveraServer/session")).toHaveLength(1));
     await answer("/raveraServer/session", { state: "0" });
     expect([t.fake.store.get("login_state"), t.fake.store.get("ravera_id")]).toEqual(["off", ""]);
     expect(t.fake.toasts).toEqual(["登录已失效，请重新登录"]);

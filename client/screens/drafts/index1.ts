@@ -2,15 +2,19 @@ import * as api from "../../net/api/drafts.ts";
 import "./index1.css";
 import type { CardPager } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
-import { checkSession } from "../../shell/sessionCheck.ts";
-import { KEYS, read } from "../../shell/signin.ts";
-import { h } from "../../ui/dom.ts";
-import { footerTabs } from "../../ui/layout.ts";
+import { footerTabs } from "../../ui/footer.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
+import { draw, h } from "../../ui/nodes.ts";
 import type { Day } from "./dayKeeper.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
+import { HOME_CARD, homeHeaderTree } from "./homeTree.ts";
 import { type NoticeIndicators, noticeCheck } from "./noticeCheck.ts";
+
+/**
+ * The like and collect checks, the detail screen's events, the new-drafts and session checks and
+ * the day kept on the device: nothing of the first paint, so they come in a chunk of their own.
+ */
+const later = () => import("./homeLater.ts");
 
 /**
  * The home screen, the launch screen: the drafts of one day as a pager of cards, the new-drafts dot
@@ -42,11 +46,11 @@ export const screen: ScreenModule = {
       showDate(home, p.month ?? "", p.day ?? "");
       readThirdDraft(home, p.year ?? "", p.month ?? "", p.day ?? "");
     });
-    followDraftEvents(ctx, (num) => home.cards.get(num));
+    void later().then((m) => m.followDraftEvents(ctx, (num) => home.cards.get(num)));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
-      for (const card of home.cards.values()) askCardStates(ctx, card);
+      askStates(ctx, home.cards);
       // What was read here signed out joins the member's reading; the cards show the member's.
       void reads().then((r) => {
         r.joinDeviceReadings(ctx);
@@ -59,7 +63,7 @@ export const screen: ScreenModule = {
     });
     ctx.on("signedOut", () => {
       home.notices.setDot(false);
-      showCardsUnmarked(home.cards.values());
+      void later().then((m) => m.showCardsUnmarked(home.cards.values()));
     });
 
     const today = ctx.platform.clock.now();
@@ -75,22 +79,21 @@ export const screen: ScreenModule = {
       if (online) noticeCheck(ctx, home.notices);
       ctx.onPushMessage(() => noticeCheck(ctx, home.notices));
       ctx.onNotificationTap(() => {});
-      checkSession(ctx);
+      void later().then((m) => m.checkSession(ctx));
     });
   },
 };
 
+/** Each card's like and collect states. */
+function askStates(ctx: ScreenContext, cards: Map<string, DraftCard>): void {
+  void later().then((m) => {
+    for (const card of cards.values()) m.askCardStates(ctx, card);
+  });
+}
+
 function build(ctx: ScreenContext): Home {
-  const newDraftsDot = h("span", { class: "dot", hidden: true });
-  const title = h("button", { type: "button", class: "home-title" }, "Varevi", newDraftsDot);
-  const dateText = h("span", { class: "home-date-text" });
-  const date = h(
-    "button",
-    { type: "button", class: "home-date" },
-    h("span", { class: "vh" }, "选择日期"),
-    h("span", { class: "home-date-icon", "aria-hidden": "true" }),
-    dateText,
-  );
+  const header = draw<"title" | "newDraftsDot" | "date" | "dateText">(homeHeaderTree([]));
+  const { title, newDraftsDot, date, dateText } = header.refs;
   const pager = ctx.platform.widgets.cardPager();
   pager.el.classList.add("home-pager");
   const footer = footerTabs(
@@ -99,11 +102,7 @@ function build(ctx: ScreenContext): Home {
     () => tapPersonal(ctx),
   );
   const state = listState("这一天还没有文章");
-  ctx.root.append(
-    h("header", { class: "screen-header home-header" }, h("h1", null, title), date),
-    h("main", { class: "home-body" }, pager.el, state.el),
-    footer.el,
-  );
+  ctx.root.append(header.el, h("main", { class: "home-body" }, pager.el, state.el), footer.el);
   const home: Home = {
     ctx,
     pager,
@@ -213,9 +212,9 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   drafts.forEach((d, i) => {
     const num = String(i);
     const card = draftCard(d, {
-      list: "home",
+      ...HOME_CARD,
       byline,
-      emptyTitleLine: true,
+      first: i === 0,
       onOpen: () => tapCard(home, d, num),
       onAvatar: () => tapAvatar(ctx, d),
     });
@@ -228,13 +227,13 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   if (home.kept) return;
   // The states, the new-drafts check and the preload draw nothing of the cards' first paint.
   ctx.afterPaint(() => {
-    for (const card of cards.values()) askCardStates(ctx, card);
-    readNumOfDraft(home);
+    askStates(ctx, cards);
+    void later().then((m) => m.readNumOfDraft(ctx, home.newDraftsDot));
     ctx.preload("personal");
     void reads().then((r) => r.markReadCards(ctx, [...cards.values()]));
   });
   ctx.platform.clock.setTimeout(() => {
-    void import("./dayKeeper.ts").then((keeper) => keeper.keepDay(ctx, day, drafts));
+    void later().then((m) => m.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
 }
 
@@ -249,20 +248,4 @@ export function dayName(now: Date, day: Day): string {
   const [y, m, d] = [Number(day.year), Number(day.month), Number(day.day)];
   if (y === now.getFullYear() && m === now.getMonth() + 1 && d === now.getDate()) return "今天";
   return y === now.getFullYear() ? `${m}月${d}日` : `${y}年${m}月${d}日`;
-}
-
-/** The new-drafts check: the dot lights when the newest id differs from the one last seen. */
-function readNumOfDraft(home: Home): void {
-  const { ctx } = home;
-  ctx.call(
-    api.readNumOfDraft,
-    {},
-    {
-      ok: ({ draft_id }) => {
-        const seen = read(ctx.store, KEYS.judgID);
-        if (seen === "" || seen !== draft_id) home.newDraftsDot.hidden = false;
-        ctx.store.set(KEYS.judgID, draft_id);
-      },
-    },
-  );
 }

@@ -1,5 +1,6 @@
 import type { MarkMoved } from "../../shell/events.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
+import type { ListCard } from "./looks.ts";
 import {
   type CountView,
   DRAFT_MARKS,
@@ -11,47 +12,13 @@ import {
   tapMark,
 } from "./marks.ts";
 
+export { classLook, type ListCard, textCount } from "./looks.ts";
 export type { CountView, ToggleLook } from "./marks.ts";
 
 /**
  * Likes and collects of a draft as the screens show them: the state checks and event handling of the
  * list screens, and the toggles of the detail screen, which tell the lists by events.
  */
-
-/** The looks of an element toggled by a class and aria-pressed. */
-export function classLook(el: HTMLElement, onChange?: (on: boolean) => void): ToggleLook {
-  return {
-    get: () => el.getAttribute("aria-pressed") === "true",
-    set: (on) => {
-      el.setAttribute("aria-pressed", String(on));
-      el.classList.toggle("on", on);
-      el.querySelector("svg")?.classList.toggle("active", on);
-      onChange?.(on);
-    },
-  };
-}
-
-/** A count shown as an element's text. */
-export function textCount(el: HTMLElement): CountView {
-  return {
-    get: () => {
-      const n = Number.parseInt(el.textContent ?? "", 10);
-      return Number.isNaN(n) ? 0 : n;
-    },
-    set: (n) => {
-      el.textContent = String(n);
-    },
-  };
-}
-
-/** What a list screen shows of one draft card. */
-export interface ListCard {
-  readonly draftId: string;
-  readonly like: ToggleLook;
-  readonly likeCount: CountView;
-  /** Absent on lists without a collect control. */
-  readonly collect?: ToggleLook;
-}
 
 /** The mark views of a look and a count (draft lists and the detail screen keep no record ids). */
 const view = (look: ToggleLook, count?: CountView): MarkView => ({

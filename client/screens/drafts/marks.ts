@@ -1,5 +1,5 @@
 import type { ClientReplyOf, EndpointName } from "../../../wire/contract.ts";
-import * as api from "../../net/api/drafts.ts";
+import * as api from "../../net/api/draftMarks.ts";
 import type { Endpoint } from "../../net/api/endpoint.ts";
 import type { ParamsFor, ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";

@@ -3,7 +3,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { sayFailed } from "../../ui/listState.ts";
+import { sayFailed } from "../../ui/listFill.ts";
 import "./earnings.css";
 
 /** One gift's description, the service's HTML through the sanitising renderer. */

@@ -3,7 +3,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { DEFAULT_AVATAR } from "../../shell/signin.ts";
 import { button, h, setText } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { sayFailed } from "../../ui/listState.ts";
+import { sayFailed } from "../../ui/listFill.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import {
   attentionOrDisatteionOneRavera,

@@ -3,7 +3,8 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { fillList, listState } from "../../ui/listState.ts";
+import { fillList } from "../../ui/listFill.ts";
+import { listState } from "../../ui/listState.ts";
 import { posting } from "../../ui/posting.ts";
 import { avatarImg } from "../../ui/saving.ts";
 

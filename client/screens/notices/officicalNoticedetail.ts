@@ -4,7 +4,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { sayFailed } from "../../ui/listState.ts";
+import { sayFailed } from "../../ui/listFill.ts";
 
 /** One official notice in full: its shortened title in the header, its formatted body below. */
 

@@ -4,7 +4,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { sayFailed } from "../../ui/listState.ts";
+import { sayFailed } from "../../ui/listFill.ts";
 import "./settings.css";
 
 /**

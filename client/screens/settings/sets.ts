@@ -3,7 +3,7 @@ import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { h, setText } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
-import { sayFailed } from "../../ui/listState.ts";
+import { sayFailed } from "../../ui/listFill.ts";
 import "./settings.css";
 
 /** One of the service's five texts, chosen by the extra `optionCode`. */

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDays, formatDay } from "../../domain/time.ts";
 import { seedContent, topUpDays } from "../../seed/content.ts";
@@ -91,15 +92,31 @@ describe("the content seed", () => {
       ).toBeGreaterThan(0);
   });
 
-  it("stores covers as pictures this service serves", async () => {
+  it("stores covers as pictures this service serves, named after their content, 1080 wide and in each width", async () => {
     await seedContent(t.s, members);
     const covers = (await t.all("SELECT DISTINCT cover_url FROM drafts WHERE cover_url != ''")) as {
       cover_url: string;
     }[];
     expect(covers.length).toBeGreaterThan(0);
     for (const { cover_url } of covers) {
-      expect(cover_url).toMatch(/^\/raveraServer\/uploads\/seed-cover-\d+\.png$/);
-      expect((await t.app.inject({ url: cover_url })).statusCode).toBe(200);
+      expect(cover_url).toMatch(/^\/raveraServer\/uploads\/[0-9a-f]{32}\.png$/);
+      const cover = await t.app.inject({ url: cover_url });
+      expect(cover.statusCode).toBe(200);
+      expect(cover.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect((await sharp(cover.rawPayload).metadata()).width).toBe(1080);
+      for (const [w, format] of [
+        [360, "avif"],
+        [720, "webp"],
+        [1080, "jpg"],
+      ] as const) {
+        const sized = await t.app.inject({ url: cover_url.replace(/\.png$/, `-${w}.${format}`) });
+        expect(sized.statusCode, `${w} ${format}`).toBe(200);
+        const meta = await sharp(sized.rawPayload).metadata();
+        expect([meta.format, meta.width]).toEqual([
+          format === "jpg" ? "jpeg" : format === "avif" ? "heif" : format,
+          w,
+        ]);
+      }
     }
   });
 

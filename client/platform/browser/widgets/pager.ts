@@ -1,5 +1,6 @@
-import { h } from "../../../ui/dom.ts";
+import { h } from "../../../ui/nodes.ts";
 import type { CardPager } from "../../types.ts";
+import { keepPagePictures } from "../pageStart.ts";
 
 /** A drag or swipe further than this share of the width turns the page. */
 const DRAG_TURN = 0.15;
@@ -24,12 +25,8 @@ export function createCardPager(): CardPager {
   const indexNow = () => (count() === 0 ? 0 : clamp(Math.round(el.scrollLeft / width())));
   // The page last settled on, to stay on it when the width changes.
   let settled = 0;
-  // Mouse dragging (touch and pen scroll natively).
+  // While the mouse drags the strip (pagerDesk.ts), its scrolling settles nothing.
   let dragging = false;
-  let moved = false;
-  let startX = 0;
-  let startLeft = 0;
-  let startIndex = 0;
 
   const goTo = (index: number, behavior: ScrollBehavior = smooth()) => {
     const target = count() === 0 ? 0 : clamp(index);
@@ -50,53 +47,20 @@ export function createCardPager(): CardPager {
     }).observe(el);
   }
 
-  el.addEventListener("keydown", (event) => {
-    if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
-    event.preventDefault();
-    goTo(indexNow() + (event.key === "ArrowRight" ? 1 : -1));
-  });
-
-  el.addEventListener("pointerdown", (event) => {
-    if (event.pointerType !== "mouse" || event.button !== 0 || count() < 2) return;
-    dragging = true;
-    moved = false;
-    startX = event.clientX;
-    startLeft = el.scrollLeft;
-    startIndex = indexNow();
-  });
-  el.addEventListener("pointermove", (event) => {
-    if (!dragging) return;
-    const dx = event.clientX - startX;
-    if (!moved && Math.abs(dx) > 5) {
-      moved = true;
-      el.setPointerCapture?.(event.pointerId);
-      el.classList.add("vorla-pager-dragging");
-    }
-    if (moved) el.scrollLeft = startLeft - dx;
-  });
-  const endDrag = (event: PointerEvent) => {
-    if (!dragging) return;
-    dragging = false;
-    el.classList.remove("vorla-pager-dragging");
-    if (!moved) return;
-    const dx = event.clientX - startX;
-    const turn = Math.abs(dx) > width() * DRAG_TURN ? (dx < 0 ? 1 : -1) : 0;
-    goTo(startIndex + turn);
-  };
-  el.addEventListener("pointerup", endDrag);
-  el.addEventListener("pointercancel", endDrag);
-  // A drag is not a tap on the card under the mouse.
-  el.addEventListener(
-    "click",
-    (event) => {
-      if (!moved) return;
-      moved = false;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    true,
+  // Arrow keys and mouse dragging, for desktops, come a moment later in a chunk of their own.
+  void import("./pagerDesk.ts").then((m) =>
+    m.deskHands({
+      el,
+      count,
+      width,
+      indexNow,
+      goTo,
+      turnShare: DRAG_TURN,
+      setDragging: (on) => {
+        dragging = on;
+      },
+    }),
   );
-  el.addEventListener("dragstart", (event) => event.preventDefault());
 
   // Touch swiping is the browser's own scrolling; a swipe that ends short of half a card without
   // much speed would snap back, so a clear swipe is finished to the next card here.
@@ -140,6 +104,7 @@ export function createCardPager(): CardPager {
       el.replaceChildren(
         ...cards.map((card) => {
           const page = h("div", { class: "vorla-pager-page" });
+          keepPagePictures(card);
           page.append(card);
           return page;
         }),
