@@ -65,15 +65,17 @@ export default defineConfig({
         },
       },
       {
-        // The web desk's browser tests once more, on a PostgreSQL server (a throwaway one started here).
+        // The web desk's browser tests once more, and those of search and of what was read, on a
+        // PostgreSQL server (a throwaway one started here).
         extends: true,
         test: {
           name: "e2e-postgres",
-          include: ["e2e/desk/**/*.e2e.ts"],
+          include: ["e2e/desk/**/*.e2e.ts", "e2e/search.e2e.ts", "e2e/reading.e2e.ts"],
           environment: "node",
           env: { VORLA_TEST_ENGINE: "postgres" },
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ["service/test/postgres.setup.ts"],
         },
       },

@@ -95,6 +95,7 @@ const ROUTES: Record<ScreenId, Step[]> = {
   personal: [toPersonal],
   date_select: [on("index1", (s) => s.locator(".home-date").click())],
   circledraft: [on("index1", (s) => s.locator(".home-title").click())],
+  search: [on("index1", (s) => s.locator(".home-title").click()), on("circledraft", (s) => press(s, "搜索"))],
   draft_detail: [toDetail],
   second_com: [toDetail, on("draft_detail", (s) => s.locator(".com-head").first().click())],
   attention: [toPersonal, on("personal", (s) => press(s, "关注"))],
@@ -112,7 +113,7 @@ const ROUTES: Record<ScreenId, Step[]> = {
     on("officicalnotice", (s) => s.locator(".notice-row").first().click()),
   ],
   message: [toPersonal, on("personal", (s) => press(s, "留言"))],
-  sendmessage: [toAuthor, on("personal_page", (s) => press(s, "留言"))],
+  conversation: [toAuthor, on("personal_page", (s) => press(s, "留言"))],
   collectOption: toCollections,
   collectDraft: [...toCollections, on("collectOption", (s) => press(s, "文章"))],
   collectComment: [...toCollections, on("collectOption", (s) => press(s, "评论"))],
@@ -179,16 +180,80 @@ async function violations(page: Page): Promise<Finding[]> {
     }));
 }
 
+/**
+ * The controls of the screen on top that something else covers or that the screen cuts off: the
+ * screen is scrolled to bring each to the middle of the view, and asked for what is at its centre (`elementFromPoint`),
+ * which must be the control or inside it. A centre outside the window is cut off, unless a part of
+ * the screen that clips its content (a pager's other cards) holds it out of view on purpose. A toast
+ * may pass over anything.
+ */
+async function overlaps(page: Page, id: ScreenId): Promise<string[]> {
+  return page.evaluate(async (screenId) => {
+    const root = document.querySelector<HTMLElement>(`[data-screen="${screenId}"]`)!;
+    const found: string[] = [];
+    // Parts drawn only near the view (content-visibility) are drawn by the next frame.
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="switch"]',
+    );
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 20)}"`;
+    const clippedAway = (el: HTMLElement, x: number, y: number) => {
+      for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === "visible" && getComputedStyle(a).overflowY === "visible")
+          continue;
+        const r = a.getBoundingClientRect();
+        if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true;
+      }
+      return false;
+    };
+    for (const el of controls) {
+      // Only the screen scrolls (the parts that clip their content stay as the reader has them).
+      const before = el.getBoundingClientRect();
+      root.scrollTop += before.top + before.height / 2 - window.innerHeight / 2;
+      await frame();
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || x > window.innerWidth || y < 0 || y > window.innerHeight) {
+        if (!clippedAway(el, x, y)) found.push(`${describe(el)} is cut off`);
+        continue;
+      }
+      const at = document.elementFromPoint(x, y);
+      if (!at || el === at || el.contains(at) || at.closest('[role="status"]')) continue;
+      found.push(`${describe(el)} under ${describe(at)}`);
+    }
+    root.scrollTo({ top: 0, behavior: "instant" });
+    return found;
+  }, id);
+}
+
+/** The reader's looks each screen is checked in: as it comes, and dark at the largest size on a 360-pixel phone. */
+const LOOKS = [
+  { name: "light", theme: "light", textSize: "normal", width: 390 },
+  { name: "dark, 特大", theme: "dark", textSize: "xlarge", width: 360 },
+] as const;
+
 describe("accessibility of every screen (axe-core)", () => {
   it("the table names every screen of the client", () => {
     expect(Object.keys(ROUTES).sort()).toEqual(Object.keys(SCREENS).sort());
   });
 
-  it.concurrent.for(Object.entries(ROUTES) as [ScreenId, Step[]][])(
-    "%s: no serious or critical violation",
-    async ([id, steps], { expect }) => {
+  it.concurrent.for(
+    LOOKS.flatMap((look) =>
+      (Object.entries(ROUTES) as [ScreenId, Step[]][]).map(([id, steps]) => ({ id, steps, look })),
+    ),
+  )(
+    "$id ($look.name): no serious or critical violation, no control covered",
+    async ({ id, steps, look }, { expect }) => {
       const p = await phonePage(browser, { geolocation: true });
       try {
+        await p.page.setViewportSize({ width: look.width, height: 844 });
+        await p.context.addInitScript((l: { theme: string; textSize: string }) => {
+          localStorage.setItem("vorla.look.theme", l.theme);
+          localStorage.setItem("vorla.look.textSize", l.textSize);
+        }, look);
         await signIn(p, service);
         await p.page.goto(service.url);
         await startPictureGone(p.page, 10_000);
@@ -205,9 +270,11 @@ describe("accessibility of every screen (axe-core)", () => {
             ),
           )
           .toBe(1);
+        expect(await p.page.evaluate(() => document.documentElement.dataset.theme)).toBe(look.theme);
         const found = await violations(p.page);
-        await screenshot(p.page, `a11y-${id}`);
+        await screenshot(p.page, `a11y-${id}-${look.theme}`);
         expect(found).toEqual([]);
+        expect(await overlaps(p.page, id)).toEqual([]);
       } finally {
         await p.context.close();
       }

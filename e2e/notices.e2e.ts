@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { insertDraft } from "../service/data/drafts.ts";
@@ -305,39 +303,85 @@ describe("messages in the browser", () => {
     expect(demo.p.errors).toEqual([]);
   });
 
-  // The member page that opens 留言 is built beside this screen; this runs once it is in the client.
-  const memberPageBuilt = fs.existsSync(
-    path.resolve(import.meta.dirname, "..", "client", "screens", "members", "personal_page.ts"),
-  );
-  it.skipIf(!memberPageBuilt)(
-    "a message left on a member page appears in the recipient's 留言中心 under the sender's nickname",
-    async () => {
-      const demo = await member();
-      await openHome(demo.page);
-      const card = home(demo.page).locator(".draft-card").first();
-      const authorName = (await card.locator(".draft-card-name").textContent()) ?? "";
-      const author = (await sqlOf(db()).get("SELECT phone FROM members WHERE nickname = ?", authorName)) as {
-        phone: string;
-      };
-      await card.locator(".draft-card-avatar").click();
-      await screenOf(demo.page, "personal_page").getByRole("button", { name: "留言" }).click();
-      const form = screenOf(demo.page, "sendmessage");
-      const text = `来自会员页的留言 ${Date.now()}`;
-      await form.locator("textarea").fill(text);
-      await form.getByRole("button", { name: "提交" }).dblclick();
-      await toast(demo.page, "留言成功").waitFor();
-      expect(await form.locator("textarea").inputValue()).toBe("");
+  it("a conversation of two members reads in order on both phones: begun on a member page, answered from 留言中心", async () => {
+    const demo = await member();
+    await openHome(demo.page);
+    const card = home(demo.page).locator(".draft-card").first();
+    const authorName = (await card.locator(".draft-card-name").textContent()) ?? "";
+    const author = (await sqlOf(db()).get("SELECT phone FROM members WHERE nickname = ?", authorName)) as {
+      phone: string;
+    };
+    const stamp = Date.now();
+    const lines = [`你好，读了你的文章 ${stamp}`, `谢谢你读完 ${stamp}`, `<b>期待</b>下一篇 ${stamp}`];
+    const send = async (thread: Locator, text: string) => {
+      await thread.getByRole("textbox", { name: "留言内容" }).fill(text);
+      await thread.getByRole("button", { name: "发送" }).dblclick();
+      await thread.locator(".conversation-bubble", { hasText: text }).waitFor();
+    };
+    const bubbles = (thread: Locator) =>
+      thread
+        .locator(".conversation-message")
+        .evaluateAll((rows) =>
+          rows.map((r) => [
+            r.classList.contains("mine") ? "mine" : "theirs",
+            r.querySelector("p")?.textContent ?? "",
+          ]),
+        );
 
-      const recipient = await member(author.phone);
-      await openHome(recipient.page);
-      await (await openPersonal(recipient.page)).getByRole("button", { name: "留言" }).click();
-      const rows = screenOf(recipient.page, "message").locator(".message-row", { hasText: text });
-      await rows.first().waitFor();
-      expect(await rows.count()).toBe(1);
-      expect(await rows.locator(".message-nick").textContent()).toBe("Vorla体验官");
-      expect(demo.p.errors).toEqual([]);
-    },
-  );
+    // The demo member begins it on the author's page.
+    await card.locator(".draft-card-avatar").click();
+    await screenOf(demo.page, "personal_page").getByRole("button", { name: "留言" }).click();
+    const demoThread = screenOf(demo.page, "conversation");
+    expect(await demoThread.locator("h1").textContent()).toBe(authorName);
+    await send(demoThread, lines[0]!);
+
+    // The author finds it in 留言中心, unread, and answers.
+    const other = await member(author.phone);
+    await openHome(other.page);
+    await (await openPersonal(other.page)).getByRole("button", { name: "留言" }).click();
+    const centre = screenOf(other.page, "message");
+    const row = centre.locator(".conversation-row", { hasText: lines[0]! });
+    await row.waitFor();
+    expect(await row.locator(".message-nick").textContent()).toBe("Vorla体验官");
+    expect(await row.locator(".message-unread").innerText()).toContain("1");
+    await row.getByRole("button").click();
+    const otherThread = screenOf(other.page, "conversation");
+    await otherThread.locator(".conversation-bubble", { hasText: lines[0]! }).waitFor();
+    await send(otherThread, lines[1]!);
+    await backOf(other.page, "conversation").click();
+    await expect.poll(() => row.locator(".message-unread").count()).toBe(0);
+
+    // The demo member answers again; both phones read the three in order, each its own on the right.
+    await demo.page.reload();
+    await startPictureGone(demo.page, 5000);
+    await (await openPersonal(demo.page)).getByRole("button", { name: "留言" }).click();
+    await screenOf(demo.page, "message")
+      .locator(".conversation-row", { hasText: lines[1]! })
+      .getByRole("button")
+      .click();
+    await send(demoThread, lines[2]!);
+    expect(await bubbles(demoThread)).toEqual([
+      ["mine", lines[0]],
+      ["theirs", lines[1]],
+      ["mine", lines[2]],
+    ]);
+    await other.page.reload();
+    await startPictureGone(other.page, 5000);
+    await (await openPersonal(other.page)).getByRole("button", { name: "留言" }).click();
+    await screenOf(other.page, "message")
+      .locator(".conversation-row", { hasText: lines[2]! })
+      .getByRole("button")
+      .click();
+    await otherThread.locator(".conversation-bubble", { hasText: lines[2]! }).waitFor();
+    expect(await bubbles(otherThread)).toEqual([
+      ["theirs", lines[0]],
+      ["mine", lines[1]],
+      ["theirs", lines[2]],
+    ]);
+    await shot(other.page, "conversation");
+    expect(demo.p.errors).toEqual([]);
+    expect(other.p.errors).toEqual([]);
+  });
 });
 
 describe("collections in the browser", () => {

@@ -1,7 +1,10 @@
 // A throwaway PostgreSQL server for tests and benches: Debian's `postgresql` package, `initdb` into a
 // temporary folder and `pg_ctl` on a free loopback port, stopped and removed by `stop()`. When the
 // server programs are missing and we run as root with apt-get, installs `postgresql` from Debian's
-// packages and says so. As root the server runs as the `postgres` user (PostgreSQL refuses root).
+// packages and says so; so with `postgresql-contrib` when its `pg_trgm` extension (search) is
+// missing. As root the server runs as the `postgres` user (PostgreSQL refuses root). Its character
+// classes are C.UTF-8's where the system has it (so that trigrams take Chinese as letters), its
+// sort order C's.
 //
 // As a program: `node scripts/postgres-server.mjs` starts one, prints its address and stops it on
 // Ctrl-C.
@@ -30,21 +33,31 @@ function serverBin() {
   return versions.length ? path.join(root, versions[0], "bin") : "";
 }
 
-function install() {
+function install(pkg) {
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath("apt-get"))
     throw new Error(
-      "The PostgreSQL tests need Debian's postgresql package (sudo apt-get install postgresql), " +
+      `The PostgreSQL tests need Debian's ${pkg} package (sudo apt-get install ${pkg}), ` +
         "or a server named by VORLA_TEST_DATABASE_URL.",
     );
-  console.log("Installing postgresql from Debian's packages with apt-get (running as root)...");
+  console.log(`Installing ${pkg} from Debian's packages with apt-get (running as root)...`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "postgresql"], {
+  execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", pkg], {
     stdio: "inherit",
     env,
   });
   console.log("Installed.");
+}
+
+/** Whether the server of `bin` has the pg_trgm extension (Debian: /usr/share/postgresql/<version>/extension). */
+function hasTrigrams(bin) {
+  const shared = spawnSync(path.join(bin, "pg_config"), ["--sharedir"], { encoding: "utf8" });
+  const dirs = [
+    ...(shared.status === 0 ? [shared.stdout.trim()] : []),
+    path.join("/usr/share/postgresql", path.basename(path.dirname(bin))),
+  ];
+  return dirs.some((d) => fs.existsSync(path.join(d, "extension", "pg_trgm.control")));
 }
 
 function freePort() {
@@ -75,10 +88,11 @@ function serverUser() {
 export async function startPostgres() {
   let bin = serverBin();
   if (!bin) {
-    install();
+    install("postgresql");
     bin = serverBin();
     if (!bin) throw new Error("initdb is still not found after installing postgresql");
   }
+  if (!hasTrigrams(bin)) install("postgresql-contrib");
   const user = serverUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-pg-"));
   if (user) fs.chownSync(dir, user.uid, user.gid);
@@ -93,7 +107,14 @@ export async function startPostgres() {
     if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr || r.stdout}`);
   };
   try {
-    run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "--encoding=UTF8", "--no-locale", "-N"]);
+    const initdb = ["-D", data, "-U", "postgres", "--auth=trust", "--encoding=UTF8", "--no-locale", "-N"];
+    try {
+      run("initdb", [...initdb, "--lc-ctype=C.UTF-8"]);
+    } catch {
+      // No C.UTF-8 here: plain C (search is still right, only slower for Chinese).
+      fs.rmSync(data, { recursive: true, force: true });
+      run("initdb", initdb);
+    }
     const port = await freePort();
     const options = [
       `-p ${port}`,

@@ -14,6 +14,7 @@ import { HotReplies } from "./domain/hot.ts";
 import { pictureStore } from "./domain/pictureStore.ts";
 import { VariantMaker } from "./domain/pictureVariants.ts";
 import { PushHub } from "./domain/push.ts";
+import { catchUpSearchFully, warnOfSearchLocale } from "./domain/search.ts";
 import type { Services } from "./domain/services.ts";
 import { NoSms, SmsOutbox } from "./domain/sms.ts";
 import { serveClientFiles } from "./http/clientFiles.ts";
@@ -178,8 +179,15 @@ export async function build(options: BuildOptions): Promise<VorlaApp> {
       : undefined;
   const dayTimer = setInterval(() => void services.days.check(app.log), DAY_CHECK_MS);
   dayTimer.unref();
+  // The search rows of drafts written while no instance ran (or before search was) come in the
+  // background; a search writes those it finds waiting first.
+  let stopping = false;
+  const searchCatchUp = catchUpSearchFully(database.db, app.log, () => stopping);
+  void warnOfSearchLocale(database.db, app.log);
   app.addHook("onClose", async () => {
     clearInterval(dayTimer);
+    stopping = true;
+    await searchCatchUp;
     await services.variants.close();
     await database.close();
   });

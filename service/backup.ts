@@ -117,8 +117,10 @@ async function restore(config: Config, file: string, force: boolean): Promise<vo
       );
       if (tables.rowCount && !force)
         throw new Error(`schema ${schema} holds tables: restore into it with --force`);
-      // The dump makes its schema itself.
+      // The dump makes its schema itself; search's trigram indexes need the database's pg_trgm,
+      // which the service keeps in the schema public (it is the database's, not the schema's).
       await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.query("CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public");
     } finally {
       await c.end();
     }

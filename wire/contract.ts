@@ -20,6 +20,8 @@ import {
   wholeId,
 } from "./kinds.ts";
 import { PICTURE_BASE64_CHARS, TEXT_LIMITS } from "./limits.ts";
+import { READ_RECORDS_MAX } from "./pages.ts";
+import { SEARCH_QUERY_MAX } from "./search.ts";
 
 // The web desk's endpoints, under /desk/api/, are declared in ./desk.ts.
 
@@ -186,6 +188,28 @@ export const Message = record({
   message_content: optTxt(),
 });
 
+/** A member's conversation with another member: its last message, and how many of theirs are unread. */
+export const Conversation = record({
+  message_id: txt(),
+  message_ravera_id: txt(),
+  message_ravera_nickname: optTxt(),
+  message_ravera_avatar_url: optTxt(),
+  meaasge_time: optTxt(),
+  message_content: optTxt(),
+  message_from_me: optTxt(),
+  message_unread_num: count(),
+});
+
+/**
+ * A draft a search found: the draft, the cursor of the page after it (`tier:id`), and the stretch of
+ * its text around the first match (empty when the match is in its title or its author's name).
+ */
+export const FoundDraft = record({
+  ...Draft.properties,
+  draft_search_cursor: txt(),
+  draft_excerpt: optTxt(),
+});
+
 export const CollectedComment = record({
   draft_com_draft_id: optTxt(),
   draft_com_ravera_avatar_url: optTxt(),
@@ -274,6 +298,23 @@ const Profile = record({
 
 const Count = record({ state: state(), num: txt() });
 
+/** Where a page of search results starts: its tier and the id it lies below ("2:1234"); empty: the first. */
+const searchCursor = () => Type.String({ pattern: "^(?:[123]:[0-9]{1,19})?$", maxLength: 21 });
+/** Draft ids, comma-separated ("12,15"), at most READ_RECORDS_MAX. */
+const idList = () =>
+  Type.String({ pattern: "^(?:[0-9]{1,19}(?:,[0-9]{1,19})*)?$", maxLength: 20 * READ_RECORDS_MAX });
+/**
+ * What a reader read, comma-separated records `<draft id>:<done>:<place>` ("12:1:3.250,15:0:"): done
+ * "1" once the draft counts as read; the place where the reader stopped (block and thousandths into
+ * it; "0.0" its start), empty where it is not told.
+ */
+const readRecords = () =>
+  Type.String({
+    pattern:
+      "^(?:[0-9]{1,19}:[01]:(?:[0-9]{1,6}\\.[0-9]{1,3})?(?:,[0-9]{1,19}:[01]:(?:[0-9]{1,6}\\.[0-9]{1,3})?)*)?$",
+    maxLength: 40 * READ_RECORDS_MAX,
+  });
+
 // ---- the endpoints -------------------------------------------------------------------------------
 
 export const contract = {
@@ -287,6 +328,31 @@ export const contract = {
     record({ state: state(), ...Draft.properties }),
   ),
   readRaveraDraftByvorlarId: get("vorlaIndex", { draft_ravera_id: id() }, listOf(Draft)),
+  // What a reader typed travels in a form body, never in an address.
+  searchDrafts: post(
+    "vorlaIndex",
+    { search_query: chars(SEARCH_QUERY_MAX), search_cursor: searchCursor() },
+    listOf(FoundDraft),
+  ),
+
+  // What members read and where they stopped (a reader who is not signed in keeps it on the device,
+  // and asks the days with the drafts kept there, `read_kept`).
+  addDraftReads: post("vorlaIndex", { read_ravera_id: id(), read_records: readRecords() }, stateOnly(), {
+    actor: "read_ravera_id",
+  }),
+  readDraftReads: post(
+    "vorlaIndex",
+    {
+      read_ravera_id: id(),
+      read_draft_ids: idList(),
+      read_kept: idList(),
+      read_year: digits(4),
+      read_month: digits(2),
+      ...today,
+    },
+    record({ state: state(), read_records: optTxt(), read_days: optTxt(), read_streak: count() }),
+    { actor: "read_ravera_id", anonymous: true },
+  ),
   releaseOneDraft: post(
     "vorlaIndex",
     {
@@ -610,6 +676,19 @@ export const contract = {
   readRaveraMessages: get("vorlaIndex", { message_second_ravera_id: id() }, listOf(Message), {
     actor: "message_second_ravera_id",
   }),
+  readRaveraConversations: get(
+    "vorlaIndex",
+    { message_ravera_id: id(), message_before_id: digits() },
+    listOf(Conversation),
+    { actor: "message_ravera_id" },
+  ),
+  // The newest page marks the other member's messages read.
+  readRaveraConversation: get(
+    "vorlaIndex",
+    { message_ravera_id: id(), message_second_ravera_id: id(), message_before_id: digits() },
+    listOf(Message),
+    { actor: "message_ravera_id" },
+  ),
   addOneMessage: post(
     "vorlaIndex",
     {

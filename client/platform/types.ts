@@ -267,6 +267,26 @@ export interface Pictures {
   cropView(options: { aspectRatio: number }): CropView;
   /** Saves the picture at an address to the gallery (a download in a browser). */
   saveToGallery(url: string): Promise<void>;
+  /** The byte size of the picture at an address, asked without its bytes; null when it is not told. */
+  byteSize(url: string): Promise<number | null>;
+}
+
+export type Theme = "system" | "light" | "dark";
+export type TextSize = "small" | "normal" | "large" | "xlarge";
+
+/** How the client looks and how much it fetches, as the reader set it. */
+export interface LookSettings {
+  theme: Theme;
+  textSize: TextSize;
+  /** 省流量: pictures wait for a tap, avatars are the default picture. */
+  lowData: boolean;
+}
+
+export interface Look {
+  /** Shows the client so at once, without a reload ("system": light or dark as the phone is). */
+  apply(settings: LookSettings): void;
+  /** Whether the browser asks sites to send less (it sends Save-Data). */
+  savesData(): boolean;
 }
 
 export type OutsideServiceId = "weixin" | "qq" | "sinaweibo";
@@ -417,6 +437,7 @@ export interface Platform {
   http: Http;
   dayPack: DayPack;
   diagnostics: Diagnostics;
+  look: Look;
   /** The service's root address (scheme, host and port), without a trailing "/". */
   rootAddress: string;
   /** Resolves when the platform is ready for screens to start. */

@@ -27,7 +27,7 @@ const LISTS: [ScreenId, ScreenModule, string, string][] = [
   ["likenotice", likenotice, "readLikeNotice", "还没有点赞通知"],
   ["commentnotice", commentnotice, "readCommentNotice", "还没有评论通知"],
   ["officicalnotice", officicalnotice, "readofficicalNotice", "还没有官方通知"],
-  ["message", message, "readRaveraMessages", "还没有留言"],
+  ["message", message, "readRaveraConversations", "还没有留言"],
   ["collectDraft", collectDraft, "readDratCollect", "还没有收藏的文章"],
   ["collectComment", collectComment, "readCommentCollect", "还没有收藏的评论"],
   ["collectSecondComment", collectSecondComment, "readSecondCommentCollect", "还没有收藏的回复"],

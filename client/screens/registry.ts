@@ -10,11 +10,11 @@ import { screen as launchScreen } from "./drafts/index1.ts";
  */
 const modules = import.meta.glob<ScreenModule>(
   [
-    "./drafts/{date_select,circledraft}.ts",
+    "./drafts/{date_select,circledraft,search}.ts",
     "./detail/{draft_detail,second_com,attention}.ts",
     "./publish/send_draft.ts",
     "./members/{personal,changePresonalInfo,personal_page,myDraft}.ts",
-    "./notices/{noticeOption,likenotice,commentnotice,officicalnotice,officicalNoticedetail,message,sendmessage}.ts",
+    "./notices/{noticeOption,likenotice,commentnotice,officicalnotice,officicalNoticedetail,message,conversation}.ts",
     "./collections/{collectOption,collectDraft,collectComment,collectSecondComment}.ts",
     "./account/{login_lead,login,regist,forgetpwsd,set_password,set_forget_password,vorlazhanghao}.ts",
     "./earnings/{earn,earndetail,xianjindetail,tixian,gift,gift_detail,gift_send,pay}.ts",

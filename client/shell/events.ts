@@ -30,6 +30,12 @@ export type DayPicked = {
   readonly day: string;
 };
 
+/** A draft that now counts as read. */
+export type DraftRead = { readonly draftId: string };
+
+/** A conversation whose messages were read, by the other member's id. */
+export type ConversationRead = { readonly aimRaveraId: string };
+
 /** Nothing: the event only says "read it again" or that something happened. */
 export type Nothing = Readonly<Record<string, never>>;
 
@@ -53,6 +59,8 @@ export interface ScreenEvents {
   readNumOfUnreadOfofficicalNotice: Nothing;
   readNumOfUnreadOfLikeNotice: Nothing;
   readNumOfUnreadOfCommentNotice: Nothing;
+  draftRead: DraftRead;
+  conversationRead: ConversationRead;
 }
 
 export type EventName = keyof ScreenEvents;

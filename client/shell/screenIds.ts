@@ -1,6 +1,6 @@
 /** The folders of client/screens/ and the screens each holds, by screen id. */
 const FOLDERS = {
-  drafts: ["index1", "date_select", "circledraft"],
+  drafts: ["index1", "date_select", "circledraft", "search"],
   detail: ["draft_detail", "second_com", "attention"],
   publish: ["send_draft"],
   members: ["personal", "changePresonalInfo", "personal_page", "myDraft"],
@@ -11,7 +11,7 @@ const FOLDERS = {
     "officicalnotice",
     "officicalNoticedetail",
     "message",
-    "sendmessage",
+    "conversation",
   ],
   collections: ["collectOption", "collectDraft", "collectComment", "collectSecondComment"],
   account: [
@@ -54,7 +54,7 @@ export const MEMBER_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>([
   "likenotice",
   "commentnotice",
   "message",
-  "sendmessage",
+  "conversation",
   "collectOption",
   "collectDraft",
   "collectComment",

@@ -73,6 +73,16 @@ export function keptDraftKey(memberId: string): string {
   return `send_draft_kept_${memberId}`;
 }
 
+/**
+ * Where a member's reading (what they read, where they stopped) waits on the device until the
+ * service has it; removed at the member's logout. A reader who is not signed in keeps theirs under
+ * `DEVICE_READS_KEY` until they sign in, when it joins the member's.
+ */
+export function unsentReadsKey(memberId: string): string {
+  return `vorla.reads.unsent.${memberId}`;
+}
+export const DEVICE_READS_KEY = "vorla.reads";
+
 /** Takes a key away, where it is kept. */
 export function removeKept(store: KeyValueStore, key: string): void {
   if (store.get(key) !== null) store.remove(key);

@@ -2,6 +2,7 @@ import { Requester } from "../net/request.ts";
 import { Logouts } from "../net/session.ts";
 import { deviceTime } from "../net/time.ts";
 import type { Platform } from "../platform/types.ts";
+import { applyLook } from "./look.ts";
 import {
   type EventPayload,
   type EventTarget,
@@ -12,7 +13,15 @@ import {
 } from "./screen.ts";
 import { isScreenId, LAUNCH_SCREEN, MEMBER_SCREENS, PRELOADED_SCREEN, type ScreenId } from "./screenIds.ts";
 import { screenPlatform } from "./screenPlatform.ts";
-import { KEYS, keptDraftKey, read, removeKept, signedInMember, writeSignOut } from "./signin.ts";
+import {
+  KEYS,
+  keptDraftKey,
+  read,
+  removeKept,
+  signedInMember,
+  unsentReadsKey,
+  writeSignOut,
+} from "./signin.ts";
 
 /** The toast of a session that ended elsewhere (a password reset, another device's logout, its age). */
 export const SESSION_GONE_TOAST = "登录已失效，请重新登录";
@@ -74,6 +83,7 @@ export class Shell {
     this.logouts = new Logouts(platform);
     this.platform = { ...platform, http: this.logouts.wrap(platform.http) };
     platform.stack.onBackKey(() => this.back());
+    applyLook(platform);
   }
 
   /**
@@ -102,6 +112,7 @@ export class Shell {
     const memberId = read(p.store, KEYS.ravera_id);
     writeSignOut(p.store);
     removeKept(p.store, keptDraftKey(memberId));
+    removeKept(p.store, unsentReadsKey(memberId));
     p.push.disconnect();
     this.logouts.end();
     if (ended) p.toast.show(SESSION_GONE_TOAST);

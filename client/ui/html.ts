@@ -1,5 +1,6 @@
 import DOMPurify, { type Config } from "dompurify";
 import { markRich, plainLines, plainNodes } from "./plainHtml.ts";
+import { heldPicture, savingData } from "./saving.ts";
 
 /**
  * The one way HTML from the service reaches the screen (draft bodies, comments, replies, previews,
@@ -44,6 +45,12 @@ purifier.addHook("afterSanitizeAttributes", (node) => {
     case "IMG":
       node.setAttribute("loading", "lazy");
       node.setAttribute("referrerpolicy", "no-referrer");
+      // Saving data, a picture is not fetched (not even as the nodes come into the page): it waits
+      // for a tap.
+      if (savingData() && node.hasAttribute("src")) {
+        node.setAttribute(HELD_SRC, node.getAttribute("src") ?? "");
+        node.removeAttribute("src");
+      }
       break;
     case "VIDEO":
     case "AUDIO":
@@ -93,6 +100,15 @@ function isOutside(src: string): boolean {
 }
 
 /** An outside picture as a link to it, opened outside the client only when the reader asks. */
+/** Where a picture held back while saving data keeps its address. */
+const HELD_SRC = "data-held-src";
+
+function shownPicture(picture: HTMLImageElement, src: string): HTMLImageElement {
+  picture.removeAttribute(HELD_SRC);
+  picture.src = src;
+  return picture;
+}
+
 function pictureLink(src: string): HTMLAnchorElement {
   const a = document.createElement("a");
   a.href = src;
@@ -110,8 +126,10 @@ function sanitizedFragment(html: string): DocumentFragment {
   const fragment = purifier.sanitize(html, CONFIG) ?? document.createDocumentFragment();
   for (const a of fragment.querySelectorAll("a:not([href])")) a.replaceWith(...a.childNodes);
   for (const picture of fragment.querySelectorAll("img")) {
-    const src = picture.getAttribute("src") ?? "";
+    const held = picture.getAttribute(HELD_SRC);
+    const src = held ?? picture.getAttribute("src") ?? "";
     if (isOutside(src)) picture.replaceWith(pictureLink(src));
+    else if (held !== null) picture.replaceWith(heldPicture(src, "图片", () => shownPicture(picture, src)));
   }
   return fragment;
 }

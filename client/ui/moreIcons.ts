@@ -14,6 +14,8 @@ const MORE_PATHS = {
     "M3 3l18 18M10.6 5.1A10.6 10.6 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-3.2 4M6.6 6.6A17 17 0 0 0 2 12s3.6 7 10 7a9.7 9.7 0 0 0 5.4-1.6",
   clear: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM9 9l6 6m0-6-6 6",
   refresh: "M20 12a8 8 0 1 1-2.3-5.7M20 4v4.5h-4.5",
+  top: "M5 4h14M12 20V9m-5.5 5.5L12 9l5.5 5.5",
+  search: "M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.3 15.3 20 20",
 } as const;
 
 export type AnyIconName = IconName | keyof typeof MORE_PATHS;

@@ -13,7 +13,9 @@ import * as earnings from "./vorlaIndex/earnings.ts";
 import * as marks from "./vorlaIndex/marks.ts";
 import * as members from "./vorlaIndex/members.ts";
 import * as messages from "./vorlaIndex/messages.ts";
+import * as reads from "./vorlaIndex/reads.ts";
 import * as reports from "./vorlaIndex/reports.ts";
+import * as search from "./vorlaIndex/search.ts";
 
 /** Every controller of the wire; vorlaIndex is split by subject. */
 const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
@@ -24,6 +26,8 @@ const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
   collections,
   members,
   messages,
+  search,
+  reads,
   reports,
   earnings,
   Setting,

@@ -19,12 +19,16 @@ export interface WireDraft {
 }
 
 /**
- * Drafts with their authors, selecting the wire's fields, none hidden by an editor; callers add the
- * conditions and order.
+ * The drafts a reader may be shown, as `d`: none hidden by an editor. The one place that says
+ * which: every list, search and the days read build on it.
  */
+export function shownDrafts(db: Db) {
+  return db.selectFrom("drafts as d").where("d.hidden", "=", 0);
+}
+
+/** Drafts with their authors, selecting the wire's fields; callers add the conditions and order. */
 export function wireDrafts(db: Db) {
-  return db
-    .selectFrom("drafts as d")
+  return shownDrafts(db)
     .innerJoin("members as m", "m.id", "d.member_id")
     .select((eb) => [
       eb.cast<string>("d.id", "text").as("draft_id"),
@@ -40,8 +44,7 @@ export function wireDrafts(db: Db) {
       "d.if_original as draft_if_original",
       "d.quoted_author as draft_quoted_author",
       eb.case().when("d.official", "=", 1).then("是").else("否").end().as("draft_if_offical"),
-    ])
-    .where("d.hidden", "=", 0);
+    ]);
 }
 
 /** Page size of the open feed. */

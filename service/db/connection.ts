@@ -7,6 +7,7 @@ import {
   type Expression,
   Kysely,
   type KyselyConfig,
+  PostgresAdapter,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
@@ -21,6 +22,14 @@ import type { Schema } from "./schema.ts";
 /** The database as the data layer uses it: the service's connection, or a transaction on it. */
 export type Db = Kysely<Schema>;
 export type Engine = "sqlite" | "postgres";
+
+/**
+ * The engine under a connection, for the few queries whose SQL is the engine's own (search: FTS5
+ * on SQLite, pg_trgm on PostgreSQL); everything else is the same SQL on both.
+ */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
 
 /** An open database: its engine, the typed connection, and the notifications between instances. */
 export interface Database {

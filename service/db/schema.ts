@@ -57,6 +57,7 @@ export interface Schema {
     recipient_id: number;
     time: string;
     content: string;
+    if_read: Generated<number>;
     hidden: Generated<number>;
   };
   integration_entries: {
@@ -232,6 +233,20 @@ export interface Schema {
   profile_changes: { id: Generated<number>; member_id: number; field: string; value: string; at_ms: number };
   suspensions: { member_id: number; reason: string; until_ms: number; editor_id: number; created_ms: number };
   pictures: { name: string; bytes: Buffer; created_ms: number };
+  /** What search reads of a draft, folded (`wire/search.ts`): title, text without markup, nickname. */
+  draft_search: { draft_id: number; member_id: number; title: string; name: string; body: string };
+  /** SQLite only: the trigram index of `draft_search` (FTS5), its rowid the draft's id. */
+  draft_search_fts: { rowid: number; title: string; name: string; body: string };
+  /** Drafts (draft_id) and authors (member_id) whose search rows are to be written anew. */
+  search_pending: { id: Generated<number>; draft_id: number | null; member_id: number | null };
+  /** What a member read (done 1) and where they stopped in it ("12.350": block 12, 35% into it). */
+  draft_reads: {
+    member_id: number;
+    draft_id: number;
+    done: Generated<number>;
+    place: Generated<string>;
+    read_ms: Generated<number>;
+  };
 }
 
 export interface MembersTable {

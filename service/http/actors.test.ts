@@ -3,6 +3,7 @@ import type { TSchema } from "@sinclair/typebox";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
 import { insertGift } from "../data/gifts.ts";
+import { insertMessage } from "../data/messages.ts";
 import { creditCash, creditIntegration } from "../data/points.ts";
 import { type CallOptions, makeApp, type Reply, type TestApp, testEngine } from "../test/harness.ts";
 import { type MarkedWorld, markedWorld } from "../test/world.ts";
@@ -31,6 +32,15 @@ interface World extends MarkedWorld {
 async function world(): Promise<World> {
   const db = t.s.db;
   const w = await markedWorld(t);
+  // A conversation of the reader's to read.
+  await insertMessage(db, {
+    senderId: w.other,
+    senderNickname: "别人",
+    senderAvatarUrl: "",
+    recipientId: w.reader,
+    time: TIME,
+    content: "你好",
+  });
   for (const id of [w.reader, w.other]) {
     await creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
     await creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
@@ -78,6 +88,10 @@ const SPECIAL: Partial<Record<EndpointName, (w: World) => Record<string, string>
   }),
   addDaShangForOneRavera: () => ({ dashang_way: "alipay", dashang_jine: "5" }),
   save_notice_remind_settings: () => ({ if_which: "if_ring", if_value: "0" }),
+  addDraftReads: (w) => ({ read_records: `${w.fresh.draft}:1:2.500` }),
+  readDraftReads: (w) => ({ read_draft_ids: w.fresh.draft, read_kept: "" }),
+  readRaveraConversations: () => ({ message_before_id: "" }),
+  readRaveraConversation: (w) => ({ message_second_ravera_id: String(w.other), message_before_id: "" }),
   reportContent: (w) => ({ report_item_id: w.fresh.draft }),
 };
 

@@ -67,6 +67,7 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
   delOneDraftSecComLike: "mark",
   collectOrDisCollectOneSecondComment: "mark",
   addAttention: "mark",
+  addDraftReads: "mark",
   delOneRaveraAttentioedRavera: "mark",
   reportContent: "mark",
   base64_upload: "upload",

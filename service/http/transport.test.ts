@@ -26,6 +26,9 @@ function longest(schema: TSchema): string {
   if (typeof schema.pattern === "string" && schema.pattern.startsWith("^[0-9]"))
     return "9".repeat(schema.maxLength ?? 19);
   if (schema.contentEncoding === "base64") return "/".repeat(schema.maxLength);
+  // Any other text of a pattern is counted at three bytes of UTF-8 a character, as the limits count it.
+  if (typeof schema.pattern === "string" && typeof schema.maxLength === "number")
+    return "夜".repeat(schema.maxLength);
   throw new Error(`no longest value for ${JSON.stringify(schema)}`);
 }
 const longestParams = (entry: (typeof contract)[EndpointName]): Record<string, string> =>

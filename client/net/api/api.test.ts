@@ -9,9 +9,23 @@ import * as earnings from "./earnings.ts";
 import type { Endpoint } from "./endpoint.ts";
 import * as members from "./members.ts";
 import * as notices from "./notices.ts";
+import * as reads from "./reads.ts";
+import * as search from "./search.ts";
 import * as settings from "./settings.ts";
 
-const modules = { account, collections, comments, draftMarks, drafts, earnings, members, notices, settings };
+const modules = {
+  account,
+  collections,
+  comments,
+  draftMarks,
+  drafts,
+  earnings,
+  members,
+  notices,
+  reads,
+  search,
+  settings,
+};
 
 describe("the client's endpoints", () => {
   const endpoints = Object.values(modules).flatMap((m) =>
@@ -42,6 +56,9 @@ describe("the client's endpoints", () => {
       "addOneMessage",
       "releaseOneAdvice",
       "login_info_save",
+      "searchDrafts",
+      "addDraftReads",
+      "readDraftReads",
     ];
     expect(carriers.map((m) => byMethod.get(m)?.http)).toEqual(carriers.map(() => "POST"));
   });

@@ -1,4 +1,4 @@
-import { list, obj, optText, stateOnly, text } from "../shape.ts";
+import { count, list, obj, optText, stateOnly, text } from "../shape.ts";
 import { unread } from "./drafts.ts";
 import { get, post, withState } from "./endpoint.ts";
 
@@ -53,4 +53,17 @@ const message = obj({
 });
 export type Message = ReturnType<typeof message>;
 export const readRaveraMessages = get("vorlaIndex", "readRaveraMessages", list(message));
+const conversation = obj({
+  message_id: text,
+  message_ravera_id: text,
+  message_ravera_nickname: optText,
+  message_ravera_avatar_url: optText,
+  meaasge_time: optText,
+  message_content: optText,
+  message_from_me: optText,
+  message_unread_num: count,
+});
+export type Conversation = ReturnType<typeof conversation>;
+export const readRaveraConversations = get("vorlaIndex", "readRaveraConversations", list(conversation));
+export const readRaveraConversation = get("vorlaIndex", "readRaveraConversation", list(message));
 export const addOneMessage = post("vorlaIndex", "addOneMessage", stateOnly);

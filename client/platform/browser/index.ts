@@ -5,6 +5,7 @@ import { createClock } from "./clock.ts";
 import { createDiagnostics } from "./diagnostics.ts";
 import { createHttp } from "./http.ts";
 import type { LaterParts } from "./later.ts";
+import { createLook } from "./look.ts";
 import { createNetwork } from "./network.ts";
 import { readRootAddress } from "./rootAddress.ts";
 import { createStackView } from "./stack.ts";
@@ -125,6 +126,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     http: createHttp(),
     dayPack: laterDayPack(),
     diagnostics,
+    look: createLook(),
     rootAddress,
     ready: domReady,
   };

@@ -54,5 +54,15 @@ export function createPictures(): Pictures {
       link.remove();
       window.setTimeout(() => URL.revokeObjectURL(objectUrl), 30_000);
     },
+
+    async byteSize(url) {
+      try {
+        const response = await fetch(url, { method: "HEAD" });
+        const length = Number(response.headers.get("content-length"));
+        return response.ok && Number.isSafeInteger(length) && length > 0 ? length : null;
+      } catch {
+        return null;
+      }
+    },
   };
 }

@@ -5,6 +5,7 @@ import type {
   ConfirmOptions,
   ConnectionType,
   CropView,
+  LookSettings,
   OutsideService,
   OutsideServiceId,
   PaymentChannel,
@@ -125,7 +126,12 @@ export interface FakeControls {
     encoded: { width: number; height: number; type: string; quality: number }[];
     /** What the crop view was told: files loaded, turns, mirrors and resets. */
     view: { loaded: Blob[]; rotations: number[]; mirrors: number; resets: number };
+    /** Byte sizes of pictures by address (unknown ones: null), and the addresses asked. */
+    sizes: Map<string, number>;
+    sizesAsked: string[];
   };
+  /** The look last applied, and whether the browser asks to save data. */
+  look: { applied: LookSettings | null; savesData: boolean };
   opened: string[];
   errors: unknown[][];
   warnings: unknown[][];
@@ -271,7 +277,10 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
       encodingFails: false,
       encoded: [],
       view: { loaded: [], rotations: [], mirrors: 0, resets: 0 },
+      sizes: new Map(),
+      sizesAsked: [],
     },
+    look: { applied: null, savesData: false },
     opened: [],
     errors: [],
     warnings: [],
@@ -559,6 +568,16 @@ export function createFakePlatform(opts: { now?: Date; root?: string } = {}): {
         if (fake.pictures.saveResult === "fail") throw new Error("save failed");
         fake.pictures.saved.push(url);
       },
+      byteSize: async (url) => {
+        fake.pictures.sizesAsked.push(url);
+        return fake.pictures.sizes.get(url) ?? null;
+      },
+    },
+    look: {
+      apply: (settings) => {
+        fake.look.applied = { ...settings };
+      },
+      savesData: () => fake.look.savesData,
     },
     outsideSignIn: {
       services: async () => {

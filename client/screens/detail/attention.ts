@@ -1,9 +1,10 @@
 import * as api from "../../net/api/members.ts";
 import "./attention.css";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
-import { h, img } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { listState } from "../../ui/listState.ts";
+import { avatarImg } from "../../ui/saving.ts";
 import { attentionOrDisatteionOneRavera, follower, type Member } from "./follow.ts";
 
 /** The members the signed-in member follows: a tap opens their drafts, a long press ends the following. */
@@ -23,7 +24,7 @@ export const screen: ScreenModule = {
       const btn = h(
         "button",
         { type: "button", class: "attention-entry" },
-        img(m.ravera_avatar_url, "", { class: "avatar" }),
+        avatarImg(m.ravera_avatar_url, "", { class: "avatar" }),
         h("span", { class: "attention-name" }, m.ravera_nickname),
       );
       btn.addEventListener("click", () => ctx.open("myDraft", { ravera_id: m.ravera_id }));

@@ -6,10 +6,11 @@ import type { DeviceTime } from "../../net/time.ts";
 import type { MarkMoved } from "../../shell/events.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import type { Identity } from "../../shell/signin.ts";
-import { firstChars, h, iconButton, img, spoken } from "../../ui/dom.ts";
+import { firstChars, h, iconButton, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { listState } from "../../ui/listState.ts";
+import { avatarImg } from "../../ui/saving.ts";
 import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
@@ -325,7 +326,7 @@ export class CommentArea {
   private buildRow(c: Comment, num: number): CommentRow {
     const ctx = this.ctx;
     const avatar = iconButton(
-      img(c.draft_com_ravera_avatar_url, "", { class: "avatar" }),
+      avatarImg(c.draft_com_ravera_avatar_url, "", { class: "avatar" }),
       `${c.draft_com_ravera_nickname}的主页`,
       () =>
         ctx.open("personal_page", {

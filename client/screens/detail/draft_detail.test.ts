@@ -57,6 +57,8 @@ describe("loading a draft", () => {
       ["judgeRaveraHaveLikedDraft", { draft_like_draft_id: "12", draft_like_ravera_id: "7" }],
       ["judgeRaveraHaveCollectedDraft", { draft_collect_draft_id: "12", draft_collect_ravera_id: "7" }],
       ["judgeRaveraHaveAttentionedEditor", { ravera_id: "3", ravera_second_id: "7" }],
+      // Where the member stopped in it, for a draft read before.
+      ["readDraftReads", expect.objectContaining({ read_ravera_id: "7", read_draft_ids: "12" })],
     ]);
     expect(text(el.querySelector(".screen-header h1"))).toBe("雨夜");
     expect(text(el.querySelector(".draft-title"))).toBe("雨夜");

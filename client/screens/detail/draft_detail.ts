@@ -5,12 +5,13 @@ import { shareLink } from "../../net/address.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 import { limitCharacters } from "../../ui/charLimit.ts";
-import { button, firstChars, h, iconButton, img, setText, spoken } from "../../ui/dom.ts";
+import { button, firstChars, h, iconButton, setText, spoken } from "../../ui/dom.ts";
 import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { listState } from "../../ui/listState.ts";
 import { type AnyIconName as IconName, icon } from "../../ui/moreIcons.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
+import { avatarImg } from "../../ui/saving.ts";
 import {
   type CountView,
   classLook,
@@ -32,6 +33,7 @@ import {
   judgeRaveraHaveAttentionedEditor,
   type Member,
 } from "./follow.ts";
+import { followReading, toTopControl } from "./reading.ts";
 import { offerReport, reportIcon } from "./report.ts";
 import { type ShareValues, shareDraft } from "./shareStep.ts";
 import { amountOnBlur, amountWhileTyping, LOADING_TEXT, shareDescription } from "./text.ts";
@@ -52,6 +54,10 @@ interface Detail {
   readonly bar: Bar;
   readonly comments: CommentArea;
   readonly panels: Panels;
+  /** The control that goes back to the top of a draft read further down. */
+  readonly toTop: HTMLButtonElement;
+  /** The reading is followed (from the first showing of the content). */
+  reading: boolean;
 }
 
 /** The draft itself: header title, author block, title block, content. */
@@ -100,13 +106,15 @@ export const screen: ScreenModule = {
       author: { ravera_id: "", ravera_nickname: "", ravera_avatar_url: "" },
       share: { link: "", title: "", description: "" },
       view: draftView(ctx),
+      toTop: toTopControl(),
+      reading: false,
     } as Detail;
     Object.assign(d, {
       comments: new CommentArea(ctx, { reply: (row) => openReplyBox(d, row) }),
       bar: bottomBar(d, num),
       panels: panels(d),
     });
-    d.panels.dock.prepend(d.bar.el);
+    d.panels.dock.prepend(d.toTop, d.bar.el);
 
     ctx.root.classList.add("draft-detail");
     ctx.root.append(
@@ -333,7 +341,7 @@ function showAuthorAvatar(d: Detail, a: Member): void {
     return;
   }
   d.view.avatarSlot.replaceChildren(
-    iconButton(img(a.ravera_avatar_url, "", { class: "avatar" }), `${a.ravera_nickname}的主页`, () =>
+    iconButton(avatarImg(a.ravera_avatar_url, "", { class: "avatar" }), `${a.ravera_nickname}的主页`, () =>
       d.ctx.open("personal_page", {
         aimRaveraId: a.ravera_id,
         aimRaveraName: a.ravera_nickname,
@@ -467,6 +475,10 @@ function findOneDraftByDraftId(d: Detail, kept: boolean): void {
         d.draftId = d.draftIdExtra;
         renderHtml(view.content, r.draft_content, { keepWhitespace: true });
         if (!kept) askDraftStates(d);
+        if (!d.reading) {
+          d.reading = true;
+          followReading(ctx, d.draftId, { content: view.content, header: view.header, toTop: d.toTop });
+        }
       },
       // No reply (offline: nothing kept of it): the loading text gives way to a way to ask again.
       lost: () => {

@@ -1,4 +1,5 @@
 import type { Draft } from "../../net/api/drafts.ts";
+import { DEFAULT_AVATAR } from "../../shell/signin.ts";
 import { iconTree } from "../../ui/icons.ts";
 import { pictureTree } from "../../ui/picture.ts";
 import { type Branch, el, named, withHtml } from "../../ui/tree.ts";
@@ -23,6 +24,8 @@ export interface CardLook {
   last?: "collect" | "share" | "inertShare";
   /** The first card a screen shows: its pictures come at once, the cover first of all. */
   first?: boolean;
+  /** 省流量: the default avatar, and no cover (the card's screen puts a placeholder in its place). */
+  lowData?: boolean;
 }
 
 /** The widths the cards' pictures are shown at: the card's column (a phone's width, less its margins). */
@@ -44,9 +47,10 @@ const spokenTree = (label: string) => el("span", { class: "vh" }, `${label} `);
  */
 export function cardTree(d: DraftEntry, look: CardLook): Branch {
   const withCover = hasCover(d.draft_cover_url);
+  const showCover = withCover && !look.lowData;
   const loading = look.first ? "eager" : "lazy";
   const avatar = pictureTree(
-    d.draft_ravera_avatar_url,
+    look.lowData && d.draft_ravera_avatar_url ? DEFAULT_AVATAR : d.draft_ravera_avatar_url,
     { class: "avatar", alt: "", loading, decoding: "async" },
     AVATAR_SIZES,
     "avatarPicture",
@@ -71,7 +75,7 @@ export function cardTree(d: DraftEntry, look: CardLook): Branch {
     "body",
     { class: "draft-card-body" },
     ...(d.draft_tile || look.emptyTitleLine ? [el("span", { class: "draft-card-title" }, d.draft_tile)] : []),
-    ...(withCover
+    ...(showCover
       ? [
           pictureTree(
             d.draft_cover_url,

@@ -321,9 +321,13 @@ describe("circle feed: cards", () => {
     await fire("updateAddLIke", { num: "0", draftId: "9" });
     await fire("updateReduceLIke", { num: "1", draftId: "8" });
     expect([count(0), count(1), count(2)]).toEqual(["9", "9", "7"]);
-    expect(t.fake.http.pending().map((r) => r.params.draft_like_draft_id)).toEqual(["8"]);
+    expect(t.fake.http.pending("judgeRaveraHaveLikedDraft").map((r) => r.params.draft_like_draft_id)).toEqual(
+      ["8"],
+    );
     await settleChecks();
     await fire("updateCollect", { num: "3", draftId: "7" });
-    expect(t.fake.http.pending().map((r) => r.params.draft_collect_draft_id)).toEqual(["7"]);
+    expect(
+      t.fake.http.pending("judgeRaveraHaveCollectedDraft").map((r) => r.params.draft_collect_draft_id),
+    ).toEqual(["7"]);
   });
 });

@@ -3,11 +3,13 @@ import "./circledraft.css";
 import type { PullList } from "../../platform/types.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS } from "../../shell/signin.ts";
-import { h } from "../../ui/dom.ts";
+import { h, iconButton } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
+import { icon } from "../../ui/moreIcons.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
 import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
+import { followReadEvents, markReadCards } from "./reads.ts";
 
 /**
  * The circle feed: every draft of the service, newest first. A pull down refreshes it from the
@@ -38,7 +40,8 @@ export const screen: ScreenModule = {
     ctx.root.classList.add("feed-screen");
     const pull = ctx.platform.widgets.pullList({ loadingText: "正在加载...", triggerDistance: 600 });
     pull.el.classList.add("feed-list");
-    ctx.root.append(screenHeader(ctx, "广场").el, pull.el);
+    const search = iconButton(icon("search"), "搜索", () => ctx.open("search"), { class: "header-btn" });
+    ctx.root.append(screenHeader(ctx, "广场", { right: [search] }).el, pull.el);
     const feed: Feed = {
       ctx,
       list: pull,
@@ -53,8 +56,10 @@ export const screen: ScreenModule = {
     pull.onPullDown(() => pullDown(feed));
     pull.onPullUp(() => pullUp(feed));
     followDraftEvents(ctx, (num) => feed.cards.get(num));
+    followReadEvents(ctx, () => feed.cards.values());
     ctx.on("signedIn", () => {
       for (const card of feed.cards.values()) askCardStates(ctx, card);
+      markReadCards(ctx, [...feed.cards.values()]);
     });
     ctx.on("signedOut", () => showCardsUnmarked(feed.cards.values()));
     if (ctx.needNet()) readNumOfDraft(feed);
@@ -170,6 +175,7 @@ const PAGES_PER_STRETCH = 10;
 function appendCards(feed: Feed, entries: FeedEntry[]): void {
   const { ctx } = feed;
   const page = h("div", { class: "feed-page" });
+  const built: DraftCard[] = [];
   for (const d of entries) {
     const num = String(++feed.counter);
     const card = draftCard(d, {
@@ -182,9 +188,11 @@ function appendCards(feed: Feed, entries: FeedEntry[]): void {
     card.el.dataset.num = num;
     if (card.cover) ctx.platform.widgets.longPress(card.cover, () => void pressCover(ctx, d.draft_cover_url));
     feed.cards.set(num, card);
+    built.push(card);
     page.append(card.el);
     askCardStates(ctx, card);
   }
+  markReadCards(ctx, built);
   const body = feed.list.body;
   let stretch = body.lastElementChild;
   if (!stretch || stretch.childElementCount >= PAGES_PER_STRETCH) {

@@ -119,3 +119,50 @@ describe("date selection", () => {
     expect([t.shell.stackIds(), told]).toEqual([["index1"], []]);
   });
 });
+
+describe("the days read", () => {
+  it("signed out: asks with the drafts read on the device; a dot under each day read through, the days in a row above", async () => {
+    const { t, root, choose } = await setup(new Date(2019, 2, 5, 9, 7, 3));
+    // Opened before the device had any: it asked with none.
+    expect(t.fake.http.sent("readDraftReads").at(-1)!.params).toMatchObject({
+      read_ravera_id: "",
+      read_kept: "",
+      read_year: "2019",
+      read_month: "3",
+      year: "2019",
+      month: "3",
+      day: "5",
+    });
+    t.fake.http.manual = true;
+    t.platform.store.set(
+      "vorla.reads",
+      JSON.stringify([
+        ["31", 1, ""],
+        ["32", 0, "2.100"],
+        ["33", 1, ""],
+      ]),
+    );
+    await choose(new Date(2019, 1, 1));
+    const asked = t.fake.http.pending("readDraftReads").at(-1)!;
+    expect([asked.params.read_kept, asked.params.read_month]).toEqual(["31,33", "2"]);
+    asked.respond({ state: "1", read_records: "", read_days: "2,14", read_streak: 3 });
+    await flush();
+    const dotted = [...root.querySelectorAll(".date-select-day")].flatMap((b, i) =>
+      b.querySelector(".date-select-read") ? [i + 1] : [],
+    );
+    expect(dotted).toEqual([2, 14]);
+    expect(root.querySelector(".date-select-streak")!.textContent).toBe("已连续阅读 3 天");
+  });
+
+  it("a month's reply that comes after another month was chosen marks nothing of the new grid", async () => {
+    const { t, root, choose } = await setup(new Date(2019, 2, 5, 9, 7, 3));
+    t.fake.http.manual = true;
+    await choose(new Date(2019, 1, 1));
+    const february = t.fake.http.pending("readDraftReads").at(-1)!;
+    await choose(new Date(2019, 0, 1));
+    february.respond({ state: "1", read_records: "", read_days: "1,2,3", read_streak: 0 });
+    await flush();
+    expect(root.querySelectorAll(".date-select-read")).toHaveLength(0);
+    expect(root.querySelector<HTMLElement>(".date-select-streak")!.hidden).toBe(true);
+  });
+});

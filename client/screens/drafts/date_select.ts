@@ -1,13 +1,16 @@
 import "./date_select.css";
 import { dayPictureUrl } from "../../net/address.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
+import { signedInMember } from "../../shell/signin.ts";
 import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
+import { deviceReadings, readDraftReads } from "./reads.ts";
 
 /**
  * The date selection: the days of one month up to today as a grid of day pictures; a day tap tells
  * the home screen (its opener) and closes. The month button changes the month through the phone's
- * date picker.
+ * date picker. Above the grid, the days read in a row ("已连续阅读 5 天"); under each day picture whose
+ * drafts were all read, a small dot.
  */
 
 /** The first year that has days to choose. */
@@ -16,6 +19,7 @@ export const FIRST_YEAR = 2019;
 interface DateSelect {
   ctx: ScreenContext;
   heading: HTMLElement;
+  streak: HTMLElement;
   monthButton: HTMLButtonElement;
   grid: HTMLElement;
   /** The month the labels show (possibly a refused one). */
@@ -26,13 +30,14 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("date-select-screen");
     const heading = h("h2", { class: "date-select-heading" });
+    const streak = h("p", { class: "date-select-streak", hidden: true });
     const grid = h("ol", { class: "date-select-grid" });
     const monthButton = h("button", { type: "button", class: "date-select-month" });
-    const view: DateSelect = { ctx, heading, monthButton, grid, shown: { year: 0, month: 0 } };
+    const view: DateSelect = { ctx, heading, streak, monthButton, grid, shown: { year: 0, month: 0 } };
     monthButton.addEventListener("click", () => void tapMonth(view));
     ctx.root.append(
       screenHeader(ctx, "date select").el,
-      h("main", { class: "date-select-body" }, heading, grid),
+      h("main", { class: "date-select-body" }, heading, streak, grid),
       h("footer", { class: "date-select-footer" }, monthButton),
     );
 
@@ -89,6 +94,47 @@ function fillGrid(view: DateSelect, year: number, month: number): void {
     );
   }
   view.grid.replaceChildren(...items);
+  if (ctx.judgeNet()) readMonthReads(view, year, month);
+}
+
+/**
+ * The days of the month whose drafts were all read, and the days read in a row up to today: the
+ * member's from the service, or a reader's who is not signed in from the drafts the device keeps.
+ */
+function readMonthReads(view: DateSelect, year: number, month: number): void {
+  const { ctx } = view;
+  const now = ctx.platform.clock.now();
+  const member = signedInMember(ctx.store) ?? "";
+  const kept = member
+    ? ""
+    : deviceReadings(ctx.store)
+        .flatMap((r) => (r.done ? [r.draftId] : []))
+        .join(",");
+  const grid = view.grid;
+  const days = [...grid.querySelectorAll(".date-select-day")];
+  readDraftReads(
+    ctx,
+    member,
+    {
+      read_kept: kept,
+      read_year: String(year),
+      read_month: String(month),
+      year: String(now.getFullYear()),
+      month: String(now.getMonth() + 1),
+      day: String(now.getDate()),
+    },
+    (reply) => {
+      view.streak.hidden = reply.read_streak === 0;
+      view.streak.textContent = `已连续阅读 ${reply.read_streak} 天`;
+      // The grid of another month shows by now: its own reply marks it.
+      if (!days[0]?.isConnected) return;
+      const read = new Set(reply.read_days.split(","));
+      days.forEach((b, i) => {
+        if (read.has(String(i + 1)))
+          b.append(h("span", { class: "date-select-read" }, h("span", { class: "vh" }, "已读完")));
+      });
+    },
+  );
 }
 
 // ---- controls ------------------------------------------------------------------------------------

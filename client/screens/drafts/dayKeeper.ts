@@ -2,6 +2,7 @@ import * as comments from "../../net/api/comments.ts";
 import * as drafts from "../../net/api/drafts.ts";
 import { requestUrl } from "../../net/request.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
+import { savingData } from "../../ui/saving.ts";
 import type { DraftEntry } from "./draftCard.ts";
 import { hasCover } from "./preview.ts";
 
@@ -35,8 +36,9 @@ export function keepDay(ctx: ScreenContext, day: Day, list: readonly DraftEntry[
       .keep(kept)
       .catch((e: unknown) => ctx.platform.diagnostics.warn("a day was not kept", e));
   };
+  // Saving data, the day is kept as text only.
   const picture = (url: string) => {
-    if (url) pictures.add(url);
+    if (url && !savingData()) pictures.add(url);
   };
   const keepReply = (url: string, reply: unknown) => replies.set(url, JSON.stringify(reply));
 

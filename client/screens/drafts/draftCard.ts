@@ -1,7 +1,9 @@
 import "./draftCard.css";
 import { draw } from "../../ui/nodes.ts";
+import { heldPicture, savingData } from "../../ui/saving.ts";
 import { type CardLook, type CardPart, cardTree, type DraftEntry } from "./cardTree.ts";
 import { classLook, type ListCard, textCount } from "./looks.ts";
+import { hasCover } from "./preview.ts";
 
 export type { DraftEntry } from "./cardTree.ts";
 
@@ -24,8 +26,14 @@ export interface DraftCard extends ListCard {
  */
 export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
   const onAvatar = opts.onAvatar;
-  const { el, refs } = draw<CardPart>(cardTree(d, { ...opts, avatarControl: onAvatar !== undefined }));
+  const lowData = savingData();
+  const { el, refs } = draw<CardPart>(
+    cardTree(d, { ...opts, avatarControl: onAvatar !== undefined, lowData }),
+  );
   const open = () => opts.onOpen();
+  // Saving data, the cover waits under the body for a tap, and then opens the draft as the body does.
+  if (lowData && hasCover(d.draft_cover_url))
+    el.querySelector(".draft-card-controls")?.before(heldCover(d.draft_cover_url, open));
   for (const part of ["body", "like", "comment", "last"] as const)
     refs[part]?.addEventListener("click", open);
   if (onAvatar) refs.avatar.addEventListener("click", () => onAvatar());
@@ -40,4 +48,27 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
     likeCount: textCount(refs.likeCount),
     ...(last === "collect" ? { collect: classLook(refs.last) } : {}),
   };
+}
+
+/** A cover held back while data is saved: its placeholder, and on a tap the cover that opens the draft. */
+function heldCover(url: string, open: () => void): HTMLElement {
+  return heldPicture(
+    url,
+    "封面",
+    (src) => {
+      const picture = document.createElement("img");
+      picture.className = "draft-card-cover";
+      picture.alt = "";
+      picture.decoding = "async";
+      picture.src = src;
+      picture.addEventListener("error", () => picture.classList.add("missing"), { once: true });
+      const body = document.createElement("button");
+      body.type = "button";
+      body.className = "draft-card-body draft-card-held";
+      body.addEventListener("click", open);
+      body.append(picture);
+      return body;
+    },
+    "draft-card-held",
+  );
 }

@@ -282,10 +282,16 @@ describe("home screen: loading a day", () => {
       ["judgeRaveraHaveCollectedDraft", "4,7"],
       ["judgeRaveraHaveLikedDraft", "6,7"],
       ["judgeRaveraHaveCollectedDraft", "6,7"],
+      // What the member read: draft 4, of these two.
+      ["readDraftReads", "7,4,6,,,,,,"],
     ]);
+    t.fake.http
+      .pending("readDraftReads")[0]!
+      .respond({ state: "1", read_records: "4:1:", read_days: "", read_streak: 0 });
     for (const r of t.fake.http.pending()) r.respond({ state: "1", num: "3" });
     await flush();
     expect(cards().map((c) => c.querySelectorAll('[aria-pressed="true"]').length)).toEqual([2, 2]);
+    expect(cards().map((c) => c.querySelector(".draft-card-read")?.textContent ?? "")).toEqual(["已读", ""]);
     expect(t.fake.push.badge).toBe("3");
   });
 

@@ -51,6 +51,15 @@ export const screen: ScreenModule = {
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
       askStates(ctx, home.cards);
+      // What was read here signed out joins the member's reading; the cards show the member's.
+      void reads().then((r) => {
+        r.joinDeviceReadings(ctx);
+        r.markReadCards(ctx, [...home.cards.values()]);
+      });
+    });
+    ctx.on("draftRead", (p) => {
+      const read = [...home.cards.values()].filter((c) => c.draftId === p.draftId);
+      if (read.length) void reads().then((r) => read.forEach(r.showRead));
     });
     ctx.on("signedOut", () => {
       home.notices.setDot(false);
@@ -221,11 +230,15 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
     askStates(ctx, cards);
     void later().then((m) => m.readNumOfDraft(ctx, home.newDraftsDot));
     ctx.preload("personal");
+    void reads().then((r) => r.markReadCards(ctx, [...cards.values()]));
   });
   ctx.platform.clock.setTimeout(() => {
     void later().then((m) => m.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
 }
+
+/** What was read comes after the first paint, in a chunk of its own. */
+const reads = () => import("./reads.ts");
 
 /**
  * What a card says of its day: "今天" for today, the day's date for any other ("3月5日", with the year

@@ -32,7 +32,7 @@ async function setup(opts: { signedIn?: boolean; online?: boolean; member?: stri
     personal: screenOf(() => {}),
     login_lead: stub("login_lead"),
     draft_detail: stub("draft_detail"),
-    sendmessage: stub("sendmessage"),
+    conversation: stub("conversation"),
     myDraft: async () => myDraft,
     personal_page: async () => memberPage,
   });

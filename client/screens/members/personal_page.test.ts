@@ -18,7 +18,7 @@ async function setup(opts: { signedIn?: boolean; online?: boolean; extras?: Reco
       ctx.on("judgeRaveraHaveAttentionedEditor", (p) => events.push(["judgeRaveraHaveAttentionedEditor", p])),
     ),
     login_lead: stub("login_lead"),
-    sendmessage: stub("sendmessage"),
+    conversation: stub("conversation"),
     myDraft: stub("myDraft"),
     personal_page: async () => memberPage,
   });
@@ -190,7 +190,7 @@ describe("following", () => {
 
 describe("entries", () => {
   it.each([
-    ["留言", "sendmessage", { aimRaveraId: "9" }],
+    ["留言", "conversation", { aimRaveraId: "9", aimRaveraName: "林夕" }],
     ["文库", "myDraft", { ravera_id: "9" }],
   ])("%s opens %s with the member shown, behind the gate", async (label, id, extras) => {
     const s = await setup();

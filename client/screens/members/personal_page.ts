@@ -111,7 +111,8 @@ function setFollowing(p: MemberPage, following: boolean): void {
 // ---- controls ------------------------------------------------------------------------------------
 
 function tapMessage(p: MemberPage): void {
-  if (p.ctx.passGate()) p.ctx.open("sendmessage", { aimRaveraId: p.target.ravera_id });
+  if (p.ctx.passGate())
+    p.ctx.open("conversation", { aimRaveraId: p.target.ravera_id, aimRaveraName: p.target.ravera_nickname });
 }
 
 function tapDrafts(p: MemberPage): void {

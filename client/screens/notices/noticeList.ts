@@ -1,11 +1,12 @@
 import "./notices.css";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { KEYS, read } from "../../shell/signin.ts";
-import { h, img } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { fillList } from "../../ui/listFill.ts";
 import { listState } from "../../ui/listState.ts";
 import { posting } from "../../ui/posting.ts";
+import { avatarImg } from "../../ui/saving.ts";
 
 /**
  * The three notice lists, one design: like notices, comment notices and official notices. Each row
@@ -98,7 +99,7 @@ function noticeRow(ctx: ScreenContext, kind: NoticeKind, n: NoticeEntry): HTMLEl
   const li = h(
     "li",
     { class: `notice-row${isUnread(n) ? " unread" : ""}` },
-    img(n.ravera_avatar_url, "", { class: "avatar notice-avatar" }),
+    avatarImg(n.ravera_avatar_url, "", { class: "avatar notice-avatar" }),
     block,
   );
   const post = posting(block);

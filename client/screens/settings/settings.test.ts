@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LOGOUT_KEPT_KEY } from "../../net/session.ts";
 import type { FakeRequest } from "../../platform/fake/http.ts";
+import type { KeyValueStore } from "../../platform/types.ts";
+import { readLook } from "../../shell/look.ts";
 import type { Registry, ScreenContext } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { buttonByLabel, click, flush, screenOf, testClient } from "../../testing/harness.ts";
@@ -56,6 +58,14 @@ describe("settings", () => {
     expect([...s.root.querySelectorAll(".settings-body button")].map((b) => b.textContent)).toEqual([
       "Vorla账号",
       "意见与反馈",
+      "跟随系统",
+      "浅色",
+      "深色",
+      "小",
+      "标准",
+      "大",
+      "特大",
+      "省流量",
       "联系我们",
       "商务合作",
       "用户协议",
@@ -65,6 +75,40 @@ describe("settings", () => {
       "检查更新",
       "退出登陆",
     ]);
+  });
+
+  it("显示, 字号 and 省流量 are kept on the device and shown at once; 省流量 follows Save-Data until chosen", async () => {
+    const s = await setup();
+    const group = (label: string) => s.root.querySelector(`[role="group"][aria-label="${label}"]`)!;
+    const pressed = (label: string) =>
+      [...group(label).querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent);
+    expect([pressed("显示"), pressed("字号")]).toEqual([["跟随系统"], ["标准"]]);
+    await s.tap("深色");
+    await s.tap("特大");
+    expect([pressed("显示"), pressed("字号")]).toEqual([["深色"], ["特大"]]);
+    expect(s.t.fake.look.applied).toEqual({ theme: "dark", textSize: "xlarge", lowData: false });
+    expect([s.t.fake.store.get("vorla.look.theme"), s.t.fake.store.get("vorla.look.textSize")]).toEqual([
+      "dark",
+      "xlarge",
+    ]);
+    const lowData = s.root.querySelector<HTMLElement>('[role="switch"]')!;
+    expect(lowData.textContent).toBe("省流量");
+    await click(s.root, lowData);
+    expect([s.t.fake.look.applied?.lowData, s.t.fake.store.get("vorla.look.lowData")]).toEqual([true, "on"]);
+  });
+
+  it.each([
+    ["nothing chosen, no Save-Data", null, false, false],
+    ["nothing chosen, Save-Data", null, true, true],
+    ["turned off, Save-Data", "off", true, false],
+    ["turned on", "on", false, true],
+  ])("省流量: %s", (_, kept, savesData, on) => {
+    const store = new Map<string, string>(kept ? [["vorla.look.lowData", kept]] : []);
+    const kv: KeyValueStore = { get: (k) => store.get(k) ?? null, set: () => {}, remove: () => {} };
+    const look = readLook(kv, {
+      look: { apply: () => {}, savesData: () => savesData },
+    });
+    expect(look.lowData).toBe(on);
   });
 
   it.each<[string, ScreenId, Record<string, string>]>([

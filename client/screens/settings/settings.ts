@@ -1,4 +1,5 @@
 import * as api from "../../net/api/settings.ts";
+import { chooseLook, readLook, TEXT_SIZES, THEMES } from "../../shell/look.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { clearIdentity } from "../../shell/signin.ts";
@@ -7,7 +8,10 @@ import { screenHeader } from "../../ui/layout.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import "./settings.css";
 
-/** The settings: account, feedback, the service's texts, version and update check, and the login button. */
+/**
+ * The settings: account, feedback, the reader's look (显示, 字号, 省流量: kept on the device, shown
+ * at once), the service's texts, version and update check, and the login button.
+ */
 export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("settings-screen");
@@ -25,6 +29,7 @@ export const screen: ScreenModule = {
         "div",
         { class: "settings-body" },
         h("div", { class: "settings-group" }, ...entries.slice(0, 2)),
+        lookGroup(ctx),
         h("div", { class: "settings-group" }, ...entries.slice(2, 6)),
         h("div", { class: "settings-group" }, ...entries.slice(6)),
         loginButton,
@@ -36,6 +41,51 @@ export const screen: ScreenModule = {
     refreshLoginButton(ctx, login);
   },
 };
+
+/**
+ * 显示 and 字号 as rows of choices (the chosen one pressed), and 省流量 as a switch; each change is
+ * kept and shown at once.
+ */
+function lookGroup(ctx: ScreenContext): HTMLElement {
+  const look = readLook(ctx.store, ctx.platform);
+  const choices = <T extends string>(
+    label: string,
+    options: readonly [T, string][],
+    chosen: T,
+    choose: (value: T) => void,
+  ) => {
+    const buttons = options.map(([value, text]) =>
+      button(
+        text,
+        () => {
+          for (const [i, b] of buttons.entries())
+            b.setAttribute("aria-pressed", String(options[i]![0] === value));
+          choose(value);
+        },
+        { class: "settings-choice", "aria-pressed": String(value === chosen) },
+      ),
+    );
+    return h(
+      "div",
+      { class: "settings-look", role: "group", "aria-label": label },
+      h("span", { class: "settings-look-label", "aria-hidden": "true" }, label),
+      h("div", { class: "settings-choices" }, ...buttons),
+    );
+  };
+  const lowData = ctx.platform.widgets.switch({
+    label: "省流量",
+    hint: "图片点击后加载，头像显示默认图片",
+    checked: look.lowData,
+    onChange: (on) => chooseLook(ctx.platform, { lowData: on }),
+  });
+  return h(
+    "div",
+    { class: "settings-group" },
+    choices("显示", THEMES, look.theme, (theme) => chooseLook(ctx.platform, { theme })),
+    choices("字号", TEXT_SIZES, look.textSize, (textSize) => chooseLook(ctx.platform, { textSize })),
+    h("div", { class: "settings-switch" }, lowData.el),
+  );
+}
 
 interface LoginButton {
   el: HTMLButtonElement;
