@@ -104,9 +104,9 @@ export interface StopTimes {
 }
 
 /**
- * Stops without dropping: the instance fails readiness at once and says `Connection: close`; while
- * it has requests and connections it goes on serving them for up to `drainMs`, so that a load
- * balancer sees it failing and moves new requests elsewhere; then it stops taking connections,
+ * Stops without dropping: the instance fails readiness at once and says `Connection: close`; it goes
+ * on serving for `drainMs`, so that a load balancer sees it failing and moves new requests
+ * elsewhere; then it stops taking connections,
  * finishes the requests it has, ends its push streams with a hint to reconnect at once (a client
  * reconnects to another instance), and closes the database. What is still running after `graceMs`
  * is cut.
@@ -114,9 +114,9 @@ export interface StopTimes {
 export async function stopGracefully(app: FastifyInstance, life: Lifecycle, times: StopTimes): Promise<void> {
   life.stopping = true;
   const started = Date.now();
-  const open = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
-  while (Date.now() - started < times.drainMs && (life.inFlight > 0 || (await open()) > 0))
-    await new Promise((r) => setTimeout(r, 50));
+  // It listens for the whole drain, idle or not: connections the system accepted and the process has
+  // not taken yet (a load balancer's check among them) would be reset by a close of the port.
+  await new Promise((r) => setTimeout(r, Math.max(0, times.drainMs)));
   const cut = setTimeout(
     () => app.server.closeAllConnections(),
     Math.max(0, times.graceMs - (Date.now() - started)),
