@@ -35,11 +35,17 @@ else await runInstance(config);
 /** One instance of the service: it listens, and one signal stops it. */
 async function runInstance(config: Config): Promise<void> {
   const app = await build({ config }).catch(refuse);
-  await app.listen({
-    port: config.port,
-    host: config.host,
-    backlog: config.listenBacklog,
-  });
+  await app
+    .listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
+    .catch((e: unknown) => {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== "EADDRINUSE" && code !== "EACCES") throw e;
+      refuse(
+        new SettingError(
+          `Vorla cannot start: port ${config.port} on ${config.host} is ${code === "EADDRINUSE" ? "in use by another program (another Vorla?)" : "not open to this user"}; stop it or set PORT to another port.`,
+        ),
+      );
+    });
   if (cluster.isPrimary) {
     console.log(`Vorla is running at http://localhost:${portOf(app.server)}/ (data in ${config.dataDir})`);
     console.log(standinsLine(config));

@@ -84,6 +84,27 @@ describe("npm start", () => {
   });
 });
 
+describe.runIf(engine === "sqlite")("npm start on a port in use", () => {
+  it("says so in one line and ends, without a stack", { timeout: 60_000 }, async () => {
+    const taken = http.createServer();
+    await new Promise<void>((r) => taken.listen(0, "127.0.0.1", r));
+    onTestFinished(() => new Promise<void>((r) => taken.close(() => r())));
+    const port = String((taken.address() as { port: number }).port);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorla-start-"));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const { child, url } = npmStart({ VORLA_DATA_DIR: dir, PORT: port });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    const said = await url.then(
+      () => "",
+      (e: Error) => e.message,
+    );
+    expect(await exited).toBe(1);
+    expect(said).toContain(`port ${port} on 127.0.0.1 is in use`);
+    expect(said).toContain("set PORT");
+    expect(said).not.toMatch(/\bat .*:\d+:\d+\)/);
+  });
+});
+
 describe.runIf(engine === "postgres")("npm start with workers", () => {
   it("answers /metrics for every worker, whichever worker the scrape reaches", {
     timeout: 60_000,
