@@ -16,6 +16,7 @@ const MORE_PATHS = {
   refresh: "M20 12a8 8 0 1 1-2.3-5.7M20 4v4.5h-4.5",
   top: "M5 4h14M12 20V9m-5.5 5.5L12 9l5.5 5.5",
   search: "M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.3 15.3 20 20",
+  report: "M5 21V4M5 4h11l-2 4 2 4H5",
 } as const;
 
 export type AnyIconName = IconName | keyof typeof MORE_PATHS;

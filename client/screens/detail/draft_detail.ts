@@ -34,7 +34,7 @@ import {
   type Member,
 } from "./follow.ts";
 import { followReading, toTopControl } from "./reading.ts";
-import { offerReport, reportIcon } from "./report.ts";
+import { offerReport } from "./report.ts";
 import { type ShareValues, shareDraft } from "./shareStep.ts";
 import { amountOnBlur, amountWhileTyping, LOADING_TEXT, shareDescription } from "./text.ts";
 
@@ -210,7 +210,7 @@ function bottomBar(d: Detail, num: string | undefined): Bar {
   );
   const collect = barButton("collect", "收藏", () => toggles.tapCollect());
   const shareBtn = barButton("share", "分享", () => shareDraft(ctx, d.share));
-  const report = iconButton(reportIcon(), "举报", () => offerReport(ctx, "draft", d.draftId), {
+  const report = iconButton(icon("report"), "举报", () => offerReport(ctx, "draft", d.draftId), {
     class: "bar-btn bar-report",
   });
   const el = h(

@@ -15,24 +15,6 @@ export const REPORTED_TOAST = "已举报，我们会尽快处理";
 
 export type ReportKind = "draft" | "comment" | "reply";
 
-/** A flag: the bar's report control. */
-export function reportIcon(): SVGSVGElement {
-  const ns = "http://www.w3.org/2000/svg";
-  const svg = document.createElementNS(ns, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("class", "icon");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("fill", "none");
-  svg.setAttribute("stroke", "currentColor");
-  svg.setAttribute("stroke-width", "1.8");
-  svg.setAttribute("stroke-linecap", "round");
-  svg.setAttribute("stroke-linejoin", "round");
-  const path = document.createElementNS(ns, "path");
-  path.setAttribute("d", "M5 21V4M5 4h11l-2 4 2 4H5");
-  svg.append(path);
-  return svg;
-}
-
 /** Offers the reasons for reporting an item; a chosen one is sent. Signed out, the login guide opens. */
 export function offerReport(ctx: ScreenContext, kind: ReportKind, id: string): void {
   if (id === "" || !ctx.passGate()) return;
