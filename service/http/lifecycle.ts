@@ -50,7 +50,6 @@ export function registerHealth(app: FastifyInstance, s: Services, life: Lifecycl
     res.once("close", () => {
       c.answering -= 1;
       c.answered = true;
-      if (life.stopping && c.answering === 0) req.socket.end();
     });
   });
   // Registered first: every request that gets a reply was counted.
