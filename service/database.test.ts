@@ -152,6 +152,8 @@ describe.runIf(engine === "postgres")("when PostgreSQL fails", () => {
       );
     }
     await new Promise((r) => setTimeout(r, 400));
+    // The load goes on until some writes were acknowledged, however busy the machine is.
+    await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(12);
     running = false;
     await Promise.all(lanes);
 
