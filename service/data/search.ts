@@ -7,13 +7,26 @@ import { type WireDraft, wireDrafts } from "./drafts.ts";
  * Search over the drafts' search rows (`draft_search`: title, text and nickname, folded). A draft
  * matches when each word is in one of the three. Results come in three tiers, each newest first:
  * every word in the title (1), every word in the author's nickname (2), the other matches (3).
- * Words of three characters and more are found through the engine's trigram index (FTS5 on SQLite,
- * pg_trgm on PostgreSQL); a query of shorter words only looks at the newest `SHORT_QUERY_DRAFTS`
- * drafts. Matching is a plain substring test on both engines, so both give the same results.
+ * Matching is a plain substring test on both engines, so both give the same results; how the
+ * candidates are found is each engine's own, and each tier is read newest first and stops at a page:
+ * - titles: SQLite's trigram index of titles alone (FTS5, in draft order); PostgreSQL reads its
+ *   newest `NEWEST_WALK` rows in turn and, when they hold too few matches, asks its trigram index
+ *   (pg_trgm), whose few rows sort cheaply;
+ * - nicknames: the authors whose folded nickname (`search_names`, one row an author) holds the
+ *   words, then their drafts newest first by (member_id, draft_id);
+ * - the rest: drafts whose titles and texts hold every indexed word (SQLite's index of titles and
+ *   texts; on PostgreSQL as for titles), and those of authors whose nickname holds some words but
+ *   not all (a word may be in the nickname alone).
+ * A query of one- and two-character words only (no trigram to look up) only looks at the newest
+ * `SHORT_QUERY_DRAFTS` drafts.
  */
 
 /** The newest drafts a query of one- and two-character words looks at. */
 export const SHORT_QUERY_DRAFTS = 5_000;
+/** PostgreSQL: the newest search rows below a cursor read in turn before the trigram index is asked. */
+export const NEWEST_WALK = 300;
+/** The most matching authors whose drafts are read one author at a time (each by its index). */
+const AUTHORS_ONE_BY_ONE = 20;
 
 export type SearchTier = 1 | 2 | 3;
 
@@ -40,76 +53,193 @@ export function containsText(column: string, text: string): RawBuilder<SqlBool> 
 }
 
 /**
- * `s.<column>` holds `word`: on SQLite a plain substring test (`instr`, so that case counts as the
- * folded rows have it), on PostgreSQL the LIKE that its trigram index serves.
+ * `column` (a reference) holds `word`: on SQLite a plain substring test (`instr`, so that case counts
+ * as the folded rows have it), on PostgreSQL the LIKE that its trigram index serves.
  */
-function holds(postgres: boolean, column: Column, word: string): Expression<SqlBool> {
-  if (!postgres) return sql<SqlBool>`instr(${sql.ref(`s.${column}`)}, ${word}) > 0`;
-  return containsText(`s.${column}`, word);
+function holds(postgres: boolean, column: string, word: string): Expression<SqlBool> {
+  if (!postgres) return sql<SqlBool>`instr(${sql.ref(column)}, ${word}) > 0`;
+  return containsText(column, word);
 }
 
 const all = (parts: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(parts, sql` AND `)})`;
 const any = (parts: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(parts, sql` OR `)})`;
 const not = (part: Expression<SqlBool>) => sql<SqlBool>`NOT ${part}`;
 
+/** What one search asks, as every tier reads it. */
+interface Ask {
+  db: Db;
+  postgres: boolean;
+  words: string[];
+  /** The words of `INDEXED_WORD` characters and more. */
+  indexed: string[];
+  /** The smallest draft id looked at (a query of short words only), or null. */
+  windowStart: number | null;
+}
+
+/** Every word in `s.<column>`. */
+const inAll = (a: Ask, column: Column, words = a.words) =>
+  all(words.map((w) => holds(a.postgres, `s.${column}`, w)));
+
 /** The condition of a tier, as a substring test of every word. */
-function tierCondition(postgres: boolean, tier: SearchTier, words: string[]): Expression<SqlBool> {
-  const inAll = (column: Column) => all(words.map((w) => holds(postgres, column, w)));
-  if (tier === 1) return inAll("title");
-  if (tier === 2) return all([inAll("name"), not(inAll("title"))]);
-  const somewhere = words.map((w) =>
-    any((["title", "name", "body"] as const).map((c) => holds(postgres, c, w))),
+function tierCondition(a: Ask, tier: SearchTier): Expression<SqlBool> {
+  if (tier === 1) return inAll(a, "title");
+  if (tier === 2) return all([inAll(a, "name"), not(inAll(a, "title"))]);
+  const somewhere = a.words.map((w) =>
+    any((["title", "name", "body"] as const).map((c) => holds(a.postgres, `s.${c}`, w))),
   );
-  return all([...somewhere, not(inAll("title")), not(inAll("name"))]);
+  return all([...somewhere, not(inAll(a, "title")), not(inAll(a, "name"))]);
 }
 
-/** An FTS5 string of one word (its quotes doubled), within a column when named. */
-const phrase = (word: string, column?: Column) =>
-  `${column ? `${column} : ` : ""}"${word.replaceAll('"', '""')}"`;
+/** A tier's drafts below the cursor (and within the window), in no order yet. */
+function tierQuery(a: Ask, tier: SearchTier, belowId: number | null) {
+  let q = wireDrafts(a.db).innerJoin("draft_search as s", "s.draft_id", "d.id").where(tierCondition(a, tier));
+  if (a.windowStart !== null) q = q.where("s.draft_id", ">=", a.windowStart);
+  if (belowId !== null) q = q.where("s.draft_id", "<", belowId);
+  return q;
+}
+type TierQuery = ReturnType<typeof tierQuery>;
 
-/** The FTS5 query that finds the candidates of a tier: its indexed words, in its column. */
-function ftsQuery(tier: SearchTier, indexed: string[]): string {
-  const column = tier === 1 ? "title" : tier === 2 ? "name" : undefined;
-  return indexed.map((w) => phrase(w, column)).join(" AND ");
+const newestFirst = (q: TierQuery, limit: number) => q.orderBy("s.draft_id", "desc").limit(limit).execute();
+
+/** The first stretch of draft ids a look among the newest reads; each next one is twice as long. */
+const WINDOW_STEP = 256;
+
+/**
+ * A tier's drafts among the newest (a query of short words only), newest first: the window's search
+ * rows tested on their own and only those that match joined to their drafts, a stretch of ids at a
+ * time from the cursor down, until a page is found or the window ends.
+ */
+async function inWindow(
+  a: Ask,
+  tier: SearchTier,
+  belowId: number | null,
+  limit: number,
+): Promise<WireDraft[]> {
+  const start = a.windowStart ?? 0;
+  const found: WireDraft[] = [];
+  let below = belowId ?? (await newestSearchRow(a.db)) + 1;
+  for (let step = WINDOW_STEP; below > start && found.length < limit; step *= 2) {
+    const from = Math.max(start, below - step);
+    const candidates = a.db
+      .selectFrom("draft_search as s")
+      .select("s.draft_id")
+      .where(tierCondition(a, tier))
+      .where("s.draft_id", ">=", from)
+      .where("s.draft_id", "<", below);
+    found.push(
+      ...(await wireDrafts(a.db)
+        .where("d.id", "in", candidates)
+        .orderBy("d.id", "desc")
+        .limit(limit - found.length)
+        .execute()),
+    );
+    below = from;
+  }
+  return found;
 }
 
-/** The smallest draft id among the newest `size` search rows (0 when there are fewer). */
-async function shortWindowStart(db: Db, size: number): Promise<number> {
-  const row = await db
+/** Lists of drafts, each newest first, as one: newest first, each draft once, at most `limit`. */
+function merged(lists: WireDraft[][], limit: number): WireDraft[] {
+  const byId = new Map(lists.flat().map((d) => [Number(d.draft_id), d]));
+  return [...byId.entries()]
+    .sort((x, y) => y[0] - x[0])
+    .slice(0, limit)
+    .map(([, d]) => d);
+}
+
+/** An FTS5 query of every word (each a string, its quotes doubled). */
+const ftsAll = (words: string[]) => words.map((w) => `"${w.replaceAll('"', '""')}"`).join(" AND ");
+
+/** SQLite: the query's drafts that an FTS5 index finds for every indexed word, in its order (newest first). */
+function throughIndex(
+  a: Ask,
+  q: TierQuery,
+  index: "draft_title_fts" | "draft_search_fts",
+  belowId: number | null,
+  limit: number,
+): Promise<WireDraft[]> {
+  let fq =
+    index === "draft_title_fts"
+      ? q.innerJoin("draft_title_fts as f", "f.rowid", "d.id")
+      : q.innerJoin("draft_search_fts as f", "f.rowid", "d.id");
+  fq = fq.where(sql<SqlBool>`${sql.table(index)} MATCH ${ftsAll(a.indexed)}`);
+  if (belowId !== null) fq = fq.where("f.rowid", "<", belowId);
+  return fq.orderBy("f.rowid", "desc").limit(limit).execute();
+}
+
+/**
+ * PostgreSQL: the newest `NEWEST_WALK` search rows below the cursor, read in turn; when they hold too
+ * few of the query's drafts (a rare word), all of them as the trigram indexes find them, sorted.
+ */
+async function walkedOrIndexed(a: Ask, q: TierQuery, belowId: number | null, limit: number) {
+  let edge = a.db
     .selectFrom("draft_search")
     .select("draft_id")
     .orderBy("draft_id", "desc")
     .limit(1)
-    .offset(size - 1)
-    .executeTakeFirst();
-  return row?.draft_id ?? 0;
+    .offset(NEWEST_WALK - 1);
+  if (belowId !== null) edge = edge.where("draft_id", "<", belowId);
+  const start = (await edge.executeTakeFirst())?.draft_id;
+  // Fewer rows than a walk: reading them in turn reads them all.
+  if (start === undefined) return newestFirst(q, limit);
+  const walked = await newestFirst(q.where("s.draft_id", ">=", start), limit);
+  if (walked.length >= limit) return walked;
+  // Sorted as an expression, so that the plan is the index's matches sorted, never a walk of all rows.
+  return q.orderBy(sql`s.draft_id + 0`, "desc").limit(limit).execute();
+}
+
+/** The authors whose folded nickname satisfies `condition` (on `s.name`). */
+async function authors(a: Ask, condition: Expression<SqlBool>): Promise<number[]> {
+  const rows = await a.db.selectFrom("search_names as s").select("s.member_id").where(condition).execute();
+  return rows.map((r) => r.member_id);
+}
+
+/** The query's drafts by some authors, newest first: one author at a time by (member_id, draft_id). */
+async function byAuthors(q: TierQuery, ids: number[], limit: number): Promise<WireDraft[]> {
+  if (ids.length === 0) return [];
+  if (ids.length > AUTHORS_ONE_BY_ONE) return newestFirst(q.where("s.member_id", "in", ids), limit);
+  return merged(
+    await Promise.all(ids.map((id) => newestFirst(q.where("s.member_id", "=", id), limit))),
+    limit,
+  );
 }
 
 /** One tier's drafts below the cursor, newest first, at most `limit`. */
-function tierPage(
-  db: Db,
+async function tierPage(
+  a: Ask,
   tier: SearchTier,
-  words: string[],
   belowId: number | null,
-  windowStart: number | null,
   limit: number,
 ): Promise<WireDraft[]> {
-  const postgres = engineOf(db) === "postgres";
-  const indexed = words.filter(isIndexedWord);
-  let q = wireDrafts(db)
-    .innerJoin("draft_search as s", "s.draft_id", "d.id")
-    .where(tierCondition(postgres, tier, words));
-  if (windowStart !== null) q = q.where("s.draft_id", ">=", windowStart);
-  if (!postgres && indexed.length > 0) {
-    // The trigram index drives the query, in its own order (newest first), and stops at the limit.
-    let fq = q
-      .innerJoin("draft_search_fts as f", "f.rowid", "d.id")
-      .where(sql<SqlBool>`draft_search_fts MATCH ${ftsQuery(tier, indexed)}`);
-    if (belowId !== null) fq = fq.where("f.rowid", "<", belowId);
-    return fq.orderBy("f.rowid", "desc").limit(limit).execute();
-  }
-  if (belowId !== null) q = q.where("s.draft_id", "<", belowId);
-  return q.orderBy("s.draft_id", "desc").limit(limit).execute();
+  const q = tierQuery(a, tier, belowId);
+  if (tier === 2) return byAuthors(q, await authors(a, inAll(a, "name")), limit);
+  if (a.indexed.length === 0) return inWindow(a, tier, belowId, limit);
+  if (tier === 1)
+    return a.postgres
+      ? walkedOrIndexed(a, q, belowId, limit)
+      : throughIndex(a, q, "draft_title_fts", belowId, limit);
+  // Every indexed word in the title or the text...
+  const inText = a.postgres
+    ? walkedOrIndexed(
+        a,
+        q.where(all(a.indexed.map((w) => any([holds(true, "s.title", w), holds(true, "s.body", w)])))),
+        belowId,
+        limit,
+      )
+    : throughIndex(a, q, "draft_search_fts", belowId, limit);
+  // ... or some in the author's nickname alone (of a query of one word, that is a nickname match).
+  const someInName =
+    a.words.length < 2
+      ? []
+      : byAuthors(
+          q,
+          await authors(
+            a,
+            all([any(a.indexed.map((w) => holds(a.postgres, "s.name", w))), not(inAll(a, "name"))]),
+          ),
+          limit,
+        );
+  return merged([await inText, await someInName], limit);
 }
 
 /**
@@ -123,16 +253,38 @@ export async function searchPage(
   limit: number,
   shortWindow = SHORT_QUERY_DRAFTS,
 ): Promise<SearchHit[]> {
-  const windowStart = words.some(isIndexedWord) ? null : await shortWindowStart(db, shortWindow);
+  const indexed = words.filter(isIndexedWord);
+  const windowStart = indexed.length > 0 ? null : await shortWindowStart(db, shortWindow);
+  const a: Ask = { db, postgres: engineOf(db) === "postgres", words, indexed, windowStart };
   const hits: SearchHit[] = [];
   let belowId = cursor?.belowId ?? null;
   for (let tier = cursor?.tier ?? 1; tier <= 3 && hits.length < limit; tier++) {
     const t = tier as SearchTier;
-    for (const d of await tierPage(db, t, words, belowId, windowStart, limit - hits.length))
-      hits.push({ ...d, tier: t });
+    for (const d of await tierPage(a, t, belowId, limit - hits.length)) hits.push({ ...d, tier: t });
     belowId = null;
   }
   return hits;
+}
+
+/** The largest draft id of the search rows (0 when there are none). */
+async function newestSearchRow(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("draft_search")
+    .select((eb) => eb.fn.max<number | null>("draft_id").as("id"))
+    .executeTakeFirst();
+  return row?.id ?? 0;
+}
+
+/** The smallest draft id among the newest `size` search rows (0 when there are fewer). */
+async function shortWindowStart(db: Db, size: number): Promise<number> {
+  const row = await db
+    .selectFrom("draft_search")
+    .select("draft_id")
+    .orderBy("draft_id", "desc")
+    .limit(1)
+    .offset(size - 1)
+    .executeTakeFirst();
+  return row?.draft_id ?? 0;
 }
 
 // ---- keeping the search rows --------------------------------------------------------------------
@@ -152,6 +304,11 @@ export async function pendingChanges(db: Db, limit: number): Promise<PendingChan
     .orderBy("id")
     .limit(limit)
     .execute();
+}
+
+/** Whether any change waits (one look at the table, outside a transaction). */
+export async function anyPendingChange(db: Db): Promise<boolean> {
+  return (await db.selectFrom("search_pending").select("id").limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** Takes the changes written away (by their ids: a change that came meanwhile stays). */
@@ -186,7 +343,7 @@ export interface SearchRow {
   body: string;
 }
 
-/** Writes search rows, replacing those the drafts had. */
+/** Writes search rows, replacing those the drafts had, and their authors' names. */
 export async function writeSearchRows(db: Db, rows: SearchRow[]): Promise<void> {
   if (rows.length === 0) return;
   await db
@@ -209,10 +366,17 @@ export async function writeSearchRows(db: Db, rows: SearchRow[]): Promise<void> 
       })),
     )
     .execute();
+  const names = new Map(rows.map((r) => [r.memberId, r.name]));
+  await db
+    .insertInto("search_names")
+    .values([...names].map(([member_id, name]) => ({ member_id, name })))
+    .onConflict((oc) => oc.column("member_id").doUpdateSet((eb) => ({ name: eb.ref("excluded.name") })))
+    .execute();
 }
 
 /** An author's nickname, folded, into the search rows of all their drafts. */
 export async function renameInSearch(db: Db, memberId: number, name: string): Promise<void> {
+  await db.updateTable("search_names").set({ name }).where("member_id", "=", memberId).execute();
   await db
     .updateTable("draft_search")
     .set({ name })

@@ -235,8 +235,12 @@ export interface Schema {
   pictures: { name: string; bytes: Buffer; created_ms: number };
   /** What search reads of a draft, folded (`wire/search.ts`): title, text without markup, nickname. */
   draft_search: { draft_id: number; member_id: number; title: string; name: string; body: string };
-  /** SQLite only: the trigram index of `draft_search` (FTS5), its rowid the draft's id. */
-  draft_search_fts: { rowid: number; title: string; name: string; body: string };
+  /** SQLite only: the trigram index of the titles and texts of `draft_search` (FTS5), its rowid the draft's id. */
+  draft_search_fts: { rowid: number; title: string; body: string };
+  /** SQLite only: the trigram index of the titles alone. */
+  draft_title_fts: { rowid: number; title: string };
+  /** The folded nickname of each author with drafts (`draft_search.name`), matched before their drafts. */
+  search_names: { member_id: number; name: string };
   /** Drafts (draft_id) and authors (member_id) whose search rows are to be written anew. */
   search_pending: { id: Generated<number>; draft_id: number | null; member_id: number | null };
   /** What a member read (done 1) and where they stopped in it ("12.350": block 12, 35% into it). */

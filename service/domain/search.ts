@@ -1,6 +1,7 @@
 import { firstCharacters } from "../../wire/limits.ts";
 import { foldText, matchRanges } from "../../wire/search.ts";
 import {
+  anyPendingChange,
   type DraftText,
   draftTexts,
   dropPendingChanges,
@@ -91,6 +92,8 @@ export function searchRowOf(d: DraftText): SearchRow {
  * reads them, and takes away only the changes it read.
  */
 export async function catchUpSearch(db: Db, batch = 200): Promise<number> {
+  // Mostly nothing waits: a search then costs one look, not a transaction.
+  if (!(await anyPendingChange(db))) return 0;
   return inTransaction(db, async (trx) => {
     const changes = await pendingChanges(trx, batch);
     if (changes.length === 0) return 0;
