@@ -46,6 +46,7 @@ const INDEX_SQL = `INSERT INTO draft_search (draft_id, member_id, title, name, b
   SELECT d.id, d.member_id, d.title, m.nickname,
     replace(replace(replace(replace(d.content, '<p>', ''), '</p>', ' '), '&nbsp;', ' '), '  ', ' ')
   FROM drafts d JOIN members m ON m.id = d.member_id`;
+const NAMES_SQL = "INSERT INTO search_names (member_id, name) SELECT id, nickname FROM members";
 
 interface App {
   listen(o: { port: number; host: string }): Promise<unknown>;
@@ -151,6 +152,7 @@ async function sqlite(): Promise<void> {
       for (let i = 0; i < 20; i++) raw.prepare("INSERT INTO members (nickname) VALUES (?)").run(`作者${i}`);
       raw.exec(FILL_SQLITE);
       raw.exec(INDEX_SQL);
+      raw.exec(NAMES_SQL);
       raw.exec("DELETE FROM search_pending");
     })();
     raw.exec("ANALYZE");
@@ -182,6 +184,7 @@ async function postgres(): Promise<void> {
     await pool.query("INSERT INTO members (nickname) SELECT '作者' || i FROM generate_series(0, 19) AS i");
     await pool.query(FILL_POSTGRES);
     await pool.query(INDEX_SQL);
+    await pool.query(NAMES_SQL);
     await pool.query("DELETE FROM search_pending");
     await pool.query("ANALYZE");
     console.log(

@@ -24,7 +24,7 @@ import { type WireDraft, wireDrafts } from "./drafts.ts";
 /** The newest drafts a query of one- and two-character words looks at. */
 export const SHORT_QUERY_DRAFTS = 5_000;
 /** PostgreSQL: the newest search rows below a cursor read in turn before the trigram index is asked. */
-export const NEWEST_WALK = 300;
+export const NEWEST_WALK = 200;
 /** The most matching authors whose drafts are read one author at a time (each by its index). */
 const AUTHORS_ONE_BY_ONE = 20;
 
@@ -72,13 +72,15 @@ interface Ask {
   words: string[];
   /** The words of `INDEXED_WORD` characters and more. */
   indexed: string[];
-  /** The smallest draft id looked at (a query of short words only), or null. */
+  /** A query of short words only: how many of the newest search rows it looks at; else null. */
+  windowSize: number | null;
+  /** SQLite: the smallest draft id of those rows (PostgreSQL finds it in the statement). */
   windowStart: number | null;
 }
 
 /** Every word in `s.<column>`. */
-const inAll = (a: Ask, column: Column, words = a.words) =>
-  all(words.map((w) => holds(a.postgres, `s.${column}`, w)));
+const inAll = (a: Ask, column: Column, words = a.words, table = "s") =>
+  all(words.map((w) => holds(a.postgres, `${table}.${column}`, w)));
 
 /** The condition of a tier, as a substring test of every word. */
 function tierCondition(a: Ask, tier: SearchTier): Expression<SqlBool> {
@@ -94,6 +96,12 @@ function tierCondition(a: Ask, tier: SearchTier): Expression<SqlBool> {
 function tierQuery(a: Ask, tier: SearchTier, belowId: number | null) {
   let q = wireDrafts(a.db).innerJoin("draft_search as s", "s.draft_id", "d.id").where(tierCondition(a, tier));
   if (a.windowStart !== null) q = q.where("s.draft_id", ">=", a.windowStart);
+  else if (a.windowSize !== null)
+    q = q.where(
+      "s.draft_id",
+      ">=",
+      sql<number>`coalesce((SELECT draft_id FROM draft_search ORDER BY draft_id DESC LIMIT 1 OFFSET ${a.windowSize - 1}), 0)`,
+    );
   if (belowId !== null) q = q.where("s.draft_id", "<", belowId);
   return q;
 }
@@ -168,35 +176,69 @@ function throughIndex(
 }
 
 /**
- * PostgreSQL: the newest `NEWEST_WALK` search rows below the cursor, read in turn; when they hold too
- * few of the query's drafts (a rare word), all of them as the trigram indexes find them, sorted.
+ * PostgreSQL, in one statement: the query's drafts among the newest `NEWEST_WALK` search rows below
+ * the cursor, read in turn; when they hold less than a page (a rare word), also those older, as the
+ * trigram indexes find them (few, so sorting them is cheap).
  */
 async function walkedOrIndexed(a: Ask, q: TierQuery, belowId: number | null, limit: number) {
-  let edge = a.db
+  let newest = a.db
     .selectFrom("draft_search")
     .select("draft_id")
     .orderBy("draft_id", "desc")
-    .limit(1)
-    .offset(NEWEST_WALK - 1);
-  if (belowId !== null) edge = edge.where("draft_id", "<", belowId);
-  const start = (await edge.executeTakeFirst())?.draft_id;
-  // Fewer rows than a walk: reading them in turn reads them all.
-  if (start === undefined) return newestFirst(q, limit);
-  const walked = await newestFirst(q.where("s.draft_id", ">=", start), limit);
-  if (walked.length >= limit) return walked;
+    .limit(NEWEST_WALK);
+  if (belowId !== null) newest = newest.where("draft_id", "<", belowId);
+  const walked = q
+    .where(sql<SqlBool>`s.draft_id IN (SELECT draft_id FROM newest)`)
+    .orderBy("s.draft_id", "desc")
+    .limit(limit);
   // Sorted as an expression, so that the plan is the index's matches sorted, never a walk of all rows.
-  return q.orderBy(sql`s.draft_id + 0`, "desc").limit(limit).execute();
+  const older = q
+    .where(sql<SqlBool>`s.draft_id < (SELECT min(draft_id) FROM newest)`)
+    .orderBy(sql`s.draft_id + 0`, "desc")
+    .limit(limit);
+  const rows = await a.db
+    .with("newest", () => newest)
+    .with("walked", () => walked)
+    .selectFrom("walked")
+    .selectAll()
+    .unionAll((eb) =>
+      eb
+        .selectFrom(older.as("older"))
+        .selectAll()
+        .where(sql<SqlBool>`(SELECT count(*) FROM walked) < ${limit}`),
+    )
+    .execute();
+  return merged([rows], limit);
 }
 
-/** The authors whose folded nickname satisfies `condition` (on `s.name`). */
-async function authors(a: Ask, condition: Expression<SqlBool>): Promise<number[]> {
-  const rows = await a.db.selectFrom("search_names as s").select("s.member_id").where(condition).execute();
-  return rows.map((r) => r.member_id);
-}
-
-/** The query's drafts by some authors, newest first: one author at a time by (member_id, draft_id). */
-async function byAuthors(q: TierQuery, ids: number[], limit: number): Promise<WireDraft[]> {
+/**
+ * The query's drafts by the authors whose folded nickname satisfies `named` (on `n.name`), newest
+ * first: the authors first (a small table), then each one's drafts by (member_id, draft_id), in one
+ * statement on PostgreSQL.
+ */
+async function byAuthors(
+  a: Ask,
+  q: TierQuery,
+  named: Expression<SqlBool>,
+  limit: number,
+): Promise<WireDraft[]> {
+  const ids = (await a.db.selectFrom("search_names as n").select("n.member_id").where(named).execute()).map(
+    (r) => r.member_id,
+  );
   if (ids.length === 0) return [];
+  if (a.postgres)
+    return a.db
+      .selectFrom("search_names as n")
+      .innerJoinLateral(
+        () =>
+          q.where(sql<SqlBool>`s.member_id = n.member_id`).orderBy("s.draft_id", "desc").limit(limit).as("x"),
+        (join) => join.onTrue(),
+      )
+      .selectAll("x")
+      .where("n.member_id", "in", ids)
+      .orderBy(sql`cast(x.draft_id as integer)`, "desc")
+      .limit(limit)
+      .execute();
   if (ids.length > AUTHORS_ONE_BY_ONE) return newestFirst(q.where("s.member_id", "in", ids), limit);
   return merged(
     await Promise.all(ids.map((id) => newestFirst(q.where("s.member_id", "=", id), limit))),
@@ -212,8 +254,8 @@ async function tierPage(
   limit: number,
 ): Promise<WireDraft[]> {
   const q = tierQuery(a, tier, belowId);
-  if (tier === 2) return byAuthors(q, await authors(a, inAll(a, "name")), limit);
-  if (a.indexed.length === 0) return inWindow(a, tier, belowId, limit);
+  if (tier === 2) return byAuthors(a, q, inAll(a, "name", a.words, "n"), limit);
+  if (a.indexed.length === 0) return a.postgres ? newestFirst(q, limit) : inWindow(a, tier, belowId, limit);
   if (tier === 1)
     return a.postgres
       ? walkedOrIndexed(a, q, belowId, limit)
@@ -232,11 +274,12 @@ async function tierPage(
     a.words.length < 2
       ? []
       : byAuthors(
+          a,
           q,
-          await authors(
-            a,
-            all([any(a.indexed.map((w) => holds(a.postgres, "s.name", w))), not(inAll(a, "name"))]),
-          ),
+          all([
+            any(a.indexed.map((w) => holds(a.postgres, "n.name", w))),
+            not(inAll(a, "name", a.words, "n")),
+          ]),
           limit,
         );
   return merged([await inText, await someInName], limit);
@@ -254,8 +297,10 @@ export async function searchPage(
   shortWindow = SHORT_QUERY_DRAFTS,
 ): Promise<SearchHit[]> {
   const indexed = words.filter(isIndexedWord);
-  const windowStart = indexed.length > 0 ? null : await shortWindowStart(db, shortWindow);
-  const a: Ask = { db, postgres: engineOf(db) === "postgres", words, indexed, windowStart };
+  const postgres = engineOf(db) === "postgres";
+  const windowSize = indexed.length > 0 ? null : shortWindow;
+  const windowStart = windowSize === null || postgres ? null : await shortWindowStart(db, windowSize);
+  const a: Ask = { db, postgres, words, indexed, windowSize, windowStart };
   const hits: SearchHit[] = [];
   let belowId = cursor?.belowId ?? null;
   for (let tier = cursor?.tier ?? 1; tier <= 3 && hits.length < limit; tier++) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SEARCH_PAGE } from "../../../wire/pages.ts";
 import { SEARCH_QUERY_MAX, searchWords } from "../../../wire/search.ts";
-import { searchPage } from "../../data/search.ts";
+import { NEWEST_WALK, searchPage } from "../../data/search.ts";
 import { catchUpSearch, excerptOf, plainText } from "../../domain/search.ts";
 import { makeApp, type TestApp } from "../../test/harness.ts";
 
@@ -178,6 +178,57 @@ describe("search pages", () => {
     expect(await ids(searchWords("古老的"))).toEqual([old]);
     // A short word beside a long one: the long one is looked up in the index, the short one tested.
     expect(await ids(searchWords("古老的 猫"))).toEqual([old]);
+  });
+});
+
+describe("search over more drafts than a look at the newest reads", () => {
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  /** `count` drafts of `member` with the same text, at once. */
+  async function drafts(member: number, count: number, content: string): Promise<void> {
+    await t.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+       INSERT INTO drafts (member_id, title, content, time) SELECT ?, 'x', ?, '2026-03-05 08:00:00' FROM n`,
+      member,
+      content,
+    );
+  }
+
+  it("finds old and new matches in order, each once, across tiers and pages, and never a hidden one", async () => {
+    const poet = await t.addMember({ nickname: "北岛诗人" });
+    const other = await t.addMember({ nickname: "路人甲" });
+    const fans: number[] = [];
+    for (let i = 0; i < 22; i++) fans.push(await t.addMember({ nickname: `书友${i}` }));
+    const oldest = await draft(other, "平常", "<p>北岛诗人的旧诗</p>");
+    const hiddenOld = await draft(other, "北岛诗人", "<p>藏起来</p>");
+    const both = await draft(poet, "北岛诗人自述", "<p>无</p>");
+    const byFans: number[] = [];
+    for (const f of fans) byFans.push(await draft(f, "书友会", "<p>无</p>"));
+    await drafts(other, NEWEST_WALK + 300, "<p>填充的文字</p>");
+    const byPoet = await draft(poet, "夜", "<p>北岛诗人写的</p>");
+    const hiddenNew = await draft(poet, "北岛诗人新作", "<p>藏</p>");
+    const inText = await draft(other, "随笔", "<p>读北岛诗人</p>");
+    await t.run("UPDATE drafts SET hidden = 1 WHERE id IN (?, ?)", hiddenOld, hiddenNew);
+    while ((await catchUpSearch(t.s.db, 1000)) > 0);
+
+    // In the title and the nickname: once, as a title match; in the nickname and the text: a nickname match.
+    expect(await found("北岛诗人")).toEqual([both, byPoet, inText, oldest].map(String));
+    // A word in the nickname alone and one in the text; a word in both (found both ways, shown once).
+    expect(await found("路人甲 旧诗")).toEqual([String(oldest)]);
+    expect(await found("北岛诗人 写的")).toEqual([String(byPoet)]);
+    // More matching authors than are read one by one, over pages.
+    expect(await found("书友")).toEqual([...byFans].reverse().map(String));
+    // A short word beyond the first stretch of the newest drafts, and in a title far below the newest.
+    expect(await found("旧诗")).toEqual([String(oldest)]);
+    expect(await found("自述")).toEqual([String(both)]);
+    const page = (await search("填充的")).body;
+    expect(page).toHaveLength(SEARCH_PAGE);
+    expect(page.every((d) => d.draft_search_cursor === `3:${d.draft_id}`)).toBe(true);
+    const next = (await search("填充的", String(page.at(-1)!.draft_search_cursor))).body;
+    expect(Number(next[0]!.draft_id)).toBe(Number(page.at(-1)!.draft_id) - 1);
   });
 });
 
