@@ -109,8 +109,8 @@ type TierQuery = ReturnType<typeof tierQuery>;
 
 const newestFirst = (q: TierQuery, limit: number) => q.orderBy("s.draft_id", "desc").limit(limit).execute();
 
-/** The first stretch of draft ids a look among the newest reads; each next one is twice as long. */
-const WINDOW_STEP = 256;
+/** The first stretch of draft ids a look among the newest reads; each next one is four times as long. */
+const WINDOW_STEP = 512;
 
 /**
  * A tier's drafts among the newest (a query of short words only), newest first: the window's search
@@ -126,7 +126,7 @@ async function inWindow(
   const start = a.windowStart ?? 0;
   const found: WireDraft[] = [];
   let below = belowId ?? (await newestSearchRow(a.db)) + 1;
-  for (let step = WINDOW_STEP; below > start && found.length < limit; step *= 2) {
+  for (let step = WINDOW_STEP; below > start && found.length < limit; step *= 4) {
     const from = Math.max(start, below - step);
     const candidates = a.db
       .selectFrom("draft_search as s")
