@@ -230,6 +230,25 @@ describe("search over more drafts than a look at the newest reads", () => {
     const next = (await search("填充的", String(page.at(-1)!.draft_search_cursor))).body;
     expect(Number(next[0]!.draft_id)).toBe(Number(page.at(-1)!.draft_id) - 1);
   });
+
+  it.each([
+    '北岛诗人" OR "填充',
+    "北岛诗人*",
+    "NEAR(北岛诗人 填充)",
+    "name:北岛诗人",
+    "{title body}:填充",
+    "北岛%诗人",
+    "北_诗人",
+    "北岛\\",
+    "%",
+    "_",
+    '"',
+    "填".repeat(64),
+  ])("takes %s as plain characters", async (query) => {
+    const r = await search(query);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ state: "0" });
+  });
 });
 
 describe("a draft's text as search reads it", () => {
