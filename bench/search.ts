@@ -186,7 +186,9 @@ async function postgres(): Promise<void> {
     await pool.query(INDEX_SQL);
     await pool.query(NAMES_SQL);
     await pool.query("DELETE FROM search_pending");
-    await pool.query("ANALYZE");
+    // As autovacuum leaves the tables a while after a bulk load: the trigram indexes' pending
+    // entries merged into them (else every lookup reads them all), the visibility map set.
+    await pool.query("VACUUM ANALYZE");
     console.log(
       `postgres: ${DRAFTS.toLocaleString("en")} drafts and their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );

@@ -18,7 +18,7 @@ import { type WireDraft, wireDrafts } from "./drafts.ts";
  *   texts; on PostgreSQL as for titles), and those of authors whose nickname holds some words but
  *   not all (a word may be in the nickname alone).
  * A query of one- and two-character words only (no trigram to look up) only looks at the newest
- * `SHORT_QUERY_DRAFTS` drafts.
+ * `SHORT_QUERY_DRAFTS` drafts, newest first, and stops at a page.
  */
 
 /** The newest drafts a query of one- and two-character words looks at. */
@@ -113,7 +113,7 @@ const newestFirst = (q: TierQuery, limit: number) => q.orderBy("s.draft_id", "de
 const WINDOW_STEP = 512;
 
 /**
- * A tier's drafts among the newest (a query of short words only), newest first: the window's search
+ * SQLite: a tier's drafts among the newest (a query of short words only), newest first: the window's search
  * rows tested on their own and only those that match joined to their drafts, a stretch of ids at a
  * time from the cursor down, until a page is found or the window ends.
  */
