@@ -111,9 +111,9 @@ export class DatabaseFileError extends Error {
   constructor(
     readonly file: string,
     why: string,
-    advice = "restore it from a backup, or move it away to start with a new database",
+    remedy = "restore it from a backup, or move it away to start with a new database",
   ) {
-    super(`Vorla cannot start: ${file} ${why}; ${advice}.`);
+    super(`Vorla cannot start: ${file} ${why}; ${remedy}.`);
   }
 }
 

@@ -1,6 +1,6 @@
-import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
 import { insertDraft, type MemberFace, memberFace, officialDaysBetween } from "../data/drafts.ts";
+import { follow } from "../data/follows.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
 import { inTransactionWithLock } from "../data/locks.ts";
 import { metaValue, setMetaValue } from "../data/meta.ts";
