@@ -249,7 +249,7 @@ export interface Schema {
   };
 }
 
-export interface MembersTable {
+interface MembersTable {
   id: Generated<number>;
   phone: string | null;
   password_hash: string | null;
@@ -266,7 +266,7 @@ export interface MembersTable {
   created_at: Generated<string>;
 }
 
-export interface DraftsTable {
+interface DraftsTable {
   id: Generated<number>;
   member_id: number;
   title: Generated<string>;
@@ -303,7 +303,7 @@ type TextTable<Parent extends string> = {
   hidden: Generated<number>;
 } & Record<Parent, number>;
 
-export interface NoticesTable {
+interface NoticesTable {
   id: Generated<number>;
   kind: "like" | "comment" | "official";
   member_id: number | null;

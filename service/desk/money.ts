@@ -55,7 +55,7 @@ const wireWithdrawal = (w: WithdrawalRow) => ({
  * A CSV field: quoted when it holds a comma, a quote or a line break; a text that a spreadsheet
  * would run as a formula (=, +, -, @, a tab or a carriage return first) is kept as text.
  */
-export function csvField(value: string): string {
+function csvField(value: string): string {
   const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

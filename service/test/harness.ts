@@ -209,7 +209,7 @@ export function replyOf(raw: LightMyRequestResponse): Reply {
   return { status: raw.statusCode, json, body: json as Reply["body"], raw };
 }
 
-export interface MemberRow {
+interface MemberRow {
   phone: string | null;
   nickname: string;
   avatar_url: string;

@@ -5,7 +5,7 @@ import { addMark, type MarkKind } from "../data/likes.ts";
 import type { TestApp } from "./harness.ts";
 
 /** A draft with a comment and a reply, by one author. */
-export interface Items {
+interface Items {
   draft: string;
   comment: string;
   reply: string;
