@@ -22,7 +22,7 @@ import { type WireDraft, wireDrafts } from "./drafts.ts";
  */
 
 /** The newest drafts a query of one- and two-character words looks at. */
-export const SHORT_QUERY_DRAFTS = 5_000;
+const SHORT_QUERY_DRAFTS = 5_000;
 /** PostgreSQL: the newest search rows below a cursor read in turn before the trigram index is asked. */
 export const NEWEST_WALK = 200;
 /** The most matching authors whose drafts are read one author at a time (each by its index). */
