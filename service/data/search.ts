@@ -301,12 +301,21 @@ export async function searchPage(
   const windowSize = indexed.length > 0 ? null : shortWindow;
   const windowStart = windowSize === null || postgres ? null : await shortWindowStart(db, windowSize);
   const a: Ask = { db, postgres, words, indexed, windowSize, windowStart };
+  const first = cursor?.tier ?? 1;
+  const below = (tier: number) => (tier === first ? (cursor?.belowId ?? null) : null);
   const hits: SearchHit[] = [];
-  let belowId = cursor?.belowId ?? null;
-  for (let tier = cursor?.tier ?? 1; tier <= 3 && hits.length < limit; tier++) {
+  if (postgres) {
+    // Each tier on a connection of its own at once: a page waits for the slowest, not for all in turn.
+    const tiers = ([1, 2, 3] as const).filter((t) => t >= first);
+    const pages = await Promise.all(tiers.map((t) => tierPage(a, t, below(t), limit)));
+    tiers.forEach((t, i) => {
+      for (const d of pages[i]!) hits.push({ ...d, tier: t });
+    });
+    return hits.slice(0, limit);
+  }
+  for (let tier = first; tier <= 3 && hits.length < limit; tier++) {
     const t = tier as SearchTier;
-    for (const d of await tierPage(a, t, belowId, limit - hits.length)) hits.push({ ...d, tier: t });
-    belowId = null;
+    for (const d of await tierPage(a, t, below(t), limit - hits.length)) hits.push({ ...d, tier: t });
   }
   return hits;
 }
