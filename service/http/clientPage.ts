@@ -65,7 +65,7 @@ function coverPreload(first: DraftEntry | undefined): string {
   const url = first?.draft_cover_url ?? "";
   if (!url || sizedPicture(url, 360, "avif") === null) return "";
   const srcset = PICTURE_WIDTHS.map((w) => `${sizedPicture(url, w, "avif")} ${w}w`).join(", ");
-  return `<template ${HELD_PICTURE}><link rel="preload" as="image" type="image/avif" imagesrcset="${escapeAttr(srcset)}" imagesizes="${escapeAttr(COVER_SIZES)}" fetchpriority="high"></template>`;
+  return `<template ${HELD_PICTURE}=""><link rel="preload" as="image" type="image/avif" imagesrcset="${escapeAttr(srcset)}" imagesizes="${escapeAttr(COVER_SIZES)}" fetchpriority="high"></template>`;
 }
 
 /** A request of a browser that asks to save data (`Save-Data: on`, a phone's data saver). */
@@ -107,7 +107,13 @@ export function registerClientPage(app: FastifyInstance, s: Services): void {
     return res.rawPayload;
   };
 
-  const make = (html: string, dates: string[], replies: Buffer[], likeliest: string, lowData: boolean): Page => {
+  const make = (
+    html: string,
+    dates: string[],
+    replies: Buffer[],
+    likeliest: string,
+    lowData: boolean,
+  ): Page => {
     const data: Record<string, unknown> = {};
     const days: PageDay[] = dates.map((date, i) => {
       const reply = JSON.parse(replies[i]!.toString("utf8")) as unknown;
