@@ -11,7 +11,7 @@ const HELPER_ID = "\0vite/preload-helper.js";
  * not asked again. Vite's own helper does the same with more (a polyfill, nonces, an event on a
  * failure), about 0.9 KB gzipped in the start script; this one is a fifth of that.
  */
-export const PRELOAD_HELPER = [
+const PRELOAD_HELPER = [
   "const seen={};",
   "export const __vitePreload=(load,deps,base)=>Promise.all((deps||[]).map((dep)=>{",
   "const href=new URL(dep,base).href,css=href.endsWith('.css');",
