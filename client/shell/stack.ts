@@ -3,6 +3,7 @@ import { Logouts } from "../net/session.ts";
 import { deviceTime } from "../net/time.ts";
 import type { Platform } from "../platform/types.ts";
 import { applyLook } from "./look.ts";
+import { Records } from "./records.ts";
 import {
   type EventPayload,
   type EventTarget,
@@ -41,6 +42,8 @@ interface Instance {
   alive: boolean;
   /** Preloaded (hidden) or in the visible stack. */
   shown: boolean;
+  /** Ends the screen's watches of records (run when it closes). */
+  readonly unwatch: (() => void)[];
 }
 
 /** A dialog a screen has open. */
@@ -75,6 +78,8 @@ export class Shell {
   /** The platform, its requests sending a kept logout first. */
   private readonly platform: Platform;
   private readonly logouts: Logouts;
+  /** What is known of each draft, comment and member, which the screens render from. */
+  readonly records = new Records();
 
   constructor(
     platform: Platform,
@@ -204,6 +209,7 @@ export class Shell {
       started: false,
       alive: true,
       shown: !opts.hidden,
+      unwatch: [],
     };
     this.instances.set(id, inst);
     if (inst.shown) this.order.push(inst);
@@ -275,6 +281,7 @@ export class Shell {
     if (!inst.alive) return;
     if (inst.id === LAUNCH_SCREEN) return;
     inst.alive = false;
+    for (const end of inst.unwatch.splice(0)) end();
     this.instances.delete(inst.id);
     const at = this.order.indexOf(inst);
     if (at >= 0) this.order.splice(at, 1);
@@ -364,6 +371,8 @@ export class Shell {
       if (inst?.alive) seen.add(inst);
     }
     const frozen = Object.freeze({ ...payload });
+    // The change it tells of is made once in the records, whether or not a target is open.
+    this.records.heard(event, frozen);
     for (const inst of seen) queueMicrotask(() => this.deliver(inst, event, frozen));
   }
 
@@ -417,6 +426,17 @@ export class Shell {
       platform: screenPlatform(p, (open) => this.openDialog(inst, open)),
       dialog: (open) => this.openDialog(inst, open),
       store: p.store,
+      records: {
+        get: (kind, id) => this.records.get(kind, id),
+        put: (kind, id, change) => this.records.put(kind, id, change),
+        move: (kind, id, field, delta) => this.records.move(kind, id, field, delta),
+        watch: (kind, id, show) => {
+          if (!inst.alive) return () => {};
+          const end = this.records.watch(kind, id, guarded("record", show));
+          inst.unwatch.push(end);
+          return end;
+        },
+      },
       extras: inst.extras,
       extra: (name) => (Object.hasOwn(inst.extras, name) ? inst.extras[name] : undefined),
       opener: () => (inst.opener?.alive ? inst.opener.id : null),

@@ -47,6 +47,7 @@ function showDrafts(ctx: ScreenContext, load: ListLoad, drafts: DraftEntry[]): v
       byline: firstChars(d.darft_time, TIME_LENGTH),
       emptyTitleLine: false,
       onOpen: () => tapCard(ctx, d),
+      records: ctx.records,
       last: "share",
     });
     card.el.dataset.num = String(i);

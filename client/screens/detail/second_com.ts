@@ -10,7 +10,7 @@ import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
-import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
+import { classLook, recordLook, textCount } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkKind, type MarkView, showUnmarked, tapMark } from "../drafts/marks.ts";
 import { REPLY_MARKS } from "./commentMarks.ts";
 import {
@@ -57,10 +57,7 @@ interface CommentBlock {
   readonly time: HTMLElement;
   readonly body: HTMLElement;
   readonly like: MarkView;
-  /** The like count as the service sent it. */
-  readonly likeCount: HTMLElement;
   readonly collect: MarkView;
-  readonly replies: CountView;
 }
 
 interface ReplyBox {
@@ -155,12 +152,17 @@ function commentBlock(
   const collectBtn = countButton("collect", "收藏", null, () =>
     tapComCollect(ctx, comId, collect, { recorded: () => tell("updateCollect") }),
   );
-  const like: MarkView = {
-    look: classLook(likeBtn.el),
-    count: textCount(likeBtn.count as HTMLElement),
-    recordId: "",
-  };
-  const collect: MarkView = { look: classLook(collectBtn.el), recordId: "" };
+  // The block shows the comment's record, as the draft's screen does. A recorded like moves no count
+  // here: the event told to the opener is the change of the record (`Records.heard`).
+  const { records } = ctx;
+  const like: MarkView = { look: recordLook(records, "comment", comId, "liked"), recordId: "" };
+  const collect: MarkView = { look: recordLook(records, "comment", comId, "collected"), recordId: "" };
+  records.watch("comment", comId, (r) => {
+    classLook(likeBtn.el).set(r.liked === true);
+    classLook(collectBtn.el).set(r.collected === true);
+    setText(likeBtn.count as HTMLElement, String(r.likes ?? 0));
+    setText(replyBtn.count as HTMLElement, String(r.replies ?? 0));
+  });
   const parts = {
     avatarSlot: h("div", { class: "com-avatar-slot" }),
     nick: h("span", { class: "com-nick" }),
@@ -183,9 +185,7 @@ function commentBlock(
     el,
     ...parts,
     like,
-    likeCount: likeBtn.count as HTMLElement,
     collect,
-    replies: textCount(replyBtn.count as HTMLElement),
   };
 }
 
@@ -295,8 +295,7 @@ function findOneDraftComByComId(thread: Thread): void {
         setText(c.nick, reply.draft_com_ravera_nickname);
         setText(c.time, firstChars(reply.draft_com_time, 16));
         renderHtml(c.body, reply.draft_com_content, { keepWhitespace: true });
-        setText(c.likeCount, shownCount(reply.draft_com_liked_num));
-        c.replies.set(Number.parseInt(reply.draft_com_commented_num, 10) || 0);
+        ctx.records.put("comment", comId, api.commentRecord(reply));
         readSecondComByComId(thread);
         judgeComment(ctx, comId, c.like, c.collect);
         thread.loaded = true;
@@ -370,7 +369,6 @@ function postReply(thread: Thread, tell: (event: ThreadEvent) => void): void {
       ok: () => {
         box.close();
         box.text.value = "";
-        thread.comment.replies.set(thread.comment.replies.get() + 1);
         const row = replyRow(thread, {
           replyId: null,
           memberId: me.ravera_id,
@@ -384,7 +382,8 @@ function postReply(thread: Thread, tell: (event: ThreadEvent) => void): void {
         thread.counter += 1;
         thread.rowsEl.append(row.el);
         thread.state.clear();
-        // The draft's screen shows the comment's reply count and preview: they changed.
+        // One more reply (the event is that change of the comment's record) and the draft's screen
+        // reads its preview again.
         tell("readFourSecondComByComId");
       },
       done: ended,

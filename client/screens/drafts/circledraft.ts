@@ -55,7 +55,7 @@ export const screen: ScreenModule = {
     pull.el.append(feed.state.el);
     pull.onPullDown(() => pullDown(feed));
     pull.onPullUp(() => pullUp(feed));
-    followDraftEvents(ctx, (num) => feed.cards.get(num));
+    followDraftEvents(ctx, () => feed.cards.values());
     followReadEvents(ctx, () => feed.cards.values());
     ctx.on("signedIn", () => {
       for (const card of feed.cards.values()) askCardStates(ctx, card);
@@ -111,6 +111,7 @@ function readNumOfDraft(feed: Feed): void {
       ok: ({ draft_id }) => {
         feed.cursor = draft_id;
         feed.counter = 0;
+        for (const card of feed.cards.values()) card.forget();
         feed.cards = new Map();
         feed.list.body.replaceChildren();
         feed.generation++;
@@ -183,6 +184,7 @@ function appendCards(feed: Feed, entries: FeedEntry[]): void {
       byline: d.darft_time.slice(0, 16),
       emptyTitleLine: false,
       onOpen: () => tapCard(ctx, d, num),
+      records: ctx.records,
       onAvatar: () => tapAvatar(ctx, d),
     });
     card.el.dataset.num = num;

@@ -46,7 +46,7 @@ export const screen: ScreenModule = {
       showDate(home, p.month ?? "", p.day ?? "");
       readThirdDraft(home, p.year ?? "", p.month ?? "", p.day ?? "");
     });
-    void later().then((m) => m.followDraftEvents(ctx, (num) => home.cards.get(num)));
+    void later().then((m) => m.followDraftEvents(ctx, () => home.cards.values()));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
@@ -177,7 +177,7 @@ function readThirdDraft(
     {
       ok: (drafts) => showDrafts(home, { year, month, day }, drafts),
       fail: () => {
-        home.cards = new Map();
+        dropCards(home);
         home.pager.setCards([]);
         home.state.empty();
       },
@@ -216,11 +216,13 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
       byline,
       first: i === 0,
       onOpen: () => tapCard(home, d, num),
+      records: ctx.records,
       onAvatar: () => tapAvatar(ctx, d),
     });
     card.el.dataset.num = num;
     cards.set(num, card);
   });
+  dropCards(home);
   home.cards = cards;
   home.kept = kept;
   home.pager.setCards([...cards.values()].map((c) => c.el));
@@ -235,6 +237,12 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   ctx.platform.clock.setTimeout(() => {
     void later().then((m) => m.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
+}
+
+/** The cards shown give way: they stop following their drafts' records. */
+function dropCards(home: Home): void {
+  for (const card of home.cards.values()) card.forget();
+  home.cards = new Map();
 }
 
 /** What was read comes after the first paint, in a chunk of its own. */

@@ -53,7 +53,7 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("search-screen");
     const s = build(ctx);
-    followDraftEvents(ctx, (num) => s.cards.get(num));
+    followDraftEvents(ctx, () => s.cards.values());
     followReadEvents(ctx, () => s.cards.values());
     ctx.on("signedIn", () => {
       for (const card of s.cards.values()) askCardStates(ctx, card);
@@ -152,6 +152,7 @@ function keepQuery(store: KeyValueStore, query: string): void {
 function showRecent(s: Search): void {
   s.generation++;
   s.results.replaceChildren();
+  for (const card of s.cards.values()) card.forget();
   s.cards = new Map();
   s.state.clear();
   s.ended = true;
@@ -209,6 +210,7 @@ function submit(s: Search, typed: string): void {
   s.ended = false;
   s.loading = false;
   s.counter = 0;
+  for (const card of s.cards.values()) card.forget();
   s.cards = new Map();
   s.recent.hidden = true;
   s.results.replaceChildren();
@@ -275,6 +277,7 @@ function showFound(s: Search, found: api.FoundDraft[]): void {
       byline: d.darft_time.slice(0, 16),
       emptyTitleLine: false,
       onOpen: () => tapCard(ctx, d.draft_id, num),
+      records: ctx.records,
       onAvatar: () => ctx.open("personal_page", { aimRaveraId: d.draft_ravera_id }),
     });
     card.el.dataset.num = num;

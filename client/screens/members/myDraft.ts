@@ -39,6 +39,7 @@ function readRaveraDraftByvorlarId(ctx: ScreenContext, load: ListLoad): void {
             byline: firstChars(d.darft_time, 16),
             emptyTitleLine: false,
             onOpen: () => tapCard(ctx, d),
+            records: ctx.records,
             last: "inertShare",
           });
           card.el.dataset.num = String(num);
