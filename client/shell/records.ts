@@ -92,7 +92,9 @@ export class Records {
     if (!m) return;
     const [field, delta] = m;
     const liked = field === "likes" ? { liked: delta > 0 } : {};
-    const [kind, id] = p.draft_com_id ? (["comment", p.draft_com_id] as const) : (["draft", p.draftId ?? ""] as const);
+    const [kind, id] = p.draft_com_id
+      ? (["comment", p.draft_com_id] as const)
+      : (["draft", p.draftId ?? ""] as const);
     if (kind === "draft" && field !== "likes") return;
     this.move(kind, id, field as "likes", delta);
     this.put(kind, id, liked);

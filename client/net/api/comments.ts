@@ -1,5 +1,5 @@
-import { list, obj, optText, stateOnly, text } from "../shape.ts";
 import type { Facts } from "../../shell/records.ts";
+import { list, obj, optText, stateOnly, text } from "../shape.ts";
 import { get, post, withState } from "./endpoint.ts";
 
 /** Comments and replies of a draft, and their likes and collects. */

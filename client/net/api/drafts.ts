@@ -1,5 +1,5 @@
-import { count, list, obj, optText, text, wholeId } from "../shape.ts";
 import type { Facts } from "../../shell/records.ts";
+import { count, list, obj, optText, text, wholeId } from "../shape.ts";
 import { get, post, withState } from "./endpoint.ts";
 
 /** The home screen and the circle feed: the day's drafts, the feed, draft likes and collects, the notice check. */

@@ -2,6 +2,7 @@ import * as api from "../../net/api/drafts.ts";
 import "./detail.css";
 import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { shareLink } from "../../net/address.ts";
+import type { Facts } from "../../shell/records.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 import { limitCharacters } from "../../ui/charLimit.ts";
@@ -12,7 +13,6 @@ import { listState } from "../../ui/listState.ts";
 import { type AnyIconName as IconName, icon } from "../../ui/moreIcons.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
 import { avatarImg } from "../../ui/saving.ts";
-import type { Facts } from "../../shell/records.ts";
 import {
   type CountView,
   classLook,
@@ -259,7 +259,10 @@ function bottomBar(d: Detail, num: string | undefined): Bar {
   const id = d.draftIdExtra;
   const toggles = draftToggles(
     ctx,
-    { like: recordLook(records, "draft", id, "liked"), collect: recordLook(records, "draft", id, "collected") },
+    {
+      like: recordLook(records, "draft", id, "liked"),
+      collect: recordLook(records, "draft", id, "collected"),
+    },
     () => d.draftId,
     num,
   );

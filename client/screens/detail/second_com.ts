@@ -18,7 +18,6 @@ import {
   countButton,
   EMPTY_TEXT_TOAST,
   judgeComment,
-  shownCount,
   tapComCollect,
   tapComLike,
 } from "./comments.ts";

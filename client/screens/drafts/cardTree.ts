@@ -34,14 +34,7 @@ export const AVATAR_SIZES = "38px";
 
 /** The named parts of a card, which its screen gives handlers. */
 export type CardPart =
-  | "avatar"
-  | "body"
-  | "like"
-  | "likeCount"
-  | "comment"
-  | "commentCount"
-  | "last"
-  | "cover";
+  "avatar" | "body" | "like" | "likeCount" | "comment" | "commentCount" | "last" | "cover";
 
 const control = (name: CardPart, attrs: Branch["attrs"], ...children: Branch[]) =>
   named(name, el("button", { type: "button", ...attrs }, ...children));

@@ -1,9 +1,9 @@
 import "./draftCard.css";
+import { draftRecord } from "../../net/api/drafts.ts";
+import type { ScreenRecords } from "../../shell/records.ts";
 import { draw } from "../../ui/nodes.ts";
 import { heldPicture, savingData } from "../../ui/saving.ts";
 import { type CardLook, type CardPart, cardTree, type DraftEntry } from "./cardTree.ts";
-import { draftRecord } from "../../net/api/drafts.ts";
-import type { ScreenRecords } from "../../shell/records.ts";
 import { classLook, type ListCard, recordCount, recordLook, textCount } from "./looks.ts";
 import { hasCover } from "./preview.ts";
 
