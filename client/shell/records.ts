@@ -61,29 +61,28 @@ const MOVES: Partial<Record<string, readonly [field: "likes" | "replies", delta:
 
 /** The records of one client (the shell holds one). */
 export class Records {
-  private readonly known = new Map<string, object>();
-  private readonly watchers = new Map<string, Set<Show>>();
+  private readonly all = new Map<string, { r?: Record<string, unknown>; w: Set<Show> }>();
+
+  private at(kind: Kind, id: string) {
+    const key = `${kind}:${id}`;
+    const e = this.all.get(key) ?? { w: new Set<Show>() };
+    this.all.set(key, e);
+    return e;
+  }
 
   get<K extends Kind>(kind: K, id: string): Facts<K> | undefined {
-    return this.known.get(`${kind}:${id}`) as Facts<K> | undefined;
+    return this.all.get(`${kind}:${id}`)?.r as Facts<K> | undefined;
   }
 
   /** Merges `change` into the record; its watchers hear of it when a field changed. */
   put<K extends Kind>(kind: K, id: string, change: Facts<K>): void {
     if (id === "") return;
-    const key = `${kind}:${id}`;
-    const was = (this.known.get(key) ?? {}) as Record<string, unknown>;
-    const entries = Object.entries(change).filter(([f, v]) => v !== undefined && was[f] !== v);
-    if (entries.length === 0 && this.known.has(key)) return;
-    const next = { ...was, ...Object.fromEntries(entries) };
-    this.known.set(key, next);
-    for (const show of [...(this.watchers.get(key) ?? [])]) show(next);
-  }
-
-  /** Moves a count of a known record by `delta` (a record not known stays unknown). */
-  move<K extends Kind>(kind: K, id: string, field: keyof Known[K] & string, delta: number): void {
-    const n = (this.get(kind, id) as Record<string, unknown> | undefined)?.[field];
-    if (typeof n === "number") this.put(kind, id, { [field]: Math.max(0, n + delta) } as Facts<K>);
+    const e = this.at(kind, id);
+    const was = e.r ?? {};
+    const next: Record<string, unknown> = { ...was, ...change };
+    if (e.r && Object.keys(next).every((f) => next[f] === was[f])) return;
+    e.r = next;
+    for (const show of [...e.w]) show(next);
   }
 
   /** An event fired between screens, as the change of the records it tells of (once, whatever its targets). */
@@ -91,35 +90,24 @@ export class Records {
     const m = MOVES[event];
     if (!m) return;
     const [field, delta] = m;
-    const liked = field === "likes" ? { liked: delta > 0 } : {};
     const [kind, id] = p.draft_com_id
       ? (["comment", p.draft_com_id] as const)
-      : (["draft", p.draftId ?? ""] as const);
-    if (kind === "draft" && field !== "likes") return;
-    this.move(kind, id, field as "likes", delta);
-    this.put(kind, id, liked);
+      : (["draft", field === "likes" ? (p.draftId ?? "") : ""] as const);
+    const n = (this.get(kind, id) as Record<string, unknown> | undefined)?.[field];
+    if (typeof n === "number")
+      this.put(kind, id, {
+        [field]: Math.max(0, n + delta),
+        ...(field === "likes" ? { liked: delta > 0 } : {}),
+      });
   }
 
   /** `show` runs now with what is known, and again on every change, until the returned routine runs. */
   watch<K extends Kind>(kind: K, id: string, show: (r: Facts<K>) => void): () => void {
-    const key = `${kind}:${id}`;
-    const set = this.watchers.get(key) ?? new Set<Show>();
-    this.watchers.set(key, set);
+    const e = this.at(kind, id);
     const fn = show as Show;
-    set.add(fn);
-    const known = this.known.get(key);
-    if (known) fn(known);
-    return () => {
-      set.delete(fn);
-      if (set.size === 0) this.watchers.delete(key);
-    };
-  }
-
-  /** How many watchers are registered (for tests: a closed screen leaves none). */
-  watching(): number {
-    let n = 0;
-    for (const s of this.watchers.values()) n += s.size;
-    return n;
+    e.w.add(fn);
+    if (e.r) fn(e.r);
+    return () => e.w.delete(fn);
   }
 }
 
@@ -127,7 +115,6 @@ export class Records {
 export interface ScreenRecords {
   get: Records["get"];
   put: Records["put"];
-  move: Records["move"];
   /**
    * `show` runs now with what is known and on every change, while the screen is open or until the
    * returned routine runs (a list that drops a row).

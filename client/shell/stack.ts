@@ -429,7 +429,6 @@ export class Shell {
       records: {
         get: (kind, id) => this.records.get(kind, id),
         put: (kind, id, change) => this.records.put(kind, id, change),
-        move: (kind, id, field, delta) => this.records.move(kind, id, field, delta),
         watch: (kind, id, show) => {
           if (!inst.alive) return () => {};
           const end = this.records.watch(kind, id, guarded("record", show));

@@ -1,4 +1,3 @@
-import type { Facts } from "../../shell/records.ts";
 import { list, obj, optText, stateOnly, text } from "../shape.ts";
 import { get, post, withState } from "./endpoint.ts";
 
@@ -17,15 +16,6 @@ const commentFields = {
 };
 const comment = obj(commentFields);
 export type Comment = ReturnType<typeof comment>;
-
-/** A whole count the service sent as text ("" or none: 0). */
-const counted = (n: string) => Number.parseInt(n, 10) || 0;
-
-/** A comment's counts as the client keeps them (`shell/records.ts`). */
-export const commentRecord = (c: Comment): Facts<"comment"> => ({
-  likes: counted(c.draft_com_liked_num),
-  replies: counted(c.draft_com_commented_num),
-});
 
 const replyFields = {
   draft_second_com_id: text,

@@ -1,4 +1,3 @@
-import type { Facts } from "../../shell/records.ts";
 import { count, list, obj, optText, text, wholeId } from "../shape.ts";
 import { get, post, withState } from "./endpoint.ts";
 
@@ -29,18 +28,3 @@ export const findOneDraftByDraftId = get("vorlaIndex", "findOneDraftByDraftId", 
 export const readRaveraDraftByvorlarId = get("vorlaIndex", "readRaveraDraftByvorlarId", list(draft));
 export const releaseOneDraft = post("vorlaIndex", "releaseOneDraft", withState({ draft_id: optText }));
 export const judeuNoticeIco = get("Setting", "judeuNoticeIco", unread);
-
-/** A draft as the client keeps it (`shell/records.ts`). */
-export const draftRecord = (d: Draft): Facts<"draft"> => ({
-  title: d.draft_tile,
-  authorId: d.draft_ravera_id,
-  authorName: d.draft_ravera_name,
-  authorAvatar: d.draft_ravera_avatar_url,
-  cover: d.draft_cover_url,
-  time: d.darft_time,
-  likes: d.draft_liked_num,
-  comments: d.draft_commented_num,
-});
-
-/** The draft detail's reply: the draft's record and its content (service HTML, for the sanitiser). */
-export const draftOf = (d: Draft) => ({ record: draftRecord(d), content: d.draft_content });

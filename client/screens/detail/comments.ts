@@ -1,6 +1,7 @@
 import { COMMENT_PAGE } from "../../../wire/pages.ts";
 import type { Comment } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
+import { commentRecord } from "../../net/api/records.ts";
 import type { ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { MarkMoved } from "../../shell/events.ts";
@@ -372,7 +373,7 @@ export class CommentArea {
     // The row shows the comment's record and changes it; the thread screen shows the same record.
     const { records } = ctx;
     const id = c.draft_com_id;
-    records.put("comment", id, api.commentRecord(c));
+    records.put("comment", id, commentRecord(c));
     const forget = records.watch("comment", id, (r) => {
       classLook(like.el).set(r.liked === true);
       classLook(collect.el).set(r.collected === true);

@@ -1,4 +1,5 @@
 import * as api from "../../net/api/drafts.ts";
+import { draftOf } from "../../net/api/records.ts";
 import "./detail.css";
 import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { shareLink } from "../../net/address.ts";
@@ -492,7 +493,7 @@ function findOneDraftByDraftId(d: Detail, kept: boolean): void {
     { draft_id: d.draftIdExtra },
     {
       ok: (reply) => {
-        const { record, content } = api.draftOf(reply);
+        const { record, content } = draftOf(reply);
         share.link = shareLink(ctx.platform.rootAddress, d.draftIdExtra);
         share.title = record.title ?? "";
         share.description = shareDescription(content);

@@ -1,5 +1,6 @@
 import type { Reply } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
+import { commentRecord } from "../../net/api/records.ts";
 import "./detail.css";
 import { TEXT_LIMITS, typedAsHtml } from "../../../wire/limits.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
@@ -294,7 +295,7 @@ function findOneDraftComByComId(thread: Thread): void {
         setText(c.nick, reply.draft_com_ravera_nickname);
         setText(c.time, firstChars(reply.draft_com_time, 16));
         renderHtml(c.body, reply.draft_com_content, { keepWhitespace: true });
-        ctx.records.put("comment", comId, api.commentRecord(reply));
+        ctx.records.put("comment", comId, commentRecord(reply));
         readSecondComByComId(thread);
         judgeComment(ctx, comId, c.like, c.collect);
         thread.loaded = true;

@@ -1,10 +1,8 @@
 import "./draftCard.css";
-import { draftRecord } from "../../net/api/drafts.ts";
-import type { ScreenRecords } from "../../shell/records.ts";
 import { draw } from "../../ui/nodes.ts";
 import { heldPicture, savingData } from "../../ui/saving.ts";
 import { type CardLook, type CardPart, cardTree, type DraftEntry } from "./cardTree.ts";
-import { classLook, type ListCard, recordCount, recordLook, textCount } from "./looks.ts";
+import { classLook, type ListCard, textCount } from "./looks.ts";
 import { hasCover } from "./preview.ts";
 
 export type { DraftEntry } from "./cardTree.ts";
@@ -14,18 +12,15 @@ export interface DraftCardOptions extends Omit<CardLook, "avatarControl"> {
   onOpen(): void;
   /** A tap on the author's avatar; without it the author row is no control at all. */
   onAvatar?(): void;
-  /**
-   * The screen's records: the card puts its draft there and shows the record's counts and marks
-   * from then on (without them, as the desk's preview, it shows the entry as it is).
-   */
-  records?: ScreenRecords;
 }
 
 export interface DraftCard extends ListCard {
   readonly el: HTMLElement;
   /** The cover picture, when the draft has one. */
   readonly cover: HTMLImageElement | null;
-  /** The card is no longer shown: it stops following its record. */
+  /** The elements of its two counts. */
+  readonly counts: { readonly like: HTMLElement; readonly comment: HTMLElement };
+  /** The card is no longer shown: it stops following its draft's record (`recordCard`). */
   forget(): void;
 }
 
@@ -49,35 +44,15 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
   const cover = (refs.cover as HTMLImageElement | undefined) ?? null;
   cover?.addEventListener("error", () => cover.classList.add("missing"), { once: true });
   const last = opts.last ?? "collect";
-  const like = classLook(refs.like);
-  const collect = last === "collect" ? classLook(refs.last) : undefined;
-  const { records } = opts;
-  if (!records)
-    return {
-      el,
-      cover,
-      draftId: d.draft_id,
-      like,
-      likeCount: textCount(refs.likeCount),
-      ...(collect ? { collect } : {}),
-      forget: () => {},
-    };
-  const id = d.draft_id;
-  records.put("draft", id, draftRecord(d));
-  const forget = records.watch("draft", id, (r) => {
-    like.set(r.liked === true);
-    collect?.set(r.collected === true);
-    refs.likeCount.textContent = String(r.likes ?? 0);
-    refs.commentCount.textContent = String(r.comments ?? 0);
-  });
   return {
     el,
     cover,
-    draftId: id,
-    like: recordLook(records, "draft", id, "liked"),
-    likeCount: recordCount(records, "draft", id, "likes"),
-    ...(collect ? { collect: recordLook(records, "draft", id, "collected") } : {}),
-    forget,
+    draftId: d.draft_id,
+    like: classLook(refs.like),
+    likeCount: textCount(refs.likeCount),
+    ...(last === "collect" ? { collect: classLook(refs.last) } : {}),
+    counts: { like: refs.likeCount, comment: refs.commentCount },
+    forget: () => {},
   };
 }
 

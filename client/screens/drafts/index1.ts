@@ -216,7 +216,6 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
       byline,
       first: i === 0,
       onOpen: () => tapCard(home, d, num),
-      records: ctx.records,
       onAvatar: () => tapAvatar(ctx, d),
     });
     card.el.dataset.num = num;
@@ -226,10 +225,20 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   home.cards = cards;
   home.kept = kept;
   home.pager.setCards([...cards.values()].map((c) => c.el));
-  if (home.kept) return;
-  // The states, the new-drafts check and the preload draw nothing of the cards' first paint.
+  // Once painted, the cards go on their drafts' records (which the detail screen opens with), and
+  // online each asks its states. The new-drafts check and the preload draw nothing of the paint either.
   ctx.afterPaint(() => {
-    askStates(ctx, cards);
+    void later().then((m) => {
+      if (home.cards !== cards) return;
+      drafts.forEach((d, i) => {
+        const card = cards.get(String(i));
+        if (card) cards.set(String(i), m.recordCard(ctx.records, card, d));
+      });
+      if (!kept) for (const card of cards.values()) m.askCardStates(ctx, card);
+    });
+  });
+  if (home.kept) return;
+  ctx.afterPaint(() => {
     void later().then((m) => m.readNumOfDraft(ctx, home.newDraftsDot));
     ctx.preload("personal");
     void reads().then((r) => r.markReadCards(ctx, [...cards.values()]));

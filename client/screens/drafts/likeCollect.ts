@@ -1,7 +1,11 @@
+import { draftRecord } from "../../net/api/records.ts";
 import type { MarkMoved } from "../../shell/events.ts";
+import type { ScreenRecords } from "../../shell/records.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
+import type { DraftCard, DraftEntry } from "./draftCard.ts";
 import type { ListCard } from "./looks.ts";
 import {
+  type CountView,
   DRAFT_MARKS,
   judgeMark,
   type MarkView,
@@ -11,13 +15,36 @@ import {
   tapMark,
 } from "./marks.ts";
 
-export { classLook, type ListCard, recordCount, recordLook, textCount } from "./looks.ts";
+export { classLook, type ListCard, textCount } from "./looks.ts";
 export type { CountView, ToggleLook } from "./marks.ts";
 
 /**
  * Likes and collects of a draft as the screens show them: the state checks and event handling of the
  * list screens, and the toggles of the detail screen, which tell the lists by events.
  */
+
+/**
+ * A card drawn from its entry, on the records from now on: the entry goes into the draft's record,
+ * and the card shows the record's counts and marks (and changes them) until it is forgotten or its
+ * screen closes. Every list's cards are made so; two screens showing one draft show one record.
+ */
+export function recordCard(records: ScreenRecords, card: DraftCard, d: DraftEntry): DraftCard {
+  const id = d.draft_id;
+  records.put("draft", id, draftRecord(d));
+  const forget = records.watch("draft", id, (r) => {
+    card.like.set(r.liked === true);
+    card.collect?.set(r.collected === true);
+    card.counts.like.textContent = String(r.likes);
+    card.counts.comment.textContent = String(r.comments);
+  });
+  return {
+    ...card,
+    like: recordLook(records, "draft", id, "liked"),
+    likeCount: recordCount(records, "draft", id, "likes"),
+    ...(card.collect ? { collect: recordLook(records, "draft", id, "collected") } : {}),
+    forget,
+  };
+}
 
 /** The mark view of a look (draft lists and the detail screen keep no record ids). */
 const view = (look: ToggleLook): MarkView => ({ look, recordId: "" });
@@ -116,5 +143,31 @@ export function draftToggles(
       const id = draftId();
       tapMark(ctx, DRAFT_MARKS.collect, { id }, collect, { recorded: () => tell("updateCollect", id) });
     },
+  };
+}
+
+/** A mark of a draft or a comment as its record holds it: set, the record changes and its screens draw it. */
+export function recordLook(
+  records: ScreenRecords,
+  kind: "draft" | "comment",
+  id: string,
+  mark: "liked" | "collected",
+): ToggleLook {
+  return {
+    get: () => records.get(kind, id)?.[mark] === true,
+    set: (on) => records.put(kind, id, { [mark]: on }),
+  };
+}
+
+/** A count of a record: read from it and written to it, never from what a control shows. */
+export function recordCount(
+  records: ScreenRecords,
+  kind: "draft" | "comment",
+  id: string,
+  field: "likes" | "comments" | "replies",
+): CountView {
+  return {
+    get: () => (records.get(kind, id) as Record<string, number> | undefined)?.[field] ?? 0,
+    set: (n) => records.put(kind, id, { [field]: n }),
   };
 }

@@ -1,4 +1,3 @@
-import type { ScreenRecords } from "../../shell/records.ts";
 import type { CountView, ToggleLook } from "./marks.ts";
 
 /** The looks of an element toggled by a class and aria-pressed. */
@@ -34,30 +33,4 @@ export interface ListCard {
   readonly likeCount: CountView;
   /** Absent on lists without a collect control. */
   readonly collect?: ToggleLook;
-}
-
-/** A mark of a draft or a comment as its record holds it: set, the record changes and its screens draw it. */
-export function recordLook(
-  records: ScreenRecords,
-  kind: "draft" | "comment",
-  id: string,
-  mark: "liked" | "collected",
-): ToggleLook {
-  return {
-    get: () => records.get(kind, id)?.[mark] === true,
-    set: (on) => records.put(kind, id, { [mark]: on }),
-  };
-}
-
-/** A count of a record: read from it and written to it, never from what a control shows. */
-export function recordCount(
-  records: ScreenRecords,
-  kind: "draft" | "comment",
-  id: string,
-  field: "likes" | "comments" | "replies",
-): CountView {
-  return {
-    get: () => (records.get(kind, id) as Record<string, number> | undefined)?.[field] ?? 0,
-    set: (n) => records.put(kind, id, { [field]: n }),
-  };
 }
