@@ -1,6 +1,8 @@
+import type { ClientReplyOf } from "../../../wire/contract.ts";
 import type { Facts } from "../../shell/records.ts";
 import type { Comment } from "./comments.ts";
 import type { Draft } from "./drafts.ts";
+import type * as earnings from "./earnings.ts";
 
 /**
  * The service's records as the client keeps them (`shell/records.ts`): the wire's names stop here.
@@ -29,3 +31,8 @@ export const commentRecord = (c: Comment): Facts<"comment"> => ({
   likes: counted(c.draft_com_liked_num),
   replies: counted(c.draft_com_commented_num),
 });
+
+/** The member's balances: points and cash, the service's decimal text. */
+export const balancesRecord = (
+  r: ClientReplyOf<(typeof earnings.readIntegrationAndRemuneration)["method"]>,
+): Facts<"member"> => ({ points: r.ravera_integration, cash: r.ravera_remuneration });
