@@ -56,4 +56,20 @@ describe("records", () => {
     r.heard("updateReduceLIke", { draft_com_id: "5" });
     expect([r.get("draft", "9"), r.get("comment", "5")]).toEqual([undefined, { likes: 0, liked: false }]);
   });
+
+  it("a sign-out leaves every record unmarked and without balances, and tells its watchers", () => {
+    const r = new Records();
+    r.put("draft", "4", { likes: 7, liked: true, collected: true });
+    r.put("comment", "5", { likes: 1 });
+    r.put("member", "3", { nickname: "林夕", followed: true, points: "12", cash: "1.00" });
+    const seen: unknown[] = [];
+    r.watch("comment", "5", (c) => seen.push(c));
+    r.unmark();
+    expect([r.get("draft", "4"), r.get("comment", "5"), r.get("member", "3")]).toEqual([
+      { likes: 7, liked: false, collected: false },
+      { likes: 1 },
+      { nickname: "林夕", followed: false },
+    ]);
+    expect(seen).toHaveLength(1);
+  });
 });

@@ -78,11 +78,25 @@ export class Records {
   put<K extends Kind>(kind: K, id: string, change: Facts<K>): void {
     if (id === "") return;
     const e = this.at(kind, id);
+    this.set(e, { ...e.r, ...change });
+  }
+
+  private set(e: { r?: Record<string, unknown>; w: Set<Show> }, next: Record<string, unknown>): void {
     const was = e.r ?? {};
-    const next: Record<string, unknown> = { ...was, ...change };
-    if (e.r && Object.keys(next).every((f) => next[f] === was[f])) return;
+    const keys = new Set([...Object.keys(was), ...Object.keys(next)]);
+    if (e.r && [...keys].every((f) => next[f] === was[f])) return;
     e.r = next;
     for (const show of [...e.w]) show(next);
+  }
+
+  /** Nobody's marks and balances (a sign-out): every record known shows its item as nobody sees it. */
+  unmark(): void {
+    for (const e of this.all.values()) {
+      if (!e.r) continue;
+      const { points, cash, ...next } = e.r;
+      for (const mark of ["liked", "collected", "followed"]) if (mark in next) next[mark] = false;
+      this.set(e, next);
+    }
   }
 
   /** An event fired between screens, as the change of the records it tells of (once, whatever its targets). */

@@ -120,6 +120,7 @@ export class Shell {
     removeKept(p.store, unsentReadsKey(memberId));
     p.push.disconnect();
     this.logouts.end();
+    this.records.unmark();
     if (ended) p.toast.show(SESSION_GONE_TOAST);
     const members = [...this.instances.values()].filter((inst) => MEMBER_SCREENS.has(inst.id));
     for (const inst of this.instances.values()) queueMicrotask(() => this.deliver(inst, "signedOut", {}));

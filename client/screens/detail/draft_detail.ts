@@ -83,6 +83,8 @@ interface Bar {
   readonly toggles: DraftToggles;
   /** Draws the draft's counts and marks. */
   show(r: Facts<"draft">): void;
+  /** The follow control shows whether the author `id` is followed. */
+  followAuthor(id: string): void;
 }
 
 /** The three panels that open in place of the bar. */
@@ -183,6 +185,7 @@ function showDraft(d: Detail, r: Facts<"draft">): void {
     author.ravera_avatar_url = r.authorAvatar ?? "";
     showAuthorAvatar(d, { ...author });
     setText(view.authorName, author.ravera_nickname);
+    d.bar.followAuthor(author.ravera_id);
   }
   if (r.time !== undefined) setText(view.draftTime, firstChars(r.time, 16));
   d.bar.show(r);
@@ -255,6 +258,9 @@ function bottomBar(d: Detail, num: string | undefined): Bar {
     follow.el.replaceChildren(icon(on ? "followed" : "follow", on));
   });
   followLook.set(false);
+  // Whether the author is followed is the author's record's mark (their page shows the same).
+  let endFollow = () => {};
+  const author = () => d.author.ravera_id;
   // The like, comment and collect controls show the draft's record, and change it.
   const { records } = ctx;
   const id = d.draftIdExtra;
@@ -269,7 +275,14 @@ function bottomBar(d: Detail, num: string | undefined): Bar {
   );
   return {
     el,
-    follow: followLook,
+    follow: {
+      get: () => records.get("member", author())?.followed === true,
+      set: (on) => records.put("member", author(), { followed: on }),
+    },
+    followAuthor: (id) => {
+      endFollow();
+      endFollow = records.watch("member", id, (m) => followLook.set(m.followed === true));
+    },
     likeCount: recordCount(records, "draft", id, "likes"),
     commentCount: recordCount(records, "draft", id, "comments"),
     toggles,

@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { TestClient } from "../../testing/harness.ts";
 import { buttonByLabel, click, flush } from "../../testing/harness.ts";
 import { screen as home } from "../drafts/index1.ts";
+import { screen as memberPage } from "../members/personal_page.ts";
 import { answer, COMMENTS, DRAFT, detailClient } from "./testing/fixtures.ts";
 
 /**
@@ -27,11 +28,13 @@ async function settle(t: TestClient, keep: string[] = []) {
 
 /** The home screen with draft 12's card, and the detail screen opened from it (its requests held). */
 async function homeAndDetail() {
-  const c = detailClient({ index1: async () => home });
+  const c = detailClient({ index1: async () => home, personal_page: async () => memberPage });
   c.t.signIn("7", "小明");
   c.t.fake.http.manual = true;
   const root = await c.t.open("index1");
   await answer(c.t, "readThirdDraft", [CARD]);
+  // The cards go on the records once painted, with the chunk of what follows the paint; then they ask their states.
+  await vi.waitFor(() => expect(c.t.fake.http.pending("judgeRaveraHaveLikedDraft")).toHaveLength(1));
   await settle(c.t);
   const card = root.querySelector<HTMLElement>(".draft-card")!;
   await click(card, ".draft-card-title");
@@ -150,6 +153,21 @@ describe("two screens showing one draft or comment agree", () => {
     const s = await threeScreens();
     expect(await act(s)).toEqual(expected);
     expect(s.t.fake.errors).toEqual([]);
+  });
+});
+
+describe("a follow on the author's page", () => {
+  it("shows on the draft's screen beneath at once", async () => {
+    const { t, el, bar } = await homeAndDetail();
+    await answer(t, "findOneDraftByDraftId", DRAFT);
+    await settle(t);
+    await click(el, buttonByLabel(el, "林夕的主页"));
+    await settle(t);
+    const page = t.el("personal_page");
+    await click(page, buttonByLabel(page, "关注"));
+    await answer(t, "addAttention", { state: "1" });
+    expect(buttonByLabel(page, "已关注").getAttribute("aria-pressed")).toBe("true");
+    expect(buttonByLabel(bar, "关注").getAttribute("aria-pressed")).toBe("true");
   });
 });
 
