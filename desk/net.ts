@@ -9,19 +9,19 @@ import type { Desk, DeskName, DeskParams, DeskReplyOf } from "../wire/desk.ts";
  */
 
 /** GET endpoints and POST endpoints, as the compiler holds them to the contract. */
-export type DeskGet = { [K in DeskName]: Desk[K]["http"] extends "GET" ? K : never }[DeskName];
-export type DeskPost = { [K in DeskName]: Desk[K]["http"] extends "POST" ? K : never }[DeskName];
+type DeskGet = { [K in DeskName]: Desk[K]["http"] extends "GET" ? K : never }[DeskName];
+type DeskPost = { [K in DeskName]: Desk[K]["http"] extends "POST" ? K : never }[DeskName];
 
 /** What a call gives when it does not succeed. */
-export interface Failure {
+interface Failure {
   /** The request did not reach the service or its reply did not come back (no network). */
   readonly offline: boolean;
   readonly status: number;
 }
 
 /** A success reply: any but the one failure shape. */
-export type Success<K extends DeskName> = Exclude<DeskReplyOf<K>, { state: "0" }>;
-export type Outcome<K extends DeskName> = { ok: true; reply: Success<K> } | ({ ok: false } & Failure);
+type Success<K extends DeskName> = Exclude<DeskReplyOf<K>, { state: "0" }>;
+type Outcome<K extends DeskName> = { ok: true; reply: Success<K> } | ({ ok: false } & Failure);
 
 export interface DeskNet {
   get<K extends DeskGet>(name: K, params: DeskParams<K>): Promise<Outcome<K>>;

@@ -377,7 +377,7 @@ describe("the gift description", () => {
     await insertGift(db(), {
       name: "测试礼物<b>粗</b>",
       cover: "",
-      needIntegration: 99_999,
+      pointsNeeded: 99_999,
       detail:
         '<p>前文</p><script>window.__xss="script";alert(1)</script><img src="x" onerror="window.__xss=\'img\';alert(2)">' +
         "<a href=\"javascript:window.__xss='link'\">链接</a><b onclick=\"window.__xss='click'\">粗体</b>" +

@@ -167,7 +167,7 @@ async function openAdvice(page: Page): Promise<{ screen: Locator; email: Locator
 
 const storedAdvices = async (id: string) =>
   (await sqlOf(db()).all(
-    "SELECT email, content FROM advices WHERE member_id = ? ORDER BY id",
+    "SELECT email, content FROM feedback WHERE member_id = ? ORDER BY id",
     Number(id),
   )) as {
     email: string;

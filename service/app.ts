@@ -46,8 +46,8 @@ export interface BuildOptions {
 export type VorlaApp = FastifyInstance & { services: Services; lifecycle: Lifecycle };
 
 /** Slow clients: the headers within 10 s, the whole request within a minute; idle keep-alive 10 s. */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 /** A request id the service takes from its caller: short, and nothing that could split a log line. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;

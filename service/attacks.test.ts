@@ -462,7 +462,7 @@ describe("tips through the payment stand-in", { timeout: 30_000 }, () => {
     const named = { self: String(author), other: String(other), "": "" }[tipper]!;
     const cookie = [jar, sessionOf[session as keyof typeof sessionOf]].filter(Boolean).join("; ");
     expect((await tip(app, author, named, cookie)).body.state).toBe(state);
-    expect(await app.get("SELECT remuneration_cents AS c FROM members WHERE id = ?", author)).toEqual({
+    expect(await app.get("SELECT cash_cents AS c FROM members WHERE id = ?", author)).toEqual({
       c: state === "1" ? 50_000 : 0,
     });
   });
@@ -546,7 +546,7 @@ describe("the request log", { timeout: 60_000 }, () => {
   ])("holds no private value sent %s, nor one of a request that failed", async (_n, post) => {
     const lines: string[] = [];
     const app = await start({ logger: true }, { write: (l) => void lines.push(l) });
-    const me = await app.addMember({ remuneration_cents: 50_000, integration: 100 });
+    const me = await app.addMember({ cash_cents: 50_000, points: 100 });
     const draft = await plainDraft(app, me);
     const values: string[] = [];
     for (const [endpoint, fields] of PRIVATE) {

@@ -133,11 +133,11 @@ describe("backups", () => {
       "acknowledged before the backup, not restored",
     ).toEqual([]);
     const ledger = await r.all(
-      `SELECT m.id, m.integration, COALESCE(SUM(e.num), 0) AS sum FROM members m
-       LEFT JOIN integration_entries e ON e.member_id = m.id GROUP BY m.id, m.integration`,
+      `SELECT m.id, m.points, COALESCE(SUM(e.num), 0) AS sum FROM members m
+       LEFT JOIN point_entries e ON e.member_id = m.id GROUP BY m.id, m.points`,
     );
     expect(
-      ledger.filter((row) => Number(row.integration) !== Number(row.sum)),
+      ledger.filter((row) => Number(row.points) !== Number(row.sum)),
       "ledger against balance",
     ).toEqual([]);
     const picture = await app.inject({ url: "/raveraServer/uploads/kept-1.png" });

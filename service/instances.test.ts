@@ -359,7 +359,7 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
   });
 
   it("pays 50 parallel withdrawals over both instances out once for a balance of one, the ledger equal to the balance", async () => {
-    const me = await a.addMember({ remuneration_cents: 10_000 });
+    const me = await a.addMember({ cash_cents: 10_000 });
     const withdrawal = {
       ravera_id: String(me),
       convert_time: "2026-3-5 9:7:3",
@@ -375,12 +375,12 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
     );
     expect(replies.filter((r) => r.body.state === "1")).toHaveLength(1);
     expect(replies.filter((r) => r.body.state === "0")).toHaveLength(49);
-    expect(await b.get("SELECT remuneration_cents AS cents FROM members WHERE id = ?", me)).toEqual({
+    expect(await b.get("SELECT cash_cents AS cents FROM members WHERE id = ?", me)).toEqual({
       cents: 0,
     });
     expect(await a.all("SELECT cents FROM withdrawals")).toEqual([{ cents: 10_000 }]);
     expect(
-      await a.get("SELECT SUM(cents) AS n FROM remuneration_entries WHERE member_id = ?", me),
+      await a.get("SELECT SUM(cents) AS n FROM cash_entries WHERE member_id = ?", me),
       "the ledger's entries add up to the balance",
     ).toEqual({ n: -10_000 });
   });
@@ -479,11 +479,11 @@ describe("racing requests", () => {
     [
       "20 exchanges of a gift with 3 in stock hand out 3, each paid once",
       async () => {
-        const me = await a.addMember({ integration: 10_000 });
+        const me = await a.addMember({ points: 10_000 });
         const gift = await insertGift(a.s.db, {
           name: "书签",
           cover: "",
-          needIntegration: 100,
+          pointsNeeded: 100,
           detail: "",
           stock: 3,
           addedAt: "2026-03-01 10:00:00",
@@ -503,11 +503,11 @@ describe("racing requests", () => {
         );
         expect(replies.filter((r) => r.body.state === "1")).toHaveLength(3);
         expect(await a.get("SELECT stock FROM gifts WHERE id = ?", gift)).toEqual({ stock: 0 });
-        expect(await b.get("SELECT integration FROM members WHERE id = ?", me)).toEqual({
-          integration: 9_700,
+        expect(await b.get("SELECT points FROM members WHERE id = ?", me)).toEqual({
+          points: 9_700,
         });
         expect(await a.get("SELECT COUNT(*) AS n FROM gift_exchanges")).toEqual({ n: 3 });
-        expect(await a.get("SELECT SUM(num) AS n FROM integration_entries WHERE member_id = ?", me)).toEqual({
+        expect(await a.get("SELECT SUM(num) AS n FROM point_entries WHERE member_id = ?", me)).toEqual({
           n: -300,
         });
       },
@@ -522,8 +522,8 @@ describe("racing requests", () => {
         expect(replies.filter((r) => r.body.state === "1")).toHaveLength(1);
         expect(await a.get("SELECT liked_num FROM drafts WHERE id = ?", draftId)).toEqual({ liked_num: 1 });
         expect(await a.get("SELECT COUNT(*) AS n FROM draft_likes")).toEqual({ n: 1 });
-        expect(await a.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
-          integration: 1,
+        expect(await a.get("SELECT points FROM members WHERE id = ?", reader)).toEqual({
+          points: 1,
         });
         expect(await a.get("SELECT COUNT(*) AS n FROM notices WHERE kind = 'like'")).toEqual({ n: 1 });
       },
@@ -537,12 +537,12 @@ describe("racing requests", () => {
         for (let i = 0; i < 40; i++) drafts.push(await officialDraft(a, author, `第${i}篇`));
         const replies = await burst(40, (t, i) => like(t, reader, drafts[i]!));
         expect(replies.every((r) => r.body.state === "1")).toBe(true);
-        expect(await a.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
-          integration: ACTIVITY_DAILY_CAP,
+        expect(await a.get("SELECT points FROM members WHERE id = ?", reader)).toEqual({
+          points: ACTIVITY_DAILY_CAP,
         });
-        expect(
-          await b.get("SELECT SUM(num) AS n FROM integration_entries WHERE member_id = ?", reader),
-        ).toEqual({ n: ACTIVITY_DAILY_CAP });
+        expect(await b.get("SELECT SUM(num) AS n FROM point_entries WHERE member_id = ?", reader)).toEqual({
+          n: ACTIVITY_DAILY_CAP,
+        });
       },
     ],
     [
@@ -558,7 +558,7 @@ describe("racing requests", () => {
           ),
         );
         expect(replies.filter((r) => r.body.state === "1")).toHaveLength(1);
-        expect(await a.all("SELECT followed_id, follower_id, seq FROM attentions")).toEqual([
+        expect(await a.all("SELECT followed_id, follower_id, seq FROM follows")).toEqual([
           { followed_id: followed, follower_id: me, seq: 1 },
         ]);
       },
@@ -590,7 +590,7 @@ describe("racing requests", () => {
         );
         expect(replies.filter((r) => r.body.state === "1")).toHaveLength(1);
         expect(await a.all("SELECT author_id, cents FROM tips")).toEqual([{ author_id: author, cents: 666 }]);
-        expect(await b.get("SELECT remuneration_cents AS cents FROM members WHERE id = ?", author)).toEqual({
+        expect(await b.get("SELECT cash_cents AS cents FROM members WHERE id = ?", author)).toEqual({
           cents: 666,
         });
       },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { insertGift } from "./data/gifts.ts";
-import { creditCash, creditIntegration } from "./data/points.ts";
+import { creditCash, creditPoints } from "./data/points.ts";
 import type { SmsOutbox } from "./domain/sms.ts";
 import { makeApp, type TestApp, testEngine } from "./test/harness.ts";
 
@@ -25,12 +25,12 @@ describe("hostile text in every text parameter", () => {
     const me = await t.addMember({ nickname: "me" });
     const other = await t.addMember({ nickname: "other" });
     const as = { as: me };
-    await creditIntegration(t.s.db, me, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    await creditPoints(t.s.db, me, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
     await creditCash(t.s.db, me, "稿费", 50_000, "2026-03-01 09:00:00");
     const giftId = await insertGift(t.s.db, {
       name: "g",
       cover: "",
-      needIntegration: 1,
+      pointsNeeded: 1,
       detail: "",
       stock: 9,
       addedAt: "",
@@ -74,7 +74,7 @@ describe("hostile text in every text parameter", () => {
       { ravera_id: String(me), ravera_name: text, ravera_vatar_url: text, emial: text, content: text },
       as,
     );
-    expect(await t.get("SELECT name, avatar_url, email, content FROM advices")).toEqual({
+    expect(await t.get("SELECT name, avatar_url, email, content FROM feedback")).toEqual({
       name: text,
       avatar_url: text,
       email: text,

@@ -4,7 +4,6 @@ import {
   anything,
   base64,
   type ClientOf,
-  chars,
   count,
   digits,
   id,
@@ -331,7 +330,7 @@ export const contract = {
   // What a reader typed travels in a form body, never in an address.
   searchDrafts: post(
     "vorlaIndex",
-    { search_query: chars(SEARCH_QUERY_MAX), search_cursor: searchCursor() },
+    { search_query: text(SEARCH_QUERY_MAX), search_cursor: searchCursor() },
     listOf(FoundDraft),
   ),
 
@@ -964,8 +963,8 @@ export const contract = {
       ravera_id: id(),
       ravera_name: nickname(),
       ravera_vatar_url: avatar(),
-      emial: chars(TEXT_LIMITS.feedbackEmail),
-      content: chars(TEXT_LIMITS.feedback),
+      emial: text(TEXT_LIMITS.feedbackEmail),
+      content: text(TEXT_LIMITS.feedback),
       ...today,
       time: time(),
     },

@@ -17,7 +17,7 @@ import { Type } from "@sinclair/typebox";
 export const DESK_API = "/desk/api";
 
 /** Who may call: anybody (the sign-in), a member signed in on the desk, an editor past the second factor. */
-export type DeskAccess = "none" | "member" | "editor";
+type DeskAccess = "none" | "member" | "editor";
 
 export interface DeskEntry<
   H extends "GET" | "POST" = "GET" | "POST",
@@ -76,10 +76,10 @@ const record = <P extends TProperties>(fields: P) => Type.Object(fields);
 const list = <S extends TSchema>(item: S) => Type.Array(item);
 
 /** Longest title and body the desk keeps (characters of the HTML). */
-export const DESK_TITLE_MAX = 200;
-export const DESK_CONTENT_MAX = 400_000;
+const DESK_TITLE_MAX = 200;
+const DESK_CONTENT_MAX = 400_000;
 /** The largest picture upload: the base64 text of a 10 MB picture, as JSON. */
-export const DESK_UPLOAD_BODY = 14 * 1024 * 1024 + 4096;
+const DESK_UPLOAD_BODY = 14 * 1024 * 1024 + 4096;
 
 // ---- records -------------------------------------------------------------------------------------
 
@@ -182,7 +182,7 @@ export const EditorDraft = record({
   commented: Type.Integer(),
 });
 
-export const DayLine = record({ day: Type.String(), count: Type.Integer() });
+const DayLine = record({ day: Type.String(), count: Type.Integer() });
 
 export const NoticeLine = record({
   id: Type.String(),

@@ -28,7 +28,7 @@ import { characters, TEXT_LIMITS } from "./limits.ts";
  * The code points no text may hold: the C0 controls but tab, line feed and carriage return (NUL
  * among them, which PostgreSQL cannot store), and the noncharacters U+FFFE and U+FFFF.
  */
-export const TEXT_PATTERN = "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]*$";
+const TEXT_PATTERN = "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]*$";
 
 /**
  * Text a member or a device writes, possibly empty: at most `max` characters, counted as code points
@@ -40,9 +40,6 @@ export const text = (max: number = TEXT_LIMITS.note) => {
   if (!FormatRegistry.Has(format)) FormatRegistry.Set(format, (value) => characters(value) <= max);
   return Type.String({ maxLength: 2 * max, format, pattern: TEXT_PATTERN });
 };
-
-/** The same as `text`: at most `max` characters. */
-export const chars = text;
 
 /** The characters a `text` schema allows at most, or undefined for other schemas. */
 export function charactersOf(schema: TSchema): number | undefined {
@@ -100,7 +97,7 @@ export const wholeId = () =>
 export const anything = () => Type.Optional(Type.Unknown()) as Reads<TOptional<TUnknown>, unknown>;
 
 /** The outcome of a call: "0" (or 0) is a refusal, any other value success. */
-export const state = optTxt;
+export const state = () => optTxt();
 
 /** A reply object. Fields the schema does not name may come too; readers ignore them. */
 export const record = <P extends TProperties>(fields: P) => Type.Object(fields);
@@ -129,7 +126,7 @@ export type ClientOf<S> = S extends { readonly "~reads": infer C }
  * at most 12 (four bytes, each as %XX), a UTF-16 unit at most 9, a base64 character 3, a fixed text
  * its own; Infinity for a value without a bound.
  */
-export function encodedMax(schema: TSchema): number {
+function encodedMax(schema: TSchema): number {
   if (Array.isArray(schema.anyOf)) return Math.max(...(schema.anyOf as TSchema[]).map(encodedMax));
   if (typeof schema.const === "string") return encodeURIComponent(schema.const).length;
   if (schema.type !== "string") return Number.POSITIVE_INFINITY;

@@ -51,7 +51,7 @@ export const GET_TARGET_BYTES = 64 * 1024;
 export const FORM_BODY_BYTES = 1024 * 1024;
 
 /** The largest picture an upload carries, and its base64 data URL's characters at most. */
-export const PICTURE_BYTES = 10 * 1024 * 1024;
+const PICTURE_BYTES = 10 * 1024 * 1024;
 export const PICTURE_BASE64_CHARS = 4 * Math.ceil(PICTURE_BYTES / 3) + 64;
 
 /**

@@ -11,12 +11,12 @@
 /** The most characters (code points) a query may hold. */
 export const SEARCH_QUERY_MAX = 64;
 /** The most words of a query that count; further words are left out. */
-export const SEARCH_WORDS_MAX = 5;
+const SEARCH_WORDS_MAX = 5;
 /**
  * The characters a word needs for the drafts' index (trigrams). A query of shorter words only is
  * looked for among the newest drafts (`SHORT_QUERY_DRAFTS` on the service).
  */
-export const INDEXED_WORD = 3;
+const INDEXED_WORD = 3;
 /** The queries the device keeps and offers while the field is empty. */
 export const RECENT_QUERIES = 10;
 

@@ -4,7 +4,7 @@ import type { Endpoint } from "./api/endpoint.ts";
 import { ShapeError } from "./shape.ts";
 
 /** Parameter values: numbers travel as their decimal text, absent values as the empty text. */
-export type ParamValue = string | number | null | undefined;
+type ParamValue = string | number | null | undefined;
 /** Named parameters, sent in insertion order. */
 export type Params = Record<string, ParamValue>;
 /** The parameters of an endpoint: every name the wire gives it (optional ones may be left out). */
@@ -35,7 +35,7 @@ export type Refused = Exclude<RefusalReason, "session" | "suspended"> | "";
 const REASONS: ReadonlySet<string> = new Set<Refused>(["balance", "points", "soldOut", "limit"]);
 
 /** The reason a refusal gives, where the client knows it. */
-export function refusalReason(reply: unknown): Refused | "session" | "suspended" {
+function refusalReason(reply: unknown): Refused | "session" | "suspended" {
   const reason = (reply as { reason?: unknown }).reason;
   if (reason === "session" || reason === "suspended") return reason;
   return typeof reason === "string" && REASONS.has(reason) ? (reason as Refused) : "";
@@ -98,7 +98,7 @@ export const SUSPENDED_TOAST = "账号已被封禁";
  * The reading of a day that the device keeps (`DayPack`): the day's drafts, a draft, its comments
  * and their reply previews. Every reader may read them; nothing a member alone may see is kept.
  */
-export const KEPT_ENDPOINTS: ReadonlySet<EndpointName> = new Set<EndpointName>([
+const KEPT_ENDPOINTS: ReadonlySet<EndpointName> = new Set<EndpointName>([
   "readThirdDraft",
   "findOneDraftByDraftId",
   "readDraftComByDraftId",
@@ -106,7 +106,7 @@ export const KEPT_ENDPOINTS: ReadonlySet<EndpointName> = new Set<EndpointName>([
 ]);
 
 /** The address of an endpoint below the service's root address. */
-export function endpointUrl(root: string, ep: Endpoint): string {
+function endpointUrl(root: string, ep: Endpoint): string {
   return `${root}/raveraServer/index.php/${ep.controller}/${ep.method}`;
 }
 

@@ -2,7 +2,7 @@ import type { Http, KeyValueStore, NetworkStatus } from "../platform/types.ts";
 import { REQUEST_TIMEOUT_MS } from "./request.ts";
 
 /** Where a logout goes, outside the front script (the session's own answer: `sessionRead.ts`). */
-export const LOGOUT_PATH = "/raveraServer/session/logout";
+const LOGOUT_PATH = "/raveraServer/session/logout";
 
 /** Where a logout that the service has not had yet is kept ("1"), so that it goes out first. */
 export const LOGOUT_KEPT_KEY = "vorla.logout.kept";

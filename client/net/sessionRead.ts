@@ -2,7 +2,7 @@ import type { Http } from "../platform/types.ts";
 import { REQUEST_TIMEOUT_MS } from "./request.ts";
 
 /** The service's answer about this browser's session, outside the front script. */
-export const SESSION_PATH = "/raveraServer/session";
+const SESSION_PATH = "/raveraServer/session";
 
 /** Whether this browser's session is alive on the service, and whose it is. */
 export type SessionState = { alive: true; memberId: string } | { alive: false };

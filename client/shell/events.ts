@@ -15,7 +15,7 @@ export type MarkMoved = {
 };
 
 /** A member followed or unfollowed on their page. */
-export type FollowChanged = {
+type FollowChanged = {
   readonly ravera_id: string;
   readonly ravera_nickname: string;
   readonly ravera_avatar_url: string;
@@ -31,15 +31,15 @@ export type DayPicked = {
 };
 
 /** A draft that now counts as read. */
-export type DraftRead = { readonly draftId: string };
+type DraftRead = { readonly draftId: string };
 
 /** A conversation whose messages were read, by the other member's id. */
-export type ConversationRead = { readonly aimRaveraId: string };
+type ConversationRead = { readonly aimRaveraId: string };
 
 /** Nothing: the event only says "read it again" or that something happened. */
 export type Nothing = Readonly<Record<string, never>>;
 
-export interface ScreenEvents {
+interface ScreenEvents {
   /** The device signed out (a logout, or the service said the session is gone). */
   signedOut: Nothing;
   /** A member has signed in on this device. */

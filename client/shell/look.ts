@@ -6,7 +6,7 @@ import { setSaving } from "../ui/saving.ts";
  * Without a choice of its own, 省流量 follows the browser (on when it sends Save-Data). The page's
  * inline script reads the same keys before the first paint (client/index.html).
  */
-export const LOOK_KEYS = {
+const LOOK_KEYS = {
   theme: "vorla.look.theme",
   textSize: "vorla.look.textSize",
   lowData: "vorla.look.lowData",

@@ -12,7 +12,7 @@ export interface ScreenModule {
   start(ctx: ScreenContext): void;
 }
 
-export type ScreenLoader = () => Promise<ScreenModule>;
+type ScreenLoader = () => Promise<ScreenModule>;
 export type Registry = Partial<Record<ScreenId, ScreenLoader>>;
 
 /** An event's payload as the stack carries it: named text values (each event's own shape is in `events.ts`). */

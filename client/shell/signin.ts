@@ -25,7 +25,7 @@ export const IDENTITY_KEYS = [
   "ravera_nickname",
   "ravera_phone",
 ] as const;
-export type IdentityKey = (typeof IDENTITY_KEYS)[number];
+type IdentityKey = (typeof IDENTITY_KEYS)[number];
 export type Identity = Record<IdentityKey, string>;
 
 /** The path of the client's default avatar picture, as the service holds it for phone members. */

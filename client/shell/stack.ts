@@ -28,7 +28,7 @@ import {
 export const SESSION_GONE_TOAST = "登录已失效，请重新登录";
 
 /** The start picture closes this long after the launch screen has loaded. */
-export const START_PICTURE_DELAY_MS = 1000;
+const START_PICTURE_DELAY_MS = 1000;
 
 interface Instance {
   readonly id: ScreenId;

@@ -5,7 +5,7 @@
  */
 import { type Attrs, type Child, h } from "./nodes.ts";
 
-export { type Attrs, append, type Child, draw, h } from "./nodes.ts";
+export { type Attrs, type Child, draw, h } from "./nodes.ts";
 
 /** Sets an element's text (plain text, never markup). */
 export function setText(el: Element, value: string | number): void {

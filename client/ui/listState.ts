@@ -1,7 +1,7 @@
 import { h } from "./nodes.ts";
 
 /** The words of a request that got no reply, on a control that asks again. */
-export const LOAD_FAILED = "加载失败，点击重试";
+const LOAD_FAILED = "加载失败，点击重试";
 
 /**
  * What a list or a screen says in place of what it would show: that a list is empty (in the list's

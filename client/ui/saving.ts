@@ -20,7 +20,7 @@ export function savingData(): boolean {
 }
 
 /** The picture an avatar shows: its own, or the default one while data is saved. */
-export function avatarAddress(url: string): string {
+function avatarAddress(url: string): string {
   return saving.on ? DEFAULT_AVATAR : url;
 }
 

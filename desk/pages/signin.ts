@@ -9,7 +9,7 @@ import type { DeskNet } from "../net.ts";
  * password lives in its field only for the length of the request.
  */
 
-export const SIGN_IN_ANSWERS: Record<string, string> = {
+const SIGN_IN_ANSWERS: Record<string, string> = {
   "2": "账号或密码错误",
   "3": "请先在手机上设置网页投稿密码",
   "4": "登录失败次数过多，请15分钟后再试",

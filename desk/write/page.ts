@@ -24,7 +24,7 @@ import "./write.css";
  */
 
 /** The toast for a body with nothing to read, as the phone's. */
-export const EMPTY_BODY = "请输入发布的内容";
+const EMPTY_BODY = "请输入发布的内容";
 
 interface Writer {
   readonly app: DeskApp;

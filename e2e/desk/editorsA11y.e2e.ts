@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { addEditor } from "../../service/data/editors.ts";
 import { insertGift } from "../../service/data/gifts.ts";
-import { creditCash, creditIntegration } from "../../service/data/points.ts";
+import { creditCash, creditPoints } from "../../service/data/points.ts";
 import {
   callAs,
   DEMO,
@@ -108,11 +108,11 @@ beforeAll(async () => {
       alipay_name: "b",
       wechatpay_account: "c",
     });
-    await creditIntegration(db, id, "活动收益", "活动", 500, "2026-03-01 09:00:00");
+    await creditPoints(db, id, "活动收益", "活动", 500, "2026-03-01 09:00:00");
     const gift = await insertGift(db, {
       name: "书签",
       cover: "",
-      needIntegration: 100,
+      pointsNeeded: 100,
       detail: "<p>书签</p>",
       stock: 3,
       addedAt: "2026-03-01 09:00:00",

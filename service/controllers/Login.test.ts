@@ -299,7 +299,7 @@ describe("login_info_save", () => {
     street: "南京东路",
   });
   const points = async (id: number) =>
-    (await t.get("SELECT integration FROM members WHERE id = ?", id)) as { integration: number };
+    (await t.get("SELECT points FROM members WHERE id = ?", id)) as { points: number };
 
   it.each([
     ["a phone login", true, "5"],
@@ -312,16 +312,16 @@ describe("login_info_save", () => {
         state,
       );
       expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe("1");
-      expect((await points(me)).integration).toBe(5);
+      expect((await points(me)).points).toBe(5);
       expect(
-        await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", me),
+        await t.all("SELECT grp, type, num FROM point_entries WHERE member_id = ?", me),
         "one entry in the login group",
       ).toEqual([{ grp: "登陆收益", type: "登陆收益", num: 5 }]);
       clock += 24 * 60 * MINUTE;
       expect((await t.call("Login/login_info_save", report(me, withPhone), { as: me })).body.state).toBe(
         state,
       );
-      expect((await points(me)).integration).toBe(10);
+      expect((await points(me)).points).toBe(10);
     },
   );
 
@@ -330,7 +330,7 @@ describe("login_info_save", () => {
     await t.call("Login/login_info_save", report(me, true), { as: me });
     const r = await t.call("Login/login_info_save", { ...report(me, true), login_day: "6" }, { as: me });
     expect(r.body.state).toBe("1");
-    expect((await points(me)).integration).toBe(5);
+    expect((await points(me)).points).toBe(5);
   });
 
   it("stores the report for the session's member only", async () => {
@@ -349,7 +349,7 @@ describe("login_info_save", () => {
         ravera_phone: PHONE,
       },
     ]);
-    expect((await points(other)).integration).toBe(0);
+    expect((await points(other)).points).toBe(0);
   });
 });
 

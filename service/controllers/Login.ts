@@ -20,7 +20,7 @@ import {
   memberByPhone,
   setPasswordHash,
 } from "../data/members.ts";
-import { creditIntegration } from "../data/points.ts";
+import { creditPoints } from "../data/points.ts";
 import { inTransaction } from "../db/connection.ts";
 import { clientOf } from "../domain/addresses.ts";
 import { cookieOptions, hashCookie, OAUTH_COOKIE } from "../domain/browser.ts";
@@ -265,7 +265,7 @@ const login_info_save: Handler<"login_info_save"> = async (ctx) => {
   });
   const rewarded = await inTransaction(ctx.db, async (trx) => {
     if (!(await claimLoginReward(trx, memberId, serviceDay(ctx)))) return false;
-    return creditIntegration(trx, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, serviceTime(ctx));
+    return creditPoints(trx, memberId, "登陆收益", "登陆收益", LOGIN_POINTS, serviceTime(ctx));
   });
   if (!rewarded) return OK;
   // A phone login's report names the phone; an outside-account login's has no such parameter.

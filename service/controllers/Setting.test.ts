@@ -291,7 +291,7 @@ describe("releaseOneAdvice", () => {
 
   it("stores the feedback of the session's member", async () => {
     expect((await t.call("Setting/releaseOneAdvice", advice(me, "五个字啊"), as(me))).body.state).toBe("1");
-    expect(await t.all("SELECT member_id, email, content, date, time FROM advices")).toEqual([
+    expect(await t.all("SELECT member_id, email, content, date, time FROM feedback")).toEqual([
       {
         member_id: me,
         email: "not an address",
@@ -315,7 +315,7 @@ describe("releaseOneAdvice", () => {
       const res = await fetch(`${root}${target}`, { headers: { cookie: await t.cookieFor(me) } });
       return { status: res.status, body: res.status === 200 ? await res.json() : null, bytes: target.length };
     }
-    const stored = async () => await t.all("SELECT email, content FROM advices");
+    const stored = async () => await t.all("SELECT email, content FROM feedback");
     const chinese = (n: number) =>
       Array.from({ length: n }, (_, i) => String.fromCodePoint(0x4e00 + i)).join("");
 
@@ -348,12 +348,12 @@ describe("releaseOneAdvice", () => {
   ])("counts the limits of feedback in characters: %s", async (_, content, emial, state) => {
     const r = await t.call("Setting/releaseOneAdvice", { ...advice(me, content), emial }, as(me));
     expect(r.body.state).toBe(state);
-    expect((await t.all("SELECT content FROM advices")).length).toBe(state === "1" ? 1 : 0);
+    expect((await t.all("SELECT content FROM feedback")).length).toBe(state === "1" ? 1 : 0);
   });
 
   it("refuses empty feedback and feedback in another member's name", async () => {
     expect((await t.call("Setting/releaseOneAdvice", advice(me, ""), as(me))).body.state).toBe("0");
     expect((await t.call("Setting/releaseOneAdvice", advice(other, "hi"), as(me))).body.state).toBe("0");
-    expect(await t.get("SELECT COUNT(*) AS n FROM advices")).toEqual({ n: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM feedback")).toEqual({ n: 0 });
   });
 });

@@ -12,7 +12,7 @@ import {
   unreadOfficialCount,
 } from "../data/notices.ts";
 import {
-  insertAdvice,
+  insertFeedback,
   REMINDER_NAMES,
   type ReminderName,
   reminders,
@@ -121,7 +121,7 @@ const save_notice_remind_settings: Handler<"save_notice_remind_settings"> = asyn
 const releaseOneAdvice: Handler<"releaseOneAdvice"> = async (ctx) => {
   const p = ctx.params;
   if (p.content === "") return FAIL;
-  await insertAdvice(ctx.db, {
+  await insertFeedback(ctx.db, {
     memberId: ctx.actor.id,
     name: p.ravera_name,
     avatarUrl: p.ravera_vatar_url,

@@ -5,11 +5,11 @@ import * as Common_function from "./Common_function.ts";
 import * as Login from "./Login.ts";
 import * as Send_code from "./Send_code.ts";
 import * as Setting from "./Setting.ts";
-import * as attention from "./vorlaIndex/attention.ts";
 import * as collections from "./vorlaIndex/collections.ts";
 import * as comments from "./vorlaIndex/comments.ts";
 import * as drafts from "./vorlaIndex/drafts.ts";
 import * as earnings from "./vorlaIndex/earnings.ts";
+import * as follows from "./vorlaIndex/follows.ts";
 import * as marks from "./vorlaIndex/marks.ts";
 import * as members from "./vorlaIndex/members.ts";
 import * as messages from "./vorlaIndex/messages.ts";
@@ -22,7 +22,7 @@ const controllers: { register(app: FastifyInstance, s: Services): void }[] = [
   drafts,
   marks,
   comments,
-  attention,
+  follows,
   collections,
   members,
   messages,

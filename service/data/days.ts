@@ -107,12 +107,6 @@ export function appendToDay(db: Db, day: string, draftId: number): Promise<void>
   });
 }
 
-/** The days a draft is scheduled on. */
-export async function daysOfDraft(db: Db, draftId: number): Promise<string[]> {
-  const rows = await db.selectFrom("day_drafts").select("day").where("draft_id", "=", draftId).execute();
-  return rows.map((r) => r.day);
-}
-
 /** Drafts the editors look for: official ones, or members' own; by title or author; newest first. */
 export function searchDrafts(
   db: Db,

@@ -154,7 +154,7 @@ export async function workingCopyFor(db: Db, memberId: number, draftId: number, 
 }
 
 /** The working copy of a published draft's changes, when one is being written. */
-export async function workingCopyOf(db: Db, draftId: number): Promise<number | undefined> {
+async function workingCopyOf(db: Db, draftId: number): Promise<number | undefined> {
   const row = await db
     .selectFrom("desk_drafts")
     .select("id")

@@ -48,13 +48,7 @@ export function wireDrafts(db: Db) {
 }
 
 /** Page size of the open feed. */
-export const FEED_PAGE = 10;
-
-/** The official drafts of one day ("YYYY-MM-DD"), in the order they were published. */
-export const draftsOfDay: (db: Db, day: string) => Promise<WireDraft[]> = prepared(
-  (db: Db, day: Expression<string>) =>
-    wireDrafts(db).where("d.official", "=", 1).where("d.day", "=", day).orderBy("d.id"),
-);
+const FEED_PAGE = 10;
 
 const newestId = prepared((db: Db) =>
   db.selectFrom("drafts").select((eb) => eb.fn.max<number | null>("id").as("id")),

@@ -32,21 +32,21 @@ export async function whyRefused<R extends string>(
 }
 
 export interface Balances {
-  integration: number;
+  points: number;
   cents: number;
 }
 
 export function balances(db: Db, memberId: number): Promise<Balances | undefined> {
   return db
     .selectFrom("members")
-    .select(["integration", "remuneration_cents as cents"])
+    .select(["points", "cash_cents as cents"])
     .where("id", "=", memberId)
     .executeTakeFirst();
 }
 
-export async function integrationGroupTotal(db: Db, memberId: number, grp: string): Promise<number> {
+export async function pointGroupTotal(db: Db, memberId: number, grp: string): Promise<number> {
   const row = await db
-    .selectFrom("integration_entries")
+    .selectFrom("point_entries")
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("num"), eb.lit(0)).as("n"))
     .where("member_id", "=", memberId)
     .where("grp", "=", grp)
@@ -54,9 +54,9 @@ export async function integrationGroupTotal(db: Db, memberId: number, grp: strin
   return row.n;
 }
 
-export async function remunerationTypeTotal(db: Db, memberId: number, type: string): Promise<number> {
+export async function cashTypeTotal(db: Db, memberId: number, type: string): Promise<number> {
   const row = await db
-    .selectFrom("remuneration_entries")
+    .selectFrom("cash_entries")
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("cents"), eb.lit(0)).as("n"))
     .where("member_id", "=", memberId)
     .where("type", "=", type)
@@ -64,14 +64,14 @@ export async function remunerationTypeTotal(db: Db, memberId: number, type: stri
   return row.n;
 }
 
-export interface IntegrationEntry {
+export interface PointEntry {
   id: number;
   type: string;
   num: number;
   time: string;
 }
 
-export interface RemunerationEntry {
+export interface CashEntry {
   id: number;
   type: string;
   cents: number;
@@ -81,14 +81,14 @@ export interface RemunerationEntry {
 }
 
 /** A page of a member's points entries, newest first: `limit` of them below the id `belowId` (all without). */
-export function integrationEntries(
+export function pointEntries(
   db: Db,
   memberId: number,
   belowId: number | null,
   limit: number,
-): Promise<IntegrationEntry[]> {
+): Promise<PointEntry[]> {
   return db
-    .selectFrom("integration_entries")
+    .selectFrom("point_entries")
     .select(["id", "type", "num", "time"])
     .where("member_id", "=", memberId)
     .$if(belowId !== null, (q) => q.where("id", "<", belowId ?? 0))
@@ -97,15 +97,15 @@ export function integrationEntries(
     .execute();
 }
 
-/** A page of a member's cash entries, as `integrationEntries`. */
-export function remunerationEntries(
+/** A page of a member's cash entries, as `pointEntries`. */
+export function cashEntries(
   db: Db,
   memberId: number,
   belowId: number | null,
   limit: number,
-): Promise<RemunerationEntry[]> {
+): Promise<CashEntry[]> {
   return db
-    .selectFrom("remuneration_entries as e")
+    .selectFrom("cash_entries as e")
     .leftJoin("withdrawals as w", "w.id", "e.withdrawal_id")
     .select(["e.id", "e.type", "e.cents", "e.time", "w.state as withdrawal_state"])
     .where("e.member_id", "=", memberId)

@@ -76,7 +76,7 @@ export interface FeedbackRow {
 
 const feedbackRows = (db: Db) =>
   db
-    .selectFrom("advices as a")
+    .selectFrom("feedback as a")
     .leftJoin("members as m", "m.id", "a.member_id")
     .select([
       "a.id",
@@ -112,7 +112,7 @@ export function feedbackById(db: Db, id: number): Promise<FeedbackRow | undefine
 /** Marks a feedback handled (with its answer when there is one); false when there is no such feedback. */
 export async function handleFeedback(db: Db, id: number, nowMs: number, answer?: string): Promise<boolean> {
   const r = await db
-    .updateTable("advices")
+    .updateTable("feedback")
     .set({ handled_ms: nowMs, ...(answer === undefined ? {} : { answer }) })
     .where("id", "=", id)
     .executeTakeFirst();

@@ -1,22 +1,22 @@
 import type { Db } from "../db/connection.ts";
 import { Refused, whyRefused } from "./earnings.ts";
-import { creditIntegration } from "./points.ts";
+import { creditPoints } from "./points.ts";
 
 export interface GiftRow {
   id: number;
   name: string;
   cover: string;
-  need_integration: number;
+  points_needed: number;
   stock: number;
 }
 
 export type GiftOrder = "time_desc" | "time_asc" | "inte_desc" | "inte_asc";
 
-const ORDER: Record<GiftOrder, { by: "added_at" | "need_integration"; dir: "asc" | "desc" }> = {
+const ORDER: Record<GiftOrder, { by: "added_at" | "points_needed"; dir: "asc" | "desc" }> = {
   time_desc: { by: "added_at", dir: "desc" },
   time_asc: { by: "added_at", dir: "asc" },
-  inte_desc: { by: "need_integration", dir: "desc" },
-  inte_asc: { by: "need_integration", dir: "asc" },
+  inte_desc: { by: "points_needed", dir: "desc" },
+  inte_asc: { by: "points_needed", dir: "asc" },
 };
 
 /** The shop's gifts (those an editor hid are not on offer). */
@@ -24,7 +24,7 @@ export function listGifts(db: Db, order: GiftOrder): Promise<GiftRow[]> {
   const { by, dir } = ORDER[order];
   return db
     .selectFrom("gifts")
-    .select(["id", "name", "cover", "need_integration", "stock"])
+    .select(["id", "name", "cover", "points_needed", "stock"])
     .where("hidden", "=", 0)
     .orderBy(by, dir)
     .orderBy("id", dir)
@@ -37,7 +37,7 @@ export type GiftDetail = GiftRow & { detail: string };
 export function giftById(db: Db, id: number): Promise<GiftDetail | undefined> {
   return db
     .selectFrom("gifts")
-    .select(["id", "name", "cover", "need_integration", "stock", "detail"])
+    .select(["id", "name", "cover", "points_needed", "stock", "detail"])
     .where("id", "=", id)
     .where("hidden", "=", 0)
     .executeTakeFirst();
@@ -46,7 +46,7 @@ export function giftById(db: Db, id: number): Promise<GiftDetail | undefined> {
 export interface NewGift {
   name: string;
   cover: string;
-  needIntegration: number;
+  pointsNeeded: number;
   detail: string;
   stock: number;
   addedAt: string;
@@ -58,7 +58,7 @@ export async function insertGift(db: Db, g: NewGift): Promise<number> {
     .values({
       name: g.name,
       cover: g.cover,
-      need_integration: g.needIntegration,
+      points_needed: g.pointsNeeded,
       detail: g.detail,
       stock: g.stock,
       added_at: g.addedAt,
@@ -89,7 +89,7 @@ async function takeFromStock(db: Db, giftId: number, price: number): Promise<str
     .where("id", "=", giftId)
     .where("hidden", "=", 0)
     .where("stock", ">", 0)
-    .where("need_integration", "=", price)
+    .where("points_needed", "=", price)
     .returning("name")
     .executeTakeFirst();
   return row?.name;
@@ -101,7 +101,7 @@ async function insertExchange(db: Db, x: Exchange): Promise<void> {
     .values({
       member_id: x.memberId,
       gift_id: x.giftId,
-      integration: x.price,
+      points: x.price,
       recieve_name: x.recieveName,
       recieve_phone: x.recievePhone,
       recieve_address: x.recieveAddress,
@@ -118,7 +118,7 @@ async function soldOut(db: Db, giftId: number, price: number): Promise<boolean> 
     .selectFrom("gifts")
     .select("stock")
     .where("id", "=", giftId)
-    .where("need_integration", "=", price)
+    .where("points_needed", "=", price)
     .executeTakeFirst();
   return row !== undefined && row.stock <= 0;
 }
@@ -135,7 +135,7 @@ export function exchangeGift(db: Db, x: Exchange): Promise<"soldOut" | "points" 
     const name = await takeFromStock(trx, x.giftId, x.price);
     if (name === undefined)
       throw new Refused((await soldOut(trx, x.giftId, x.price)) ? "soldOut" : undefined);
-    if (!(await creditIntegration(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time)))
+    if (!(await creditPoints(trx, x.memberId, "兑换", `兑换${name}`, -x.price, x.time)))
       throw new Refused("points");
     await insertExchange(trx, x);
   });

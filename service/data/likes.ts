@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import { type Db, inTransaction } from "../db/connection.ts";
-import type { IntegrationGroup } from "../domain/points.ts";
+import type { PointGroup } from "../domain/points.ts";
 import { holdMember } from "./locks.ts";
-import { creditIntegration } from "./points.ts";
+import { creditPoints } from "./points.ts";
 
 /**
  * The six kinds of mark a member leaves on a draft, comment or reply. Each kind has its table and
@@ -126,7 +126,7 @@ export interface Reward {
   /** What is rewarded: one credit per member, kind and item, ever. */
   kind: string;
   itemId: number;
-  group: IntegrationGroup;
+  group: PointGroup;
   /** The entry's type as the points details show it. */
   type: string;
   num: number;
@@ -169,7 +169,7 @@ export function rewardOnce(db: Db, r: Reward): Promise<number> {
     await holdMember(trx, r.memberId);
     if ((await rewardedOn(trx, r)) + r.num > r.dailyCap) return 0;
     if (!(await insertReward(trx, r))) return 0;
-    if (!(await creditIntegration(trx, r.memberId, r.group, r.type, r.num, r.time)))
+    if (!(await creditPoints(trx, r.memberId, r.group, r.type, r.num, r.time)))
       throw new Error("member vanished");
     return r.num;
   });

@@ -22,7 +22,7 @@ export async function holdLock(trx: Db, name: string): Promise<void> {
 export async function holdMember(trx: Db, memberId: number): Promise<void> {
   await trx
     .updateTable("members")
-    .set((eb) => ({ integration: eb.ref("integration") }))
+    .set((eb) => ({ points: eb.ref("points") }))
     .where("id", "=", memberId)
     .execute();
 }

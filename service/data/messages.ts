@@ -48,7 +48,7 @@ export function messagesFor(db: Db, recipientId: number, limit = 200): Promise<M
 }
 
 /** The messages a member may be shown, as `g` (none hidden by an editor): the one place that says which. */
-export function shownMessages(db: Db) {
+function shownMessages(db: Db) {
   return db.selectFrom("messages as g").where("g.hidden", "=", 0);
 }
 

@@ -1,5 +1,5 @@
 import { type Db, inTransaction } from "../db/connection.ts";
-import { creditCash, creditIntegration } from "./points.ts";
+import { creditCash, creditPoints } from "./points.ts";
 
 /**
  * Settling what members asked for: withdrawals (paid with a payout reference, or refused with the
@@ -133,7 +133,7 @@ export interface ExchangeRow {
   member_id: number;
   nickname: string;
   gift: string;
-  integration: number;
+  points: number;
   recieve_name: string;
   recieve_phone: string;
   recieve_address: string;
@@ -160,7 +160,7 @@ export function exchangesPage(
       "x.member_id",
       "m.nickname",
       "g.name as gift",
-      "x.integration",
+      "x.points",
       "x.recieve_name",
       "x.recieve_phone",
       "x.recieve_address",
@@ -205,7 +205,7 @@ export function cancelExchange(
       .set({ state: "cancelled", reason: p.reason, settled_ms: p.nowMs, settled_by: p.editorId })
       .where("id", "=", id)
       .where("state", "=", "pending")
-      .returning(["member_id", "integration", "gift_id"])
+      .returning(["member_id", "points", "gift_id"])
       .executeTakeFirst();
     if (!row) return null;
     const gift = await trx
@@ -214,11 +214,9 @@ export function cancelExchange(
       .where("id", "=", row.gift_id)
       .returning("name")
       .executeTakeFirstOrThrow();
-    if (
-      !(await creditIntegration(trx, row.member_id, "兑换", `兑换退回${gift.name}`, row.integration, p.time))
-    )
+    if (!(await creditPoints(trx, row.member_id, "兑换", `兑换退回${gift.name}`, row.points, p.time)))
       throw new Error(`the points of exchange ${id} found no member ${row.member_id}`);
-    return { memberId: row.member_id, points: row.integration };
+    return { memberId: row.member_id, points: row.points };
   });
 }
 
@@ -228,7 +226,7 @@ export interface GiftAll {
   id: number;
   name: string;
   cover: string;
-  need_integration: number;
+  points_needed: number;
   stock: number;
   detail: string;
   hidden: number;
@@ -237,7 +235,7 @@ export interface GiftAll {
 export function allGifts(db: Db): Promise<GiftAll[]> {
   return db
     .selectFrom("gifts")
-    .select(["id", "name", "cover", "need_integration", "stock", "detail", "hidden"])
+    .select(["id", "name", "cover", "points_needed", "stock", "detail", "hidden"])
     .orderBy("id", "desc")
     .limit(1000)
     .execute();
@@ -246,7 +244,7 @@ export function allGifts(db: Db): Promise<GiftAll[]> {
 export interface GiftFields {
   name: string;
   cover: string;
-  needIntegration: number;
+  pointsNeeded: number;
   stock: number;
   detail: string;
   hidden: boolean;
@@ -259,7 +257,7 @@ export async function updateGift(db: Db, id: number, g: GiftFields): Promise<boo
     .set({
       name: g.name,
       cover: g.cover,
-      need_integration: g.needIntegration,
+      points_needed: g.pointsNeeded,
       stock: g.stock,
       detail: g.detail,
       hidden: g.hidden ? 1 : 0,

@@ -1,5 +1,5 @@
 import { type Db, inTransaction } from "../db/connection.ts";
-import type { IntegrationGroup, RemunerationType } from "../domain/points.ts";
+import type { CashType, PointGroup } from "../domain/points.ts";
 
 /**
  * Moves a member's points by `num` when the balance stays at zero or above: one conditional update,
@@ -9,9 +9,9 @@ import type { IntegrationGroup, RemunerationType } from "../domain/points.ts";
 async function movePoints(db: Db, memberId: number, num: number): Promise<boolean> {
   const r = await db
     .updateTable("members")
-    .set((eb) => ({ integration: eb("integration", "+", num) }))
+    .set((eb) => ({ points: eb("points", "+", num) }))
     .where("id", "=", memberId)
-    .where((eb) => eb(eb("integration", "+", num), ">=", 0))
+    .where((eb) => eb(eb("points", "+", num), ">=", 0))
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }
@@ -19,22 +19,22 @@ async function movePoints(db: Db, memberId: number, num: number): Promise<boolea
 async function insertPointsEntry(
   db: Db,
   memberId: number,
-  grp: IntegrationGroup,
+  grp: PointGroup,
   type: string,
   num: number,
   time: string,
 ): Promise<void> {
-  await db.insertInto("integration_entries").values({ member_id: memberId, grp, type, num, time }).execute();
+  await db.insertInto("point_entries").values({ member_id: memberId, grp, type, num, time }).execute();
 }
 
 /**
  * Credits (num > 0) or debits (num < 0) points, writing the balance and its entry in one transaction.
  * False, changing nothing, when a debit would take the balance below zero or there is no such member.
  */
-export function creditIntegration(
+export function creditPoints(
   db: Db,
   memberId: number,
-  grp: IntegrationGroup,
+  grp: PointGroup,
   type: string,
   num: number,
   time: string,
@@ -50,9 +50,9 @@ export function creditIntegration(
 async function moveCash(db: Db, memberId: number, cents: number): Promise<boolean> {
   const r = await db
     .updateTable("members")
-    .set((eb) => ({ remuneration_cents: eb("remuneration_cents", "+", cents) }))
+    .set((eb) => ({ cash_cents: eb("cash_cents", "+", cents) }))
     .where("id", "=", memberId)
-    .where((eb) => eb(eb("remuneration_cents", "+", cents), ">=", 0))
+    .where((eb) => eb(eb("cash_cents", "+", cents), ">=", 0))
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }
@@ -60,22 +60,22 @@ async function moveCash(db: Db, memberId: number, cents: number): Promise<boolea
 async function insertCashEntry(
   db: Db,
   memberId: number,
-  type: RemunerationType,
+  type: CashType,
   cents: number,
   time: string,
   withdrawalId: number | null,
 ): Promise<void> {
   await db
-    .insertInto("remuneration_entries")
+    .insertInto("cash_entries")
     .values({ member_id: memberId, type, cents, time, withdrawal_id: withdrawalId })
     .execute();
 }
 
-/** Credits or debits cash in fen, like `creditIntegration`; an entry of a withdrawal names it. */
+/** Credits or debits cash in fen, like `creditPoints`; an entry of a withdrawal names it. */
 export function creditCash(
   db: Db,
   memberId: number,
-  type: RemunerationType,
+  type: CashType,
   cents: number,
   time: string,
   withdrawalId: number | null = null,

@@ -13,7 +13,7 @@ import { type WireDraft, wireDrafts } from "./drafts.ts";
  */
 
 /** The newest drafts a query of one- and two-character words looks at. */
-export const SHORT_QUERY_DRAFTS = 5_000;
+const SHORT_QUERY_DRAFTS = 5_000;
 
 export type SearchTier = 1 | 2 | 3;
 

@@ -48,7 +48,7 @@ export async function setReminder(
     .execute();
 }
 
-export interface Advice {
+export interface Feedback {
   memberId: number;
   name: string;
   avatarUrl: string;
@@ -58,9 +58,9 @@ export interface Advice {
   time: string;
 }
 
-export async function insertAdvice(db: Db, a: Advice): Promise<number> {
+export async function insertFeedback(db: Db, a: Feedback): Promise<number> {
   const row = await db
-    .insertInto("advices")
+    .insertInto("feedback")
     .values({
       member_id: a.memberId,
       name: a.name,

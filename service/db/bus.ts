@@ -80,7 +80,7 @@ const RECONNECT_MS = [250, 1000, 2000, 5000];
  * mark back; and how often it sends one. A settled message waits at most this long for an instance
  * that does not answer.
  */
-export const LEASE_MS = 2_000;
+const LEASE_MS = 2_000;
 const RENEW_MS = 500;
 /** What the others add to an instance's lease, for clocks that run at slightly different rates. */
 const LEASE_MARGIN_MS = 100;

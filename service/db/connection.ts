@@ -80,7 +80,7 @@ function queryLog(o: DatabaseOptions): KyselyConfig["log"] {
  * stopping server, no pooled connection free in time, a statement past its time): the request is
  * answered at once as unavailable, to be tried again shortly.
  */
-export class DatabaseBusy extends Error {}
+class DatabaseBusy extends Error {}
 
 /** The PostgreSQL classes and codes of a server that is away, stopping or overloaded. */
 const UNAVAILABLE_CODES = /^(08|53|57P|57014$)/;
@@ -111,9 +111,9 @@ export class DatabaseFileError extends Error {
   constructor(
     readonly file: string,
     why: string,
-    advice = "restore it from a backup, or move it away to start with a new database",
+    remedy = "restore it from a backup, or move it away to start with a new database",
   ) {
-    super(`Vorla cannot start: ${file} ${why}; ${advice}.`);
+    super(`Vorla cannot start: ${file} ${why}; ${remedy}.`);
   }
 }
 
@@ -141,7 +141,7 @@ const FULL_DISK_BYTES = 1024 * 1024;
  * an input-output error comes with (almost) no space left, as when the shared-memory file cannot
  * be made.
  */
-export function diskIsFull(e: unknown, dir: string): boolean {
+function diskIsFull(e: unknown, dir: string): boolean {
   const code = String((e as { code?: unknown } | null)?.code ?? "");
   if (code === "SQLITE_FULL" || code === "ENOSPC") return true;
   if (!/^SQLITE_(IOERR|CANTOPEN)/.test(code)) return false;

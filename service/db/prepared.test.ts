@@ -6,13 +6,13 @@ import { type Db, prepared } from "./connection.ts";
 let t: TestApp;
 beforeEach(async () => {
   t = await makeApp();
-  for (const [nickname, integration] of [
+  for (const [nickname, points] of [
     ["甲", 10],
     ["乙", 20],
     ["丙", 30],
     ["丁", 40],
   ] as const)
-    await t.addMember({ nickname, integration });
+    await t.addMember({ nickname, points });
 });
 afterEach(() => t.close());
 
@@ -22,9 +22,9 @@ const inRange = prepared(
     db
       .selectFrom("members")
       .select("nickname")
-      .where("integration", ">=", low)
-      .where("integration", "<=", high)
-      .orderBy("integration", "desc")
+      .where("points", ">=", low)
+      .where("points", "<=", high)
+      .orderBy("points", "desc")
       .limit(limit),
 );
 
@@ -47,7 +47,7 @@ describe("a prepared query", () => {
 
   it("refuses a query that leaves an argument out, so that it cannot run without it", async () => {
     const missing = prepared((db: Db, _low: Expression<number>, high: Expression<number>) =>
-      db.selectFrom("members").select("nickname").where("integration", "<=", high),
+      db.selectFrom("members").select("nickname").where("points", "<=", high),
     );
     await expect(missing(t.s.db, 10, 20)).rejects.toThrow("leaves its argument 1 out");
   });

@@ -46,7 +46,7 @@ export interface Schema {
   replies: TextTable<"comment_id">;
   reply_likes: MarkTable<"reply_id">;
   reply_collects: MarkTable<"reply_id">;
-  attentions: { followed_id: number; follower_id: number; time: string; seq: number };
+  follows: { followed_id: number; follower_id: number; time: string; seq: number };
   notices: NoticesTable;
   official_notice_reads: { notice_id: number; member_id: number };
   messages: {
@@ -60,7 +60,7 @@ export interface Schema {
     if_read: Generated<number>;
     hidden: Generated<number>;
   };
-  integration_entries: {
+  point_entries: {
     id: Generated<number>;
     member_id: number;
     grp: string;
@@ -68,7 +68,7 @@ export interface Schema {
     num: number;
     time: string;
   };
-  remuneration_entries: {
+  cash_entries: {
     id: Generated<number>;
     member_id: number;
     type: string;
@@ -95,7 +95,7 @@ export interface Schema {
     id: Generated<number>;
     name: string;
     cover: string;
-    need_integration: number;
+    points_needed: number;
     detail: string;
     stock: number;
     added_at: string;
@@ -105,7 +105,7 @@ export interface Schema {
     id: Generated<number>;
     member_id: number;
     gift_id: number;
-    integration: number;
+    points: number;
     recieve_name: string;
     recieve_phone: string;
     recieve_address: string;
@@ -145,7 +145,7 @@ export interface Schema {
     if_vibrate: Generated<string>;
     if_clearable: Generated<string>;
   };
-  advices: {
+  feedback: {
     id: Generated<number>;
     member_id: number | null;
     name: string;
@@ -249,7 +249,7 @@ export interface Schema {
   };
 }
 
-export interface MembersTable {
+interface MembersTable {
   id: Generated<number>;
   phone: string | null;
   password_hash: string | null;
@@ -261,12 +261,12 @@ export interface MembersTable {
   regist_time: Generated<string>;
   flage: Generated<string>;
   flage_pwsd_hash: string | null;
-  integration: Generated<number>;
-  remuneration_cents: Generated<number>;
+  points: Generated<number>;
+  cash_cents: Generated<number>;
   created_at: Generated<string>;
 }
 
-export interface DraftsTable {
+interface DraftsTable {
   id: Generated<number>;
   member_id: number;
   title: Generated<string>;
@@ -303,7 +303,7 @@ type TextTable<Parent extends string> = {
   hidden: Generated<number>;
 } & Record<Parent, number>;
 
-export interface NoticesTable {
+interface NoticesTable {
   id: Generated<number>;
   kind: "like" | "comment" | "official";
   member_id: number | null;

@@ -52,7 +52,7 @@ export function dayBounds(text: string, zone: string): [number, number] | null {
   return day === null ? null : [startOf(day, zone), startOf(addDays(day, 1), zone)];
 }
 
-export const editorDraft = (d: WireDraft): EditorDraft => ({
+const editorDraft = (d: WireDraft): EditorDraft => ({
   draft_id: d.draft_id,
   title: d.draft_tile,
   author_id: d.draft_ravera_id,

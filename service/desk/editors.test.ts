@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertDraft } from "../data/drafts.ts";
-import { creditCash, creditIntegration } from "../data/points.ts";
+import { creditCash, creditPoints } from "../data/points.ts";
 import { deskBrowser, deskSignIn, type EditorBrowser, editorSignIn, totpCode } from "../test/desk.ts";
 import { makeApp, type TestApp } from "../test/harness.ts";
 import { runDeskCommand } from "./cli.ts";
@@ -508,13 +508,10 @@ describe("money and the shop", () => {
 
   const ledger = async (member: number) =>
     Number(
-      (await t.get(
-        "SELECT coalesce(sum(cents), 0) AS n FROM remuneration_entries WHERE member_id = ?",
-        member,
-      ))!.n,
+      (await t.get("SELECT coalesce(sum(cents), 0) AS n FROM cash_entries WHERE member_id = ?", member))!.n,
     );
   const balance = async (member: number) =>
-    Number((await t.get("SELECT remuneration_cents AS n FROM members WHERE id = ?", member))!.n);
+    Number((await t.get("SELECT cash_cents AS n FROM members WHERE id = ?", member))!.n);
 
   it("pays or refuses a withdrawal once, the refund back to the cent, and the phone shows each state", async () => {
     const m = await t.addMember({ nickname: "提现的人" });
@@ -603,7 +600,7 @@ describe("money and the shop", () => {
 
   it("ships or cancels gift exchanges (points and the gift back), and keeps the shop", async () => {
     const m = await t.addMember({ nickname: "换礼物的人" });
-    await creditIntegration(t.s.db, m, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    await creditPoints(t.s.db, m, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
     const saved = await ed.call("deskGiftSave", {
       id: "",
       name: "书签",
@@ -650,8 +647,8 @@ describe("money and the shop", () => {
       "shipped already",
     ).toBe("0");
     expect((await ed.call("deskExchangeCancel", { id: second, reason: "缺货" })).body.state).toBe("1");
-    const points = await t.get("SELECT integration FROM members WHERE id = ?", m);
-    expect(Number(points!.integration)).toBe(700);
+    const points = await t.get("SELECT points FROM members WHERE id = ?", m);
+    expect(Number(points!.points)).toBe(700);
     expect((await shop()).find((g) => g.gift_id === gift)?.gift_stock).toBe("1");
     // Edited and hidden: the shop shows the change at once.
     await ed.call("deskGiftSave", {

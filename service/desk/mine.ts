@@ -26,8 +26,8 @@ import { deskRoute } from "./route.ts";
  */
 
 /** Drafts on a page of "我的文章", and comments on a page of a draft's comments. */
-export const MY_DRAFTS_PAGE = 20;
-export const COMMENTS_PAGE = 20;
+const MY_DRAFTS_PAGE = 20;
+const COMMENTS_PAGE = 20;
 
 /** A page of rows and the cursor of the next (empty after the last): one row more is read to know. */
 export function paged<T extends { id: number }>(rows: T[], size: number): { rows: T[]; next: string } {

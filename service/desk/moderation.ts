@@ -36,7 +36,7 @@ const itemText = (r: ContentRow) =>
   r.title ? `${r.title}：${excerptOf(r.text, 60)}` : excerptOf(r.text, 120);
 
 /** Hides or restores an item and drops the kept replies that showed it. */
-export async function hideItem(
+async function hideItem(
   ctx: DeskContext<"deskHide" | "deskReportsResolve">,
   kind: HideKind,
   id: number,

@@ -55,7 +55,7 @@ const wireWithdrawal = (w: WithdrawalRow) => ({
  * A CSV field: quoted when it holds a comma, a quote or a line break; a text that a spreadsheet
  * would run as a formula (=, +, -, @, a tab or a carriage return first) is kept as text.
  */
-export function csvField(value: string): string {
+function csvField(value: string): string {
   const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -183,7 +183,7 @@ export function register(app: FastifyInstance, s: Services): void {
         member_id: String(x.member_id),
         nickname: x.nickname,
         gift: x.gift,
-        points: x.integration,
+        points: x.points,
         name: x.recieve_name,
         phone: x.recieve_phone,
         address: x.recieve_address,
@@ -234,7 +234,7 @@ export function register(app: FastifyInstance, s: Services): void {
       id: String(g.id),
       name: g.name,
       cover: g.cover,
-      points: g.need_integration,
+      points: g.points_needed,
       stock: g.stock,
       detail: g.detail,
       hidden: g.hidden === 1,
@@ -249,7 +249,7 @@ export function register(app: FastifyInstance, s: Services): void {
     const fields = {
       name,
       cover: p.cover,
-      needIntegration: p.points,
+      pointsNeeded: p.points,
       stock: p.stock,
       detail: deskHtml(p.detail, origin),
       hidden: p.hidden,

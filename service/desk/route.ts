@@ -18,7 +18,7 @@ import { csrfMatches, DESK_COOKIE, type DeskSignedIn, requestDeskSession } from 
 import { checkGuarded } from "./totp.ts";
 
 /** The header a desk page sends its session's CSRF token in, with every request that changes state. */
-export const CSRF_HEADER = "x-vorla-csrf";
+const CSRF_HEADER = "x-vorla-csrf";
 
 /** The member of a route: signed in for every route but those anybody may call. */
 type MemberOf<K extends DeskName> = Desk[K]["access"] extends "none" ? DeskSignedIn | null : DeskSignedIn;

@@ -47,7 +47,7 @@ function hashToken(token: string): string {
 }
 
 /** A digest of a member's password hashes: a session made under other ones has ended. */
-export function credentialOf(passwordHash: string | null, webPasswordHash: string | null): string {
+function credentialOf(passwordHash: string | null, webPasswordHash: string | null): string {
   return crypto
     .createHash("sha256")
     .update(`${passwordHash ?? ""}\n${webPasswordHash ?? ""}`)
@@ -55,7 +55,7 @@ export function credentialOf(passwordHash: string | null, webPasswordHash: strin
 }
 
 /** The account name the phone shows for a member. */
-export function accountName(m: { flage: string; phone: string | null; member_id: number }): string {
+function accountName(m: { flage: string; phone: string | null; member_id: number }): string {
   return m.flage || m.phone || `vorla${m.member_id}`;
 }
 

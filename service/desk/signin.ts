@@ -42,7 +42,7 @@ function cookieOptions(req: FastifyRequest, s: Pick<Services, "config">) {
   return { ...siteCookie(req, s.config), path: DESK_COOKIE_PATH };
 }
 
-export const memberReply = (m: DeskSignedIn) => ({
+const memberReply = (m: DeskSignedIn) => ({
   id: String(m.memberId),
   nickname: m.nickname,
   avatar_url: m.avatarUrl,

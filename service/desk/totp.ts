@@ -103,11 +103,6 @@ export async function startEnrolment(
   };
 }
 
-/** Whether the editor has confirmed a key. */
-export async function enrolled(s: TotpServices, memberId: number): Promise<boolean> {
-  return (await totpOf(s.db, memberId))?.confirmed === 1;
-}
-
 /**
  * Checks a code of the editor's key: `confirm` for the first code of a new key (which confirms it),
  * else a code of the confirmed key. A code counts once.
@@ -140,10 +135,10 @@ export async function newRecoveryCodes(s: TotpServices, memberId: number): Promi
 }
 
 /** Whether the text is shaped like a recovery code. */
-export const isRecoveryCode = (text: string) => RECOVERY.test(text.trim().toLowerCase());
+const isRecoveryCode = (text: string) => RECOVERY.test(text.trim().toLowerCase());
 
 /** Uses one of the editor's recovery codes. */
-export function useRecovery(s: TotpServices, memberId: number, code: string): Promise<boolean> {
+function useRecovery(s: TotpServices, memberId: number, code: string): Promise<boolean> {
   return useRecoveryCode(s.db, memberId, hashCode(code.trim().toLowerCase()), s.now().getTime());
 }
 

@@ -135,7 +135,7 @@ describe("publishing from the desk", () => {
     const mine = await t.call("vorlaIndex/readRaveraDraftByvorlarId", { draft_ravera_id: String(meId) });
     expect((mine.json as { draft_id: string }[]).map((d) => d.draft_id)).toEqual([draftId]);
     expect((await me.call("deskDrafts")).body.drafts, "the working draft is gone").toEqual([]);
-    const points = await t.all("SELECT type, num FROM integration_entries WHERE member_id = ?", meId);
+    const points = await t.all("SELECT type, num FROM point_entries WHERE member_id = ?", meId);
     expect(points).toEqual([{ type: "发布文章", num: 10 }]);
     // An empty body is not published.
     const empty = await me.call("deskPublishDraft", {

@@ -30,7 +30,7 @@ import { type DeskContext, type DeskHandler, deskRoute } from "./route.ts";
  */
 
 /** The most drafts a member keeps being written at once. */
-export const MAX_WORKING_DRAFTS = 500;
+const MAX_WORKING_DRAFTS = 500;
 
 /**
  * A draft's texts as sent, as the desk keeps them while they are written; null when its cover is
@@ -47,7 +47,7 @@ function draftText(
   return { title: p.title.replace(/[\r\n\t]+/g, " "), coverUrl: p.cover_url, content: p.content };
 }
 
-export const wireWorking = (d: WorkingDraftRow) => ({
+const wireWorking = (d: WorkingDraftRow) => ({
   id: String(d.id),
   draft_id: d.draft_id === null ? "" : String(d.draft_id),
   title: d.title,
@@ -135,7 +135,7 @@ const staleReply = (d: WorkingDraftRow) => ({ state: "2" as const, draft: wireWo
  * The bytes of a base64 data URL ("data:<type>;base64,<text>") of at most the largest picture, or
  * null when it is not one. Line breaks are dropped.
  */
-export function decodeDataUrl(text: string): Buffer | null {
+function decodeDataUrl(text: string): Buffer | null {
   const comma = text.indexOf(",");
   if (comma < 0 || comma > 200) return null;
   const head = text.slice(0, comma).toLowerCase();

@@ -47,7 +47,7 @@ export function rewardActivity(
 }
 
 /** A short plain-text quote of a comment or reply for a notice. */
-export function quote(html: string): string {
+function quote(html: string): string {
   const text = words(html);
   return characters(text) > 30 ? `${firstCharacters(text, 30)}…` : text;
 }

@@ -5,8 +5,8 @@ import { networkOf } from "./addresses.ts";
 import type { Services } from "./services.ts";
 
 /** A phone gets at most one code per this many milliseconds, and this many codes a day. */
-export const SMS_INTERVAL_MS = 29 * 1000;
-export const SMS_PER_DAY = 10;
+const SMS_INTERVAL_MS = 29 * 1000;
+const SMS_PER_DAY = 10;
 /**
  * Codes asked from one client address in an hour, and from one network (an IPv4 /24, an IPv6 /56):
  * a flood from one network takes its share of the service-wide ceiling (a setting), not all of it.
@@ -14,13 +14,13 @@ export const SMS_PER_DAY = 10;
 export const SMS_PER_ADDRESS_HOUR = 20;
 export const SMS_PER_NETWORK_HOUR = 50;
 /** How long a verification code proves its phone, and how many wrong tries void it. */
-export const CODE_VALID_MS = 10 * 60 * 1000;
+const CODE_VALID_MS = 10 * 60 * 1000;
 export const CODE_MAX_WRONG = 5;
 
 const HOUR_MS = 3600 * 1000;
 
 /** Six decimal digits, each equally likely; a leading zero belongs to the code. */
-export function drawCode(): string {
+function drawCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
 }
 

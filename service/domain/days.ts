@@ -2,7 +2,7 @@ import type { Services } from "./services.ts";
 
 const DAY_MS = 24 * 3600 * 1000;
 /** The earliest time zone of the Earth is 14 hours ahead of UTC: its date is the latest anywhere. */
-export const LATEST_OFFSET_MS = 14 * 3600 * 1000;
+const LATEST_OFFSET_MS = 14 * 3600 * 1000;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -13,7 +13,7 @@ export function latestDay(now: Date): string {
 }
 
 /** The earliest time zone of the Earth is 12 hours behind UTC: its date is the earliest anywhere. */
-export const EARLIEST_OFFSET_MS = -12 * 3600 * 1000;
+const EARLIEST_OFFSET_MS = -12 * 3600 * 1000;
 
 /** The date ("YYYY-MM-DD") of a moment in a time zone. */
 export function dayInZone(now: Date, zone: string): string {

@@ -21,10 +21,10 @@ import type { Services } from "./services.ts";
 
 /** Failures of one login from one client address, or from one known device, in 15 minutes. */
 export const LOGIN_MAX_FAILURES = 10;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Failures of one login from all unknown devices together in an hour. */
-export const LOGIN_MAX_FAILURES_PER_PHONE = 100;
-export const LOGIN_PHONE_WINDOW_MS = 60 * 60 * 1000;
+const LOGIN_MAX_FAILURES_PER_PHONE = 100;
+const LOGIN_PHONE_WINDOW_MS = 60 * 60 * 1000;
 
 /** Device cookies are named by their login (a keyed hash of it), so that a browser may know several. */
 export const DEVICE_COOKIE_PREFIX = "vorla_device_";
@@ -50,7 +50,7 @@ function cookieName(secret: string, login: string): string {
 }
 
 /** The id of this browser's device cookie for `login`, when it carries a valid one; null otherwise. */
-export async function knownDevice(s: Pick<Services, "db">, req: FastifyRequest, login: string) {
+async function knownDevice(s: Pick<Services, "db">, req: FastifyRequest, login: string) {
   const secret = await secretOf(s.db);
   const value = req.cookies[cookieName(secret, login)];
   const m = value ? /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(value) : null;
@@ -61,7 +61,7 @@ export async function knownDevice(s: Pick<Services, "db">, req: FastifyRequest, 
 }
 
 /** Gives this browser a new device cookie for `login` (after a right password). */
-export async function rememberDevice(
+async function rememberDevice(
   s: Pick<Services, "db" | "config">,
   req: FastifyRequest,
   reply: FastifyReply,

@@ -19,10 +19,9 @@ const maxmemFor = (n: number, r: number) => 128 * n * r + 32 * 1024 * 1024;
  */
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 export const HASHES_AT_ONCE = Math.max(1, Math.min(os.availableParallelism(), POOL_SIZE - 1));
-export const HASHES_WAITING = 200;
-export const HASHES_WAITING_PER_CLIENT = 20;
+const HASHES_WAITING = 200;
+const HASHES_WAITING_PER_CLIENT = 20;
 export const hashQueue = new BoundedQueue(HASHES_AT_ONCE, HASHES_WAITING, HASHES_WAITING_PER_CLIENT);
-export { QueueFull as PasswordQueueFull };
 
 /** Whose hash it is, for the queue's turns: a client (`clientOf` its address) or a member. */
 export type HashFor = string;

@@ -115,7 +115,7 @@ const KEPT_ONE_MAX = 2 * 1024 * 1024;
  * `ETag` of size and time, `Last-Modified`, `pictureCacheControl`, 304 for a picture the client has),
  * the recently served ones from memory: a picture never changes under its name.
  */
-export class DatabasePictures implements PictureStore {
+class DatabasePictures implements PictureStore {
   private readonly kept = new Map<string, StoredPicture>();
   private keptBytes = 0;
 

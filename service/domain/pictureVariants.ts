@@ -11,7 +11,7 @@ import { MAX_PIXELS } from "./pictures.ts";
  * narrower picture keeps its own width under the larger names. The client's pages name them in
  * `srcset` (`client/ui/picture.ts`), so that a phone loads the width it shows.
  */
-export const VARIANT_FORMATS = ["avif", "webp", "jpg"] as const;
+const VARIANT_FORMATS = ["avif", "webp", "jpg"] as const;
 export type VariantFormat = (typeof VARIANT_FORMATS)[number];
 
 export const VARIANT_TYPES: Readonly<Record<VariantFormat, string>> = {
@@ -25,7 +25,7 @@ const SOURCE = /^([A-Za-z0-9_-]{1,100})\.(png|jpe?g)$/;
 const VARIANT = /^([A-Za-z0-9_-]{1,100})-(\d{3,4})\.(avif|webp|jpg)$/;
 
 /** The name of a picture's variant. */
-export function variantName(source: string, width: number, format: VariantFormat): string {
+function variantName(source: string, width: number, format: VariantFormat): string {
   const m = SOURCE.exec(source);
   if (!m) throw new Error(`not a picture name: ${source}`);
   return `${m[1]}-${width}.${format}`;
@@ -50,7 +50,7 @@ export function contentName(bytes: Buffer | string, ext: ".png" | ".jpg"): strin
  * seeded pictures of older versions) are asked again each time.
  */
 const IMMUTABLE_NAME = /^[0-9a-f]{32}(?:-\d{3,4})?\.(?:png|jpe?g|avif|webp)$/;
-export const IMMUTABLE = "public, max-age=31536000, immutable";
+const IMMUTABLE = "public, max-age=31536000, immutable";
 
 export function pictureCacheControl(name: string): string {
   return IMMUTABLE_NAME.test(name) ? IMMUTABLE : "no-cache";
@@ -74,7 +74,7 @@ export type PictureInput = Buffer | { file: string; sha256: string };
  * The nine variants of a picture (suffixes "-360.avif" … "-1080.jpg"), upright by its EXIF
  * orientation and without its metadata. Rejects when the picture does not decode whole.
  */
-export function drawVariants(input: PictureInput): Promise<Map<string, Buffer>> {
+function drawVariants(input: PictureInput): Promise<Map<string, Buffer>> {
   const key = Buffer.isBuffer(input) ? createHash("sha256").update(input).digest("hex") : input.sha256;
   let made = drawn.get(key);
   if (!made) {

@@ -1,5 +1,5 @@
 /** The width and height a picture declares in its header, read without decoding it. */
-export interface PictureSize {
+interface PictureSize {
   width: number;
   height: number;
 }
@@ -47,7 +47,7 @@ function jpegSize(b: Buffer): PictureSize | null {
 }
 
 /** The declared size of a PNG or JPEG, or null when its header does not declare one. */
-export function pictureSize(b: Buffer): PictureSize | null {
+function pictureSize(b: Buffer): PictureSize | null {
   return pngSize(b) ?? jpegSize(b);
 }
 

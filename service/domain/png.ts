@@ -117,7 +117,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** Encodes RGBA pixels as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

@@ -1,8 +1,8 @@
 /** The four points groups, as the wire names them. */
-export const INTEGRATION_GROUPS = ["登陆收益", "活跃收益", "内容收益", "活动收益"] as const;
-export type IntegrationGroup = (typeof INTEGRATION_GROUPS)[number] | "兑换";
+export const POINT_GROUPS = ["登陆收益", "活跃收益", "内容收益", "活动收益"] as const;
+export type PointGroup = (typeof POINT_GROUPS)[number] | "兑换";
 /** The two cash types, and the debit type of a withdrawal. */
-export type RemunerationType = "稿费" | "活动" | "提现" | "提现退回";
+export type CashType = "稿费" | "活动" | "提现" | "提现退回";
 
 /** Cash in fen as the wire shows yuan: always two decimals ("12.30", "0.05", "-300.00"). */
 export function centsToText(cents: number): string {

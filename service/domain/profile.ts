@@ -28,7 +28,7 @@ export async function profileValueAllowed(
 }
 
 /** A new member's or a member's new nickname, unless it reads as an editor's (an editor keeps theirs). */
-export async function nicknameFree(db: Db, memberId: number | null, nickname: string): Promise<boolean> {
+async function nicknameFree(db: Db, memberId: number | null, nickname: string): Promise<boolean> {
   if (memberId !== null && (await isEditor(db, memberId))) return true;
   return !looksLikeAny(nickname, await editorNicknames(db));
 }

@@ -5,8 +5,8 @@ import type { Services } from "./services.ts";
 import { serviceDay } from "./time.ts";
 
 /** Points for publishing a draft, and the most a member earns that way on one day. */
-export const PUBLISH_POINTS = 10;
-export const PUBLISH_DAILY_CAP = 30;
+const PUBLISH_POINTS = 10;
+const PUBLISH_DAILY_CAP = 30;
 
 /** A member's draft as it is published. */
 export interface Publication {

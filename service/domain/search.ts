@@ -22,7 +22,7 @@ import { type Db, inTransaction } from "../db/connection.ts";
  */
 
 /** The characters of a draft's text that search reads. */
-export const SEARCHED_TEXT = 20_000;
+const SEARCHED_TEXT = 20_000;
 
 /** Block elements: their tags part the text as a line break does. */
 const BLOCK =
@@ -75,7 +75,7 @@ export function plainText(html: string): string {
 }
 
 /** The search row of a draft as it stands. */
-export function searchRowOf(d: DraftText): SearchRow {
+function searchRowOf(d: DraftText): SearchRow {
   return {
     draftId: d.id,
     memberId: d.memberId,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { contract, type EndpointName } from "../../wire/contract.ts";
 import { insertGift } from "../data/gifts.ts";
 import { insertMessage } from "../data/messages.ts";
-import { creditCash, creditIntegration } from "../data/points.ts";
+import { creditCash, creditPoints } from "../data/points.ts";
 import { type CallOptions, makeApp, type Reply, type TestApp, testEngine } from "../test/harness.ts";
 import { type MarkedWorld, markedWorld } from "../test/world.ts";
 
@@ -42,13 +42,13 @@ async function world(): Promise<World> {
     content: "你好",
   });
   for (const id of [w.reader, w.other]) {
-    await creditIntegration(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
+    await creditPoints(db, id, "活动收益", "活动", 1000, "2026-03-01 09:00:00");
     await creditCash(db, id, "稿费", 50_000, "2026-03-01 09:00:00");
   }
   const gift = await insertGift(db, {
     name: "书签",
     cover: "",
-    needIntegration: 100,
+    pointsNeeded: 100,
     detail: "",
     stock: 10,
     addedAt: "2026-03-01 09:00:00",

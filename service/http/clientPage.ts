@@ -17,7 +17,7 @@ const HEAD_MARK = "<!--first-screen:head-->";
 const BODY_MARK = "<!--first-screen:body-->";
 
 /** How long a browser or proxy keeps the page unasked; then it asks again (304 while it is the same). */
-export const PAGE_MAX_AGE_S = 30;
+const PAGE_MAX_AGE_S = 30;
 export const PAGE_CACHE_CONTROL = `public, max-age=${PAGE_MAX_AGE_S}`;
 
 const DAY_PATH = endpointPath("readThirdDraft");

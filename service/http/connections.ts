@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { sendFailure } from "./failures.ts";
 
 /** Requests one connection may have in flight at once (browsers send one at a time). */
-export const MAX_IN_FLIGHT = 32;
+const MAX_IN_FLIGHT = 32;
 /** How often the connections' unsent bytes are looked at. */
 const SWEEP_MS = 250;
 /** How long a connection past its address's cap has to send its request before it is closed. */

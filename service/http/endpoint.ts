@@ -40,7 +40,7 @@ export interface Actor {
 }
 
 /** The acting member of an endpoint: there is one when the contract names its parameter. */
-export type ActorOf<K extends EndpointName> = Contract[K] extends { readonly actor: string }
+type ActorOf<K extends EndpointName> = Contract[K] extends { readonly actor: string }
   ? Contract[K] extends { readonly anonymous: true }
     ? Actor | null
     : Actor
@@ -68,7 +68,7 @@ export class Encoded {
 }
 
 /** A handler's answer: the endpoint's reply, the refusal, or the reply encoded. */
-export type Answer<K extends EndpointName> = ReplyOf<K> | Refusal | Encoded;
+type Answer<K extends EndpointName> = ReplyOf<K> | Refusal | Encoded;
 export type Handler<K extends EndpointName> = (ctx: RouteContext<K>) => Answer<K> | Promise<Answer<K>>;
 
 const members = new WeakMap<FastifyRequest, Promise<number | null>>();

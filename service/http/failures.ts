@@ -7,7 +7,7 @@ import { FAIL } from "./endpoint.ts";
 const FAILURE_BODY = JSON.stringify(FAIL);
 
 /** Seconds a client is asked to wait before trying again when the service is busy. */
-export const RETRY_AFTER_S = 1;
+const RETRY_AFTER_S = 1;
 
 /**
  * The one failure reply: a status, `{"state":"0"}`, never kept by a cache; a 503 asks the client to

@@ -18,7 +18,7 @@ import { isLoopback } from "../pages/accounts.ts";
 import { sendFailure } from "./failures.ts";
 import type { Lifecycle } from "./lifecycle.ts";
 
-export const METRICS_PATH = "/metrics";
+const METRICS_PATH = "/metrics";
 
 /** The instance's metrics in Prometheus's registry; made before the database, which reports into it. */
 export class Metrics {
@@ -54,7 +54,7 @@ export class Metrics {
 }
 
 /** The addresses allowed to read the metrics besides loopback: addresses or networks (a.b.c.d/n). */
-export function metricsFrom(list: readonly string[]): BlockList {
+function metricsFrom(list: readonly string[]): BlockList {
   const allowed = new BlockList();
   for (const entry of list) {
     const [address, bits] = entry.split("/");

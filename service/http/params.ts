@@ -8,4 +8,4 @@ export function toId(text: string | undefined): number | null {
   return n <= MAX_ID ? n : null;
 }
 
-export { actionTime, serviceDay, serviceTime } from "../domain/time.ts";
+export { actionTime } from "../domain/time.ts";

@@ -16,7 +16,7 @@ interface Rate {
 }
 
 /** The write rates, by group; every route of a group counts against the same limits. */
-export const RATES = {
+const RATES = {
   text: [
     { per: "member", max: 30, window: "1 minute" },
     { per: "address", max: 60, window: "1 minute" },
@@ -45,10 +45,10 @@ export const RATES = {
   ],
 } as const satisfies Record<string, readonly Rate[]>;
 
-export type RateGroup = keyof typeof RATES;
+type RateGroup = keyof typeof RATES;
 
 /** The endpoints that are rate limited, by group. */
-export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
+const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
   commentOrDisCommentOneDraft: "text",
   commentOrDisCommentOneDraftComment: "text",
   addOneMessage: "text",
@@ -76,13 +76,13 @@ export const LIMITED: Partial<Record<EndpointName, RateGroup>> = {
 };
 
 /** Routes outside the front script that are rate limited, by path: the payment order service. */
-export const LIMITED_PATHS: Record<string, RateGroup> = {
+const LIMITED_PATHS: Record<string, RateGroup> = {
   [`${PAYMENT_PATH}/alipayrsa2`]: "order",
   [`${PAYMENT_PATH}/wxpayv3`]: "order",
 };
 
 /** The desk's writes, by group: they count against the same limits as the phone's. */
-export const DESK_LIMITED: Partial<Record<DeskName, RateGroup>> = {
+const DESK_LIMITED: Partial<Record<DeskName, RateGroup>> = {
   deskSaveDraft: "save",
   deskPublishDraft: "text",
   deskReply: "text",

@@ -12,7 +12,7 @@ const PRIMITIVES = new Set(["string", "number", "integer", "boolean", "null"]);
  * it has, fields the contract does not name go too (peers may read them), and no pattern or bound is
  * applied. Nothing is turned into another kind: a number stays a number.
  */
-export function serialisedSchema(schema: TSchema | Json): Json {
+function serialisedSchema(schema: TSchema | Json): Json {
   const s = schema as Json;
   const variants = (s.anyOf ?? s.oneOf) as Json[] | undefined;
   if (variants) {

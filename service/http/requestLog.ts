@@ -39,7 +39,7 @@ function fieldNames(query: string, body: unknown): string[] {
  * and the form body's), the member when known and the size of the body. Never a value: texts,
  * addresses, accounts, positions, passwords and codes stay out of the log.
  */
-export function requestFacts(req: FastifyRequest): Record<string, unknown> {
+function requestFacts(req: FastifyRequest): Record<string, unknown> {
   const url = req.url;
   const q = url.indexOf("?");
   const length = Number(req.headers["content-length"]);
@@ -65,7 +65,7 @@ function replyFacts(reply: FastifyReply): Record<string, unknown> {
  * An error as the log keeps it: its kind, code, message and stack. A database error's detail
  * (which names the values of a row) and any other field it carries stay out.
  */
-export function errorFacts(err: unknown): { type: string; message: string; stack: string; code?: unknown } {
+function errorFacts(err: unknown): { type: string; message: string; stack: string; code?: unknown } {
   if (!(err instanceof Error)) return { type: typeof err, message: String(err), stack: "" };
   const code = (err as { code?: unknown }).code;
   return {

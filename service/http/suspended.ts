@@ -6,7 +6,7 @@ import type { Services } from "../domain/services.ts";
  * A suspended member ("封禁") may read but not post, comment, reply, message, tip or change the
  * profile: these endpoints answer their refusal with the reason "suspended", so the phone tells them why.
  */
-export const HELD_WHILE_SUSPENDED: ReadonlySet<EndpointName> = new Set<EndpointName>([
+const HELD_WHILE_SUSPENDED: ReadonlySet<EndpointName> = new Set<EndpointName>([
   "releaseOneDraft",
   "commentOrDisCommentOneDraft",
   "commentOrDisCommentOneDraftComment",

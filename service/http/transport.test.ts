@@ -205,7 +205,7 @@ describe("member texts at their limits, sent as the client sends them", () => {
         ...when,
         time: "2026-3-5 9:7:3",
       }),
-      "SELECT content FROM advices WHERE member_id = ?",
+      "SELECT content FROM feedback WHERE member_id = ?",
     ],
   ];
 

@@ -28,12 +28,12 @@ import { isForeignSite } from "../http/security.ts";
 export const PUSH_STREAM_PATH = "/raveraServer/push/stream";
 export const PAYMENT_PATH = "/raveraServer/H5P.Server-master/payment";
 /** How long an outside sign-in grant lets this browser log in or register as that outside user. */
-export const GRANT_VALID_MS = 10 * 60 * 1000;
+const GRANT_VALID_MS = 10 * 60 * 1000;
 /** Authorisations one client address may try in 15 minutes, and the stand-in's shortest password. */
 const AUTHORIZE_TRIES = 30;
-export const STANDIN_PASSWORD_MIN = 6;
+const STANDIN_PASSWORD_MIN = 6;
 /** How long an order may wait for its payment; an order unpaid for longer is removed. */
-export const ORDER_PAYABLE_MS = 60 * 60 * 1000;
+const ORDER_PAYABLE_MS = 60 * 60 * 1000;
 
 type ServiceId = (typeof OUTSIDE_SERVICES)[keyof typeof OUTSIDE_SERVICES];
 const SERVICE_CODES: Record<ServiceId, number> = { weixin: 1, qq: 2, sinaweibo: 3 };

@@ -54,7 +54,7 @@ export function drawDayPicture(name: string): Buffer {
 }
 
 /** The picture sent with every share: an open book under a sun. */
-export function drawSharePicture(): Buffer {
+function drawSharePicture(): Buffer {
   const size = 300;
   const c = new Canvas(size, size);
   c.gradient([255, 236, 210], [240, 150, 120]);

@@ -1,6 +1,6 @@
-import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
 import { insertDraft, type MemberFace, memberFace, officialDaysBetween } from "../data/drafts.ts";
+import { follow } from "../data/follows.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
 import { inTransactionWithLock } from "../data/locks.ts";
 import { metaValue, setMetaValue } from "../data/meta.ts";
@@ -142,10 +142,10 @@ const COVER_PALETTES: { sky: [Rgba, Rgba]; sun: Rgba; hills: Rgba[] }[] = [
 ];
 
 /** How wide the seeded covers are drawn: the widest a phone is given (their narrower widths are made from it). */
-export const COVER_WIDTH = 1080;
+const COVER_WIDTH = 1080;
 
 /** A draft cover (2:1, the cover aspect, `width` wide): sky, sun and three ranges of hills. */
-export function drawCover(n: number, width = COVER_WIDTH): Buffer {
+function drawCover(n: number, width = COVER_WIDTH): Buffer {
   const k = width / 400;
   const w = width;
   const h = Math.round(200 * k);
@@ -631,7 +631,7 @@ export const POOL: SeedText[] = [
   },
 ];
 
-export const MEMBER_DRAFTS: SeedText[] = [
+const MEMBER_DRAFTS: SeedText[] = [
   {
     title: "第一次投稿",
     html: p(
@@ -687,7 +687,7 @@ export const MEMBER_DRAFTS: SeedText[] = [
   },
 ];
 
-export const COMMENTS: string[] = [
+const COMMENTS: string[] = [
   "写得真好，读完心里暖暖的。",
   "早上在地铁上读到，差点坐过站。",
   "这一句太戳我了，收藏了。",
@@ -710,7 +710,7 @@ export const COMMENTS: string[] = [
   "我也有过这样的夜晚。",
 ];
 
-export const REPLIES: string[] = [
+const REPLIES: string[] = [
   "同感！",
   "我也是这么想的。",
   "哈哈，握手。",

@@ -1,13 +1,13 @@
 import { insertGift } from "../data/gifts.ts";
 import { memberById } from "../data/members.ts";
 import { insertMessage } from "../data/messages.ts";
-import { creditCash, creditIntegration } from "../data/points.ts";
+import { creditCash, creditPoints } from "../data/points.ts";
 import { setReminder, setText, type TextField } from "../data/settings.ts";
 import { inTransaction } from "../db/connection.ts";
 import { drawAvatar } from "../domain/avatars.ts";
 import { publishOfficialNotice } from "../domain/official.ts";
 import { Canvas, type Rgba } from "../domain/png.ts";
-import { type IntegrationGroup, textToCents } from "../domain/points.ts";
+import { type PointGroup, textToCents } from "../domain/points.ts";
 import type { Services } from "../domain/services.ts";
 import { addDays, serviceDay, serviceTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";
@@ -203,7 +203,7 @@ export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
       await insertGift(db, {
         name: g.name,
         cover: giftCovers[i]!,
-        needIntegration: g.need,
+        pointsNeeded: g.need,
         detail: g.detail,
         stock: g.stock,
         addedAt: at(40 - i * 6, 12),
@@ -231,7 +231,7 @@ export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
       await message(m.others[1]!, m.others[0]!, "明天一起去图书馆吗？", 2);
     }
 
-    const points: [IntegrationGroup, string, number, number][] = [
+    const points: [PointGroup, string, number, number][] = [
       ["登陆收益", "登陆收益", 5, 6],
       ["登陆收益", "登陆收益", 5, 5],
       ["登陆收益", "登陆收益", 5, 4],
@@ -243,7 +243,7 @@ export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
     // Each ledger in date order, as the service writes it.
     points.sort((a, b) => b[3] - a[3]);
     for (const [grp, type, num, daysAgo] of points)
-      await creditIntegration(db, m.demo, grp, type, num, at(daysAgo, 9));
+      await creditPoints(db, m.demo, grp, type, num, at(daysAgo, 9));
     const cash: ["稿费" | "活动", string, number][] = [
       ["稿费", "128.5", 20],
       ["稿费", "66.66", 11],
@@ -253,8 +253,8 @@ export async function seedExtras(s: Services, m: SeededMembers): Promise<void> {
     for (const [type, yuan, daysAgo] of cash)
       await creditCash(db, m.demo, type, textToCents(yuan)!, at(daysAgo, 15));
     for (const [i, id] of m.others.entries()) {
-      await creditIntegration(db, id, "登陆收益", "登陆收益", 5, at(2 + i, 8));
-      await creditIntegration(db, id, "活跃收益", "活跃收益", 20 + i * 15, at(1 + i, 21));
+      await creditPoints(db, id, "登陆收益", "登陆收益", 5, at(2 + i, 8));
+      await creditPoints(db, id, "活跃收益", "活跃收益", 20 + i * 15, at(1 + i, 21));
     }
 
     await setReminder(db, m.demo, "if_vibrate", "0");

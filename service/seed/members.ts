@@ -8,7 +8,7 @@ import type { Services } from "../domain/services.ts";
 import { formatTime } from "../domain/time.ts";
 import type { SeededMembers } from "./index.ts";
 
-export const DEMO_PHONE = "13800138000";
+const DEMO_PHONE = "13800138000";
 
 interface SeedPerson {
   nickname: string;

@@ -209,13 +209,13 @@ export function replyOf(raw: LightMyRequestResponse): Reply {
   return { status: raw.statusCode, json, body: json as Reply["body"], raw };
 }
 
-export interface MemberRow {
+interface MemberRow {
   phone: string | null;
   nickname: string;
   avatar_url: string;
   signature: string;
-  integration: number;
-  remuneration_cents: number;
+  points: number;
+  cash_cents: number;
 }
 
 /** A fresh service on a new empty database of this run's engine. Seeding is off unless asked for. */
@@ -297,14 +297,14 @@ export function testApp(app: VorlaApp, dir: string): TestApp {
     },
     async addMember(fields = {}) {
       const { rows } = await q.run(
-        `INSERT INTO members (phone, nickname, avatar_url, signature, integration, remuneration_cents)
+        `INSERT INTO members (phone, nickname, avatar_url, signature, points, cash_cents)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
         fields.phone ?? null,
         fields.nickname ?? "member",
         fields.avatar_url ?? "images/test/face1.png",
         fields.signature ?? "",
-        fields.integration ?? 0,
-        fields.remuneration_cents ?? 0,
+        fields.points ?? 0,
+        fields.cash_cents ?? 0,
       );
       return Number(rows[0]!.id);
     },

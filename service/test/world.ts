@@ -1,11 +1,11 @@
-import { follow } from "../data/attention.ts";
 import { insertComment, insertReply } from "../data/comments.ts";
 import { insertDraft } from "../data/drafts.ts";
+import { follow } from "../data/follows.ts";
 import { addMark, type MarkKind } from "../data/likes.ts";
 import type { TestApp } from "./harness.ts";
 
 /** A draft with a comment and a reply, by one author. */
-export interface Items {
+interface Items {
   draft: string;
   comment: string;
   reply: string;

@@ -5,12 +5,12 @@ import { openModal } from "./modal.ts";
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** A date as the value of `<input type="date">`, in local time. */
-export function dateInputValue(date: Date): string {
+function dateInputValue(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** The local midnight of an `<input type="date">` value, or null when it holds none. */
-export function parseDateInput(value: string): Date | null {
+function parseDateInput(value: string): Date | null {
   const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));

@@ -1,7 +1,7 @@
 import type { Address } from "../types.ts";
 
 /** Beyond this distance from every known place a position has no address. */
-export const GEOCODE_RADIUS_KM = 60;
+const GEOCODE_RADIUS_KM = 60;
 
 // province|city|district|street|latitude|longitude
 const PLACES = `北京市|北京市|东城区|东长安街|39.9042|116.4074

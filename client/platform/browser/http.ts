@@ -12,7 +12,7 @@ function timeoutSignal(ms: number): AbortSignal {
  * Replies of requests that the page started before the entry script ran (today's drafts), by their
  * address: each is taken once, by the first GET of that address.
  */
-export const EARLY_REPLIES = "__vorlaEarly";
+const EARLY_REPLIES = "__vorlaEarly";
 
 function takeEarly(url: string): Promise<Response> | undefined {
   const early = (globalThis as Record<string, unknown>)[EARLY_REPLIES] as

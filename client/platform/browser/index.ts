@@ -14,8 +14,6 @@ import { createStore } from "./store.ts";
 import { createToasts } from "./toasts.ts";
 import { createCardPager } from "./widgets/pager.ts";
 
-export { TRANSITION_MS } from "./stack.ts";
-
 function domReady(): Promise<void> {
   if (document.readyState !== "loading") return Promise.resolve();
   return new Promise((resolve) =>

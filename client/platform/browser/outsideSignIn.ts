@@ -9,12 +9,12 @@ const NICK_FIRST = ["爱读书的", "安静的", "追风的", "晚睡的", "快�
 const NICK_SECOND = ["小鹿", "书虫", "企鹅", "海豚", "熊猫", "旅人", "星星", "橘猫"];
 const pickOne = (list: readonly string[]) => list[Math.floor(Math.random() * list.length)] ?? "";
 
-export function randomNickname(): string {
+function randomNickname(): string {
   return `${pickOne(NICK_FIRST)}${pickOne(NICK_SECOND)}${Math.floor(Math.random() * 90) + 10}`;
 }
 
 /** The stand-in's own password of an account: set at its first authorisation, asked at every later one. */
-export const STANDIN_PASSWORD_MIN = 6;
+const STANDIN_PASSWORD_MIN = 6;
 
 interface Credentials {
   account: string;

@@ -45,7 +45,7 @@ async function overLimit(response: { text(): Promise<string> }): Promise<boolean
 }
 
 /** Where the stand-in keeps whether a channel's service is installed: "0" not yet, else installed. */
-export const readyKey = (id: string) => `vorla.payments.${id}.ready`;
+const readyKey = (id: string) => `vorla.payments.${id}.ready`;
 
 const CHANNELS = [
   { id: "alipay", description: "支付宝" },

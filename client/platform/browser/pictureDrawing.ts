@@ -29,7 +29,7 @@ export interface CanvasKit {
 }
 
 /** Decodes a picture file upright by its EXIF orientation; rejects when it is not a picture. */
-export async function decodeUpright(file: Blob): Promise<ImageBitmap> {
+async function decodeUpright(file: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(file, { imageOrientation: "from-image" });
   } catch (e) {

@@ -2,7 +2,7 @@ import type { Pictures } from "../types.ts";
 import { createCropView } from "./cropView.ts";
 
 /** The file name a saved picture gets: the last part of its address, or a name by its type. */
-export function downloadName(url: string, type: string): string {
+function downloadName(url: string, type: string): string {
   let last = "";
   try {
     last = decodeURIComponent(new URL(url, location.href).pathname.split("/").pop() ?? "");

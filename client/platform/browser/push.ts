@@ -3,8 +3,8 @@ import type { Diagnostics, KeyValueStore, Push, PushMessage } from "../types.ts"
 const CLIENT_ID_KEY = "vorla.push.clientid";
 const TOKEN_KEY = "vorla.push.token";
 /** After a stream fails, the pause before the next try: doubling from a second up to a minute. */
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 60_000;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 60_000;
 
 /** When the page is online, and word of it coming back. */
 export interface Connectivity {

@@ -5,7 +5,7 @@ import { retirePageScreen } from "./pageStart.ts";
 /** The one transition of every screen opening, a zoom with fade. */
 export const TRANSITION_MS = 350;
 /** After the next frame, how long work that draws nothing waits for that frame to reach the screen. */
-export const AFTER_PAINT_MS = 100;
+const AFTER_PAINT_MS = 100;
 
 export interface StackEnvironment {
   /** Where the screens live; `#app` by default. */

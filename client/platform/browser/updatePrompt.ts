@@ -1,7 +1,7 @@
 import { h } from "../../ui/dom.ts";
 import { uniqueId } from "./dom.ts";
 
-export const UPDATE_TITLE = "发现新版本";
+const UPDATE_TITLE = "发现新版本";
 
 /**
  * The word that a new version of the client is waiting: a dialog at the top of the window that does

@@ -17,13 +17,13 @@ export interface FakeRequest {
 }
 
 /** A reply body that is sent as given, not as JSON (an HTML error page, truncated JSON). */
-export class RawBody {
+class RawBody {
   constructor(readonly text: string) {}
 }
 export const raw = (text: string) => new RawBody(text);
 
 /** A JSON reply that a test gives off the wire contract on purpose (to see it refused by a reader). */
-export class OffContract {
+class OffContract {
   constructor(readonly value: unknown) {}
 }
 export const offContract = (value: unknown) => new OffContract(value);

@@ -20,11 +20,10 @@ import { PaymentRefused } from "../types.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
 
-export { FakeClock } from "./clock.ts";
 export { FakeHttp, type FakeRequest, offContract, raw } from "./http.ts";
 
 /** A dialog the screen showed, waiting for the test's answer unless one was queued. */
-export interface ShownDialog {
+interface ShownDialog {
   kind: "confirm" | "prompt" | "date";
   /** What the dialog was opened with (without its signal). */
   options: ConfirmOptions | PromptOptions | { title: string };
@@ -44,7 +43,7 @@ const DISMISSED: Record<ShownDialog["kind"], DialogAnswer> = {
   date: null,
 };
 
-export interface FakeOutsideService {
+interface FakeOutsideService {
   id: OutsideServiceId;
   description: string;
   authorizedNow: boolean;

@@ -22,8 +22,8 @@ export interface CodeScreenTexts {
 export const WRONG_PHONE_TOAST = "请输入正确的手机号";
 
 /** The countdown's value when idle; the button shows 29 down to 1 while counting. */
-export const COUNTDOWN_START = 30;
-export const TICK_MS = 1000;
+const COUNTDOWN_START = 30;
+const TICK_MS = 1000;
 
 export function codeScreen(ctx: ScreenContext, texts: CodeScreenTexts): void {
   const body = accountPage(ctx, texts.title);

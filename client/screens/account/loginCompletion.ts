@@ -17,7 +17,7 @@ export type LoginVia = "phone" | "guide";
 /** How long the report waits for the position before it goes without one. */
 export const POSITION_WAIT_MS = 10_000;
 
-export const POINTS_TOAST = "您通过登陆获得5积分";
+const POINTS_TOAST = "您通过登陆获得5积分";
 /** The report reply that means the login earned points. */
 const POINTS_STATE: Record<LoginVia, string> = { phone: "5", guide: "6" };
 
@@ -84,7 +84,7 @@ function readPosition(ctx: ScreenContext, via: LoginVia): void {
 }
 
 /** The login report, its parameters in the service's order; time and date from one clock reading. */
-export function loginReport(
+function loginReport(
   ctx: ScreenContext,
   via: LoginVia,
   position: Position | null,
@@ -126,7 +126,7 @@ function login_info_save(ctx: ScreenContext, via: LoginVia, position: Position |
  * The screens that show a member's likes, collects, follows or notices, and ask for them again at a
  * sign-in; and the login guide, which closes when a login it led to completes above it.
  */
-export const SIGNED_IN_TARGETS = [
+const SIGNED_IN_TARGETS = [
   "index1",
   "personal",
   "circledraft",

@@ -11,7 +11,7 @@ interface OutsideKind {
   avatarField: string;
 }
 
-export const OUTSIDE_KINDS: Record<OutsideServiceId, OutsideKind> = {
+const OUTSIDE_KINDS: Record<OutsideServiceId, OutsideKind> = {
   weixin: {
     code: "1",
     ravera_type: "微信注册",

@@ -18,7 +18,7 @@ export interface PasswordScreenSetup {
   replies: { "0": string; "1": string };
 }
 
-export const PASSWORD_MIN = 10;
+const PASSWORD_MIN = 10;
 
 /** Characters as the member sees them (a character outside the basic plane counts once). */
 const length = (s: string) => [...s].length;

@@ -148,7 +148,7 @@ export interface CommentAreaHooks {
 
 /** How far below the visible part the list's end may be when the next page is asked for. */
 const NEXT_PAGE_DISTANCE = 600;
-export const LOADING_MORE = "正在加载...";
+const LOADING_MORE = "正在加载...";
 
 /**
  * The comment area of the draft detail screen. The list comes a page at a time: the first page

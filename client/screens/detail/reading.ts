@@ -19,10 +19,10 @@ import {
  * down than half a screen returns there, with a toast and a control that goes to the top.
  */
 
-export const BACK_TO_PLACE_TOAST = "已回到上次阅读的位置";
-export const TO_TOP = "回到顶部";
+const BACK_TO_PLACE_TOAST = "已回到上次阅读的位置";
+const TO_TOP = "回到顶部";
 /** How long the reader stays still before the place is kept. */
-export const PLACE_AFTER_MS = 1200;
+const PLACE_AFTER_MS = 1200;
 
 interface Reader {
   ctx: ScreenContext;

@@ -10,7 +10,7 @@ import "./report.css";
  * The service keeps one report per member and item.
  */
 
-export const REPORT_REASONS = ["垃圾广告", "色情低俗", "辱骂攻击", "侵权", "其他"] as const;
+const REPORT_REASONS = ["垃圾广告", "色情低俗", "辱骂攻击", "侵权", "其他"] as const;
 export const REPORTED_TOAST = "已举报，我们会尽快处理";
 
 export type ReportKind = "draft" | "comment" | "reply";

@@ -14,7 +14,7 @@ import { LOADING_TEXT } from "./text.ts";
  */
 
 /** Decodes "%XX" and "%uXXXX" escapes, each to the character of that code. */
-export function decodeEscapes(text: string): string {
+function decodeEscapes(text: string): string {
   return text.replace(
     /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
     (_m, u: string | undefined, x: string | undefined) =>

@@ -9,14 +9,14 @@ export interface ShareValues {
   description: string;
 }
 
-export interface ShareChoice {
+interface ShareChoice {
   service: ShareService | null;
   scene: string;
   link: boolean;
 }
 
 /** The message for a chosen service: the description as text; as a link with title and the share picture. */
-export function shareMessage(root: string, values: ShareValues, choice: ShareChoice): ShareMessage {
+function shareMessage(root: string, values: ShareValues, choice: ShareChoice): ShareMessage {
   const message: ShareMessage = { content: values.description, scene: choice.scene };
   if (choice.link) {
     const picture = sharePicture(root);
@@ -34,7 +34,7 @@ export function shareMessage(root: string, values: ShareValues, choice: ShareCho
  * message at once; otherwise the service's own authorisation (which says that it is needed), then
  * the message, or "认证授权失败" when it is refused. What sending shows is the service's own affair.
  */
-export function shareStep(ctx: ScreenContext, values: ShareValues, choice: ShareChoice): void {
+function shareStep(ctx: ScreenContext, values: ShareValues, choice: ShareChoice): void {
   const service = choice.service;
   if (!service) {
     ctx.toast("无效的分享服务");

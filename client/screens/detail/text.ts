@@ -14,7 +14,7 @@ export function amountOnBlur(text: string): string {
 }
 
 /** How long the share description may be, in UTF-16 units. */
-export const SHARE_DESCRIPTION_LENGTH = 100;
+const SHARE_DESCRIPTION_LENGTH = 100;
 
 /**
  * The share description of a draft: its content without markup tags (a "<", at least one character,

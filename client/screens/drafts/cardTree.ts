@@ -30,7 +30,7 @@ export interface CardLook {
 
 /** The widths the cards' pictures are shown at: the card's column (a phone's width, less its margins). */
 export const COVER_SIZES = "(min-width: 560px) 492px, calc(100vw - 68px)";
-export const AVATAR_SIZES = "38px";
+const AVATAR_SIZES = "38px";
 
 /** The named parts of a card, which its screen gives handlers. */
 export type CardPart =

@@ -92,7 +92,7 @@ export function followDraftEvents(ctx: ScreenContext, cards: () => Iterable<List
 }
 
 /** The three screens that follow a draft's changes, in the order they are told. */
-export const DRAFT_EVENT_TARGETS = ["circledraft", "opener", "index1"] as const;
+const DRAFT_EVENT_TARGETS = ["circledraft", "opener", "index1"] as const;
 
 /** The cards of a list show nobody's marks (a sign-out). */
 export function showCardsUnmarked(cards: Iterable<ListCard>): void {

@@ -199,7 +199,7 @@ export interface TapHooks {
   recorded?(on: boolean): void;
 }
 
-export const COLLECTED_TOAST = "收藏成功";
+const COLLECTED_TOAST = "收藏成功";
 
 /**
  * A tap on a like or collect control, behind the login gate. The new state is the opposite of the

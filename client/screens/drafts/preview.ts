@@ -7,7 +7,7 @@
  * starts with is read, case-sensitively, from the characters right after its "<".
  */
 
-export type PreviewStep = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
+type PreviewStep = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
 
 /** The lists that show previews. */
 export type PreviewList = "home" | "circle" | "collected" | "member";
@@ -22,7 +22,7 @@ const STEP_SETS: Record<PreviewList, { plain: readonly PreviewStep[]; cover: rea
 };
 
 /** The steps a list runs for a draft without or with a cover. */
-export function previewSteps(list: PreviewList, hasCover: boolean): readonly PreviewStep[] {
+function previewSteps(list: PreviewList, hasCover: boolean): readonly PreviewStep[] {
   const set = STEP_SETS[list];
   return hasCover ? set.cover : set.plain;
 }

@@ -12,7 +12,7 @@ import "./earnings.css";
  */
 
 /** One credit or debit as its row shows it; all plain text. `id` is the cursor of the page after it. */
-export interface Entry {
+interface Entry {
   readonly id: string;
   readonly type: string;
   readonly num: string;
@@ -23,18 +23,13 @@ export interface Entry {
 
 const NBSP = "\u00a0";
 
-/** The left side of a row: the type, eight no-break spaces, the amount, two no-break spaces, the unit. */
-export function entryText(e: Entry, unit: "积分" | "现金"): string {
-  return `${e.type}${amountText(e, unit)}`;
-}
-
 /** What follows the type: the gap, the amount, the gap, the unit (never cut). */
 function amountText(e: Entry, unit: "积分" | "现金"): string {
   return `${NBSP.repeat(8)}${e.num}${NBSP.repeat(2)}${unit}`;
 }
 
 /** How a page request ended: its entries, a refusal, or no reply. */
-export interface PageAnswer {
+interface PageAnswer {
   page(entries: readonly Entry[]): void;
   refused(): void;
   lost(): void;

@@ -58,10 +58,10 @@ export interface NoticeKind {
   open(ctx: ScreenContext, n: NoticeEntry): void;
 }
 
-export const NO_DRAFT_TOAST = "找不到原文章";
+const NO_DRAFT_TOAST = "找不到原文章";
 
 /** `if_read` 0, as a number or as text, is unread; any other value read. */
-export const isUnread = (n: NoticeEntry) => n.if_read === "0";
+const isUnread = (n: NoticeEntry) => n.if_read === "0";
 
 /** A list screen of one kind. */
 export function noticeList(kind: NoticeKind): ScreenModule {

@@ -16,7 +16,7 @@ import "./picturePipeline.css";
 /** The file types the chooser offers. */
 export const PICTURE_TYPES = ["image/jpg", "image/jpeg", "image/png"];
 /** The longest side a picture is sent with. */
-export const MAX_SIDE = 720;
+const MAX_SIDE = 720;
 
 /** The size a crop is drawn at: the longer side at most 720, each side cut to a whole number. */
 export function scaledSize(width: number, height: number): { width: number; height: number } {

@@ -222,8 +222,8 @@ describe("comments on a draft", () => {
     expect(await notices()).toEqual([
       { kind: "comment", member_id: author, actor_id: reader, draft_id: Number(draftId), content: "好文" },
     ]);
-    expect(await t.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
-      integration: COMMENT_POINTS,
+    expect(await t.get("SELECT points FROM members WHERE id = ?", reader)).toEqual({
+      points: COMMENT_POINTS,
     });
   });
 

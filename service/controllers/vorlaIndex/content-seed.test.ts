@@ -66,7 +66,7 @@ describe("the content seed", () => {
       "SELECT COUNT(*) AS n FROM replies r WHERE liked_num != (SELECT COUNT(*) FROM reply_likes WHERE reply_id = r.id)",
     ];
     for (const sql of mismatches) expect(await count(sql)).toBe(0);
-    for (const table of ["comments", "replies", "draft_likes", "comment_likes", "reply_likes", "attentions"])
+    for (const table of ["comments", "replies", "draft_likes", "comment_likes", "reply_likes", "follows"])
       expect(await count(`SELECT COUNT(*) AS n FROM ${table}`)).toBeGreaterThan(0);
     expect(
       await count("SELECT COUNT(*) AS n FROM notices WHERE kind = 'like' AND draft_id IS NOT NULL"),
@@ -178,7 +178,7 @@ describe("the content seed", () => {
       "draft_likes",
       "comment_likes",
       "notices",
-      "attentions",
+      "follows",
     ]) {
       const late = await t.all(`SELECT time FROM ${table} WHERE time > ? AND time < '2026-03-06'`, now);
       expect(late, table).toEqual([]);

@@ -179,10 +179,10 @@ describe("publishing", () => {
 
   it("earns 内容收益 points, up to the daily cap", async () => {
     for (let i = 0; i < 4; i++) expect((await publish({})).body.state).toBe("1");
-    const entries = await t.all("SELECT grp, type, num FROM integration_entries WHERE member_id = ?", member);
+    const entries = await t.all("SELECT grp, type, num FROM point_entries WHERE member_id = ?", member);
     expect(entries).toEqual(Array(3).fill({ grp: "内容收益", type: "发布文章", num: 10 }));
-    expect(await t.get("SELECT integration FROM members WHERE id = ?", member)).toEqual({
-      integration: 30,
+    expect(await t.get("SELECT points FROM members WHERE id = ?", member)).toEqual({
+      points: 30,
     });
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertGift } from "../../data/gifts.ts";
-import { creditCash, creditIntegration } from "../../data/points.ts";
+import { creditCash, creditPoints } from "../../data/points.ts";
 import { textToCents } from "../../domain/points.ts";
 import { FAIL, NO_SESSION } from "../../http/endpoint.ts";
 import { completeParams, inServiceZone, makeApp, type TestApp } from "../../test/harness.ts";
@@ -23,7 +23,7 @@ const gift = async (name: string, need: number, stock: number, addedAt: string) 
   await insertGift(t.s.db, {
     name,
     cover: `/raveraServer/uploads/${name}.png`,
-    needIntegration: need,
+    pointsNeeded: need,
     detail: `<p>${name}</p>`,
     stock,
     addedAt,
@@ -31,9 +31,9 @@ const gift = async (name: string, need: number, stock: number, addedAt: string) 
 
 describe("balances and their entries", () => {
   beforeEach(async () => {
-    await creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-01 09:00:00");
-    await creditIntegration(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-02 09:00:00");
-    await creditIntegration(t.s.db, me, "活跃收益", "点赞", 2, "2026-03-02 10:00:00");
+    await creditPoints(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-01 09:00:00");
+    await creditPoints(t.s.db, me, "登陆收益", "登陆收益", 5, "2026-03-02 09:00:00");
+    await creditPoints(t.s.db, me, "活跃收益", "点赞", 2, "2026-03-02 10:00:00");
     await creditCash(t.s.db, me, "稿费", 12_345, "2026-03-02 11:00:00");
     await creditCash(t.s.db, me, "活动", 5, "2026-03-03 11:00:00");
   });
@@ -120,7 +120,7 @@ describe("balances and their entries", () => {
     async (method, param, cursor, idField, numField) => {
       const other = await t.addMember();
       for (let i = 0; i < 130; i++) {
-        await creditIntegration(t.s.db, other, "活跃收益", "点赞", 1, "2026-03-04 10:00:00");
+        await creditPoints(t.s.db, other, "活跃收益", "点赞", 1, "2026-03-04 10:00:00");
         await creditCash(t.s.db, other, "稿费", 1, "2026-03-04 10:00:00");
       }
       const seen: Record<string, string>[] = [];
@@ -230,7 +230,7 @@ describe("gifts", () => {
     cheap = await gift("书签", 200, 2, "2026-03-01 10:00:00");
     dear = await gift("保温杯", 1500, 5, "2026-03-03 10:00:00");
     gone = await gift("签名书", 100, 0, "2026-03-02 10:00:00");
-    await creditIntegration(t.s.db, me, "活动收益", "活动", 500, "2026-03-01 09:00:00");
+    await creditPoints(t.s.db, me, "活动收益", "活动", 500, "2026-03-01 09:00:00");
   });
 
   it.each([
@@ -277,9 +277,9 @@ describe("gifts", () => {
     ).toBe("1");
     expect((await balance(me)).ravera_integration).toBe("300");
     expect(await stock(cheap)).toBe(1);
-    expect(
-      await t.all("SELECT member_id, gift_id, integration, recieve_post_code FROM gift_exchanges"),
-    ).toEqual([{ member_id: me, gift_id: cheap, integration: 200, recieve_post_code: "200001" }]);
+    expect(await t.all("SELECT member_id, gift_id, points, recieve_post_code FROM gift_exchanges")).toEqual([
+      { member_id: me, gift_id: cheap, points: 200, recieve_post_code: "200001" },
+    ]);
     const detail = await t.call(
       "vorlaIndex/detailOfIntegration",
       { integration_ravera_id: String(me) },
@@ -305,7 +305,7 @@ describe("gifts", () => {
   });
 
   it("never gives more than the stock when exchanges race", async () => {
-    await creditIntegration(t.s.db, author, "活动收益", "活动", 500, "2026-03-01 09:00:00");
+    await creditPoints(t.s.db, author, "活动收益", "活动", 500, "2026-03-01 09:00:00");
     const replies = await Promise.all([
       t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200"), as(me)),
       t.call("vorlaIndex/integrationConvertGift", exchange(cheap, "200", author), as(author)),
@@ -313,7 +313,7 @@ describe("gifts", () => {
     ]);
     expect(replies.filter((r) => r.body.state === "1")).toHaveLength(2);
     expect(await stock(cheap)).toBe(0);
-    const spent = (await t.get("SELECT SUM(integration) AS n FROM gift_exchanges")) as { n: number };
+    const spent = (await t.get("SELECT SUM(points) AS n FROM gift_exchanges")) as { n: number };
     expect(spent.n).toBe(400);
   });
 });
@@ -536,7 +536,7 @@ describe("the payment channel's stand-in", () => {
         i < 4 ? { state: "1" } : { state: "0", reason: "limit" },
       );
     }
-    expect(await t.get("SELECT remuneration_cents AS c FROM members WHERE id = ?", author)).toEqual({
+    expect(await t.get("SELECT cash_cents AS c FROM members WHERE id = ?", author)).toEqual({
       c: 200_000,
     });
   });

@@ -2,18 +2,18 @@ import type { FastifyInstance } from "fastify";
 import { LEDGER_PAGE } from "../../../wire/pages.ts";
 import {
   balances,
-  integrationEntries,
-  integrationGroupTotal,
+  cashEntries,
+  cashTypeTotal,
+  pointEntries,
+  pointGroupTotal,
   recordTip,
-  remunerationEntries,
-  remunerationTypeTotal,
   withdraw,
 } from "../../data/earnings.ts";
 import { exchangeGift, type GiftOrder, giftById, listGifts } from "../../data/gifts.ts";
 import { memberExists, parseId } from "../../data/members.ts";
 import { hashCookie, PAY_COOKIE } from "../../domain/browser.ts";
 import { STANDIN_DAILY_CENTS } from "../../domain/payments.ts";
-import { centsToText, INTEGRATION_GROUPS, textToCents } from "../../domain/points.ts";
+import { centsToText, POINT_GROUPS, textToCents } from "../../domain/points.ts";
 import type { Services } from "../../domain/services.ts";
 import { dayStartMs, serviceTime } from "../../domain/time.ts";
 import { FAIL, type Handler, OK, refuse, route } from "../../http/endpoint.ts";
@@ -27,19 +27,19 @@ const PAY_CHANNELS = ["alipay", "wxpay"];
 const readIntegrationAndRemuneration: Handler<"readIntegrationAndRemuneration"> = async (ctx) => {
   const b = await balances(ctx.db, ctx.actor.id);
   if (!b) return FAIL;
-  return { state: "1", ravera_integration: String(b.integration), ravera_remuneration: centsToText(b.cents) };
+  return { state: "1", ravera_integration: String(b.points), ravera_remuneration: centsToText(b.cents) };
 };
 
 const readTypfOfIntegration: Handler<"readTypfOfIntegration"> = async (ctx) => {
   const group = ctx.params.integration_group;
-  if (!(INTEGRATION_GROUPS as readonly string[]).includes(group)) return FAIL;
-  return { state: "1", num: String(await integrationGroupTotal(ctx.db, ctx.actor.id, group)) };
+  if (!(POINT_GROUPS as readonly string[]).includes(group)) return FAIL;
+  return { state: "1", num: String(await pointGroupTotal(ctx.db, ctx.actor.id, group)) };
 };
 
 const readTypfOfRemuneration: Handler<"readTypfOfRemuneration"> = async (ctx) => {
   const type = ctx.params.remuneration_type;
   if (!CASH_TYPES.includes(type)) return FAIL;
-  return { state: "1", num: centsToText(await remunerationTypeTotal(ctx.db, ctx.actor.id, type)) };
+  return { state: "1", num: centsToText(await cashTypeTotal(ctx.db, ctx.actor.id, type)) };
 };
 
 /** The page after an entry id the request names; the first page without one. False for an id that is none. */
@@ -52,7 +52,7 @@ function belowOf(text: string | undefined): number | null | false {
 const detailOfIntegration: Handler<"detailOfIntegration"> = async (ctx) => {
   const below = belowOf(ctx.params.integration_last_id);
   if (below === false) return FAIL;
-  return (await integrationEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
+  return (await pointEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
     integration_id: String(e.id),
     integration_type: e.type,
     integration_num: String(e.num),
@@ -66,7 +66,7 @@ const WITHDRAWAL_STATES = { pending: "处理中", paid: "已到账", refused: "�
 const detailOfRemuneration: Handler<"detailOfRemuneration"> = async (ctx) => {
   const below = belowOf(ctx.params.remuneration_last_id);
   if (below === false) return FAIL;
-  return (await remunerationEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
+  return (await cashEntries(ctx.db, ctx.actor.id, below, LEDGER_PAGE)).map((e) => ({
     remuneration_id: String(e.id),
     remuneration_type: e.type,
     remuneration_num: centsToText(e.cents),
@@ -108,7 +108,7 @@ const giftList =
       gift_id: String(g.id),
       gift_cover: g.cover,
       gift_name: g.name,
-      gift_need_integration: String(g.need_integration),
+      gift_need_integration: String(g.points_needed),
       gift_stock: String(g.stock),
     }));
 
@@ -121,7 +121,7 @@ const findOneGiftByGiftId: Handler<"findOneGiftByGiftId"> = async (ctx) => {
     gift_id: String(g.id),
     gift_name: g.name,
     gift_cover: g.cover,
-    gift_need_integration: String(g.need_integration),
+    gift_need_integration: String(g.points_needed),
     gift_detail: g.detail,
   };
 };

@@ -98,8 +98,7 @@ const judgeCollect = (member: number, as?: number) =>
 const likedNum = async () =>
   (await t.call("vorlaIndex/findOneDraftByDraftId", { draft_id: draftId })).body.draft_liked_num;
 const points = async (member: number) =>
-  ((await t.get("SELECT integration FROM members WHERE id = ?", member)) as { integration: number })
-    .integration;
+  ((await t.get("SELECT points FROM members WHERE id = ?", member)) as { points: number }).points;
 
 describe("the draft like protocol", () => {
   it("likes and unlikes with two calls each, moving the count by one, and judges the state", async () => {
@@ -166,7 +165,7 @@ describe("the draft like protocol", () => {
       await (code === "1" ? add(reader) : del(reader));
     }
     expect(await points(reader)).toBe(LIKE_POINTS);
-    const entries = await t.all("SELECT grp, type FROM integration_entries WHERE member_id = ?", reader);
+    const entries = await t.all("SELECT grp, type FROM point_entries WHERE member_id = ?", reader);
     expect(entries).toEqual([{ grp: "活跃收益", type: "点赞文章" }]);
   });
 
@@ -241,16 +240,16 @@ describe("a like is recorded whole or not at all", () => {
     expect(await t.get("SELECT liked_num FROM drafts WHERE id = ?", Number(draftId))).toEqual({
       liked_num: 0,
     });
-    expect(await t.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({ integration: 0 });
-    expect(await t.get("SELECT COUNT(*) AS n FROM integration_entries")).toEqual({ n: 0 });
+    expect(await t.get("SELECT points FROM members WHERE id = ?", reader)).toEqual({ points: 0 });
+    expect(await t.get("SELECT COUNT(*) AS n FROM point_entries")).toEqual({ n: 0 });
     // The member can like it once the service writes again.
     await t.run(engine === "sqlite" ? "DROP TRIGGER no_notice" : "DROP FUNCTION no_notice() CASCADE");
     expect((await add(reader)).body.state).toBe("1");
     expect(await t.get("SELECT liked_num FROM drafts WHERE id = ?", Number(draftId))).toEqual({
       liked_num: 1,
     });
-    expect(await t.get("SELECT integration FROM members WHERE id = ?", reader)).toEqual({
-      integration: LIKE_POINTS,
+    expect(await t.get("SELECT points FROM members WHERE id = ?", reader)).toEqual({
+      points: LIKE_POINTS,
     });
   });
 
@@ -258,7 +257,7 @@ describe("a like is recorded whole or not at all", () => {
     const before = formatTime(new Date(), t.s.config.timeZone);
     expect((await add(reader)).body.state).toBe("1");
     const after = formatTime(new Date(), t.s.config.timeZone);
-    const entry = (await t.get("SELECT time FROM integration_entries WHERE member_id = ?", reader)) as {
+    const entry = (await t.get("SELECT time FROM point_entries WHERE member_id = ?", reader)) as {
       time: string;
     };
     expect(entry.time >= before && entry.time <= after, `${before} ≤ ${entry.time} ≤ ${after}`).toBe(true);

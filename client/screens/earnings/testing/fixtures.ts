@@ -63,10 +63,4 @@ export async function answer(t: TestClient, endpoint: string, body: unknown, sta
 /** The method names of the requests sent, in order. */
 export const methods = (reqs: readonly FakeRequest[]) => reqs.map((r) => r.endpoint.split("/").pop());
 
-/** Types into a field as a key press would: the value, then an input event. */
-export function type(field: HTMLInputElement, value: string): void {
-  field.value = value;
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
 export const text = (el: Element | null | undefined) => el?.textContent ?? "";

@@ -1,17 +1,17 @@
 import { type Db, inTransaction } from "../db/connection.ts";
 import { holdMember } from "./locks.ts";
 
-/** A followed member as the wire carries it, with their current name and avatar. */
-export interface WireFollowed {
-  ravera_id: string;
-  ravera_nickname: string;
-  ravera_avatar_url: string;
-  attention_time: string;
+/** A followed member, with their current name and avatar, and when they were followed. */
+export interface Followed {
+  id: number;
+  nickname: string;
+  avatar_url: string;
+  time: string;
 }
 
 export async function isFollowing(db: Db, followedId: number, followerId: number): Promise<boolean> {
   const row = await db
-    .selectFrom("attentions")
+    .selectFrom("follows")
     .select("seq")
     .where("followed_id", "=", followedId)
     .where("follower_id", "=", followerId)
@@ -26,13 +26,13 @@ async function insertFollowing(
   time: string,
 ): Promise<boolean> {
   const rows = await db
-    .insertInto("attentions")
+    .insertInto("follows")
     .values((eb) => ({
       followed_id: followedId,
       follower_id: followerId,
       time,
       seq: eb
-        .selectFrom("attentions")
+        .selectFrom("follows")
         .select((e) => e(e.fn.coalesce(e.fn.max("seq"), e.lit(0)), "+", 1).as("next"))
         .where("follower_id", "=", followerId),
     }))
@@ -56,7 +56,7 @@ export function follow(db: Db, followedId: number, followerId: number, time: str
 /** Ends a following; false when there was none. */
 export async function unfollow(db: Db, followedId: number, followerId: number): Promise<boolean> {
   const rows = await db
-    .deleteFrom("attentions")
+    .deleteFrom("follows")
     .where("followed_id", "=", followedId)
     .where("follower_id", "=", followerId)
     .returning("seq")
@@ -65,17 +65,12 @@ export async function unfollow(db: Db, followedId: number, followerId: number): 
 }
 
 /** The members a member follows, the most recently followed first. */
-export function followedBy(db: Db, followerId: number): Promise<WireFollowed[]> {
+export function followedBy(db: Db, followerId: number): Promise<Followed[]> {
   return db
-    .selectFrom("attentions as a")
-    .innerJoin("members as m", "m.id", "a.followed_id")
-    .select((eb) => [
-      eb.cast<string>("m.id", "text").as("ravera_id"),
-      "m.nickname as ravera_nickname",
-      "m.avatar_url as ravera_avatar_url",
-      "a.time as attention_time",
-    ])
-    .where("a.follower_id", "=", followerId)
-    .orderBy("a.seq", "desc")
+    .selectFrom("follows as f")
+    .innerJoin("members as m", "m.id", "f.followed_id")
+    .select(["m.id", "m.nickname", "m.avatar_url", "f.time"])
+    .where("f.follower_id", "=", followerId)
+    .orderBy("f.seq", "desc")
     .execute();
 }

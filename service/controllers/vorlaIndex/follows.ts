@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { follow, followedBy, isFollowing, unfollow } from "../../data/attention.ts";
 import { memberFace } from "../../data/drafts.ts";
+import { follow, followedBy, isFollowing, unfollow } from "../../data/follows.ts";
 import type { Services } from "../../domain/services.ts";
 import { FAIL, type Handler, OK, route } from "../../http/endpoint.ts";
 import { actionTime, toId } from "../../http/params.ts";
@@ -29,8 +29,13 @@ const delOneRaveraAttentioedRavera: Handler<"delOneRaveraAttentioedRavera"> = as
   return followed !== null && (await unfollow(ctx.db, followed, ctx.actor.id)) ? OK : FAIL;
 };
 
-const readOneRaveraAttentioedRaveras: Handler<"readOneRaveraAttentioedRaveras"> = (ctx) =>
-  followedBy(ctx.db, ctx.actor.id);
+const readOneRaveraAttentioedRaveras: Handler<"readOneRaveraAttentioedRaveras"> = async (ctx) =>
+  (await followedBy(ctx.db, ctx.actor.id)).map((f) => ({
+    ravera_id: String(f.id),
+    ravera_nickname: f.nickname,
+    ravera_avatar_url: f.avatar_url,
+    attention_time: f.time,
+  }));
 
 export function register(app: FastifyInstance, s: Services): void {
   route(app, s, "judgeRaveraHaveAttentionedEditor", judgeRaveraHaveAttentionedEditor);
