@@ -5,7 +5,7 @@
  * again. Records hold the client's own names, never the wire's.
  */
 
-export interface DraftRecord {
+interface DraftRecord {
   title: string;
   authorId: string;
   authorName: string;
@@ -20,14 +20,14 @@ export interface DraftRecord {
   collected: boolean;
 }
 
-export interface CommentRecord {
+interface CommentRecord {
   likes: number;
   replies: number;
   liked: boolean;
   collected: boolean;
 }
 
-export interface MemberRecord {
+interface MemberRecord {
   nickname: string;
   avatar: string;
   /** Whether the signed-in member follows them. */
@@ -37,7 +37,7 @@ export interface MemberRecord {
   cash: string;
 }
 
-export interface Known {
+interface Known {
   draft: DraftRecord;
   comment: CommentRecord;
   member: MemberRecord;
