@@ -164,6 +164,7 @@ export const screen: ScreenModule = {
       d.comments.showUnmarked();
     });
 
+    d.share.link = shareLink(ctx.platform.rootAddress, d.draftIdExtra);
     // What is known of the draft shows at once (the card it was opened from); the reply follows.
     ctx.records.watch("draft", d.draftIdExtra, (r) => showDraft(d, r));
     readDetialDraft(d);
@@ -176,6 +177,7 @@ function showDraft(d: Detail, r: Facts<"draft">): void {
   if (r.title !== undefined) {
     setText(view.headerTitle, r.title);
     setText(view.titleBlock, r.title);
+    d.share.title = r.title;
   }
   const named = [r.authorId, r.authorName, r.authorAvatar];
   const was = [author.ravera_id, author.ravera_nickname, author.ravera_avatar_url];
@@ -507,8 +509,6 @@ function findOneDraftByDraftId(d: Detail, kept: boolean): void {
     {
       ok: (reply) => {
         const { record, content } = draftOf(reply);
-        share.link = shareLink(ctx.platform.rootAddress, d.draftIdExtra);
-        share.title = record.title ?? "";
         share.description = shareDescription(content);
         ctx.records.put("draft", d.draftIdExtra, record);
         d.draftId = d.draftIdExtra;
