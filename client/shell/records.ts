@@ -27,6 +27,12 @@ interface CommentRecord {
   collected: boolean;
 }
 
+interface ReplyRecord {
+  likes: number;
+  liked: boolean;
+  collected: boolean;
+}
+
 interface MemberRecord {
   nickname: string;
   avatar: string;
@@ -40,6 +46,7 @@ interface MemberRecord {
 interface Known {
   draft: DraftRecord;
   comment: CommentRecord;
+  reply: ReplyRecord;
   member: MemberRecord;
 }
 export type Kind = keyof Known;

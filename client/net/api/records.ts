@@ -1,6 +1,6 @@
 import type { ClientReplyOf } from "../../../wire/contract.ts";
 import type { Facts } from "../../shell/records.ts";
-import type { Comment } from "./comments.ts";
+import type { Comment, Reply } from "./comments.ts";
 import type { Draft } from "./drafts.ts";
 import type * as earnings from "./earnings.ts";
 
@@ -36,3 +36,6 @@ export const commentRecord = (c: Comment): Facts<"comment"> => ({
 export const balancesRecord = (
   r: ClientReplyOf<(typeof earnings.readIntegrationAndRemuneration)["method"]>,
 ): Facts<"member"> => ({ points: r.ravera_integration, cash: r.ravera_remuneration });
+
+/** A reply's like count as the client keeps it. */
+export const replyRecord = (r: Reply): Facts<"reply"> => ({ likes: counted(r.draft_second_com_liked_num) });

@@ -1,6 +1,6 @@
 import type { Reply } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
-import { commentRecord } from "../../net/api/records.ts";
+import { commentRecord, replyRecord } from "../../net/api/records.ts";
 import "./detail.css";
 import { TEXT_LIMITS, typedAsHtml } from "../../../wire/limits.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
@@ -11,7 +11,7 @@ import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
-import { classLook, recordLook, textCount } from "../drafts/likeCollect.ts";
+import { classLook, recordCount, recordLook } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkKind, type MarkView, showUnmarked, tapMark } from "../drafts/marks.ts";
 import { REPLY_MARKS } from "./commentMarks.ts";
 import {
@@ -220,6 +220,37 @@ function replyBox(onPost: () => void): ReplyBox {
   };
 }
 
+/**
+ * A reply's like and collect as its record holds them (a reply just posted has no id yet, and its
+ * controls do nothing).
+ */
+function replyMarks(
+  ctx: ScreenContext,
+  id: string | null,
+  like: { el: HTMLElement; count: HTMLElement | null },
+  collect: { el: HTMLElement },
+): { like: MarkView; collect: MarkView } {
+  if (id === null)
+    return {
+      like: { look: classLook(like.el), recordId: "" },
+      collect: { look: classLook(collect.el), recordId: "" },
+    };
+  const { records } = ctx;
+  records.watch("reply", id, (r) => {
+    classLook(like.el).set(r.liked === true);
+    classLook(collect.el).set(r.collected === true);
+    setText(like.count as HTMLElement, String(r.likes ?? 0));
+  });
+  return {
+    like: {
+      look: recordLook(records, "reply", id, "liked"),
+      count: recordCount(records, "reply", id, "likes"),
+      recordId: "",
+    },
+    collect: { look: recordLook(records, "reply", id, "collected"), recordId: "" },
+  };
+}
+
 function replyRow(thread: Thread, r: ReplyFace): ReplyRow {
   const { ctx } = thread;
   const text = h("div", { class: "com-text" });
@@ -264,8 +295,7 @@ function replyRow(thread: Thread, r: ReplyFace): ReplyRow {
       ),
     ),
     replyId: r.replyId,
-    like: { look: classLook(likeB.el), count: textCount(likeB.count as HTMLElement), recordId: "" },
-    collect: { look: classLook(collectB.el), recordId: "" },
+    ...replyMarks(ctx, r.replyId, likeB, collectB),
   };
   // A long press reports the reply ("举报").
   if (r.replyId !== null) {
@@ -327,6 +357,7 @@ function readSecondComByComId(thread: Thread): void {
 
 /** A reply row from the list, with its two state checks; a state reply sets its row while it shows that reply. */
 function showReply(thread: Thread, r: Reply, pos: number): void {
+  thread.ctx.records.put("reply", r.draft_second_com_id, replyRecord(r));
   const row = replyRow(thread, {
     replyId: r.draft_second_com_id,
     memberId: r.draft_second_com_ravera_id,

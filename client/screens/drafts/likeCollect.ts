@@ -15,7 +15,7 @@ import {
   tapMark,
 } from "./marks.ts";
 
-export { classLook, type ListCard, textCount } from "./looks.ts";
+export { classLook, type ListCard } from "./looks.ts";
 export type { CountView, ToggleLook } from "./marks.ts";
 
 /**
@@ -149,7 +149,7 @@ export function draftToggles(
 /** A mark of a draft or a comment as its record holds it: set, the record changes and its screens draw it. */
 export function recordLook(
   records: ScreenRecords,
-  kind: "draft" | "comment",
+  kind: "draft" | "comment" | "reply",
   id: string,
   mark: "liked" | "collected",
 ): ToggleLook {
@@ -162,7 +162,7 @@ export function recordLook(
 /** A count of a record: read from it and written to it, never from what a control shows. */
 export function recordCount(
   records: ScreenRecords,
-  kind: "draft" | "comment",
+  kind: "draft" | "comment" | "reply",
   id: string,
   field: "likes" | "comments" | "replies",
 ): CountView {
