@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { buildConstants } from "./build-constants.ts";
 import { firstPaint } from "./scripts/firstPaint.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { preloadHelper } from "./scripts/preloadHelper.ts";
 
 const THEME = "#c8372e";
 
@@ -66,6 +67,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    ...only("client", preloadHelper()),
     ...only(["client", "share"], firstPaint()),
     ...only(
       "client",

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { flush, screenOf, type TestClient, testClient } from "../testing/harness.ts";
+import { setSaving } from "../ui/saving.ts";
 import type { EventPayload, Registry, ScreenContext } from "./screen.ts";
 import type { ScreenId } from "./screenIds.ts";
 import { clearIdentity, IDENTITY_KEYS, writeSignIn, writeSignOut } from "./signin.ts";
@@ -210,6 +211,20 @@ describe("events", () => {
     r.ctx("draft_detail").fire("judeuNoticeIco", "settings");
     await flush();
     expect(r.received).toEqual([]);
+  });
+
+  it("with 省流量 on, preloads nothing: the screen loads when it is opened", async () => {
+    const r = recordingRegistry(["index1", "personal"]);
+    const t = testClient(r.registry);
+    setSaving(true, async () => null);
+    onTestFinished(() => setSaving(false, async () => null));
+    await t.open("index1");
+    r.ctx("index1").preload("personal");
+    await flush();
+    expect(t.shell.isOpen("personal")).toBe(false);
+    expect(r.starts.map((s) => s.id)).toEqual(["index1"]);
+    await t.open("personal", {}, "index1");
+    expect(t.el("personal").hidden).toBe(false);
   });
 
   it("reaches a preloaded, hidden screen", async () => {

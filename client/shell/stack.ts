@@ -2,6 +2,7 @@ import { Requester } from "../net/request.ts";
 import { Logouts } from "../net/session.ts";
 import { deviceTime } from "../net/time.ts";
 import type { Platform } from "../platform/types.ts";
+import { savingData } from "../ui/saving.ts";
 import { applyLook } from "./look.ts";
 import { Records } from "./records.ts";
 import {
@@ -452,8 +453,9 @@ export class Shell {
       open: (id, extras = {}) => {
         if (inst.alive) this.openScreen(id, extras, inst, { animate: true });
       },
+      // A preload is a guess at what comes next: with 省流量 on, nothing is loaded on a guess.
       preload: (id) => {
-        if (inst.alive && !this.instances.has(id))
+        if (inst.alive && !this.instances.has(id) && !savingData())
           this.openScreen(id, {}, inst, { animate: false, hidden: true });
       },
       afterPaint: (fn) => {

@@ -107,6 +107,34 @@ describe("the page with the first screen", () => {
     expect(html).toContain('html[data-today="2026-3-5"] #start-picture');
   });
 
+  it("holds its cards' pictures and the cover preload for its script; for a Save-Data request, writes neither", async () => {
+    clock = Date.parse("2026-03-05T11:00:00Z");
+    const { r, html } = await page();
+    expect(String(r.headers.vary)).toMatch(/Accept-Encoding, Save-Data/);
+    // Every picture of the cards and the preload are inside a held template, none outside one.
+    const outside = html.replace(/<template data-held="">[\s\S]*?<\/template>/g, "");
+    expect(outside.match(/<img[^>]*>|<picture|<source|rel="preload"/g)).toBeNull();
+    expect(html).toMatch(/<template data-held=""><link rel="preload" as="image"/);
+    expect(html).toMatch(
+      /<template data-held=""><picture><source type="image\/avif"[^<]*><source[^<]*><img class="draft-card-cover"/,
+    );
+
+    for (const value of ["on", "On", " on "]) {
+      const low = await page({ "save-data": value, "accept-encoding": "br" });
+      const text = zlib.brotliDecompressSync(low.r.rawPayload).toString("utf8");
+      // (The days' data names the cover; nothing written to be fetched does.)
+      const written = text.replace(/<template id="vorla-days">[^<]*<\/template>/, "");
+      expect(written, value).not.toMatch(/rel="preload"|draft-card-cover"|uploads\/0123456789abcdef/);
+      // The cards as 省流量 draws them: the default avatar, the same days held.
+      expect(text).toContain('src="images/test/face1.png"');
+      expect(Object.keys(held(text))).toEqual(Object.keys(held(html)));
+      expect(low.r.headers.etag).not.toBe((await page({ "accept-encoding": "br" })).r.headers.etag);
+    }
+    // The page without the header is still the one with its cover.
+    expect((await page()).html).toMatch(/<img class="draft-card-cover"/);
+    expect((await page({ "save-data": "off" })).html).toMatch(/<img class="draft-card-cover"/);
+  });
+
   it("keeps member texts text, and its one inline script the built one, allowed by its hash", async () => {
     const { r, html } = await page();
     expect(html).not.toContain(HOSTILE);

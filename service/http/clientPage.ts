@@ -4,7 +4,12 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DraftEntry } from "../../client/screens/drafts/cardTree.ts";
 import { COVER_SIZES } from "../../client/screens/drafts/cardTree.ts";
-import { firstScreenMarkup, firstScreenStyle, type PageDay } from "../../client/screens/drafts/homeTree.ts";
+import {
+  firstScreenMarkup,
+  firstScreenStyle,
+  HELD_PICTURE,
+  type PageDay,
+} from "../../client/screens/drafts/homeTree.ts";
 import { PICTURE_WIDTHS, sizedPicture } from "../../client/ui/picture.ts";
 import { escapeAttr } from "../../client/ui/tree.ts";
 import { dayInZone, daysTodaySomewhere } from "../domain/days.ts";
@@ -52,18 +57,26 @@ function builtPage(clientDir: string): () => string | null {
 const inertJson = (value: unknown) =>
   JSON.stringify(value).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 
-/** The preload of the first cover of the likeliest day, in the format and widths its card offers first. */
+/**
+ * The preload of the first cover of the likeliest day, in the format and widths its card offers
+ * first; held as the card's pictures are (the page's script adds it unless the device saves data).
+ */
 function coverPreload(first: DraftEntry | undefined): string {
   const url = first?.draft_cover_url ?? "";
   if (!url || sizedPicture(url, 360, "avif") === null) return "";
   const srcset = PICTURE_WIDTHS.map((w) => `${sizedPicture(url, w, "avif")} ${w}w`).join(", ");
-  return `<link rel="preload" as="image" type="image/avif" imagesrcset="${escapeAttr(srcset)}" imagesizes="${escapeAttr(COVER_SIZES)}" fetchpriority="high">`;
+  return `<template ${HELD_PICTURE}=""><link rel="preload" as="image" type="image/avif" imagesrcset="${escapeAttr(srcset)}" imagesizes="${escapeAttr(COVER_SIZES)}" fetchpriority="high"></template>`;
 }
+
+/** A request of a browser that asks to save data (`Save-Data: on`, a phone's data saver). */
+const savesData = (req: FastifyRequest) => /^\s*on\s*$/i.test(String(req.headers["save-data"] ?? ""));
 
 interface Page {
   /** The replies it was made of (kept replies are the same buffers while they hold), and its likeliest day. */
   from: readonly Buffer[];
   likeliest: string;
+  /** Written for a browser that saves data: the first cards as 省流量 draws them, no cover preloaded. */
+  lowData: boolean;
   built: string;
   body: Buffer;
   etag: string;
@@ -82,7 +95,8 @@ interface Page {
  */
 export function registerClientPage(app: FastifyInstance, s: Services): void {
   const built = builtPage(s.config.clientDir);
-  let kept: Page | undefined;
+  /** The page kept for each kind of request: as most browsers get it, and for one that saves data. */
+  const kept = new Map<boolean, Page>();
 
   /** A day's reply as the route answers it: the kept one, or the route's own answer now. */
   const dayReply = async (date: string): Promise<Buffer> => {
@@ -93,7 +107,13 @@ export function registerClientPage(app: FastifyInstance, s: Services): void {
     return res.rawPayload;
   };
 
-  const make = (html: string, dates: string[], replies: Buffer[], likeliest: string): Page => {
+  const make = (
+    html: string,
+    dates: string[],
+    replies: Buffer[],
+    likeliest: string,
+    lowData: boolean,
+  ): Page => {
     const data: Record<string, unknown> = {};
     const days: PageDay[] = dates.map((date, i) => {
       const reply = JSON.parse(replies[i]!.toString("utf8")) as unknown;
@@ -102,14 +122,14 @@ export function registerClientPage(app: FastifyInstance, s: Services): void {
       return { day, label, drafts: Array.isArray(reply) ? (reply as DraftEntry[]) : [] };
     });
     const likely = pageDay(likeliest).day;
-    const screen = firstScreenMarkup(days, likely);
+    const screen = firstScreenMarkup(days, likely, lowData);
     const head = [
       `<meta name="vorla-first-days" content="${days.map((d) => d.day).join(" ")}">`,
       ...(screen === null
         ? []
         : [
             `<style>${firstScreenStyle(days)}</style>`,
-            coverPreload(days.find((d) => d.day === likely)?.drafts[0]),
+            lowData ? "" : coverPreload(days.find((d) => d.day === likely)?.drafts[0]),
           ]),
     ].join("");
     const body = `${screen ?? ""}<template id="vorla-days">${inertJson(data)}</template>`;
@@ -117,6 +137,7 @@ export function registerClientPage(app: FastifyInstance, s: Services): void {
     return {
       from: replies,
       likeliest,
+      lowData,
       built: html,
       body: page,
       etag: createHash("sha256").update(page).digest("base64url").slice(0, 27),
@@ -135,18 +156,20 @@ export function registerClientPage(app: FastifyInstance, s: Services): void {
     const replies = await Promise.all(dates.map(dayReply));
     const zoneDay = dayInZone(now, s.config.timeZone);
     const likeliest = dates.includes(zoneDay) ? zoneDay : (dates[Math.floor(dates.length / 2)] ?? zoneDay);
+    const lowData = savesData(req);
+    const held = kept.get(lowData);
     const same =
-      kept?.built === html &&
-      kept.likeliest === likeliest &&
-      kept.from.length === replies.length &&
-      kept.from.every((b, i) => b === replies[i] || b.equals(replies[i]!));
-    const page = same && kept ? kept : make(html, dates, replies, likeliest);
-    kept = page;
+      held?.built === html &&
+      held.likeliest === likeliest &&
+      held.from.length === replies.length &&
+      held.from.every((b, i) => b === replies[i] || b.equals(replies[i]!));
+    const page = same && held ? held : make(html, dates, replies, likeliest, lowData);
+    kept.set(lowData, page);
     const encoded = keptEncoded(page.body, req.headers["accept-encoding"]);
     const etag = `"${page.etag}${encoded ? `-${encoded.encoding}` : ""}"`;
     reply
       .header("Cache-Control", PAGE_CACHE_CONTROL)
-      .header("Vary", "Accept-Encoding")
+      .header("Vary", "Accept-Encoding, Save-Data")
       .header("ETag", etag)
       .type("text/html; charset=utf-8");
     if (req.headers["if-none-match"] === etag) return reply.code(304).send();

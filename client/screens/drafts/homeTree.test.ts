@@ -3,7 +3,7 @@ import { createCardPager } from "../../platform/browser/widgets/pager.ts";
 import { markup } from "../../ui/tree.ts";
 import { cardTree, type DraftEntry } from "./cardTree.ts";
 import { draftCard } from "./draftCard.ts";
-import { firstScreenMarkup, HOME_CARD } from "./homeTree.ts";
+import { firstScreenMarkup, HOME_CARD, heldPictures } from "./homeTree.ts";
 
 const draft = (over: Partial<DraftEntry> = {}): DraftEntry => ({
   draft_id: "7",
@@ -57,6 +57,29 @@ describe("the page's first card is the card the client draws", () => {
     const d = draft({ draft_content: "<p>一<br class=x>二</p>" });
     expect(markup(cardTree(d, HOME_CARD))).toBeNull();
     expect(firstScreenMarkup([{ day: "2026-3-5", label: "3.5", drafts: [d] }], "2026-3-5")).toBeNull();
+  });
+
+  it("holds its pictures in templates that, put in their places, give the card the client draws", () => {
+    const cover = "/raveraServer/uploads/fedcba9876543210fedcba9876543210.jpg";
+    const d = draft({ draft_cover_url: cover });
+    const look = { ...HOME_CARD, first: true };
+    const page = parsed(firstScreenMarkup([{ day: "2026-3-5", label: "3.5", drafts: [d] }], "2026-3-5")!);
+    const card = page.querySelector("article.draft-card")!;
+    // Nothing of them is in the page until the page's script lets them in.
+    expect(card.querySelectorAll("img, picture, source")).toHaveLength(0);
+    const held = [...card.querySelectorAll("template[data-held]")] as HTMLTemplateElement[];
+    expect(held.map((t) => t.content.querySelector("img")!.className)).toEqual([
+      "avatar",
+      "draft-card-cover",
+    ]);
+    for (const t of held) t.replaceWith(t.content);
+    expect(card.outerHTML).toBe(parsed(markup(cardTree(d, look))!).outerHTML);
+    // As 省流量 draws it: the default avatar, no cover.
+    const low = parsed(markup(heldPictures(cardTree(d, { ...look, lowData: true })))!);
+    const lowHeld = [...low.querySelectorAll("template[data-held]")] as HTMLTemplateElement[];
+    expect(lowHeld.map((t) => t.content.querySelector("img")!.getAttribute("src"))).toEqual([
+      "images/test/face1.png",
+    ]);
   });
 
   it("stands in a card pager as the platform's draws it", () => {

@@ -49,21 +49,44 @@ export interface PageDay {
   drafts: readonly DraftEntry[];
 }
 
+/** The mark of a picture the page holds until its inline script lets it load (`client/index.html`). */
+export const HELD_PICTURE = "data-held";
+
+/**
+ * The tree with each of its pictures held: written inside a `<template>` (inert: nothing of it is
+ * fetched) that the page's inline script puts in its place unless 省流量 is on, so that the nodes
+ * are the same as without it.
+ */
+export function heldPictures(tree: Branch): Branch {
+  const hold = (t: Tree): Tree => {
+    if (typeof t === "string") return t;
+    if (t.tag === "picture" || t.tag === "img") return el("template", { [HELD_PICTURE]: "" }, t);
+    return { ...t, children: t.children.map(hold) };
+  };
+  return hold(tree) as Branch;
+}
+
 /**
  * The home screen as the page brings it, before any script has run: the header, the first card of
  * each day (each shown only on a phone whose date it is, `firstScreenStyle`) and the footer, drawn
  * from the same trees as the screen itself (the card pager's element as it draws one). The first
- * card of `likeliest` fetches its pictures at once; the others' only when shown. Null when a first
- * card cannot be written without the client's sanitiser.
+ * card of `likeliest` fetches its pictures at once; the others' only when shown. Its pictures are
+ * held (`heldPictures`) for the page's script, which lets them load unless the device saves data;
+ * with `lowData` (the browser asked to save data) the cards are drawn as 省流量 draws them: no cover,
+ * the default avatar. Null when a first card cannot be written without the client's sanitiser.
  */
-export function firstScreenMarkup(days: readonly PageDay[], likeliest: string): string | null {
+export function firstScreenMarkup(
+  days: readonly PageDay[],
+  likeliest: string,
+  lowData = false,
+): string | null {
   const dated = (day: string, child: Tree) => el("span", { "data-day": day }, child);
   const pages = days.map((d) => {
     const first = d.drafts[0];
     return el(
       "div",
       { class: "vorla-pager-page", "data-day": d.day },
-      first ? { ...cardTree(first, { ...HOME_CARD, first: d.day === likeliest }) } : null,
+      first ? heldPictures(cardTree(first, { ...HOME_CARD, first: d.day === likeliest, lowData })) : null,
     );
   });
   // A card pager as the platform's widget draws it (platform/browser/widgets/pager.ts).
