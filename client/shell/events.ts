@@ -6,7 +6,10 @@
 
 /** A draft's or a comment's like or collect changed on the screen that fired the event. */
 export type MarkMoved = {
-  /** The card's or the comment's place on the screen told, when the firing screen knows it. */
+  /**
+   * The card's or the comment's place on the screen told, when the firing screen knows it. Carried as
+   * it always was; receivers find the item by its id (the shell makes the change in its record).
+   */
   readonly num?: string;
   /** The draft, when a draft's mark moved. */
   readonly draftId?: string;

@@ -4,6 +4,7 @@ import type { ParamsFor, ReplyHandler, Requester } from "../net/request.ts";
 import type { DeviceTime } from "../net/time.ts";
 import type { KeyValueStore, Platform, PushMessage } from "../platform/types.ts";
 import type { EventHandler, EventName, PayloadArg } from "./events.ts";
+import type { ScreenRecords } from "./records.ts";
 import type { ScreenId } from "./screenIds.ts";
 
 /** A screen module: one per screen id, with a start routine that runs once the platform is ready. */
@@ -39,6 +40,8 @@ export interface ScreenContext {
    */
   dialog<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T>;
   readonly store: KeyValueStore;
+  /** What is known of each draft, comment and member: screens render from it and put replies in it. */
+  readonly records: ScreenRecords;
   /** The extras of the screen's opening. */
   readonly extras: Readonly<Record<string, string>>;
   /** An extra by name; undefined when the opener did not pass it. */

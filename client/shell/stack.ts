@@ -4,6 +4,7 @@ import { deviceTime } from "../net/time.ts";
 import type { Platform } from "../platform/types.ts";
 import { savingData } from "../ui/saving.ts";
 import { applyLook } from "./look.ts";
+import { Records } from "./records.ts";
 import {
   type EventPayload,
   type EventTarget,
@@ -42,6 +43,8 @@ interface Instance {
   alive: boolean;
   /** Preloaded (hidden) or in the visible stack. */
   shown: boolean;
+  /** Ends the screen's watches of records (run when it closes). */
+  readonly unwatch: (() => void)[];
 }
 
 /** A dialog a screen has open. */
@@ -76,6 +79,8 @@ export class Shell {
   /** The platform, its requests sending a kept logout first. */
   private readonly platform: Platform;
   private readonly logouts: Logouts;
+  /** What is known of each draft, comment and member, which the screens render from. */
+  readonly records = new Records();
 
   constructor(
     platform: Platform,
@@ -116,6 +121,7 @@ export class Shell {
     removeKept(p.store, unsentReadsKey(memberId));
     p.push.disconnect();
     this.logouts.end();
+    this.records.unmark();
     if (ended) p.toast.show(SESSION_GONE_TOAST);
     const members = [...this.instances.values()].filter((inst) => MEMBER_SCREENS.has(inst.id));
     for (const inst of this.instances.values()) queueMicrotask(() => this.deliver(inst, "signedOut", {}));
@@ -205,6 +211,7 @@ export class Shell {
       started: false,
       alive: true,
       shown: !opts.hidden,
+      unwatch: [],
     };
     this.instances.set(id, inst);
     if (inst.shown) this.order.push(inst);
@@ -276,6 +283,7 @@ export class Shell {
     if (!inst.alive) return;
     if (inst.id === LAUNCH_SCREEN) return;
     inst.alive = false;
+    for (const end of inst.unwatch.splice(0)) end();
     this.instances.delete(inst.id);
     const at = this.order.indexOf(inst);
     if (at >= 0) this.order.splice(at, 1);
@@ -365,6 +373,8 @@ export class Shell {
       if (inst?.alive) seen.add(inst);
     }
     const frozen = Object.freeze({ ...payload });
+    // The change it tells of is made once in the records, whether or not a target is open.
+    this.records.heard(event, frozen);
     for (const inst of seen) queueMicrotask(() => this.deliver(inst, event, frozen));
   }
 
@@ -418,6 +428,16 @@ export class Shell {
       platform: screenPlatform(p, (open) => this.openDialog(inst, open)),
       dialog: (open) => this.openDialog(inst, open),
       store: p.store,
+      records: {
+        get: (kind, id) => this.records.get(kind, id),
+        put: (kind, id, change) => this.records.put(kind, id, change),
+        watch: (kind, id, show) => {
+          if (!inst.alive) return () => {};
+          const end = this.records.watch(kind, id, guarded("record", show));
+          inst.unwatch.push(end);
+          return end;
+        },
+      },
       extras: inst.extras,
       extra: (name) => (Object.hasOwn(inst.extras, name) ? inst.extras[name] : undefined),
       opener: () => (inst.opener?.alive ? inst.opener.id : null),

@@ -198,7 +198,10 @@ describe("writing on the desk", () => {
     await card.locator(".draft-card-body").click();
     const detail = screenOf(p.page, "draft_detail");
     await expect.poll(() => detail.locator(".draft-title").textContent(), { timeout: 10_000 }).toBe(title);
-    expect(await detail.locator(".draft-content").innerHTML()).toBe(previewed);
+    // The title shows at once from the card; the content comes with the draft's own reply.
+    await expect
+      .poll(() => detail.locator(".draft-content").innerHTML(), { timeout: 10_000 })
+      .toBe(previewed);
     await screenshot(p.page, "desk-published-on-phone");
     await p.page.goto(service.url);
     await screenOf(p.page, "index1").getByRole("button", { name: "我的", exact: true }).click();

@@ -217,7 +217,7 @@ describe("collected drafts", () => {
     expect(s.opened).toEqual([]);
   });
 
-  it("loads once: back from the draft, and the draft's events, change nothing", async () => {
+  it("loads once: back from the draft, and the draft's events, ask nothing again", async () => {
     const s = await setup();
     await s.load([draft("4")]);
     for (const r of s.t.fake.http.pending()) r.respond({ state: "0" });
@@ -231,7 +231,8 @@ describe("collected drafts", () => {
       "readDratCollect",
       "judgeRaveraHaveLikedDraft",
     ]);
-    expect([s.cards().length, likeCount(s.cards()[0]!)]).toEqual([1, "5"]);
+    // The card shows the draft's record, which the like told of moved.
+    expect([s.cards().length, likeCount(s.cards()[0]!)]).toEqual([1, "6"]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { screenHeader } from "../../ui/layout.ts";
 import { fillList, type ListLoad } from "../../ui/listFill.ts";
 import { listState } from "../../ui/listState.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "../drafts/draftCard.ts";
-import { askLikeState } from "../drafts/likeCollect.ts";
+import { askLikeState, recordCard } from "../drafts/likeCollect.ts";
 import { TIME_LENGTH } from "./collectedRow.ts";
 
 /**
@@ -42,13 +42,17 @@ function readDratCollect(ctx: ScreenContext, load: ListLoad): void {
 /** One card per draft in reply order, numbered from 0; each asks its like state (the look only). */
 function showDrafts(ctx: ScreenContext, load: ListLoad, drafts: DraftEntry[]): void {
   const cards = drafts.map((d, i) => {
-    const card = draftCard(d, {
-      list: "collected",
-      byline: firstChars(d.darft_time, TIME_LENGTH),
-      emptyTitleLine: false,
-      onOpen: () => tapCard(ctx, d),
-      last: "share",
-    });
+    const card = recordCard(
+      ctx.records,
+      draftCard(d, {
+        list: "collected",
+        byline: firstChars(d.darft_time, TIME_LENGTH),
+        emptyTitleLine: false,
+        onOpen: () => tapCard(ctx, d),
+        last: "share",
+      }),
+      d,
+    );
     card.el.dataset.num = String(i);
     card.el.setAttribute("role", "listitem");
     return card;

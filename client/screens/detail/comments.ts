@@ -1,6 +1,7 @@
 import { COMMENT_PAGE } from "../../../wire/pages.ts";
 import type { Comment } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
+import { commentRecord } from "../../net/api/records.ts";
 import type { ReplyHandler } from "../../net/request.ts";
 import type { DeviceTime } from "../../net/time.ts";
 import type { MarkMoved } from "../../shell/events.ts";
@@ -11,7 +12,7 @@ import { renderHtml } from "../../ui/html.ts";
 import { icon } from "../../ui/icons.ts";
 import { listState } from "../../ui/listState.ts";
 import { avatarImg } from "../../ui/saving.ts";
-import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
+import { type CountView, classLook, recordCount, recordLook } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkView, showUnmarked, type TapHooks, tapMark } from "../drafts/marks.ts";
 import { COMMENT_MARKS } from "./commentMarks.ts";
 import { offerReport } from "./report.ts";
@@ -136,6 +137,8 @@ export interface CommentRow {
   readonly collect: MarkView;
   readonly replies: CountView;
   readonly preview: HTMLElement;
+  /** The row is no longer shown: it stops following its comment's record. */
+  readonly forget: () => void;
 }
 
 export interface CommentAreaHooks {
@@ -175,18 +178,22 @@ export class CommentArea {
     this.near = ctx.platform.widgets.whenNear(this.end, ctx.root, NEXT_PAGE_DISTANCE, () =>
       this.readMoreComments(),
     );
-    ctx.on("updateAddLIke", (p) => this.likeMoved(p, 1));
-    ctx.on("updateReduceLIke", (p) => this.likeMoved(p, -1));
+    // The thread's changes: its counts have moved in the comment's record (`Records.heard`); the
+    // row asks its state, or its preview, again.
+    const askLike = (p: MarkMoved) => {
+      const row = this.rowOf(p);
+      if (row) judgeMark(this.ctx, COMMENT_MARKS.like, { id: row.comment.draft_com_id }, row.like);
+    };
+    ctx.on("updateAddLIke", askLike);
+    ctx.on("updateReduceLIke", askLike);
     ctx.on("updateCollect", (p) => {
       const row = this.rowOf(p);
       if (row) judgeMark(this.ctx, COMMENT_MARKS.collect, { id: row.comment.draft_com_id }, row.collect);
     });
-    // A reply was posted in the comment's thread: one more reply, and its preview read again.
+    // A reply was posted in the comment's thread: its preview is read again.
     ctx.on("readFourSecondComByComId", (p) => {
       const row = this.rowOf(p);
-      if (!row) return;
-      row.replies.set(row.replies.get() + 1);
-      this.readFourSecondComByComId(row.comment.draft_com_id, false, true);
+      if (row) this.readFourSecondComByComId(row.comment.draft_com_id, false, true);
     });
   }
 
@@ -217,6 +224,7 @@ export class CommentArea {
       {
         ok: (comments) => {
           this.endPage(this.pageOut);
+          for (const row of this.rows) row.forget();
           this.rows = [];
           this.list.replaceChildren();
           this.draftId = draftId;
@@ -275,7 +283,7 @@ export class CommentArea {
     if (this.next !== null) this.near.check();
   }
 
-  /** A reply posted from the detail screen: one more reply and one more preview line. */
+  /** A reply posted from the detail screen: one more reply (in the comment's record) and one more preview line. */
   replyPosted(row: CommentRow, nickname: string, typed: string): void {
     row.replies.set(row.replies.get() + 1);
     row.preview.hidden = false;
@@ -304,18 +312,10 @@ export class CommentArea {
     );
   }
 
-  /** The comment form of the thread screen's events: row `num` showing comment `draft_com_id`. */
+  /** The comment form of the thread screen's events: the row showing comment `draft_com_id`. */
   private rowOf(p: MarkMoved): CommentRow | undefined {
-    if (p.draft_com_id === undefined || p.num === undefined || !/^\d+$/.test(p.num)) return undefined;
-    const row = this.rows[Number(p.num)];
-    return row && row.comment.draft_com_id === p.draft_com_id ? row : undefined;
-  }
-
-  private likeMoved(p: MarkMoved, delta: number): void {
-    const row = this.rowOf(p);
-    if (!row) return;
-    judgeMark(this.ctx, COMMENT_MARKS.like, { id: row.comment.draft_com_id }, row.like);
-    row.like.count?.set(row.like.count.get() + delta);
+    if (p.draft_com_id === undefined) return undefined;
+    return this.rows.find((r) => r.comment.draft_com_id === p.draft_com_id);
   }
 
   private openThread(row: CommentRow): void {
@@ -370,14 +370,29 @@ export class CommentArea {
         h("div", { class: "com-actions" }, like.el, reply.el, collect.el),
       ),
     );
+    // The row shows the comment's record and changes it; the thread screen shows the same record.
+    const { records } = ctx;
+    const id = c.draft_com_id;
+    records.put("comment", id, commentRecord(c));
+    const forget = records.watch("comment", id, (r) => {
+      classLook(like.el).set(r.liked === true);
+      classLook(collect.el).set(r.collected === true);
+      (like.count as HTMLElement).textContent = String(r.likes ?? 0);
+      (reply.count as HTMLElement).textContent = String(r.replies ?? 0);
+    });
     const row: CommentRow = {
       comment: c,
       num,
       el,
-      like: { look: classLook(like.el), count: textCount(like.count as HTMLElement), recordId: "" },
-      collect: { look: classLook(collect.el), recordId: "" },
-      replies: textCount(reply.count as HTMLElement),
+      like: {
+        look: recordLook(records, "comment", id, "liked"),
+        count: recordCount(records, "comment", id, "likes"),
+        recordId: "",
+      },
+      collect: { look: recordLook(records, "comment", id, "collected"), recordId: "" },
+      replies: recordCount(records, "comment", id, "replies"),
       preview,
+      forget,
     };
     head.addEventListener("click", () => this.openThread(row));
     // A long press reports the comment ("举报").

@@ -779,8 +779,11 @@ describe("events from the comment thread", () => {
   it.each<["updateAddLIke" | "updateReduceLIke", MarkMoved, string, number]>([
     ["updateAddLIke", { num: "1", draft_com_id: "32" }, "5", 1],
     ["updateReduceLIke", { num: "1", draft_com_id: "32" }, "3", 1],
-    ["updateAddLIke", { num: "0", draft_com_id: "32" }, "4", 0],
-    ["updateAddLIke", { num: "7", draft_com_id: "32" }, "4", 0],
+    // The row is found by its comment, whatever the position says.
+    ["updateAddLIke", { num: "0", draft_com_id: "32" }, "5", 1],
+    ["updateAddLIke", { num: "7", draft_com_id: "32" }, "5", 1],
+    ["updateAddLIke", { draft_com_id: "32" }, "5", 1],
+    ["updateAddLIke", { num: "1", draft_com_id: "99" }, "4", 0],
     ["updateAddLIke", { num: "1", draftId: "12" }, "4", 0],
   ])("%s with %j: row 1 shows %s likes after %i new like checks", async (event, payload, count, asked) => {
     const { t, rowButton, ctxs } = await loaded();

@@ -1,7 +1,9 @@
 import * as api from "../../net/api/drafts.ts";
+import { draftOf } from "../../net/api/records.ts";
 import "./detail.css";
 import { TEXT_LIMITS } from "../../../wire/limits.ts";
 import { shareLink } from "../../net/address.ts";
+import type { Facts } from "../../shell/records.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import { readIdentity } from "../../shell/signin.ts";
 import { limitCharacters } from "../../ui/charLimit.ts";
@@ -17,8 +19,9 @@ import {
   classLook,
   type DraftToggles,
   draftToggles,
+  recordCount,
+  recordLook,
   type ToggleLook,
-  textCount,
 } from "../drafts/likeCollect.ts";
 import {
   CommentArea,
@@ -78,6 +81,10 @@ interface Bar {
   readonly likeCount: CountView;
   readonly commentCount: CountView;
   readonly toggles: DraftToggles;
+  /** Draws the draft's counts and marks. */
+  show(r: Facts<"draft">): void;
+  /** The follow control shows whether the author `id` is followed. */
+  followAuthor(id: string): void;
 }
 
 /** The three panels that open in place of the bar. */
@@ -157,9 +164,34 @@ export const screen: ScreenModule = {
       d.comments.showUnmarked();
     });
 
+    d.share.link = shareLink(ctx.platform.rootAddress, d.draftIdExtra);
+    // What is known of the draft shows at once (the card it was opened from); the reply follows.
+    ctx.records.watch("draft", d.draftIdExtra, (r) => showDraft(d, r));
     readDetialDraft(d);
   },
 };
+
+/** The draft's record: the header, the author, the title and the bar's counts and marks. */
+function showDraft(d: Detail, r: Facts<"draft">): void {
+  const { view, author } = d;
+  if (r.title !== undefined) {
+    setText(view.headerTitle, r.title);
+    setText(view.titleBlock, r.title);
+    d.share.title = r.title;
+  }
+  const named = [r.authorId, r.authorName, r.authorAvatar];
+  const was = [author.ravera_id, author.ravera_nickname, author.ravera_avatar_url];
+  if (r.authorId !== undefined && named.some((v, i) => (v ?? "") !== was[i])) {
+    author.ravera_id = r.authorId;
+    author.ravera_nickname = r.authorName ?? "";
+    author.ravera_avatar_url = r.authorAvatar ?? "";
+    showAuthorAvatar(d, { ...author });
+    setText(view.authorName, author.ravera_nickname);
+    d.bar.followAuthor(author.ravera_id);
+  }
+  if (r.time !== undefined) setText(view.draftTime, firstChars(r.time, 16));
+  d.bar.show(r);
+}
 
 // ---- building --------------------------------------------------------------------------------------
 
@@ -228,23 +260,40 @@ function bottomBar(d: Detail, num: string | undefined): Bar {
     follow.el.replaceChildren(icon(on ? "followed" : "follow", on));
   });
   followLook.set(false);
-  const likeLook = classLook(like.el);
-  const collectLook = classLook(collect.el);
-  likeLook.set(false);
-  collectLook.set(false);
-  const likeCount = textCount(like.count as HTMLElement);
+  // Whether the author is followed is the author's record's mark (their page shows the same).
+  let endFollow = () => {};
+  const author = () => d.author.ravera_id;
+  // The like, comment and collect controls show the draft's record, and change it.
+  const { records } = ctx;
+  const id = d.draftIdExtra;
   const toggles = draftToggles(
     ctx,
-    { like: likeLook, likeCount, collect: collectLook },
+    {
+      like: recordLook(records, "draft", id, "liked"),
+      collect: recordLook(records, "draft", id, "collected"),
+    },
     () => d.draftId,
     num,
   );
   return {
     el,
-    follow: followLook,
-    likeCount,
-    commentCount: textCount(comment.count as HTMLElement),
+    follow: {
+      get: () => records.get("member", author())?.followed === true,
+      set: (on) => records.put("member", author(), { followed: on }),
+    },
+    followAuthor: (id) => {
+      endFollow();
+      endFollow = records.watch("member", id, (m) => followLook.set(m.followed === true));
+    },
+    likeCount: recordCount(records, "draft", id, "likes"),
+    commentCount: recordCount(records, "draft", id, "comments"),
     toggles,
+    show: (r) => {
+      classLook(like.el).set(r.liked === true);
+      classLook(collect.el).set(r.collected === true);
+      setText(like.count as HTMLElement, String(r.likes ?? 0));
+      setText(comment.count as HTMLElement, String(r.comments ?? 0));
+    },
   };
 }
 
@@ -452,28 +501,18 @@ function readDetialDraft(d: Detail): void {
 
 /** From the service, or offline (`kept`) as it was kept on the device, without the member's states. */
 function findOneDraftByDraftId(d: Detail, kept: boolean): void {
-  const { ctx, view, author, share } = d;
+  const { ctx, view, share } = d;
   const read = kept ? ctx.requester.fromKeptDays.bind(ctx.requester) : ctx.call;
   read(
     api.findOneDraftByDraftId,
     { draft_id: d.draftIdExtra },
     {
-      ok: (r) => {
-        setText(view.headerTitle, r.draft_tile);
-        setText(view.titleBlock, r.draft_tile);
-        share.link = shareLink(ctx.platform.rootAddress, d.draftIdExtra);
-        share.title = r.draft_tile;
-        share.description = shareDescription(r.draft_content);
-        author.ravera_id = r.draft_ravera_id;
-        author.ravera_nickname = r.draft_ravera_name;
-        author.ravera_avatar_url = r.draft_ravera_avatar_url;
-        showAuthorAvatar(d, { ...author });
-        setText(view.authorName, r.draft_ravera_name);
-        setText(view.draftTime, firstChars(r.darft_time, 16));
-        d.bar.likeCount.set(r.draft_liked_num);
-        d.bar.commentCount.set(r.draft_commented_num);
+      ok: (reply) => {
+        const { record, content } = draftOf(reply);
+        share.description = shareDescription(content);
+        ctx.records.put("draft", d.draftIdExtra, record);
         d.draftId = d.draftIdExtra;
-        renderHtml(view.content, r.draft_content, { keepWhitespace: true });
+        renderHtml(view.content, content, { keepWhitespace: true });
         if (!kept) askDraftStates(d);
         if (!d.reading) {
           d.reading = true;

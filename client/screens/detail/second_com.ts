@@ -1,5 +1,6 @@
 import type { Reply } from "../../net/api/comments.ts";
 import * as api from "../../net/api/comments.ts";
+import { commentRecord, replyRecord } from "../../net/api/records.ts";
 import "./detail.css";
 import { TEXT_LIMITS, typedAsHtml } from "../../../wire/limits.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
@@ -10,7 +11,7 @@ import { renderHtml } from "../../ui/html.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { type Posting, posting } from "../../ui/posting.ts";
-import { type CountView, classLook, textCount } from "../drafts/likeCollect.ts";
+import { classLook, recordCount, recordLook } from "../drafts/likeCollect.ts";
 import { judgeMark, type MarkKind, type MarkView, showUnmarked, tapMark } from "../drafts/marks.ts";
 import { REPLY_MARKS } from "./commentMarks.ts";
 import {
@@ -18,7 +19,6 @@ import {
   countButton,
   EMPTY_TEXT_TOAST,
   judgeComment,
-  shownCount,
   tapComCollect,
   tapComLike,
 } from "./comments.ts";
@@ -57,10 +57,7 @@ interface CommentBlock {
   readonly time: HTMLElement;
   readonly body: HTMLElement;
   readonly like: MarkView;
-  /** The like count as the service sent it. */
-  readonly likeCount: HTMLElement;
   readonly collect: MarkView;
-  readonly replies: CountView;
 }
 
 interface ReplyBox {
@@ -155,12 +152,17 @@ function commentBlock(
   const collectBtn = countButton("collect", "收藏", null, () =>
     tapComCollect(ctx, comId, collect, { recorded: () => tell("updateCollect") }),
   );
-  const like: MarkView = {
-    look: classLook(likeBtn.el),
-    count: textCount(likeBtn.count as HTMLElement),
-    recordId: "",
-  };
-  const collect: MarkView = { look: classLook(collectBtn.el), recordId: "" };
+  // The block shows the comment's record, as the draft's screen does. A recorded like moves no count
+  // here: the event told to the opener is the change of the record (`Records.heard`).
+  const { records } = ctx;
+  const like: MarkView = { look: recordLook(records, "comment", comId, "liked"), recordId: "" };
+  const collect: MarkView = { look: recordLook(records, "comment", comId, "collected"), recordId: "" };
+  records.watch("comment", comId, (r) => {
+    classLook(likeBtn.el).set(r.liked === true);
+    classLook(collectBtn.el).set(r.collected === true);
+    setText(likeBtn.count as HTMLElement, String(r.likes ?? 0));
+    setText(replyBtn.count as HTMLElement, String(r.replies ?? 0));
+  });
   const parts = {
     avatarSlot: h("div", { class: "com-avatar-slot" }),
     nick: h("span", { class: "com-nick" }),
@@ -183,9 +185,7 @@ function commentBlock(
     el,
     ...parts,
     like,
-    likeCount: likeBtn.count as HTMLElement,
     collect,
-    replies: textCount(replyBtn.count as HTMLElement),
   };
 }
 
@@ -217,6 +217,37 @@ function replyBox(onPost: () => void): ReplyBox {
     close() {
       el.hidden = true;
     },
+  };
+}
+
+/**
+ * A reply's like and collect as its record holds them (a reply just posted has no id yet, and its
+ * controls do nothing).
+ */
+function replyMarks(
+  ctx: ScreenContext,
+  id: string | null,
+  like: { el: HTMLElement; count: HTMLElement | null },
+  collect: { el: HTMLElement },
+): { like: MarkView; collect: MarkView } {
+  if (id === null)
+    return {
+      like: { look: classLook(like.el), recordId: "" },
+      collect: { look: classLook(collect.el), recordId: "" },
+    };
+  const { records } = ctx;
+  records.watch("reply", id, (r) => {
+    classLook(like.el).set(r.liked === true);
+    classLook(collect.el).set(r.collected === true);
+    setText(like.count as HTMLElement, String(r.likes ?? 0));
+  });
+  return {
+    like: {
+      look: recordLook(records, "reply", id, "liked"),
+      count: recordCount(records, "reply", id, "likes"),
+      recordId: "",
+    },
+    collect: { look: recordLook(records, "reply", id, "collected"), recordId: "" },
   };
 }
 
@@ -264,8 +295,7 @@ function replyRow(thread: Thread, r: ReplyFace): ReplyRow {
       ),
     ),
     replyId: r.replyId,
-    like: { look: classLook(likeB.el), count: textCount(likeB.count as HTMLElement), recordId: "" },
-    collect: { look: classLook(collectB.el), recordId: "" },
+    ...replyMarks(ctx, r.replyId, likeB, collectB),
   };
   // A long press reports the reply ("举报").
   if (r.replyId !== null) {
@@ -295,8 +325,7 @@ function findOneDraftComByComId(thread: Thread): void {
         setText(c.nick, reply.draft_com_ravera_nickname);
         setText(c.time, firstChars(reply.draft_com_time, 16));
         renderHtml(c.body, reply.draft_com_content, { keepWhitespace: true });
-        setText(c.likeCount, shownCount(reply.draft_com_liked_num));
-        c.replies.set(Number.parseInt(reply.draft_com_commented_num, 10) || 0);
+        ctx.records.put("comment", comId, commentRecord(reply));
         readSecondComByComId(thread);
         judgeComment(ctx, comId, c.like, c.collect);
         thread.loaded = true;
@@ -328,6 +357,7 @@ function readSecondComByComId(thread: Thread): void {
 
 /** A reply row from the list, with its two state checks; a state reply sets its row while it shows that reply. */
 function showReply(thread: Thread, r: Reply, pos: number): void {
+  thread.ctx.records.put("reply", r.draft_second_com_id, replyRecord(r));
   const row = replyRow(thread, {
     replyId: r.draft_second_com_id,
     memberId: r.draft_second_com_ravera_id,
@@ -370,7 +400,6 @@ function postReply(thread: Thread, tell: (event: ThreadEvent) => void): void {
       ok: () => {
         box.close();
         box.text.value = "";
-        thread.comment.replies.set(thread.comment.replies.get() + 1);
         const row = replyRow(thread, {
           replyId: null,
           memberId: me.ravera_id,
@@ -384,7 +413,8 @@ function postReply(thread: Thread, tell: (event: ThreadEvent) => void): void {
         thread.counter += 1;
         thread.rowsEl.append(row.el);
         thread.state.clear();
-        // The draft's screen shows the comment's reply count and preview: they changed.
+        // One more reply (the event is that change of the comment's record) and the draft's screen
+        // reads its preview again.
         tell("readFourSecondComByComId");
       },
       done: ended,

@@ -33,7 +33,8 @@ export const COVER_SIZES = "(min-width: 560px) 492px, calc(100vw - 68px)";
 const AVATAR_SIZES = "38px";
 
 /** The named parts of a card, which its screen gives handlers. */
-export type CardPart = "avatar" | "body" | "like" | "likeCount" | "comment" | "last" | "cover";
+export type CardPart =
+  "avatar" | "body" | "like" | "likeCount" | "comment" | "commentCount" | "last" | "cover";
 
 const control = (name: CardPart, attrs: Branch["attrs"], ...children: Branch[]) =>
   named(name, el("button", { type: "button", ...attrs }, ...children));
@@ -123,7 +124,7 @@ export function cardTree(d: DraftEntry, look: CardLook): Branch {
       { class: "draft-card-control comment" },
       iconTree("comment"),
       spokenTree("评论"),
-      el("span", { class: "draft-card-count" }, String(d.draft_commented_num)),
+      named("commentCount", el("span", { class: "draft-card-count" }, String(d.draft_commented_num))),
     ),
     lastControl,
   );

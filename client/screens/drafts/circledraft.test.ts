@@ -314,15 +314,16 @@ describe("circle feed: cards", () => {
     expect([t.fake.pictures.saved, t.fake.toasts]).toEqual([saved, toasts]);
   });
 
-  it("follows the draft-form events for its own positions only", async () => {
+  it("follows the draft-form events by the draft each card shows, whatever the position says", async () => {
     const { t, fire, cards, settleChecks } = await withEntries(page(9, 7));
     const count = (i: number) => cards()[i]!.querySelector(".like .draft-card-count")!.textContent;
     await fire("updateAddLIke", { num: "2", draftId: "8" });
     await fire("updateAddLIke", { num: "0", draftId: "9" });
     await fire("updateReduceLIke", { num: "1", draftId: "8" });
-    expect([count(0), count(1), count(2)]).toEqual(["9", "9", "7"]);
+    await fire("updateAddLIke", { num: "1", draftId: "5" });
+    expect([count(0), count(1), count(2)]).toEqual(["10", "8", "7"]);
     expect(t.fake.http.pending("judgeRaveraHaveLikedDraft").map((r) => r.params.draft_like_draft_id)).toEqual(
-      ["8"],
+      ["8", "9", "8"],
     );
     await settleChecks();
     await fire("updateCollect", { num: "3", draftId: "7" });

@@ -8,7 +8,7 @@ import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { icon } from "../../ui/moreIcons.ts";
 import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
+import { askCardStates, followDraftEvents, recordCard, showCardsUnmarked } from "./likeCollect.ts";
 import { followReadEvents, markReadCards } from "./reads.ts";
 
 /**
@@ -55,7 +55,7 @@ export const screen: ScreenModule = {
     pull.el.append(feed.state.el);
     pull.onPullDown(() => pullDown(feed));
     pull.onPullUp(() => pullUp(feed));
-    followDraftEvents(ctx, (num) => feed.cards.get(num));
+    followDraftEvents(ctx, () => feed.cards.values());
     followReadEvents(ctx, () => feed.cards.values());
     ctx.on("signedIn", () => {
       for (const card of feed.cards.values()) askCardStates(ctx, card);
@@ -111,6 +111,7 @@ function readNumOfDraft(feed: Feed): void {
       ok: ({ draft_id }) => {
         feed.cursor = draft_id;
         feed.counter = 0;
+        for (const card of feed.cards.values()) card.forget();
         feed.cards = new Map();
         feed.list.body.replaceChildren();
         feed.generation++;
@@ -178,13 +179,17 @@ function appendCards(feed: Feed, entries: FeedEntry[]): void {
   const built: DraftCard[] = [];
   for (const d of entries) {
     const num = String(++feed.counter);
-    const card = draftCard(d, {
-      list: "circle",
-      byline: d.darft_time.slice(0, 16),
-      emptyTitleLine: false,
-      onOpen: () => tapCard(ctx, d, num),
-      onAvatar: () => tapAvatar(ctx, d),
-    });
+    const card = recordCard(
+      ctx.records,
+      draftCard(d, {
+        list: "circle",
+        byline: d.darft_time.slice(0, 16),
+        emptyTitleLine: false,
+        onOpen: () => tapCard(ctx, d, num),
+        onAvatar: () => tapAvatar(ctx, d),
+      }),
+      d,
+    );
     card.el.dataset.num = num;
     if (card.cover) ctx.platform.widgets.longPress(card.cover, () => void pressCover(ctx, d.draft_cover_url));
     feed.cards.set(num, card);

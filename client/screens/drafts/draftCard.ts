@@ -18,6 +18,10 @@ export interface DraftCard extends ListCard {
   readonly el: HTMLElement;
   /** The cover picture, when the draft has one. */
   readonly cover: HTMLImageElement | null;
+  /** The elements of its two counts. */
+  readonly counts: { readonly like: HTMLElement; readonly comment: HTMLElement };
+  /** The card is no longer shown: it stops following its draft's record (`recordCard`). */
+  forget(): void;
 }
 
 /**
@@ -47,6 +51,8 @@ export function draftCard(d: DraftEntry, opts: DraftCardOptions): DraftCard {
     like: classLook(refs.like),
     likeCount: textCount(refs.likeCount),
     ...(last === "collect" ? { collect: classLook(refs.last) } : {}),
+    counts: { like: refs.likeCount, comment: refs.commentCount },
+    forget: () => {},
   };
 }
 

@@ -365,13 +365,24 @@ describe("home screen: the draft-form events", () => {
     expect(cards().map((c) => pressed(collectOf(c)))).toEqual([true, false]);
   });
 
+  // The card is found by the draft it shows, not by its position: whatever `num` says (or without
+  // it), the card of draft 4 moves and asks again.
   it.each([
     ["no num", { draftId: "4" }],
     ["a num that names no card", { num: "2", draftId: "4" }],
-    ["a card that shows another draft", { num: "0", draftId: "4" }],
+    ["a num naming a card that shows another draft", { num: "0", draftId: "4" }],
     ["a num written another way", { num: "01", draftId: "4" }],
+  ])("applies an event with %s to the card of its draft", async (_what, payload) => {
+    const { t, fire, cards } = await withCards();
+    await fire("updateAddLIke", payload);
+    expect(cards().map(likeCount)).toEqual(["5", "11"]);
+    expect(t.fake.http.pending().map((r) => r.params.draft_like_draft_id)).toEqual(["4"]);
+  });
+
+  it.each([
     ["no draftId", { num: "1" }],
     ["the comment form", { num: "1", draft_com_id: "4" }],
+    ["a draft no card shows", { num: "1", draftId: "9" }],
   ])("ignores an event with %s", async (_what, payload) => {
     const { t, fire, cards } = await withCards();
     for (const event of ["updateAddLIke", "updateReduceLIke", "updateCollect"] as const)

@@ -46,7 +46,7 @@ export const screen: ScreenModule = {
       showDate(home, p.month ?? "", p.day ?? "");
       readThirdDraft(home, p.year ?? "", p.month ?? "", p.day ?? "");
     });
-    void later().then((m) => m.followDraftEvents(ctx, (num) => home.cards.get(num)));
+    void later().then((m) => m.followDraftEvents(ctx, () => home.cards.values()));
     ctx.on("judeuNoticeIco", () => noticeCheck(ctx, home.notices));
     ctx.on("signedIn", () => {
       noticeCheck(ctx, home.notices);
@@ -177,7 +177,7 @@ function readThirdDraft(
     {
       ok: (drafts) => showDrafts(home, { year, month, day }, drafts),
       fail: () => {
-        home.cards = new Map();
+        dropCards(home);
         home.pager.setCards([]);
         home.state.empty();
       },
@@ -221,13 +221,24 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
     card.el.dataset.num = num;
     cards.set(num, card);
   });
+  dropCards(home);
   home.cards = cards;
   home.kept = kept;
   home.pager.setCards([...cards.values()].map((c) => c.el));
-  if (home.kept) return;
-  // The states, the new-drafts check and the preload draw nothing of the cards' first paint.
+  // Once painted, the cards go on their drafts' records (which the detail screen opens with), and
+  // online each asks its states. The new-drafts check and the preload draw nothing of the paint either.
   ctx.afterPaint(() => {
-    askStates(ctx, cards);
+    void later().then((m) => {
+      if (home.cards !== cards) return;
+      drafts.forEach((d, i) => {
+        const card = cards.get(String(i));
+        if (card) cards.set(String(i), m.recordCard(ctx.records, card, d));
+      });
+      if (!kept) for (const card of cards.values()) m.askCardStates(ctx, card);
+    });
+  });
+  if (home.kept) return;
+  ctx.afterPaint(() => {
     void later().then((m) => m.readNumOfDraft(ctx, home.newDraftsDot));
     ctx.preload("personal");
     void reads().then((r) => r.markReadCards(ctx, [...cards.values()]));
@@ -235,6 +246,12 @@ function showDrafts(home: Home, day: Day, drafts: DraftEntry[]): void {
   ctx.platform.clock.setTimeout(() => {
     void later().then((m) => m.keepDay(ctx, day, drafts));
   }, KEEP_DAY_AFTER_MS);
+}
+
+/** The cards shown give way: they stop following their drafts' records. */
+function dropCards(home: Home): void {
+  for (const card of home.cards.values()) card.forget();
+  home.cards = new Map();
 }
 
 /** What was read comes after the first paint, in a chunk of its own. */

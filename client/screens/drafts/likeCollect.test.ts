@@ -9,10 +9,14 @@ import {
   draftToggles,
   followDraftEvents,
   type ListCard,
-  textCount,
+  recordCount,
+  recordLook,
 } from "./likeCollect.ts";
 
-/** A detail-like screen with the two toggles, opened from a list screen with three cards. */
+/**
+ * A detail-like screen with the two toggles for draft 12 (7 likes), opened from a list screen with
+ * three cards (drafts 11 and 13 with 5 likes, and 12). Both show the drafts' records.
+ */
 async function setup(opts: { signedIn?: boolean; num?: string | null } = {}) {
   let detail!: { toggles: DraftToggles; like: HTMLElement; count: CountView; collect: HTMLElement };
   const cards: ListCard[] = [];
@@ -21,26 +25,29 @@ async function setup(opts: { signedIn?: boolean; num?: string | null } = {}) {
     index1: screenOf((ctx) => {
       listCtx = ctx;
       for (const id of ["11", "12", "13"]) {
-        const like = document.createElement("button");
-        const count = document.createElement("span");
-        count.textContent = "5";
+        ctx.records.put("draft", id, { likes: id === "12" ? 7 : 5 });
         cards.push({
           draftId: id,
-          like: classLook(like),
-          likeCount: textCount(count),
-          collect: classLook(document.createElement("button")),
+          like: recordLook(ctx.records, "draft", id, "liked"),
+          likeCount: recordCount(ctx.records, "draft", id, "likes"),
+          collect: recordLook(ctx.records, "draft", id, "collected"),
         });
       }
-      followDraftEvents(ctx, (num) => cards[Number(num)]);
+      followDraftEvents(ctx, () => cards);
     }),
     login_lead: screenOf(() => {}),
     draft_detail: screenOf((ctx) => {
       const like = document.createElement("button");
-      const countEl = document.createElement("span");
-      countEl.textContent = "7";
       const collect = document.createElement("button");
-      const count = textCount(countEl);
-      const views = { like: classLook(like), likeCount: count, collect: classLook(collect) };
+      const views = {
+        like: recordLook(ctx.records, "draft", "12", "liked"),
+        collect: recordLook(ctx.records, "draft", "12", "collected"),
+      };
+      ctx.records.watch("draft", "12", (r) => {
+        classLook(like).set(r.liked === true);
+        classLook(collect).set(r.collected === true);
+      });
+      const count = recordCount(ctx.records, "draft", "12", "likes");
       detail = { toggles: draftToggles(ctx, views, () => "12", ctx.extra("num")), like, count, collect };
     }),
   });
@@ -107,9 +114,9 @@ describe("draft like toggle on the detail screen", () => {
     second.respond({ state: "1" });
     await flush();
     expect(detail.count.get()).toBe(8);
-    // The home screen is both the opener and index1: its card 1 moves once and asks its state again.
-    expect(cards[1]!.likeCount.get()).toBe(6);
-    expect(cards.map((c) => c.likeCount.get())).toEqual([5, 6, 5]);
+    // The home screen is both the opener and index1: its card of the draft shows the one count,
+    // moved once, and asks its state again once.
+    expect(cards.map((c) => c.likeCount.get())).toEqual([5, 8, 5]);
     expect(t.fake.http.sent("judgeRaveraHaveLikedDraft").map((r) => r.params.draft_like_draft_id)).toEqual([
       "12",
     ]);
@@ -124,7 +131,7 @@ describe("draft like toggle on the detail screen", () => {
     await flush();
     expect(looks(detail.like)).toBe(false);
     expect(detail.count.get()).toBe(7);
-    expect(cards[1]!.likeCount.get()).toBe(5);
+    expect(cards[1]!.likeCount.get()).toBe(7);
   });
 
   it.each([
@@ -139,7 +146,7 @@ describe("draft like toggle on the detail screen", () => {
     await flush();
     expect(looks(detail.like)).toBe(false);
     expect(detail.count.get()).toBe(7);
-    expect(cards[1]!.likeCount.get()).toBe(5);
+    expect(cards[1]!.likeCount.get()).toBe(7);
     expect(t.fake.toasts).toEqual(["请检查您的网络，它可能开小差了"]);
   });
 
@@ -169,8 +176,8 @@ describe("draft like toggle on the detail screen", () => {
   });
 
   it("an unlike lowers the count and tells the lists", async () => {
-    const { t, detail, cards } = await setup();
-    detail.like.setAttribute("aria-pressed", "true");
+    const { t, detail, cards, listCtx } = await setup();
+    listCtx.records.put("draft", "12", { liked: true });
     detail.toggles.tapLike();
     expect(looks(detail.like)).toBe(false);
     t.fake.http.last("likeOrDislikeOneDraft")!.respond({ state: "1" });
@@ -181,7 +188,7 @@ describe("draft like toggle on the detail screen", () => {
     });
     t.fake.http.last("delOneDraftLike")!.respond({ state: "1" });
     await flush();
-    expect([detail.count.get(), cards[1]!.likeCount.get()]).toEqual([6, 4]);
+    expect([detail.count.get(), cards[1]!.likeCount.get()]).toEqual([6, 6]);
   });
 
   it("signed out: opens the login guide, sends nothing, changes no look", async () => {
@@ -208,8 +215,8 @@ describe("draft collect toggle", () => {
     [false, "1", ["收藏成功"]],
     [true, "0", []],
   ])("from collected=%s sends optionCode %s and toasts %j", async (collected, code, toasts) => {
-    const { t, detail, cards } = await setup();
-    detail.collect.setAttribute("aria-pressed", String(collected));
+    const { t, detail, cards, listCtx } = await setup();
+    listCtx.records.put("draft", "12", { collected });
     detail.toggles.tapCollect();
     expect(looks(detail.collect)).toBe(!collected);
     const r = t.fake.http.last("collectOrDisCollectOneDraft")!;
@@ -232,18 +239,32 @@ describe("list screens following the detail screen", () => {
   it.each([
     ["no num", { draftId: "12" }],
     ["a num that names no card", { num: "9", draftId: "12" }],
-    ["a card that shows another draft", { num: "0", draftId: "12" }],
+    ["a num naming a card that shows another draft", { num: "0", draftId: "12" }],
+  ])("applies an event with %s to the card of its draft", async (_what, payload) => {
+    const { t, cards, listCtx } = await setup();
+    listCtx.fire("updateAddLIke", "index1", payload);
+    listCtx.fire("updateCollect", "index1", payload);
+    await flush();
+    expect(cards.map((c) => c.likeCount.get())).toEqual([5, 8, 5]);
+    expect(t.fake.http.requests.map((r) => r.endpoint.split("/")[1])).toEqual([
+      "judgeRaveraHaveLikedDraft",
+      "judgeRaveraHaveCollectedDraft",
+    ]);
+  });
+
+  it.each([
     ["the comment form", { num: "1", draft_com_id: "12" }],
+    ["no draft", { num: "1" }],
   ])("ignores an event with %s", async (_what, payload) => {
     const { t, cards, listCtx } = await setup();
     listCtx.fire("updateAddLIke", "index1", payload);
     listCtx.fire("updateCollect", "index1", payload);
     await flush();
-    expect(cards.map((c) => c.likeCount.get())).toEqual([5, 5, 5]);
+    expect(cards.map((c) => c.likeCount.get())).toEqual([5, 7, 5]);
     expect(t.fake.http.requests).toHaveLength(0);
   });
 
-  it("a detail screen opened without num tells the lists nothing they apply", async () => {
+  it("a detail screen opened without num: the lists show its like all the same", async () => {
     const { t, detail, cards } = await setup({ num: null });
     detail.toggles.tapLike();
     t.fake.http.last("likeOrDislikeOneDraft")!.respond({ state: "1" });
@@ -251,6 +272,6 @@ describe("list screens following the detail screen", () => {
     t.fake.http.last("addOneDraftLike")!.respond({ state: "1" });
     await flush();
     expect(detail.count.get()).toBe(8);
-    expect(cards.map((c) => c.likeCount.get())).toEqual([5, 5, 5]);
+    expect(cards.map((c) => c.likeCount.get())).toEqual([5, 8, 5]);
   });
 });

@@ -1,5 +1,8 @@
+import { draftRecord } from "../../net/api/records.ts";
 import type { MarkMoved } from "../../shell/events.ts";
+import type { ScreenRecords } from "../../shell/records.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
+import type { DraftCard, DraftEntry } from "./draftCard.ts";
 import type { ListCard } from "./looks.ts";
 import {
   type CountView,
@@ -12,7 +15,7 @@ import {
   tapMark,
 } from "./marks.ts";
 
-export { classLook, type ListCard, textCount } from "./looks.ts";
+export { classLook, type ListCard } from "./looks.ts";
 export type { CountView, ToggleLook } from "./marks.ts";
 
 /**
@@ -20,12 +23,31 @@ export type { CountView, ToggleLook } from "./marks.ts";
  * list screens, and the toggles of the detail screen, which tell the lists by events.
  */
 
-/** The mark views of a look and a count (draft lists and the detail screen keep no record ids). */
-const view = (look: ToggleLook, count?: CountView): MarkView => ({
-  look,
-  ...(count ? { count } : {}),
-  recordId: "",
-});
+/**
+ * A card drawn from its entry, on the records from now on: the entry goes into the draft's record,
+ * and the card shows the record's counts and marks (and changes them) until it is forgotten or its
+ * screen closes. Every list's cards are made so; two screens showing one draft show one record.
+ */
+export function recordCard(records: ScreenRecords, card: DraftCard, d: DraftEntry): DraftCard {
+  const id = d.draft_id;
+  records.put("draft", id, draftRecord(d));
+  const forget = records.watch("draft", id, (r) => {
+    card.like.set(r.liked === true);
+    card.collect?.set(r.collected === true);
+    card.counts.like.textContent = String(r.likes);
+    card.counts.comment.textContent = String(r.comments);
+  });
+  return {
+    ...card,
+    like: recordLook(records, "draft", id, "liked"),
+    likeCount: recordCount(records, "draft", id, "likes"),
+    ...(card.collect ? { collect: recordLook(records, "draft", id, "collected") } : {}),
+    forget,
+  };
+}
+
+/** The mark view of a look (draft lists and the detail screen keep no record ids). */
+const view = (look: ToggleLook): MarkView => ({ look, recordId: "" });
 
 /**
  * The state checks of a card right after it is built. "off" sets either look from the reply (home
@@ -48,27 +70,24 @@ export function askLikeState(ctx: ScreenContext, card: ListCard, done?: () => vo
 }
 
 /**
- * A list screen follows the detail screen's changes: an event applies only when the list shows a
- * card at position `num` and that card shows the draft `draftId`. The comment form of the same
+ * A list screen follows the detail screen's changes: the cards showing the draft `draftId` ask its
+ * state again. The count has already moved in the draft's record (the shell makes the change an
+ * event tells of, `Records.heard`), and the cards show the record. The comment form of the same
  * events (with `draft_com_id`) is not for lists.
  */
-export function followDraftEvents(ctx: ScreenContext, cardAt: (num: string) => ListCard | undefined): void {
-  const target = (p: MarkMoved): ListCard | undefined => {
-    if (p.num === undefined || p.draftId === undefined) return undefined;
-    const card = cardAt(p.num);
-    return card && card.draftId === p.draftId ? card : undefined;
+export function followDraftEvents(ctx: ScreenContext, cards: () => Iterable<ListCard>): void {
+  const shown = (p: MarkMoved): ListCard[] =>
+    p.draftId === undefined || p.draft_com_id !== undefined
+      ? []
+      : [...cards()].filter((c) => c.draftId === p.draftId);
+  const askLike = (p: MarkMoved) => {
+    for (const card of shown(p)) judgeMark(ctx, DRAFT_MARKS.like, { id: card.draftId }, view(card.like));
   };
-  const moveLikes = (delta: number) => (p: MarkMoved) => {
-    const card = target(p);
-    if (!card) return;
-    judgeMark(ctx, DRAFT_MARKS.like, { id: card.draftId }, view(card.like));
-    card.likeCount.set(card.likeCount.get() + delta);
-  };
-  ctx.on("updateAddLIke", moveLikes(1));
-  ctx.on("updateReduceLIke", moveLikes(-1));
+  ctx.on("updateAddLIke", askLike);
+  ctx.on("updateReduceLIke", askLike);
   ctx.on("updateCollect", (p) => {
-    const card = target(p);
-    if (card?.collect) judgeMark(ctx, DRAFT_MARKS.collect, { id: card.draftId }, view(card.collect));
+    for (const card of shown(p))
+      if (card.collect) judgeMark(ctx, DRAFT_MARKS.collect, { id: card.draftId }, view(card.collect));
   });
 }
 
@@ -94,15 +113,17 @@ export interface DraftToggles {
 
 /**
  * The detail screen's like and collect toggles for one draft. `draftId()` is the id the draft reply
- * gave to the controls; `num` is the card position the screen was opened with (absent from some openers).
+ * gave to the controls; `num` is the card position the screen was opened with (absent from some
+ * openers), passed on in the events. A recorded like moves no count here: the event it fires is the
+ * change of the draft's record (`Records.heard`), which this screen and the lists show.
  */
 export function draftToggles(
   ctx: ScreenContext,
-  views: { like: ToggleLook; likeCount: CountView; collect: ToggleLook },
+  views: { like: ToggleLook; collect: ToggleLook },
   draftId: () => string,
   num: string | undefined,
 ): DraftToggles {
-  const like = view(views.like, views.likeCount);
+  const like = view(views.like);
   const collect = view(views.collect);
   const tell = (event: "updateAddLIke" | "updateReduceLIke" | "updateCollect", id: string) =>
     ctx.fire(event, DRAFT_EVENT_TARGETS, num === undefined ? { draftId: id } : { num, draftId: id });
@@ -122,5 +143,31 @@ export function draftToggles(
       const id = draftId();
       tapMark(ctx, DRAFT_MARKS.collect, { id }, collect, { recorded: () => tell("updateCollect", id) });
     },
+  };
+}
+
+/** A mark of a draft or a comment as its record holds it: set, the record changes and its screens draw it. */
+export function recordLook(
+  records: ScreenRecords,
+  kind: "draft" | "comment" | "reply",
+  id: string,
+  mark: "liked" | "collected",
+): ToggleLook {
+  return {
+    get: () => records.get(kind, id)?.[mark] === true,
+    set: (on) => records.put(kind, id, { [mark]: on }),
+  };
+}
+
+/** A count of a record: read from it and written to it, never from what a control shows. */
+export function recordCount(
+  records: ScreenRecords,
+  kind: "draft" | "comment" | "reply",
+  id: string,
+  field: "likes" | "comments" | "replies",
+): CountView {
+  return {
+    get: () => (records.get(kind, id) as Record<string, number> | undefined)?.[field] ?? 0,
+    set: (n) => records.put(kind, id, { [field]: n }),
   };
 }

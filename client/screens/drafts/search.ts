@@ -11,7 +11,7 @@ import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { icon } from "../../ui/moreIcons.ts";
 import { type DraftCard, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
+import { askCardStates, followDraftEvents, recordCard, showCardsUnmarked } from "./likeCollect.ts";
 import { followReadEvents, markReadCards } from "./reads.ts";
 
 /**
@@ -53,7 +53,7 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("search-screen");
     const s = build(ctx);
-    followDraftEvents(ctx, (num) => s.cards.get(num));
+    followDraftEvents(ctx, () => s.cards.values());
     followReadEvents(ctx, () => s.cards.values());
     ctx.on("signedIn", () => {
       for (const card of s.cards.values()) askCardStates(ctx, card);
@@ -152,6 +152,7 @@ function keepQuery(store: KeyValueStore, query: string): void {
 function showRecent(s: Search): void {
   s.generation++;
   s.results.replaceChildren();
+  for (const card of s.cards.values()) card.forget();
   s.cards = new Map();
   s.state.clear();
   s.ended = true;
@@ -209,6 +210,7 @@ function submit(s: Search, typed: string): void {
   s.ended = false;
   s.loading = false;
   s.counter = 0;
+  for (const card of s.cards.values()) card.forget();
   s.cards = new Map();
   s.recent.hidden = true;
   s.results.replaceChildren();
@@ -270,13 +272,17 @@ function showFound(s: Search, found: api.FoundDraft[]): void {
   for (const d of found) {
     if ([...s.cards.values()].some((c) => c.draftId === d.draft_id)) continue;
     const num = String(++s.counter);
-    const card = draftCard(d, {
-      list: "circle",
-      byline: d.darft_time.slice(0, 16),
-      emptyTitleLine: false,
-      onOpen: () => tapCard(ctx, d.draft_id, num),
-      onAvatar: () => ctx.open("personal_page", { aimRaveraId: d.draft_ravera_id }),
-    });
+    const card = recordCard(
+      ctx.records,
+      draftCard(d, {
+        list: "circle",
+        byline: d.darft_time.slice(0, 16),
+        emptyTitleLine: false,
+        onOpen: () => tapCard(ctx, d.draft_id, num),
+        onAvatar: () => ctx.open("personal_page", { aimRaveraId: d.draft_ravera_id }),
+      }),
+      d,
+    );
     card.el.dataset.num = num;
     const preview = card.el.querySelector(".draft-card-preview");
     if (preview && d.draft_excerpt) preview.textContent = d.draft_excerpt;

@@ -134,6 +134,21 @@ describe("earn", () => {
     expect(figures()).toEqual({ points: "1265", cash: "595.16", totals: TOTALS });
   });
 
+  it("opened again, shows the balances known at once, and then what the service says", async () => {
+    const { t, figures } = await openEarn();
+    await answer(t, "readIntegrationAndRemuneration", BALANCES);
+    t.fake.pressBackKey();
+    await flush();
+    expect(t.shell.isOpen("earn")).toBe(false);
+    const again = await t.open("earn", {}, "personal");
+    expect(text(again.querySelectorAll(".earn-balance")[0])).toBe("1265");
+    expect(t.fake.http.pending("readIntegrationAndRemuneration")).toHaveLength(1);
+    await answer(t, "readIntegrationAndRemuneration", { ...BALANCES, ravera_integration: "1165" });
+    // The closed screen follows nothing.
+    expect(figures().points).toBe("1265");
+    expect([...again.querySelectorAll(".earn-balance")].map((e) => text(e))).toEqual(["1165", "695.16"]);
+  });
+
   it.each([
     ["兑换", "gift"],
     ["积分明细", "earndetail"],

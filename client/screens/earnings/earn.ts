@@ -1,4 +1,5 @@
 import * as api from "../../net/api/earnings.ts";
+import { balancesRecord } from "../../net/api/records.ts";
 import type { ScreenContext, ScreenModule } from "../../shell/screen.ts";
 import type { ScreenId } from "../../shell/screenIds.ts";
 import { KEYS, read } from "../../shell/signin.ts";
@@ -41,6 +42,11 @@ export const screen: ScreenModule = {
   start(ctx) {
     ctx.root.classList.add("earn-screen");
     const view = earnings(ctx);
+    // The balances are the member's record: what is known shows at once, the reply then.
+    ctx.records.watch("member", read(ctx.store, KEYS.ravera_id), (r) => {
+      if (r.points !== undefined) setText(view.points, r.points);
+      if (r.cash !== undefined) setText(view.cash, r.cash);
+    });
     // A recorded withdrawal: the balances change, the totals stay until the screen is opened anew.
     ctx.on("readIntegrationAndRemuneration", () => readIntegrationAndRemuneration(ctx, view));
     if (ctx.passGate()) readAll(ctx, view);
@@ -117,8 +123,7 @@ function readIntegrationAndRemuneration(ctx: ScreenContext, view: Earnings): voi
     {
       ok: (reply) => {
         view.state.clear();
-        setText(view.points, reply.ravera_integration);
-        setText(view.cash, reply.ravera_remuneration);
+        ctx.records.put("member", read(ctx.store, KEYS.ravera_id), balancesRecord(reply));
       },
       lost: () => {
         if (view.points.textContent === "") view.state.failed(() => readAll(ctx, view));

@@ -5,7 +5,7 @@ import { screenHeader } from "../../ui/layout.ts";
 import { fillList, type ListLoad } from "../../ui/listFill.ts";
 import { listState } from "../../ui/listState.ts";
 import { type DraftEntry, draftCard } from "../drafts/draftCard.ts";
-import { askCardStates } from "../drafts/likeCollect.ts";
+import { askCardStates, recordCard } from "../drafts/likeCollect.ts";
 import "./myDraft.css";
 
 /**
@@ -34,13 +34,17 @@ function readRaveraDraftByvorlarId(ctx: ScreenContext, load: ListLoad): void {
     {
       ok: (drafts) => {
         const cards = drafts.map((d, num) => {
-          const card = draftCard(d, {
-            list: "member",
-            byline: firstChars(d.darft_time, 16),
-            emptyTitleLine: false,
-            onOpen: () => tapCard(ctx, d),
-            last: "inertShare",
-          });
+          const card = recordCard(
+            ctx.records,
+            draftCard(d, {
+              list: "member",
+              byline: firstChars(d.darft_time, 16),
+              emptyTitleLine: false,
+              onOpen: () => tapCard(ctx, d),
+              last: "inertShare",
+            }),
+            d,
+          );
           card.el.dataset.num = String(num);
           return card;
         });

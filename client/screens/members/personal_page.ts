@@ -55,6 +55,11 @@ export const screen: ScreenModule = {
         p.failed,
       ),
     );
+    // Whether the member is followed is their record's mark: the draft's screen shows the same.
+    ctx.records.watch("member", p.target.ravera_id, (r) => {
+      setText(p.follow, r.followed ? FOLLOWING : FOLLOW);
+      p.follow.setAttribute("aria-pressed", String(r.followed === true));
+    });
     askMember(p);
   },
 };
@@ -104,8 +109,7 @@ function profileBlock(p: MemberPage): HTMLElement {
 }
 
 function setFollowing(p: MemberPage, following: boolean): void {
-  setText(p.follow, following ? FOLLOWING : FOLLOW);
-  p.follow.setAttribute("aria-pressed", String(following));
+  p.ctx.records.put("member", p.target.ravera_id, { followed: following });
 }
 
 // ---- controls ------------------------------------------------------------------------------------
@@ -123,7 +127,7 @@ function tapDrafts(p: MemberPage): void {
 function tapFollow(p: MemberPage): void {
   const { ctx } = p;
   if (p.followPost.busy || !ctx.passGate()) return;
-  const follow = p.follow.textContent === FOLLOW;
+  const follow = p.ctx.records.get("member", p.target.ravera_id)?.followed !== true;
   const me = follower(ctx);
   p.followPost.run((ended) =>
     attentionOrDisatteionOneRavera(ctx, follow ? 1 : 0, p.target, me, {
