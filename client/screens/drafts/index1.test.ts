@@ -266,6 +266,19 @@ describe("home screen: loading a day", () => {
     expect(t.fake.errors).toEqual([]);
   });
 
+  it("signed out, the cards show unmarked and no like or collect state is asked", async () => {
+    const { t, answer, cards } = await setup({ signedIn: false });
+    await answer("readThirdDraft", [draft("4"), draft("6")]);
+    await flush();
+    expect(cards()).toHaveLength(2);
+    const asked = [
+      ...t.fake.http.sent("judgeRaveraHaveLikedDraft"),
+      ...t.fake.http.sent("judgeRaveraHaveCollectedDraft"),
+    ];
+    expect(asked).toEqual([]);
+    expect(cards().map((c) => c.querySelectorAll('[aria-pressed="true"]').length)).toEqual([0, 0]);
+  });
+
   it("a sign-in elsewhere runs the notice check and makes every card ask the new member's states", async () => {
     const { t, answer, fire, cards } = await setup({ signedIn: false });
     await answer("readThirdDraft", [draft("4"), draft("6")]);

@@ -2,6 +2,7 @@ import { draftRecord } from "../../net/api/records.ts";
 import type { MarkMoved } from "../../shell/events.ts";
 import type { ScreenRecords } from "../../shell/records.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
+import { signedInMember } from "../../shell/signin.ts";
 import type { DraftCard, DraftEntry } from "./draftCard.ts";
 import type { ListCard } from "./looks.ts";
 import {
@@ -54,6 +55,8 @@ const view = (look: ToggleLook): MarkView => ({ look, recordId: "" });
  * screen, circle feed); "keep" sets the liked look on a positive reply and leaves the card otherwise.
  */
 export function askCardStates(ctx: ScreenContext, card: ListCard, likeRefusal: OnRefusal = "off"): void {
+  // Nobody signed in has liked or collected anything: the card stays as drawn, nothing is asked.
+  if (signedInMember(ctx.store) === "") return;
   judgeMark(ctx, DRAFT_MARKS.like, { id: card.draftId }, view(card.like), { onRefusal: likeRefusal });
   if (card.collect) judgeMark(ctx, DRAFT_MARKS.collect, { id: card.draftId }, view(card.collect));
 }
