@@ -7,7 +7,7 @@
  * Brotli and gzip as a browser does, so both send the reply compressed. Then, on PostgreSQL, two
  * instances on one database: a like
  * through one, and the day's drafts read through the other right after the like's reply, many
- * times; every read must show the like (no stale kept reply). Run by hand: `npm run bench:rps`
+ * times; every read must show the like (no stale kept reply: the run fails otherwise). Run by hand: `npm run bench:rps`
  * (`-- sqlite` or `-- postgres` for one engine, `-- postgres stale` for the two instances alone; a
  * PostgreSQL server is started unless DATABASE_URL names one).
  */
@@ -213,7 +213,7 @@ async function reads(engine: Engine): Promise<string[]> {
 }
 
 /** Likes through one instance, each followed at once by a read through the other. */
-async function noStaleReads(): Promise<string> {
+async function noStaleReads(): Promise<{ line: string; stale: number }> {
   const schema = `bench_stale_${process.pid}`;
   const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), "vorla-bench-stale-")));
   const a = await build({ config: await settings("postgres", dirs[0]!, schema) });
@@ -266,11 +266,13 @@ async function noStaleReads(): Promise<string> {
     }
     const ms = (performance.now() - started) / LIKES;
     agent.destroy();
-    return (
-      `two instances: ${LIKES} likes through one, each read through the other right after its reply: ` +
-      `${stale} stale reads${stale ? ` (at most ${worst} behind)` : ""} (goal: none) ${stale === 0 ? "met" : "NOT met"}; ` +
-      `${ms.toFixed(2)} ms per like and read`
-    );
+    return {
+      line:
+        `two instances: ${LIKES} likes through one, each read through the other right after its reply: ` +
+        `stale reads: ${stale}${stale ? ` (at most ${worst} behind)` : ""} (must be 0) ${stale === 0 ? "met" : "FAILED"}; ` +
+        `${ms.toFixed(2)} ms per like and read`,
+      stale,
+    };
   } finally {
     await a.close();
     await b.close();
@@ -284,7 +286,12 @@ try {
     console.log(`${engine}: the day's drafts (kept encoded), a draft and its comments`);
     lines.push(...(await reads(engine)));
   }
-  if (engines.includes("postgres")) lines.push(await noStaleReads());
+  if (engines.includes("postgres")) {
+    const { line, stale } = await noStaleReads();
+    lines.push(line);
+    // Not a speed goal: a read after an acknowledged write that misses it is a fault.
+    if (stale > 0) process.exitCode = 1;
+  }
 } finally {
   server?.stop();
 }

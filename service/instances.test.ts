@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build } from "./app.ts";
 import { insertDraft } from "./data/drafts.ts";
 import { insertGift } from "./data/gifts.ts";
+import { PostgresBus } from "./db/bus.ts";
+import type { Db } from "./db/connection.ts";
 import { ACTIVITY_DAILY_CAP } from "./domain/activity.ts";
 import { hashPassword } from "./domain/passwords.ts";
 import { topUpDays } from "./seed/content.ts";
@@ -112,6 +114,46 @@ async function freezableDatabase(url: string): Promise<FreezableDatabase> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The database of `db`, but the first notification whose payload holds `marker` waits until
+ * `release` is called (a statement that reaches the database late: it commits after later ones).
+ */
+function holdingNotification(db: Db, marker: string): { db: Db; release(): void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = false;
+  const real = db.getExecutor();
+  const executor = new Proxy(real, {
+    get(target, name) {
+      if (name === "executeQuery")
+        return async (...args: Parameters<typeof real.executeQuery>) => {
+          const [query] = args;
+          if (
+            !held &&
+            query.sql.includes("pg_notify") &&
+            query.parameters.some((v) => String(v).includes(marker))
+          ) {
+            held = true;
+            await gate;
+          }
+          return target.executeQuery(...args);
+        };
+      const value = Reflect.get(target, name, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  const wrapped = new Proxy(db, {
+    get(target, name) {
+      if (name === "getExecutor") return () => executor;
+      const value = Reflect.get(target, name, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return { db: wrapped, release };
 }
 
 /**
@@ -338,6 +380,39 @@ describe.runIf(engine === "postgres")("two instances on one database", () => {
       expect(c.s.hot.kept(DAY), "served by an instance that did not hear the like").toBeUndefined();
       expect((await dayDrafts(c))[0]!.draft_liked_num).toBe(1);
       expect(c.s.hot.live, "it still believes it listens").toBe(true);
+    });
+
+    it("counts an acknowledgement only for the change it names, though changes arrive out of their order", async () => {
+      const author = await a.addMember({ nickname: "作者" });
+      const draftId = await officialDraft(a, author);
+      expect((await dayDrafts(c))[0]!.draft_liked_num).toBe(0);
+      expect(c.s.hot.kept(DAY)).toBeDefined();
+      // A sender whose first change reaches the database after its second one.
+      const { databaseUrl, databaseSchema } = a.s.config;
+      const held = holdingNotification(a.s.db, `"draft":${draftId}`);
+      const sender = new PostgresBus(
+        held.db,
+        { connectionString: databaseUrl!, options: `-c search_path=${databaseSchema}` },
+        `vorla_${databaseSchema}`,
+      );
+      await sender.start();
+      try {
+        let firstAnswered = false;
+        const first = sender.publish({ t: "hot", change: { draft: draftId } }, { settled: true }).then(() => {
+          firstAnswered = true;
+        });
+        // The second is acknowledged by c, which has heard nothing of the first.
+        await sender.publish({ t: "hot", change: { draft: draftId + 1_000_000 } }, { settled: true });
+        expect(firstAnswered).toBe(false);
+        expect(c.s.hot.kept(DAY)).toBeDefined();
+        // Now c hears nothing more: it never acknowledges the first.
+        proxy.freeze("listener");
+        held.release();
+        await first;
+        expect(c.s.hot.kept(DAY), "served by an instance that never heard the first change").toBeUndefined();
+      } finally {
+        await sender.close();
+      }
     });
 
     it("a new instance waits for one it never heard from, as the database names it", async () => {

@@ -88,7 +88,7 @@ const LEASE_MARGIN_MS = 100;
 const LISTENER_ROW_KEEP_MS = 10 * 60 * 1000;
 
 /** The bus's own messages: a lease mark, the acknowledgement of settled messages, a goodbye. */
-type Control = { t: "bus.lease" } | { t: "bus.ack"; upTo: Record<string, number> } | { t: "bus.bye" };
+type Control = { t: "bus.lease" } | { t: "bus.ack"; seqs: Record<string, number[]> } | { t: "bus.bye" };
 
 function isControl(m: BusMessage): m is Control {
   return typeof m.t === "string" && m.t.startsWith("bus.");
@@ -101,6 +101,8 @@ interface Settling {
   deadline: number;
   /** Once this instance has heard it back: the instances that may serve, and until when. */
   waitingFor: Map<string, number> | null;
+  /** The instances that acknowledged this very message. */
+  acks: Set<string>;
   done(): void;
   timer: NodeJS.Timeout | undefined;
 }
@@ -117,7 +119,7 @@ const clock = () => performance.now();
  * either handled them or serves nothing it keeps. Every instance proves it hears: every `RENEW_MS`
  * it sends a lease mark, and once it hears the mark back (so it has handled every message committed
  * before it), it may serve what it keeps until `LEASE_MS` after it sent the mark (`current`). An
- * instance that handled a settled message of another acknowledges it. The sender of a settled
+ * instance that handled a settled message of another acknowledges it, by its number. The sender of a settled
  * message waits, once it has heard it back, for the acknowledgement of every instance whose lease it
  * last heard of may still run, or for the end of that lease; and never longer than `LEASE_MS` after
  * the message was committed, by which time every lease that does not include the message has run
@@ -145,11 +147,13 @@ export class PostgresBus implements Bus {
   private leased: (() => void)[] = [];
   /** The other instances, and until when (this clock) each may serve what it keeps. */
   private readonly peers = new Map<string, number>();
-  /** The highest number of this instance's settled messages each other instance has handled. */
-  private readonly acked = new Map<string, number>();
   private readonly settling = new Map<number, Settling>();
-  /** The settled messages of other instances handled here and not yet acknowledged: sender → number. */
-  private readonly toAck = new Map<string, number>();
+  /**
+   * The settled messages of other instances handled here and not yet acknowledged: sender → their
+   * numbers. Each is named: an instance numbers its messages as it sends them, and they may commit
+   * (and so arrive) in another order, so a later number says nothing of an earlier one.
+   */
+  private readonly toAck = new Map<string, number[]>();
   private ackScheduled = false;
 
   constructor(
@@ -307,13 +311,16 @@ export class PostgresBus implements Bus {
     if (message.t === "bus.lease") {
       this.peers.set(from, clock() + LEASE_MS + LEASE_MARGIN_MS);
     } else if (message.t === "bus.ack") {
-      const upTo = Number(message.upTo[this.id]);
-      if (!(upTo > 0)) return;
-      this.acked.set(from, Math.max(this.acked.get(from) ?? 0, upTo));
-      for (const waiting of [...this.settling.values()]) if (waiting.seq <= upTo) this.check(waiting);
+      const seqs = message.seqs?.[this.id];
+      if (!Array.isArray(seqs)) return;
+      for (const seq of seqs) {
+        const waiting = this.settling.get(Number(seq));
+        if (!waiting) continue;
+        waiting.acks.add(from);
+        this.check(waiting);
+      }
     } else if (message.t === "bus.bye") {
       this.peers.delete(from);
-      this.acked.delete(from);
       for (const waiting of [...this.settling.values()]) {
         waiting.waitingFor?.delete(from);
         this.check(waiting);
@@ -321,16 +328,18 @@ export class PostgresBus implements Bus {
     }
   }
 
-  /** Tells the sender of a settled message that this instance has handled it (and all before it). */
+  /** Tells the sender of a settled message that this instance has handled it. */
   private acknowledge(from: string, seq: number): void {
-    this.toAck.set(from, Math.max(this.toAck.get(from) ?? 0, seq));
+    const seqs = this.toAck.get(from);
+    if (seqs) seqs.push(seq);
+    else this.toAck.set(from, [seq]);
     if (this.ackScheduled) return;
     this.ackScheduled = true;
     setImmediate(() => {
       this.ackScheduled = false;
-      const upTo = Object.fromEntries(this.toAck);
+      const seqs = Object.fromEntries(this.toAck);
       this.toAck.clear();
-      const payload = `${this.id}:${++this.sent}:${JSON.stringify({ t: "bus.ack", upTo } satisfies Control)}`;
+      const payload = `${this.id}:${++this.sent}:${JSON.stringify({ t: "bus.ack", seqs } satisfies Control)}`;
       // Unsent, the sender waits for this instance's lease to end instead.
       sql`SELECT pg_notify(${this.channel}, ${payload})`.execute(this.db).catch(() => {});
     });
@@ -341,8 +350,7 @@ export class PostgresBus implements Bus {
     const now = clock();
     const waitingFor = waiting.waitingFor;
     if (waitingFor)
-      for (const [id, until] of waitingFor)
-        if (until <= now || (this.acked.get(id) ?? 0) >= waiting.seq) waitingFor.delete(id);
+      for (const [id, until] of waitingFor) if (until <= now || waiting.acks.has(id)) waitingFor.delete(id);
     clearTimeout(waiting.timer);
     if ((waitingFor && waitingFor.size === 0) || now >= waiting.deadline) {
       this.settling.delete(waiting.seq);
@@ -389,7 +397,14 @@ export class PostgresBus implements Bus {
     }
     let waiting!: Settling;
     const settled = new Promise<void>((done) => {
-      waiting = { seq, deadline: Number.POSITIVE_INFINITY, waitingFor: null, done, timer: undefined };
+      waiting = {
+        seq,
+        deadline: Number.POSITIVE_INFINITY,
+        waitingFor: null,
+        acks: new Set(),
+        done,
+        timer: undefined,
+      };
     });
     this.settling.set(seq, waiting);
     try {
