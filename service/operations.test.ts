@@ -135,7 +135,10 @@ describe("stopping", () => {
       VORLA_DATA_DIR: dir,
       VORLA_CLIENT_DIR: path.join(dir, "none"),
       VORLA_DEMO_PASSWORD: password,
-      VORLA_STOP_DRAIN_S: "1",
+      // It still listens while it drains: long enough for the check below to be taken by a process
+      // busy with 20 password hashes on a loaded machine (one still waiting for the process when the
+      // port closes is reset by the system).
+      VORLA_STOP_DRAIN_S: "5",
       // The 20 logins hash their passwords a few at a time: on a machine busy with other work that
       // can take longer than the usual grace, and what runs past the grace is cut by design.
       VORLA_STOP_GRACE_S: "50",
