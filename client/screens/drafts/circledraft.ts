@@ -7,8 +7,8 @@ import { h, iconButton } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { icon } from "../../ui/moreIcons.ts";
-import { type DraftCard, type DraftEntry, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents, recordCard, showCardsUnmarked } from "./likeCollect.ts";
+import type { DraftCard, DraftEntry } from "./draftCard.ts";
+import { askCardStates, circleCard, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
 import { followReadEvents, markReadCards } from "./reads.ts";
 
 /**
@@ -179,18 +179,10 @@ function appendCards(feed: Feed, entries: FeedEntry[]): void {
   const built: DraftCard[] = [];
   for (const d of entries) {
     const num = String(++feed.counter);
-    const card = recordCard(
-      ctx.records,
-      draftCard(d, {
-        list: "circle",
-        byline: d.darft_time.slice(0, 16),
-        emptyTitleLine: false,
-        onOpen: () => tapCard(ctx, d, num),
-        onAvatar: () => tapAvatar(ctx, d),
-      }),
-      d,
-    );
-    card.el.dataset.num = num;
+    const card = circleCard(ctx, d, num, {
+      onOpen: () => tapCard(ctx, d, num),
+      onAvatar: () => tapAvatar(ctx, d),
+    });
     if (card.cover) ctx.platform.widgets.longPress(card.cover, () => void pressCover(ctx, d.draft_cover_url));
     feed.cards.set(num, card);
     built.push(card);

@@ -3,7 +3,7 @@ import type { MarkMoved } from "../../shell/events.ts";
 import type { ScreenRecords } from "../../shell/records.ts";
 import type { ScreenContext } from "../../shell/screen.ts";
 import { signedInMember } from "../../shell/signin.ts";
-import type { DraftCard, DraftEntry } from "./draftCard.ts";
+import { type DraftCard, type DraftCardOptions, type DraftEntry, draftCard } from "./draftCard.ts";
 import type { ListCard } from "./looks.ts";
 import {
   type CountView,
@@ -45,6 +45,25 @@ export function recordCard(records: ScreenRecords, card: DraftCard, d: DraftEntr
     ...(card.collect ? { collect: recordLook(records, "draft", id, "collected") } : {}),
     forget,
   };
+}
+
+/**
+ * A card of the circle feed's kind (the feed and search), numbered `num`: its time to the minute, on
+ * its draft's record; the screen's own handlers for a tap on the card and on the avatar.
+ */
+export function circleCard(
+  ctx: ScreenContext,
+  d: DraftEntry,
+  num: string,
+  taps: Pick<DraftCardOptions, "onOpen" | "onAvatar">,
+): DraftCard {
+  const card = recordCard(
+    ctx.records,
+    draftCard(d, { list: "circle", byline: d.darft_time.slice(0, 16), emptyTitleLine: false, ...taps }),
+    d,
+  );
+  card.el.dataset.num = num;
+  return card;
 }
 
 /** The mark view of a look (draft lists and the detail screen keep no record ids). */

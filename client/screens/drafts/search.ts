@@ -10,8 +10,8 @@ import { button, h } from "../../ui/dom.ts";
 import { screenHeader } from "../../ui/layout.ts";
 import { type ListState, listState } from "../../ui/listState.ts";
 import { icon } from "../../ui/moreIcons.ts";
-import { type DraftCard, draftCard } from "./draftCard.ts";
-import { askCardStates, followDraftEvents, recordCard, showCardsUnmarked } from "./likeCollect.ts";
+import type { DraftCard } from "./draftCard.ts";
+import { askCardStates, circleCard, followDraftEvents, showCardsUnmarked } from "./likeCollect.ts";
 import { followReadEvents, markReadCards } from "./reads.ts";
 
 /**
@@ -272,18 +272,10 @@ function showFound(s: Search, found: api.FoundDraft[]): void {
   for (const d of found) {
     if ([...s.cards.values()].some((c) => c.draftId === d.draft_id)) continue;
     const num = String(++s.counter);
-    const card = recordCard(
-      ctx.records,
-      draftCard(d, {
-        list: "circle",
-        byline: d.darft_time.slice(0, 16),
-        emptyTitleLine: false,
-        onOpen: () => tapCard(ctx, d.draft_id, num),
-        onAvatar: () => ctx.open("personal_page", { aimRaveraId: d.draft_ravera_id }),
-      }),
-      d,
-    );
-    card.el.dataset.num = num;
+    const card = circleCard(ctx, d, num, {
+      onOpen: () => tapCard(ctx, d.draft_id, num),
+      onAvatar: () => ctx.open("personal_page", { aimRaveraId: d.draft_ravera_id }),
+    });
     const preview = card.el.querySelector(".draft-card-preview");
     if (preview && d.draft_excerpt) preview.textContent = d.draft_excerpt;
     for (const part of card.el.querySelectorAll(".draft-card-title, .draft-card-name, .draft-card-preview"))
